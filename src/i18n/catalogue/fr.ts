@@ -1,0 +1,2 @@
+// Placeholder until the table is written.
+export const fr: Readonly<Record<string, string>> = {};

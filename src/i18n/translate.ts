@@ -1,0 +1,28 @@
+import { catalogue } from './catalogue/index.ts';
+import { currentLanguage } from './language.ts';
+
+export type TranslationArgument = string | number | bigint | boolean;
+
+function fill(text: string, args: readonly TranslationArgument[]): string {
+  let result = text;
+  // In index order over the whole text: a "{1}" brought in by argument 0 is filled by argument 1.
+  for (let i = 0; i < args.length; i++) result = result.replaceAll(`{${i}}`, String(args[i]));
+  return result;
+}
+
+function lookUp(code: string, source: string): string {
+  const table = (catalogue as Readonly<Record<string, Readonly<Record<string, string>> | undefined>>)[code];
+  if (table === undefined || !Object.hasOwn(table, source)) return source;
+  return table[source];
+}
+
+/** The Spanish source text in the current language, placeholders filled. Never fails. */
+export function translate(source: string, args: readonly TranslationArgument[] = []): string {
+  return fill(lookUp(currentLanguage(), source), args);
+}
+
+/** As `translate`, but printed documents are never in Arabic: "ar" prints English. */
+export function translateForDocument(source: string, args: readonly TranslationArgument[] = []): string {
+  const code = currentLanguage();
+  return fill(lookUp(code === 'ar' ? 'en' : code, source), args);
+}

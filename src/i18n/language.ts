@@ -4,13 +4,14 @@
 export type LanguageCode = 'es' | 'en' | 'pt' | 'fr' | 'ar';
 
 /** Supported languages in the order of the settings list and the announced locales. */
-export const supportedLanguages: ReadonlyArray<{ readonly code: LanguageCode; readonly nativeName: string }> = [
-  { code: 'es', nativeName: 'Español' },
-  { code: 'en', nativeName: 'English' },
-  { code: 'pt', nativeName: 'Português' },
-  { code: 'fr', nativeName: 'Français' },
-  { code: 'ar', nativeName: 'العربية' },
-];
+export const supportedLanguages: ReadonlyArray<{ readonly code: LanguageCode; readonly nativeName: string }> =
+  [
+    { code: 'es', nativeName: 'Español' },
+    { code: 'en', nativeName: 'English' },
+    { code: 'pt', nativeName: 'Português' },
+    { code: 'fr', nativeName: 'Français' },
+    { code: 'ar', nativeName: 'العربية' },
+  ];
 
 export function isSupportedLanguage(code: unknown): code is LanguageCode {
   return typeof code === 'string' && supportedLanguages.some((language) => language.code === code);

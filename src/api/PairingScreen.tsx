@@ -1,0 +1,77 @@
+import { useEffect, useId, useState } from 'react';
+import logo from '../../assets/brevanta-logo.png';
+import { useAppState } from '../app/state.tsx';
+import { useObservable } from '../app/toolkit/Observable.ts';
+import { translate } from '../i18n/translate.ts';
+import styles from './PairingScreen.module.css';
+import { PairingScreenState, pairingCodeMaxLength } from './PairingScreenState.ts';
+
+export function PairingScreen() {
+  const appState = useAppState();
+  const [state] = useState(() => new PairingScreenState(appState));
+  useObservable(state);
+  useEffect(() => () => state.dispose(), [state]);
+  const codeId = useId();
+  const nameId = useId();
+  const errorId = useId();
+
+  return (
+    <main className={styles.screen}>
+      <form
+        className={styles.column}
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void state.submit();
+        }}
+      >
+        <img className={styles.logo} src={logo} alt="Brevanta" width={96} height={96} />
+        <h1 className={styles.title}>{translate('Vincular terminal')}</h1>
+        <p className={styles.explanation}>
+          {translate(
+            'Introduce el código de 8 caracteres que te ha dado Brevanta para este TPV. Caduca a los 15 minutos y solo vale una vez.',
+          )}
+        </p>
+        <label className={styles.field} htmlFor={codeId}>
+          <span className={styles.label}>{translate('Código de vinculación')}</span>
+          <input
+            id={codeId}
+            className={`${styles.input} ${styles.code}`}
+            value={state.codeText}
+            maxLength={pairingCodeMaxLength}
+            autoCapitalize="characters"
+            autoComplete="off"
+            autoCorrect="off"
+            spellCheck={false}
+            enterKeyHint="go"
+            dir="ltr"
+            aria-describedby={state.error ? errorId : undefined}
+            onChange={(event) => state.setCodeText(event.target.value)}
+          />
+        </label>
+        <label className={styles.field} htmlFor={nameId}>
+          <span className={styles.label}>{translate('Nombre de este dispositivo')}</span>
+          <input
+            id={nameId}
+            className={styles.input}
+            value={state.deviceName}
+            autoComplete="off"
+            onChange={(event) => state.setDeviceName(event.target.value)}
+          />
+        </label>
+        {state.error !== undefined && (
+          <p id={errorId} className={styles.error} role="alert">
+            {state.error}
+          </p>
+        )}
+        <button type="submit" className={`button-filled ${styles.button}`} disabled={state.busy}>
+          {state.busy ? (
+            <span className={styles.spinner} role="progressbar" aria-label={translate('Vincular')} />
+          ) : (
+            translate('Vincular')
+          )}
+        </button>
+      </form>
+    </main>
+  );
+}

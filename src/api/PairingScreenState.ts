@@ -1,0 +1,62 @@
+import type { AppState } from '../app/AppState.ts';
+import { Observable } from '../app/toolkit/Observable.ts';
+import type { AppConfig } from '../config.ts';
+import { translate } from '../i18n/translate.ts';
+import { ApiError } from './ApiError.ts';
+import { normalizePairingCode, validateServerOrigin } from './serverOrigin.ts';
+
+/** Room for the 8 characters and one separator, as in "AB12-CD34". */
+export const pairingCodeMaxLength = 9;
+
+export class PairingScreenState extends Observable {
+  codeText = '';
+  deviceName: string;
+  error: string | undefined = undefined;
+  busy = false;
+  #disposed = false;
+
+  constructor(
+    private readonly appState: AppState,
+    private readonly settings?: AppConfig,
+  ) {
+    super();
+    this.deviceName = translate('TPV Android');
+  }
+
+  setCodeText(text: string): void {
+    this.codeText = text.slice(0, pairingCodeMaxLength);
+    this.notify();
+  }
+
+  setDeviceName(text: string): void {
+    this.deviceName = text;
+    this.notify();
+  }
+
+  async submit(): Promise<void> {
+    const serverError = validateServerOrigin(this.settings);
+    const code = normalizePairingCode(this.codeText);
+    if (serverError !== undefined || code.length !== 8) {
+      this.error = serverError ?? translate('El código tiene 8 caracteres.');
+      this.notify();
+      return;
+    }
+    this.busy = true;
+    this.error = undefined;
+    this.notify();
+    try {
+      await this.appState.pair(code, this.deviceName.trim());
+    } catch (error) {
+      if (this.#disposed) return;
+      this.error =
+        error instanceof ApiError ? error.message : translate('No se pudo vincular. Revisa los datos.');
+    }
+    if (this.#disposed) return;
+    this.busy = false;
+    this.notify();
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+  }
+}

@@ -1,0 +1,35 @@
+import { type AppConfig, config } from '../config.ts';
+import { translate } from '../i18n/translate.ts';
+
+const loopbackHost = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|\[::1\])$/;
+
+export function isLoopbackHost(host: string): boolean {
+  return loopbackHost.test(host.toLowerCase());
+}
+
+/**
+ * Whether a URL's scheme is acceptable for talking to the service: https always; plain http
+ * only on a loopback host and only in a development build.
+ */
+export function isSecureOrLoopback(url: URL, settings: AppConfig = config): boolean {
+  if (url.protocol === 'https:') return true;
+  return url.protocol === 'http:' && settings.allowLoopbackHttp && isLoopbackHost(url.hostname);
+}
+
+/** Checks the default server origin; a translated message, or undefined when acceptable. */
+export function validateServerOrigin(settings: AppConfig = config): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(settings.serverOrigin.trim());
+  } catch {
+    return translate('Dirección del servidor no válida.');
+  }
+  if (url.hostname === '') return translate('Dirección del servidor no válida.');
+  if (isSecureOrLoopback(url, settings)) return undefined;
+  return translate('El servidor debe usar https.');
+}
+
+/** Upper case, then only A-Z and 0-9 survive: "ab12-cd34" → "AB12CD34". */
+export function normalizePairingCode(typed: string): string {
+  return typed.toUpperCase().replace(/[^A-Z0-9]/g, '');
+}

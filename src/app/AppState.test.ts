@@ -1,0 +1,195 @@
+import { describe, expect, it } from 'vitest';
+import { credentialsKey } from '../api/credentials.ts';
+import { parseConfig } from '../config.ts';
+import { setCurrentLanguage } from '../i18n/language.ts';
+import { MemoryStorage } from '../platform/memory/memoryPlatform.ts';
+import { MemoryTransport } from '../platform/memory/memoryTransport.ts';
+import { AppState } from './AppState.ts';
+
+const origin = 'https://tpv.example.test';
+const settings = parseConfig({ VITE_SERVER_ORIGIN: origin });
+
+const terminal = (overrides: Record<string, unknown> = {}) => ({
+  comercio: 'Café Sol',
+  nombre: 'Caja 1',
+  moneda: 'EUR',
+  red: 80002,
+  contratos: { fabrica: '0xAAaa000000000000000000000000000000000001', molde: '0xbb00000000000000000000000000000000000002', tokens: { USDT: '0x01' } },
+  ...overrides,
+});
+
+const stored = (description: object = terminal()) =>
+  JSON.stringify({ servidor: origin, token: 'tok-1', terminal: description });
+
+async function started(storage: MemoryStorage, transport = new MemoryTransport()) {
+  const appState = new AppState({ storage, http: transport, settings });
+  await appState.restored;
+  return { appState, transport, storage };
+}
+
+describe('restoring the pairing', () => {
+  it.each([
+    ['nothing stored', undefined],
+    ['not JSON', '{oops'],
+    ['a list', '[]'],
+    ['no terminal', JSON.stringify({ servidor: origin, token: 't' })],
+    ['a mistyped token', JSON.stringify({ servidor: origin, token: 5, terminal: {} })],
+  ])('%s: unpaired, and the stored value is left as it is', async (_, value) => {
+    const storage = new MemoryStorage(value === undefined ? {} : { [credentialsKey]: value });
+    const { appState } = await started(storage);
+    expect([appState.loading, appState.credentials, appState.connected]).toEqual([false, undefined, true]);
+    expect(storage.values.get(credentialsKey)).toBe(value);
+  });
+
+  it('a failing storage still ends start-up, unpaired', async () => {
+    const storage = new MemoryStorage();
+    storage.failing = true;
+    const { appState } = await started(storage);
+    expect([appState.loading, appState.paired]).toEqual([false, false]);
+  });
+
+  it('keeps numbers of the description exactly as stored', async () => {
+    const storage = new MemoryStorage({ [credentialsKey]: stored(terminal({ comision_pct: 1.50 })).replace('1.5', '1.50') });
+    const { appState } = await started(storage);
+    expect(String(appState.credentials?.terminal.comision_pct)).toBe('1.50');
+  });
+});
+
+describe('pair', () => {
+  it('stores the token only after the description has come', async () => {
+    const transport = new MemoryTransport()
+      .on('POST /v1/terminal/vincular', { status: 200, body: '{"token":"secret-token"}' })
+      .on('GET /v1/terminal/yo', { status: 500, body: '{}' });
+    const { appState, storage } = await started(new MemoryStorage(), transport);
+    await expect(appState.pair('AB12CD34', 'Caja')).rejects.toThrow('Error 500');
+    expect(appState.paired).toBe(false);
+    expect(storage.writes).toEqual([]);
+    expect(transport.requests[0].json).toEqual({ codigo: 'AB12CD34', dispositivo: 'Caja' });
+    expect(transport.requests[0].headers.authorization).toBeUndefined();
+    expect(transport.requests[1].headers.authorization).toBe('Bearer secret-token');
+  });
+
+  it('stores servidor, token and terminal in that order and notifies once paired', async () => {
+    const transport = new MemoryTransport()
+      .on('POST /v1/terminal/vincular', { status: 200, body: '{"token":"tok-1"}' })
+      .on('GET /v1/terminal/yo', { status: 200, body: JSON.stringify({ terminal: terminal() }) });
+    const { appState, storage } = await started(new MemoryStorage(), transport);
+    let notified = 0;
+    appState.subscribe(() => notified++);
+    await appState.pair('AB12CD34', '');
+    expect(notified).toBe(1);
+    expect(storage.values.get(credentialsKey)).toBe(stored());
+  });
+
+  it('an answer without token fails with something that is not an ApiError', async () => {
+    const transport = new MemoryTransport().on('POST /v1/terminal/vincular', { status: 200, body: '{}' });
+    const { appState } = await started(new MemoryStorage(), transport);
+    await expect(appState.pair('AB12CD34', '')).rejects.toThrow(/token/);
+    expect(appState.paired).toBe(false);
+  });
+});
+
+describe('refreshTerminal', () => {
+  const paired = () => new MemoryStorage({ [credentialsKey]: stored() });
+
+  it('accepts the same contracts in other letter case and keeps the pinned contracts', async () => {
+    const fresh = terminal({
+      nombre: 'Caja 2',
+      contratos: {
+        fabrica: '0xAAAA000000000000000000000000000000000001',
+        molde: '0xBB00000000000000000000000000000000000002',
+        tokens: { USDT: '0xevil' },
+      },
+    });
+    const transport = new MemoryTransport().on('GET /v1/terminal/yo', {
+      status: 200,
+      body: JSON.stringify({ terminal: fresh }),
+    });
+    const { appState, storage } = await started(paired(), transport);
+    appState.setConnected(false);
+    await expect(appState.refreshTerminal()).resolves.toBeUndefined();
+    expect(appState.connected).toBe(true);
+    expect(appState.credentials?.terminal.nombre).toBe('Caja 2');
+    expect(storage.values.get(credentialsKey)).toBe(stored(terminal({ nombre: 'Caja 2' })));
+  });
+
+  it.each([
+    ['another template', { contratos: { fabrica: '0xaaaa000000000000000000000000000000000001', molde: '0x99' } }],
+    ['another factory', { contratos: { fabrica: '0x01', molde: '0xbb00000000000000000000000000000000000002' } }],
+    ['no contracts at all', { contratos: undefined }],
+  ])('refuses %s and changes nothing', async (_, change) => {
+    const transport = new MemoryTransport().on('GET /v1/terminal/yo', {
+      status: 200,
+      body: JSON.stringify({ terminal: terminal(change) }),
+    });
+    const { appState, storage } = await started(paired(), transport);
+    const before = appState.credentials;
+    await expect(appState.refreshTerminal()).resolves.toBe(
+      'El servidor usa otros contratos. Por seguridad, vuelve a vincular el terminal.',
+    );
+    expect(appState.credentials).toBe(before);
+    expect(storage.writes).toEqual([]);
+  });
+
+  it('a 401 unpairs, keeps the language, and returns the message', async () => {
+    const storage = paired();
+    storage.values.set('brevanta_tpv_idioma', 'pt');
+    const transport = new MemoryTransport().on('GET /v1/terminal/yo', {
+      status: 401,
+      body: '{"error":"Token revocado"}',
+    });
+    const { appState } = await started(storage, transport);
+    await expect(appState.refreshTerminal()).resolves.toBe('Token revocado');
+    expect(appState.paired).toBe(false);
+    expect(storage.values.has(credentialsKey)).toBe(false);
+    expect(storage.values.get('brevanta_tpv_idioma')).toBe('pt');
+  });
+
+  it.each([
+    ['no answer', { fail: 'network' } as const, undefined, false],
+    ['a 500', { status: 500, body: '{}' }, 'Error 500', true],
+  ])('%s: stays paired, connected flag from the answer', async (_, answer, message, connected) => {
+    const transport = new MemoryTransport().on('GET /v1/terminal/yo', answer);
+    const { appState } = await started(paired(), transport);
+    await expect(appState.refreshTerminal()).resolves.toBe(message);
+    expect([appState.paired, appState.connected]).toEqual([true, connected]);
+  });
+});
+
+describe('checkConnection', () => {
+  it.each([
+    [{ status: 401, body: '{}' }, true],
+    [{ status: 500, body: '{}' }, true],
+    [{ fail: 'timeout' } as const, false],
+    [{ status: 200, body: JSON.stringify({ terminal: terminal() }) }, true],
+  ])('%o → connected %s', async (answer, connected) => {
+    const transport = new MemoryTransport().on('GET /v1/terminal/yo', answer);
+    const { appState } = await started(new MemoryStorage({ [credentialsKey]: stored() }), transport);
+    appState.setConnected(!connected);
+    await appState.checkConnection();
+    expect(appState.connected).toBe(connected);
+  });
+
+  it('notifies only when the flag changes', async () => {
+    const { appState } = await started(new MemoryStorage());
+    let notified = 0;
+    appState.subscribe(() => notified++);
+    appState.setConnected(true);
+    appState.setConnected(false);
+    appState.setConnected(false);
+    expect(notified).toBe(1);
+  });
+});
+
+describe('messages follow the language at the moment they are raised', () => {
+  it('a connection failure in English', async () => {
+    setCurrentLanguage('en');
+    try {
+      const transport = new MemoryTransport().on('POST /v1/terminal/vincular', { fail: 'network' });
+      const { appState } = await started(new MemoryStorage(), transport);
+      await expect(appState.pair('AB12CD34', '')).rejects.toThrow('No connection to the server.');
+    } finally {
+      setCurrentLanguage('es');
+    }
+  });
+});

@@ -1,0 +1,149 @@
+import { ApiError } from '../api/ApiError.ts';
+import {
+  type Credentials,
+  credentialsKey,
+  decodeCredentials,
+  encodeCredentials,
+} from '../api/credentials.ts';
+import { fetchOwnTerminal, pairTerminal } from '../api/endpoints.ts';
+import { isJsonObject, type JsonObject, readText } from '../api/json.ts';
+import { TerminalApiClient } from '../api/TerminalApiClient.ts';
+import { type AppConfig, config } from '../config.ts';
+import { translate } from '../i18n/translate.ts';
+import type { HttpTransport, SecureStorage } from '../platform/ports.ts';
+import { Observable } from './toolkit/Observable.ts';
+
+export interface AppStateDependencies {
+  readonly storage: SecureStorage;
+  readonly http: HttpTransport;
+  readonly settings?: AppConfig;
+}
+
+function contractText(description: JsonObject, name: 'fabrica' | 'molde'): string | undefined {
+  const contracts = description.contratos;
+  if (!isJsonObject(contracts)) return undefined;
+  const value = contracts[name];
+  return typeof value === 'string' ? value.toLowerCase() : undefined;
+}
+
+/** The terminal's pairing, whether it is still being restored, and whether the server answers. */
+export class AppState extends Observable {
+  credentials: Credentials | undefined = undefined;
+  loading = true;
+  connected = true;
+  readonly restored: Promise<void>;
+
+  readonly #storage: SecureStorage;
+  readonly #http: HttpTransport;
+  readonly #settings: AppConfig;
+
+  constructor(dependencies: AppStateDependencies) {
+    super();
+    this.#storage = dependencies.storage;
+    this.#http = dependencies.http;
+    this.#settings = dependencies.settings ?? config;
+    this.restored = this.#restoreCredentials();
+  }
+
+  get paired(): boolean {
+    return this.credentials !== undefined;
+  }
+
+  /** A client on the paired server with the stored token. Only valid while paired. */
+  apiClient(): TerminalApiClient {
+    const credentials = this.credentials;
+    if (!credentials) throw new Error('apiClient needs a paired terminal');
+    return new TerminalApiClient(credentials.servidor, credentials.token, this.#http);
+  }
+
+  setConnected(connected: boolean): void {
+    if (this.connected === connected) return;
+    this.connected = connected;
+    this.notify();
+  }
+
+  async checkConnection(): Promise<void> {
+    if (!this.credentials) return;
+    try {
+      await fetchOwnTerminal(this.apiClient());
+      this.setConnected(true);
+    } catch (error) {
+      // Any HTTP answer, 401 included, means the server is there.
+      if (error instanceof ApiError) this.setConnected(error.status !== 0);
+      else throw error;
+    }
+  }
+
+  /** Pairs with a normalised code. The token is kept only once the description has come. */
+  async pair(code: string, deviceName: string): Promise<void> {
+    const origin = this.#settings.serverOrigin;
+    const answer = await pairTerminal(new TerminalApiClient(origin, undefined, this.#http), code, deviceName);
+    const token = readText(answer.token, 'token');
+    const terminal = await fetchOwnTerminal(new TerminalApiClient(origin, token, this.#http));
+    await this.#store({ servidor: origin, token, terminal });
+  }
+
+  /**
+   * Fetches the description again. Other contracts than the pinned ones are refused (so is a
+   * description without them); the stored contracts always stay as paired.
+   */
+  async refreshTerminal(): Promise<string | undefined> {
+    const credentials = this.credentials;
+    if (!credentials) return undefined;
+    let fresh: JsonObject;
+    try {
+      fresh = await fetchOwnTerminal(this.apiClient());
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error;
+      this.setConnected(error.status !== 0);
+      // Only drop the pairing that is still the one this request was made with.
+      if (error.status === 401 && this.credentials === credentials) await this.unpair();
+      return error.status === 0 ? undefined : error.message;
+    }
+    const same = (name: 'fabrica' | 'molde') => {
+      const stored = contractText(credentials.terminal, name);
+      return stored !== undefined && stored === contractText(fresh, name);
+    };
+    if (!same('fabrica') || !same('molde')) {
+      return translate('El servidor usa otros contratos. Por seguridad, vuelve a vincular el terminal.');
+    }
+    // The terminal was unpaired or paired again while the request ran: keep what is there now.
+    if (this.credentials !== credentials) return undefined;
+    this.connected = true;
+    await this.#store({ ...credentials, terminal: { ...fresh, contratos: credentials.terminal.contratos } });
+    return undefined;
+  }
+
+  async unpair(): Promise<void> {
+    try {
+      await this.#storage.delete(credentialsKey);
+    } finally {
+      this.credentials = undefined;
+      this.notify();
+    }
+  }
+
+  /** In memory first, then storage; a failing write is reported, the pairing still holds. */
+  async #store(credentials: Credentials): Promise<void> {
+    this.credentials = credentials;
+    try {
+      await this.#storage.write(credentialsKey, encodeCredentials(credentials));
+    } finally {
+      this.notify();
+    }
+  }
+
+  async #restoreCredentials(): Promise<void> {
+    let credentials: Credentials | undefined;
+    try {
+      const text = await this.#storage.read(credentialsKey);
+      credentials = text === undefined ? undefined : decodeCredentials(text);
+    } catch {
+      // Unreadable or malformed: unpaired, and the stored value is left for the next pairing.
+      credentials = undefined;
+    }
+    this.credentials = credentials;
+    this.loading = false;
+    this.notify();
+  }
+}

@@ -1,0 +1,45 @@
+import { useEffect, useState } from 'react';
+import { PairingScreen } from '../api/PairingScreen.tsx';
+import { textDirection } from '../i18n/language.ts';
+import { HomeScreen } from './HomeScreen.tsx';
+import { LoadingScreen } from './LoadingScreen.tsx';
+import { UiProvider, useAppState, useLanguageState, usePlatform } from './state.tsx';
+import { DialogController } from './toolkit/dialogs.tsx';
+import { MessageBarController } from './toolkit/MessageBar.tsx';
+import { Navigator, NavigatorView } from './toolkit/Navigator.tsx';
+import { useObservable } from './toolkit/Observable.ts';
+
+export const applicationTitle = 'Brevanta TPV';
+
+function PairedRoot() {
+  const platform = usePlatform();
+  const [navigator] = useState(() => new Navigator(platform.systemBack));
+  return <NavigatorView navigator={navigator} systemBack={platform.systemBack} root={<HomeScreen />} />;
+}
+
+/** One generation of the interface; a new language discards it and builds the next. */
+function Generation() {
+  const appState = useObservable(useAppState());
+  const [messages] = useState(() => new MessageBarController());
+  const [dialogs] = useState(() => new DialogController());
+  let screen: React.ReactNode;
+  if (appState.loading) screen = <LoadingScreen />;
+  else if (!appState.credentials) screen = <PairingScreen />;
+  else screen = <PairedRoot />;
+  return (
+    <UiProvider messages={messages} dialogs={dialogs}>
+      {screen}
+    </UiProvider>
+  );
+}
+
+export function RootApp() {
+  const language = useObservable(useLanguageState());
+  const code = language.code;
+  useEffect(() => {
+    document.documentElement.lang = code;
+    document.documentElement.dir = textDirection(code);
+    document.title = applicationTitle;
+  }, [code]);
+  return <Generation key={code} />;
+}

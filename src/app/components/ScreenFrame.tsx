@@ -1,0 +1,66 @@
+import { ArrowLeft, ArrowRight } from 'lucide-react';
+import type { ReactNode } from 'react';
+import logoWhite from '../../../assets/brevanta-logo-blanco.png';
+import { readText } from '../../api/json.ts';
+import { currentLanguage, textDirection } from '../../i18n/language.ts';
+import { translate } from '../../i18n/translate.ts';
+import { useAppState } from '../state.tsx';
+import { useNavigator, usePage } from '../toolkit/Navigator.tsx';
+import { useObservable } from '../toolkit/Observable.ts';
+import { ConnectionDot } from './ConnectionDot.tsx';
+import { type HeaderAction, HeaderActionButton } from './HeaderActionButton.tsx';
+import styles from './ScreenFrame.module.css';
+
+function optionalText(value: unknown): string | undefined {
+  try {
+    return readText(value);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Page frame with the brand header: back arrow, logo, merchant, connection and actions. */
+export function ScreenFrame({
+  body,
+  showBack = false,
+  actions = [],
+}: {
+  body: ReactNode;
+  showBack?: boolean;
+  actions?: readonly HeaderAction[];
+}) {
+  const appState = useObservable(useAppState());
+  const navigator = useNavigator();
+  const page = usePage();
+  const terminal = appState.credentials?.terminal;
+  const merchant = optionalText(terminal?.comercio) ?? 'Brevanta';
+  const terminalName = optionalText(terminal?.nombre) ?? '';
+  const rtl = textDirection(currentLanguage()) === 'rtl';
+  return (
+    <div className={styles.frame}>
+      <header className={styles.header}>
+        {showBack && (
+          <HeaderActionButton
+            icon={rtl ? <ArrowRight size={21} /> : <ArrowLeft size={21} />}
+            label={translate('Volver')}
+            action={() => {
+              if (page && navigator.isTop(page.id)) void navigator.back();
+            }}
+          />
+        )}
+        <img className={styles.logo} src={logoWhite} alt="Brevanta" width={30} height={30} />
+        <div className={styles.identity}>
+          <div className={styles.merchant}>{merchant}</div>
+          <div className={styles.terminalRow}>
+            <ConnectionDot />
+            <span className={styles.terminalName}>{terminalName}</span>
+          </div>
+        </div>
+        {actions.map((action) => (
+          <HeaderActionButton key={action.label} {...action} />
+        ))}
+      </header>
+      <main className={styles.panel}>{body}</main>
+    </div>
+  );
+}

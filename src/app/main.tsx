@@ -1,0 +1,40 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { Platform } from '../platform/ports.ts';
+import { browserLocale, buildPackageInfo, historyBack } from '../platform/web/device.ts';
+import { webSecureStorage } from '../platform/web/encryptedStorage.ts';
+import { fetchTransport } from '../platform/web/fetchTransport.ts';
+import { AppState } from './AppState.ts';
+import { LanguageState } from './LanguageState.ts';
+import { RootApp } from './RootApp.tsx';
+import { StateProvider } from './state.tsx';
+import './global.css';
+
+// Composition root: the only place that picks platform adapters.
+async function start(): Promise<void> {
+  const platform: Platform = {
+    storage: webSecureStorage(),
+    http: fetchTransport,
+    locale: browserLocale,
+    packageInfo: buildPackageInfo,
+    systemBack: historyBack(),
+  };
+  const languageState = new LanguageState(platform.storage);
+  // The first frame is already in the chosen language.
+  await languageState.restoreLanguage(platform.locale);
+  const container = document.getElementById('root');
+  if (!container) throw new Error('index.html has no #root');
+  createRoot(container).render(
+    <StrictMode>
+      <StateProvider
+        languageState={languageState}
+        platform={platform}
+        createAppState={() => new AppState({ storage: platform.storage, http: platform.http })}
+      >
+        <RootApp />
+      </StateProvider>
+    </StrictMode>,
+  );
+}
+
+void start();

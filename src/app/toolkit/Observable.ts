@@ -1,0 +1,34 @@
+import { useSyncExternalStore } from 'react';
+
+export type Listener = () => void;
+
+/** State object that screens subscribe to; `notify` after every change that should redraw. */
+export class Observable {
+  #listeners = new Set<Listener>();
+  #version = 0;
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  /** Changes with every notification; lets React tell that something changed. */
+  get version(): number {
+    return this.#version;
+  }
+
+  protected notify(): void {
+    this.#version++;
+    for (const listener of [...this.#listeners]) listener();
+  }
+}
+
+/** Redraws the calling component whenever `observable` notifies; returns it for convenience. */
+export function useObservable<T extends Observable>(observable: T): T {
+  useSyncExternalStore(
+    observable.subscribe,
+    () => observable.version,
+    () => observable.version,
+  );
+  return observable;
+}

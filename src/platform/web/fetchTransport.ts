@@ -1,0 +1,86 @@
+// HTTP transport over the platform's fetch, for browsers and Node 20. fetch resolves when the
+// status line and headers have arrived, so the head limit is a timer that aborts until then
+// and is cleared right after; the body is read afterwards without a limit.
+import { type HttpRequest, type HttpResponse, type HttpTransport, TransportError } from '../ports.ts';
+
+// Certificate and handshake failures keep their own error in Node (the socket error's code is
+// on `cause`); browsers report them as a plain network failure and cannot be told apart.
+const certificateCodes = new Set([
+  'CERT_CHAIN_TOO_LONG',
+  'CERT_HAS_EXPIRED',
+  'CERT_NOT_YET_VALID',
+  'CERT_REJECTED',
+  'CERT_REVOKED',
+  'CERT_SIGNATURE_FAILURE',
+  'CERT_UNTRUSTED',
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'ERROR_IN_CERT_NOT_AFTER_FIELD',
+  'ERROR_IN_CERT_NOT_BEFORE_FIELD',
+  'HOSTNAME_MISMATCH',
+  'INVALID_CA',
+  'INVALID_PURPOSE',
+  'PATH_LENGTH_EXCEEDED',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_DECODE_ISSUER_PUBLIC_KEY',
+  'UNABLE_TO_DECRYPT_CERT_SIGNATURE',
+  'UNABLE_TO_GET_ISSUER_CERT',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+]);
+
+function isTlsFailure(error: unknown): boolean {
+  const code = error instanceof Error ? (error.cause as { code?: unknown } | undefined)?.code : undefined;
+  if (typeof code !== 'string') return false;
+  return certificateCodes.has(code) || code.startsWith('ERR_TLS_') || code.startsWith('ERR_SSL_');
+}
+
+function isAbort(error: unknown): boolean {
+  return error instanceof Error && error.name === 'AbortError';
+}
+
+async function send(request: HttpRequest): Promise<HttpResponse> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, request.headTimeoutMs);
+
+  let response: Response;
+  try {
+    response = await fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      // A copy on a plain ArrayBuffer: fetch takes no view on shared memory.
+      body: request.body?.slice(),
+      signal: controller.signal,
+      // A redirect is a failed exchange, never followed: following it would send the bearer
+      // token on to wherever "location" points (older engines keep it even across origins) and
+      // would turn a POST that creates a charge into a GET after 301/302. "manual" is no way
+      // out either: browsers hand back an opaque answer with status 0 and no body.
+      redirect: 'error',
+      cache: 'no-store',
+      credentials: 'omit',
+    });
+  } catch (error) {
+    if (timedOut) throw new TransportError('timeout', 'no answer head in time');
+    if (isTlsFailure(error)) throw error;
+    if (error instanceof TypeError || isAbort(error)) throw new TransportError('network', 'request failed');
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+
+  return {
+    status: response.status,
+    async body() {
+      try {
+        return new Uint8Array(await response.arrayBuffer());
+      } catch {
+        throw new TransportError('network', 'connection lost while reading the answer');
+      }
+    },
+  };
+}
+
+export const fetchTransport: HttpTransport = { send };

@@ -1,0 +1,100 @@
+// Test helpers for screens: a paired (or unpaired) terminal on memory ports.
+import { render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { credentialsKey } from '../api/credentials.ts';
+import { parseConfig } from '../config.ts';
+import { fixedLocale, MemoryStorage, MemorySystemBack, testPackageInfo } from '../platform/memory/memoryPlatform.ts';
+import { MemoryTransport } from '../platform/memory/memoryTransport.ts';
+import type { Platform } from '../platform/ports.ts';
+import { AppState } from './AppState.ts';
+import { LanguageState } from './LanguageState.ts';
+import { StateProvider, UiProvider } from './state.tsx';
+import { DialogController } from './toolkit/dialogs.tsx';
+import { MessageBarController } from './toolkit/MessageBar.tsx';
+import { Navigator, NavigatorView } from './toolkit/Navigator.tsx';
+
+export const testOrigin = 'https://tpv.example.test';
+export const testSettings = parseConfig({ VITE_SERVER_ORIGIN: testOrigin });
+
+export const testTerminal = {
+  comercio: 'Café Sol',
+  nombre: 'Caja 1',
+  comercio_id: 'M-001',
+  moneda: 'EUR',
+  red: 137,
+  wallet: '0x1111111111111111111111111111111111111111',
+  comision_pct: 1.5,
+  tokens: ['USDT', 'USDC'],
+  tarjeta: false,
+  nfc_movil: false,
+  contratos: {
+    fabrica: '0x2222222222222222222222222222222222222222',
+    molde: '0x3333333333333333333333333333333333333333',
+    tokens: {
+      USDT: '0xc2132D05D31c914a87C6611C10748AEb04B58e8F',
+      USDC: '0x3c499c542cEF5E3811e1192ce70d8cC03d5c3359',
+    },
+  },
+};
+
+export interface TestApp {
+  readonly appState: AppState;
+  readonly languageState: LanguageState;
+  readonly storage: MemoryStorage;
+  readonly transport: MemoryTransport;
+  readonly navigator: Navigator;
+  readonly messages: MessageBarController;
+  readonly dialogs: DialogController;
+  readonly systemBack: MemorySystemBack;
+  readonly platform: Platform;
+}
+
+/**
+ * Renders `root` as the root page of a paired terminal (pass `terminal: null` for unpaired).
+ * The transport answers nothing until routes are added with `transport.on(...)`.
+ */
+export async function renderApp(
+  root: ReactNode,
+  options: { terminal?: object | null; transport?: MemoryTransport } = {},
+): Promise<TestApp & ReturnType<typeof render>> {
+  const terminal = options.terminal === undefined ? testTerminal : options.terminal;
+  const storage = new MemoryStorage(
+    terminal === null
+      ? {}
+      : { [credentialsKey]: JSON.stringify({ servidor: testOrigin, token: 'test-token', terminal }) },
+  );
+  const transport = options.transport ?? new MemoryTransport();
+  const systemBack = new MemorySystemBack();
+  const platform: Platform = {
+    storage,
+    http: transport,
+    locale: fixedLocale('es'),
+    packageInfo: testPackageInfo,
+    systemBack,
+  };
+  const languageState = new LanguageState(storage);
+  const appState = new AppState({ storage, http: transport, settings: testSettings });
+  await appState.restored;
+  const navigator = new Navigator(systemBack);
+  const messages = new MessageBarController();
+  const dialogs = new DialogController();
+  const rendered = render(
+    <StateProvider languageState={languageState} platform={platform} createAppState={() => appState}>
+      <UiProvider messages={messages} dialogs={dialogs}>
+        <NavigatorView navigator={navigator} systemBack={systemBack} root={root} />
+      </UiProvider>
+    </StateProvider>,
+  );
+  return {
+    ...rendered,
+    appState,
+    languageState,
+    storage,
+    transport,
+    navigator,
+    messages,
+    dialogs,
+    systemBack,
+    platform,
+  };
+}

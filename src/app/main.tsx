@@ -1,4 +1,3 @@
-import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { Platform } from '../platform/ports.ts';
 import { browserLocale, buildPackageInfo, historyBack } from '../platform/web/device.ts';
@@ -24,16 +23,16 @@ async function start(): Promise<void> {
   await languageState.restoreLanguage(platform.locale);
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root');
+  // No StrictMode: its second mount in development would dispose a screen's controller (or
+  // start a second charge) while the screen is still shown.
   createRoot(container).render(
-    <StrictMode>
-      <StateProvider
-        languageState={languageState}
-        platform={platform}
-        createAppState={() => new AppState({ storage: platform.storage, http: platform.http })}
-      >
-        <RootApp />
-      </StateProvider>
-    </StrictMode>,
+    <StateProvider
+      languageState={languageState}
+      platform={platform}
+      createAppState={() => new AppState({ storage: platform.storage, http: platform.http })}
+    >
+      <RootApp />
+    </StateProvider>,
   );
 }
 

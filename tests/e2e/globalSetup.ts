@@ -1,7 +1,7 @@
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import type { TestProject } from 'vitest/node';
 import { build, preview } from 'vite';
+import type { TestProject } from 'vitest/node';
 import { createSandbox } from '../../sandbox/server.ts';
 
 const root = join(import.meta.dirname, '..', '..');
@@ -31,24 +31,32 @@ export default async function setup(project: TestProject) {
   const sandbox = await createSandbox({
     dbPath: ':memory:',
     port: 0,
-    host: '127.0.0.1',
+    hostname: '127.0.0.1',
     allowedOrigins: [terminalUrl],
     distributionStepMs: 400,
   });
   const outDir = join(root, 'node_modules', '.e2e-dist');
   Object.assign(process.env, {
+    // Vitest runs with NODE_ENV=test, which would bundle React's development build.
+    NODE_ENV: 'production',
     VITE_SERVER_ORIGIN: sandbox.url,
     VITE_PAYMENT_DOMAIN: 'localhost',
     VITE_ALLOW_LOOPBACK_HTTP: 'true',
     VITE_SIMULATOR: 'true',
   });
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
-  const server = await preview({
-    root,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { port: terminalPort, host: '127.0.0.1', strictPort: true },
-  });
+  let server: Awaited<ReturnType<typeof preview>>;
+  try {
+    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
+    server = await preview({
+      root,
+      logLevel: 'warn',
+      build: { outDir },
+      preview: { port: terminalPort, host: '127.0.0.1', strictPort: true },
+    });
+  } catch (error) {
+    await sandbox.close();
+    throw error;
+  }
   project.provide('sandboxUrl', sandbox.url);
   project.provide('terminalUrl', terminalUrl);
   return async () => {

@@ -56,10 +56,9 @@ describe('pairing', () => {
   it('starts in Arabic, right to left, on an Arabic phone', async () => {
     const { page, context } = await openTerminal(browser, 'ar-EG');
     await page.getByRole('button', { name: /.+/ }).first().waitFor();
-    await expect(page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).resolves.toEqual([
-      'ar',
-      'rtl',
-    ]);
+    await expect(
+      page.evaluate(() => [document.documentElement.lang, document.documentElement.dir]),
+    ).resolves.toEqual(['ar', 'rtl']);
     await context.close();
   });
 });

@@ -1,0 +1,78 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { keypadRowHeight } from '../../src/app/HomeScreenState.ts';
+import { launchBrowser, openTerminal, pairThroughScreen } from './harness.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** The keypad's row height as drawn, and the height its measured body asks for. */
+async function keypadRows(page: Page): Promise<{ drawn: number; key: number; expected: number }> {
+  const clear = page.getByRole('button', { name: 'Borrar todo' });
+  await clear.waitFor();
+  const sizes = await clear.evaluate((key) => {
+    const keypad = key.parentElement!;
+    const body = keypad.parentElement!;
+    const style = getComputedStyle(body);
+    return {
+      keypad: keypad.getBoundingClientRect().height,
+      key: key.getBoundingClientRect().height,
+      width: body.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight),
+      height:
+        body.clientHeight - Number.parseFloat(style.paddingTop) - Number.parseFloat(style.paddingBottom),
+    };
+  });
+  return { drawn: sizes.keypad / 4, key: sizes.key, expected: keypadRowHeight(sizes.width, sizes.height) };
+}
+
+describe('home screen', () => {
+  it('types 12,50 on the keypad and with the keyboard, and starts again at 0 after the charge flow', async () => {
+    const { page, context } = await openTerminal(browser);
+    await pairThroughScreen(page);
+    const charge = page.getByRole('button', { name: /^Cobrar|^Teclea el importe$/ });
+    await expect(charge.isDisabled()).resolves.toBe(true);
+
+    for (const key of ['1', '2', '5', '0'])
+      await page.getByRole('button', { name: key, exact: true }).click();
+    await expect(page.getByRole('img', { name: '12,50 €' }).textContent()).resolves.toBe('12,50EUR');
+    await expect(charge.textContent()).resolves.toBe('Cobrar 12,50 EUR');
+
+    await page.keyboard.press('Escape');
+    await expect(charge.textContent()).resolves.toBe('Teclea el importe');
+    await page.keyboard.type('1250');
+    await expect(charge.textContent()).resolves.toBe('Cobrar 12,50 EUR');
+    await page.keyboard.press('Enter');
+    await charge.waitFor({ state: 'hidden' });
+    await page.goBack();
+    await page.getByRole('button', { name: 'Teclea el importe' }).waitFor();
+    await context.close();
+  });
+
+  it('sizes the key rows from the screen, between 44 and 120 px', async () => {
+    const { page, context } = await openTerminal(browser);
+    await pairThroughScreen(page);
+    for (const [width, height, limit] of [
+      [400, 820, undefined],
+      [400, 500, undefined],
+      [400, 440, 44],
+      [1200, 1600, 120],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await expect
+        .poll(async () => (await keypadRows(page)).drawn, { timeout: 2000 })
+        .toBeCloseTo((await keypadRows(page)).expected, 1);
+      const rows = await keypadRows(page);
+      expect(rows.drawn, `${width}×${height}`).toBeGreaterThanOrEqual(44);
+      expect(rows.drawn, `${width}×${height}`).toBeLessThanOrEqual(120);
+      if (limit !== undefined) expect(rows.drawn, `${width}×${height}`).toBeCloseTo(limit, 1);
+      // 5 px around each key.
+      expect(rows.key).toBeCloseTo(rows.drawn - 10, 0);
+    }
+    await context.close();
+  });
+});

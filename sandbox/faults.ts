@@ -1,0 +1,114 @@
+// Misbehaviour switches for the terminal API: answer slowly, answer with a proxy's HTML 502 page,
+// or drop the connection without an answer. They apply to /v1/* only (never to the admin API or
+// the payment page), optionally to one group of endpoints and for a number of requests.
+import type { MiddlewareHandler } from 'hono';
+import type { SandboxEnv } from './http.ts';
+
+export const faultScopes = ['all', 'pairing', 'terminal', 'charges', 'history', 'reports'] as const;
+export type FaultScope = (typeof faultScopes)[number];
+
+export interface Faults {
+  readonly slowMs: number | null;
+  readonly html502: boolean;
+  readonly drop: boolean;
+  readonly applyTo: readonly FaultScope[];
+  /** Requests still to spoil; null = until switched off. */
+  readonly times: number | null;
+}
+
+export const noFaults: Faults = { slowMs: null, html502: false, drop: false, applyTo: ['all'], times: null };
+
+export class FaultsError extends Error {
+  override readonly name = 'FaultsError';
+}
+
+/** The groups a request of the terminal API belongs to. */
+export function scopesOf(method: string, path: string): FaultScope[] {
+  if (!path.startsWith('/v1/')) return [];
+  const scopes: FaultScope[] = ['all'];
+  if (path === '/v1/terminal/vincular') scopes.push('pairing');
+  else if (path === '/v1/terminal/yo') scopes.push('terminal');
+  else if (path === '/v1/terminal/cobros' && method === 'GET') scopes.push('history');
+  else if (path.startsWith('/v1/terminal/cobros')) scopes.push('charges');
+  else if (path === '/v1/terminal/informe-x' || path === '/v1/terminal/cierre-z') scopes.push('reports');
+  return scopes;
+}
+
+export function patchFaults(current: Faults, patch: Record<string, unknown>): Faults {
+  const { slowMs, html502, drop, applyTo, times } = patch;
+  const known = ['slowMs', 'html502', 'drop', 'applyTo', 'times'];
+  const unknown = Object.keys(patch).find((key) => !known.includes(key));
+  if (unknown) throw new FaultsError(`${unknown}: not a fault switch`);
+  const count = (v: unknown, name: string, least: number) => {
+    if (v === null || (typeof v === 'number' && Number.isInteger(v) && v >= least)) return v as number | null;
+    throw new FaultsError(`${name}: a whole number from ${least}, or null`);
+  };
+  const flag = (v: unknown, name: string) => {
+    if (typeof v === 'boolean') return v;
+    throw new FaultsError(`${name}: true or false`);
+  };
+  let scopes = current.applyTo;
+  if (applyTo !== undefined) {
+    const list = Array.isArray(applyTo) ? applyTo : [applyTo];
+    if (list.length === 0 || !list.every((s) => (faultScopes as readonly unknown[]).includes(s))) {
+      throw new FaultsError(`applyTo: one or more of ${faultScopes.join(', ')}`);
+    }
+    scopes = list as FaultScope[];
+  }
+  return {
+    slowMs: slowMs === undefined ? current.slowMs : count(slowMs, 'slowMs', 0),
+    html502: html502 === undefined ? current.html502 : flag(html502, 'html502'),
+    drop: drop === undefined ? current.drop : flag(drop, 'drop'),
+    applyTo: scopes,
+    times: times === undefined ? current.times : count(times, 'times', 1),
+  };
+}
+
+const badGateway =
+  '<!DOCTYPE html><html><head><title>502 Bad Gateway</title></head>' +
+  '<body><h1>502 Bad Gateway</h1><p>The upstream server did not answer.</p></body></html>';
+
+export class FaultSwitch {
+  private state: Faults = noFaults;
+
+  get current(): Faults {
+    return this.state;
+  }
+
+  set(patch: Record<string, unknown>): Faults {
+    this.state = patchFaults(this.state, patch);
+    return this.state;
+  }
+
+  reset(): void {
+    this.state = noFaults;
+  }
+
+  private active(): boolean {
+    const s = this.state;
+    return s.slowMs !== null || s.html502 || s.drop;
+  }
+
+  middleware(): MiddlewareHandler<SandboxEnv> {
+    return async (c, next) => {
+      const faults = this.state;
+      const applies =
+        c.req.method !== 'OPTIONS' &&
+        this.active() &&
+        scopesOf(c.req.method, c.req.path).some((scope) => faults.applyTo.includes(scope));
+      if (!applies) return next();
+      if (faults.times !== null) {
+        const left = faults.times - 1;
+        this.state = left <= 0 ? noFaults : { ...faults, times: left };
+      }
+      if (faults.slowMs !== null)
+        await new Promise((resolve) => setTimeout(resolve, faults.slowMs as number));
+      if (faults.drop) {
+        c.env.incoming.socket.destroy();
+        return c.body(null, 500);
+      }
+      if (faults.html502) return c.html(badGateway, 502);
+      return next();
+    };
+  }
+}

@@ -1,0 +1,77 @@
+// Everything one running sandbox holds: the store and the services over it, plus the switches
+// that live in memory only (settings, the tamper switch, faults) and go back to their start
+// values on POST /sandbox/reset.
+import { FaultSwitch } from './faults.ts';
+import { Ledger } from './ledger.ts';
+import type { Timing } from './lifecycle.ts';
+import { defaultMerchant, type Merchant } from './merchant.ts';
+import { Pairing } from './pairing.ts';
+import { Reports } from './reports.ts';
+import { Store } from './store.ts';
+import type { TamperField } from './tamper.ts';
+
+export interface Settings {
+  /** How long a new charge stays payable. */
+  readonly chargeMinutes: number;
+  /** Duration of each distribution stage (pendiente → enviado → hecho). */
+  readonly distributionStepMs: number;
+  /** New distributions pass through "error" once. */
+  readonly distributionFails: boolean;
+}
+
+export class SandboxState {
+  readonly store: Store;
+  readonly pairing: Pairing;
+  readonly ledger: Ledger;
+  readonly reports: Reports;
+  readonly faults = new FaultSwitch();
+  settings: Settings;
+  tamper: TamperField | undefined;
+
+  constructor(
+    dbPath: string,
+    readonly now: () => number,
+    readonly saltConstant: bigint,
+    private readonly initialSettings: Settings,
+  ) {
+    this.store = new Store(dbPath);
+    this.settings = initialSettings;
+    this.pairing = new Pairing(this.store, now);
+    this.ledger = new Ledger({
+      store: this.store,
+      now,
+      saltConstant,
+      merchant: () => this.merchant,
+      timing: (): Timing => ({
+        stepMs: this.settings.distributionStepMs,
+        distributionFails: this.settings.distributionFails,
+      }),
+      lifetimeMs: () => this.settings.chargeMinutes * 60_000,
+      takeTamper: () => {
+        const field = this.tamper;
+        this.tamper = undefined;
+        return field;
+      },
+    });
+    this.reports = new Reports(this.store, this.ledger, now);
+  }
+
+  get merchant(): Merchant {
+    return this.store.getMeta<Merchant>('merchant') ?? defaultMerchant();
+  }
+
+  set merchant(merchant: Merchant) {
+    this.store.setMeta('merchant', merchant);
+  }
+
+  reset(): void {
+    this.store.reset();
+    this.faults.reset();
+    this.settings = this.initialSettings;
+    this.tamper = undefined;
+  }
+
+  close(): void {
+    this.store.close();
+  }
+}

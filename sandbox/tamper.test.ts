@@ -1,0 +1,59 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { failedChecks } from './oracle.ts';
+import { tamperFields } from './tamper.ts';
+import { type Harness, type Json, startHarness } from './testkit.ts';
+
+const saltConstant = 0x42524556414e54412d5450562d4445504f534954n;
+
+let h: Harness;
+let token: string;
+let terminal: Json;
+beforeEach(async () => {
+  h = await startHarness({ saltConstant });
+  token = await h.pair();
+  terminal = (await h.api(token, 'GET', '/v1/terminal/yo')).body.terminal;
+});
+afterEach(() => h.close());
+
+const create = async () =>
+  (await h.api(token, 'POST', '/v1/terminal/cobros', { importe: '12.50' })).body.cobro;
+
+describe('tampered charges', () => {
+  it('an untampered charge passes every check', async () => {
+    expect(failedChecks(await create(), terminal, saltConstant)).toEqual([]);
+  });
+
+  it.each(tamperFields)('"%s" fails exactly its own check, on the next charge only', async (field) => {
+    expect((await h.admin('/sandbox/next-charge', { tamper: field })).body).toEqual({ tamper: field });
+    expect(failedChecks(await create(), terminal, saltConstant)).toEqual([field]);
+    expect(failedChecks(await create(), terminal, saltConstant)).toEqual([]);
+  });
+
+  it('spoils the named member the way the check expects', async () => {
+    const spoiled: Record<string, (cobro: Json) => unknown> = {
+      importe_unidades: (c) => c.importe_unidades,
+      gas: (c) => c.parametros.gas_micro,
+      red: (c) => c.red,
+      malformed: (c) => c.parametros.ref.length,
+    };
+    const seen: Record<string, unknown> = {};
+    for (const [field, member] of Object.entries(spoiled)) {
+      await h.admin('/sandbox/next-charge', { tamper: field });
+      seen[field] = member(await create());
+    }
+    expect(seen).toEqual({ importe_unidades: 0, gas: 1_000_001, red: 999, malformed: 64 });
+  });
+
+  it('can be switched off, and refuses unknown switches', async () => {
+    await h.admin('/sandbox/next-charge', { tamper: 'molde' });
+    expect((await h.admin('/sandbox/next-charge', { tamper: null })).body).toEqual({ tamper: null });
+    expect(failedChecks(await create(), terminal, saltConstant)).toEqual([]);
+    const refused = await h.admin('/sandbox/next-charge', { tamper: 'importe' });
+    expect(refused.status).toBe(400);
+  });
+
+  it('fails the fee check when the merchant fee changes after pairing', async () => {
+    await h.admin('/sandbox/merchant', { comision_pct: 2 });
+    expect(failedChecks(await create(), terminal, saltConstant)).toEqual(['comision']);
+  });
+});

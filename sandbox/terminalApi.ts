@@ -1,0 +1,63 @@
+// The terminal API under /v1/terminal/: pairing, the terminal's description, crypto charges,
+// history and the register reports. Every path but the pairing call needs a bearer token.
+import { Hono } from 'hono';
+import { chargeWire } from './charge.ts';
+import { fail, json, readObject, type SandboxEnv } from './http.ts';
+import { describeTerminal } from './merchant.ts';
+import type { SandboxState } from './state.ts';
+
+const historyLimit = 50;
+
+export function terminalApi(state: SandboxState): Hono<SandboxEnv> {
+  const api = new Hono<SandboxEnv>();
+
+  api.post('/vincular', async (c) => {
+    const body = await readObject(c);
+    return json(c, { token: state.pairing.redeem(body.codigo, body.dispositivo) });
+  });
+
+  api.use('*', async (c, next) => {
+    const terminal = state.pairing.authorise(c.req.header('authorization'));
+    if (typeof terminal === 'string') return fail(c, 401, terminal);
+    c.set('terminal', terminal);
+    return next();
+  });
+
+  api.get('/yo', (c) => json(c, { terminal: describeTerminal(state.merchant, c.get('terminal').nombre) }));
+
+  api.post('/cobros', async (c) => {
+    const body = await readObject(c);
+    const record = state.ledger.create(c.get('terminal').id, body.importe);
+    return json(c, { cobro: chargeWire(record) }, 201);
+  });
+
+  api.get('/cobros', (c) => {
+    const text = c.req.query('limite');
+    const limit = text === undefined ? historyLimit : /^[0-9]{1,6}$/.test(text) ? Number(text) : 0;
+    if (limit < 1) return fail(c, 400, 'El límite no es válido.');
+    const records = state.ledger.latest(c.get('terminal').id, Math.min(limit, historyLimit));
+    return json(c, { cobros: records.map(chargeWire) });
+  });
+
+  api.get('/cobros/:id', (c) => {
+    const record = state.ledger.get(c.req.param('id'), c.get('terminal').id);
+    return record ? json(c, { cobro: chargeWire(record) }) : fail(c, 404, 'El cobro no existe.');
+  });
+
+  api.post('/cobros/:id/cancelar', (c) => {
+    const record = state.ledger.get(c.req.param('id'), c.get('terminal').id);
+    if (!record) return fail(c, 404, 'El cobro no existe.');
+    return json(c, { cobro: chargeWire(state.ledger.cancel(record)) });
+  });
+
+  // Still to come here: GET /cobros/:id/nfc (NFC payment order) and the card payments under
+  // /tarjeta/ (connection token, card charges, card payment link).
+
+  api.get('/informe-x', (c) => json(c, { informe: state.reports.x(c.get('terminal').id) }));
+
+  api.post('/cierre-z', (c) => json(c, { informe: state.reports.z(c.get('terminal').id) }));
+
+  api.all('*', (c) => fail(c, 404, 'Esta operación no existe.'));
+
+  return api;
+}

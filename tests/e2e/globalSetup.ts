@@ -1,4 +1,6 @@
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
 import type { TestProject } from 'vitest/node';
@@ -35,7 +37,8 @@ export default async function setup(project: TestProject) {
     allowedOrigins: [terminalUrl],
     distributionStepMs: 400,
   });
-  const outDir = join(root, 'node_modules', '.e2e-dist');
+  // A folder of its own per run, so two runs at once do not overwrite each other's build.
+  const outDir = await mkdtemp(join(tmpdir(), 'brevanta-e2e-'));
   Object.assign(process.env, {
     // Vitest runs with NODE_ENV=test, which would bundle React's development build.
     NODE_ENV: 'production',
@@ -62,5 +65,6 @@ export default async function setup(project: TestProject) {
   return async () => {
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
     await sandbox.close();
+    await rm(outDir, { recursive: true, force: true });
   };
 }

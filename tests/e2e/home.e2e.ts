@@ -63,9 +63,13 @@ describe('home screen', () => {
       [1200, 1600, 120],
     ] as const) {
       await page.setViewportSize({ width, height });
+      // The observer redraws after the resize: wait until the rows match the body they sit in.
       await expect
-        .poll(async () => (await keypadRows(page)).drawn, { timeout: 2000 })
-        .toBeCloseTo((await keypadRows(page)).expected, 1);
+        .poll(async () => {
+          const rows = await keypadRows(page);
+          return Math.abs(rows.drawn - rows.expected);
+        })
+        .toBeLessThan(0.05);
       const rows = await keypadRows(page);
       expect(rows.drawn, `${width}×${height}`).toBeGreaterThanOrEqual(44);
       expect(rows.drawn, `${width}×${height}`).toBeLessThanOrEqual(120);

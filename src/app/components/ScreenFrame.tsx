@@ -1,3 +1,4 @@
+import '@fontsource/inter/800.css';
 import { ArrowLeft, ArrowRight } from 'lucide-react';
 import type { ReactNode } from 'react';
 import logoWhite from '../../../assets/brevanta-logo-blanco.png';
@@ -50,10 +51,16 @@ export function ScreenFrame({
         )}
         <img className={styles.logo} src={logoWhite} alt="Brevanta" width={30} height={30} />
         <div className={styles.identity}>
-          <div className={styles.merchant}>{merchant}</div>
+          {/* Names come from the server in any script: each takes its own direction, so a Latin
+              name in Arabic keeps its beginning and loses its end to the ellipsis. */}
+          <div className={styles.merchant} dir="auto">
+            {merchant}
+          </div>
           <div className={styles.terminalRow}>
             <ConnectionDot />
-            <span className={styles.terminalName}>{terminalName}</span>
+            <span className={styles.terminalName} dir="auto">
+              {terminalName}
+            </span>
           </div>
         </div>
         {actions.map((action) => (

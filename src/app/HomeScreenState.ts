@@ -1,0 +1,158 @@
+// The home screen's rules: the keypad amount in minor units, what each key does to it, the
+// charge button, and the refresh and connection check that run while the screen is shown.
+import { readText } from '../api/json.ts';
+import { amountTextFromMinorUnits, formatFiatNumber } from '../charge/money.ts';
+import { translate } from '../i18n/translate.ts';
+import type { AppState } from './AppState.ts';
+import { Observable } from './toolkit/Observable.ts';
+
+export const connectionCheckMilliseconds = 30_000;
+
+export type KeypadKey = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9' | 'C' | '⌫';
+
+/** The keypad, row by row; always drawn left to right. */
+export const keypadRows: readonly (readonly KeypadKey[])[] = [
+  ['1', '2', '3'],
+  ['4', '5', '6'],
+  ['7', '8', '9'],
+  ['C', '0', '⌫'],
+];
+
+// Nine digits at most: a tenth would exceed 999 999 999 minor units.
+const largestBeforeTenthDigit = 100_000_000;
+
+/** The amount after a key press; integer arithmetic on minor units. */
+export function pressKey(amount: number, key: KeypadKey): number {
+  if (key === '⌫') return Math.floor(amount / 10);
+  if (key === 'C') return 0;
+  return amount < largestBeforeTenthDigit ? amount * 10 + Number(key) : amount;
+}
+
+/**
+ * Height of one keypad row for a body of `width` × `height` px: keys about half as tall as
+ * wide, leaving the amount area at least 140 px beside the button and its gap, within 44–120.
+ */
+export function keypadRowHeight(width: number, height: number): number {
+  const byWidth = ((width - 30) / 3) * 0.5 + 10;
+  const byHeight = (height - 56 - 18 - 140) / 4;
+  return Math.min(120, Math.max(44, Math.min(byWidth, byHeight)));
+}
+
+export type KeyboardCommand = KeypadKey | 'charge';
+
+/**
+ * What a physical key does on the keypad, or undefined. Digits come by the character typed
+ * or, failing that, by the physical key, so the top row of a French keyboard and a numeric
+ * pad without Num Lock type digits too.
+ */
+export function keyboardCommand(key: string, code: string): KeyboardCommand | undefined {
+  if (/^[0-9]$/.test(key)) return key as KeypadKey;
+  switch (key) {
+    case 'Backspace':
+      return '⌫';
+    case 'Escape':
+    case 'Delete':
+      return 'C';
+    case 'Enter':
+      return 'charge';
+  }
+  const digit = /^(?:Digit|Numpad)([0-9])$/.exec(code);
+  return digit ? (digit[1] as KeypadKey) : undefined;
+}
+
+/** The "moneda" of the stored description; an empty code (2 decimals) when there is none. */
+export function terminalCurrency(appState: Pick<AppState, 'credentials'>): string {
+  try {
+    return readText(appState.credentials?.terminal.moneda);
+  } catch {
+    return '';
+  }
+}
+
+type HomeAppState = Pick<AppState, 'credentials' | 'paired' | 'refreshTerminal' | 'checkConnection'>;
+
+export class HomeScreenState extends Observable {
+  amount = 0;
+  #shown = false;
+  #charging = false;
+  #timer: ReturnType<typeof setInterval> | undefined;
+
+  constructor(
+    private readonly appState: HomeAppState,
+    private readonly showMessage: (text: string) => void,
+  ) {
+    super();
+  }
+
+  get currency(): string {
+    return terminalCurrency(this.appState);
+  }
+
+  /** The amount as it travels on: "12.50" for 1250 EUR, "1500" for 1500 CLP. */
+  get amountText(): string {
+    return amountTextFromMinorUnits(this.amount, this.currency);
+  }
+
+  get canCharge(): boolean {
+    return this.amount >= 1;
+  }
+
+  get chargeLabel(): string {
+    if (!this.canCharge) return translate('Teclea el importe');
+    return translate('Cobrar {0}', [`${formatFiatNumber(this.amountText, this.currency)} ${this.currency}`]);
+  }
+
+  press(key: KeypadKey): void {
+    const next = pressKey(this.amount, key);
+    if (next === this.amount) return;
+    this.amount = next;
+    this.notify();
+  }
+
+  /**
+   * Opens the charge flow with the amount text and clears the amount once it has closed,
+   * whatever its outcome, if this screen is still shown. A second press while the flow is
+   * open does nothing.
+   */
+  async charge(open: (amountText: string) => Promise<unknown>): Promise<void> {
+    if (!this.canCharge || this.#charging || !this.#shown) return;
+    this.#charging = true;
+    try {
+      await open(this.amountText);
+    } finally {
+      this.#charging = false;
+    }
+    if (!this.#shown) return;
+    this.amount = 0;
+    this.notify();
+  }
+
+  /** The screen is on: the connection check runs every 30 s from now on. */
+  start(): void {
+    if (this.#shown) return;
+    this.#shown = true;
+    this.#timer = setInterval(() => {
+      if (this.#shown) this.appState.checkConnection().catch(() => {});
+    }, connectionCheckMilliseconds);
+  }
+
+  /** After the first frame: fetch the description again and show what the refresh reports. */
+  async refresh(): Promise<void> {
+    let message: string | undefined;
+    try {
+      message = await this.appState.refreshTerminal();
+    } catch {
+      return;
+    }
+    // A 401 unpairs while the refresh runs and takes this screen away: its message still goes
+    // to the bar, which outlives the home screen.
+    if (message !== undefined && (this.#shown || !this.appState.paired)) this.showMessage(message);
+  }
+
+  /** The screen has gone (unpairing, language change): nothing it started changes anything. */
+  stop(): void {
+    this.#shown = false;
+    clearInterval(this.#timer);
+    this.#timer = undefined;
+  }
+}

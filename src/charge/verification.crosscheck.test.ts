@@ -1,0 +1,369 @@
+// The verification against an independent derivation: viem's ABI encoder, Keccak-256 and CREATE2
+// address on random charges. A seeded generator keeps every run the same; a failure names the seed
+// and the charge's index.
+import { encodeAbiParameters, getContractAddress, type Hex, keccak256 } from 'viem';
+import { describe, expect, it } from 'vitest';
+import { decodeJson, type JsonObject, jsonNumber, readBigInt, readInt, readObject } from '../api/json.ts';
+import {
+  depositSalt,
+  expectedFeeParts,
+  expectedTokensFor,
+  KnownTokenTable,
+  verifyCharge,
+} from './verification.ts';
+
+const seed = 0x5eed2025;
+const count = 150;
+
+function generator(start: number) {
+  let state = start >>> 0;
+  const next = () => {
+    // mulberry32
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const int = (below: number) => Math.floor(next() * below);
+  const hex = (bytes: number) => Array.from({ length: bytes * 2 }, () => int(16).toString(16)).join('');
+  const big = (bits: number) => BigInt(`0x0${hex(Math.ceil(bits / 8))}`) >> BigInt((8 - (bits % 8)) % 8);
+  const anyCase = (text: string) =>
+    text.replace(/[a-f]/g, (letter) => (int(2) === 0 ? letter : letter.toUpperCase()));
+  const address = () => `0x${anyCase(hex(20))}`;
+  const pick = <T>(items: readonly T[]): T => items[int(items.length)];
+  return { next, int, hex, big, anyCase, address, pick };
+}
+
+const saltTypes = [
+  { type: 'bytes32' },
+  { type: 'address' },
+  { type: 'address' },
+  { type: 'uint256' },
+  { type: 'uint256' },
+  { type: 'address[]' },
+  { type: 'uint256[]' },
+] as const;
+
+interface Inputs {
+  factory: string;
+  template: string;
+  ref: string;
+  merchant: string;
+  gasWallet: string;
+  gas: bigint;
+  saltConstant: bigint;
+  wallets: string[];
+  parts: bigint[];
+}
+
+const lower = (address: string) => address.toLowerCase() as Hex;
+const withPrefix = (hex: string) => lower(hex.startsWith('0x') ? hex : `0x${hex}`);
+
+function viemSalt(inputs: Inputs): Hex {
+  return keccak256(
+    encodeAbiParameters(saltTypes, [
+      withPrefix(inputs.ref),
+      lower(inputs.merchant),
+      lower(inputs.gasWallet),
+      inputs.gas,
+      inputs.saltConstant,
+      inputs.wallets.map(lower),
+      inputs.parts,
+    ]),
+  );
+}
+
+function viemAddress(inputs: Inputs): string {
+  const initCode: Hex = `0x3d602d80600a3d3981f3363d3d373d3d3d363d73${lower(inputs.template).slice(2)}5af43d82803e903d91602b57fd5bf3`;
+  return getContractAddress({
+    opcode: 'CREATE2',
+    from: lower(inputs.factory),
+    salt: viemSalt(inputs),
+    bytecodeHash: keccak256(initCode),
+  });
+}
+
+/** Fee percent text of a whole number of parts (hundred-thousandths of a percent). */
+function percentText(parts: number): string {
+  const fraction = String(parts % 100000)
+    .padStart(5, '0')
+    .replace(/0+$/, '');
+  return `${Math.floor(parts / 100000)}${fraction === '' ? '' : `.${fraction}`}`;
+}
+
+interface Case {
+  charge: JsonObject;
+  terminal: JsonObject;
+  inputs: Inputs;
+}
+
+function randomCase(random: ReturnType<typeof generator>): Case {
+  const ownNetwork = random.pick([137, 56, 42161, 80002]);
+  const chargeNetwork = random.int(3) === 0 ? random.pick([137, 56, 42161]) : ownNetwork;
+  const pinned = { USDT: random.address(), USDC: random.address() };
+  const tokens = chargeNetwork === ownNetwork ? pinned : KnownTokenTable[chargeNetwork];
+  const feeCount = random.int(7);
+  const totalParts = feeCount === 0 ? 0 : random.pick([0, 1_500_000, random.int(1_500_001)]);
+  const cuts = Array.from({ length: Math.max(feeCount - 1, 0) }, () => random.int(totalParts + 1)).sort(
+    (a, b) => a - b,
+  );
+  const bounds = [0, ...cuts, totalParts];
+  const inputs: Inputs = {
+    factory: random.address(),
+    template: random.address(),
+    ref: `${random.int(2) === 0 ? '0x' : ''}${random.anyCase(random.hex(32))}`,
+    merchant: random.address(),
+    gasWallet: random.address(),
+    gas: BigInt(random.pick([0, 1_000_000, random.int(1_000_001)])),
+    saltConstant: random.pick([0n, 1n, random.big(64), random.big(160), 2n ** 256n - 1n]),
+    wallets: Array.from({ length: feeCount }, () => random.address()),
+    parts: Array.from({ length: feeCount }, (_, i) => BigInt(bounds[i + 1] - bounds[i])),
+  };
+  // 18-decimal amounts run far past 2^53; they travel as plain JSON numbers.
+  const units = random.pick([1n, random.big(40), random.big(80) + 10n ** 18n]);
+  const symbol = random.pick(['USDT', 'USDC'] as const);
+  const direccion = viemAddress(inputs);
+  const text = `{"id":"c${random.hex(8)}","estado":"pendiente","red":${chargeNetwork},"token":"${symbol}",
+    "token_direccion":"${random.anyCase(tokens[symbol].toLowerCase())}",
+    "tokens":{"USDC":"${tokens.USDC}","USDT":"${tokens.USDT}"},
+    "importe_unidades":${random.int(2) === 0 ? units : `"${units}"`},"decimales":18,
+    "direccion":"${random.int(2) === 0 ? direccion : direccion.toLowerCase()}",
+    "parametros":{"fabrica":"${inputs.factory}","molde":"${inputs.template}","comercio":"${inputs.merchant}",
+      "ref":"${inputs.ref}","wallet_gas":"${inputs.gasWallet}","gas_micro":${inputs.gas},
+      "comisiones":[${inputs.wallets.map((wallet, i) => `{"wallet":"${wallet}","partes":${inputs.parts[i]}}`).join(',')}]}}`;
+  const terminal = readObject(
+    decodeJson(`{"red":${ownNetwork},"wallet":"${random.anyCase(inputs.merchant.toLowerCase())}",
+      "comision_pct":${percentText(totalParts)},
+      "contratos":{"fabrica":"${random.anyCase(inputs.factory.toLowerCase())}",
+        "molde":"${random.anyCase(inputs.template.toLowerCase())}",
+        "tokens":{"USDT":"${pinned.USDT}","USDC":"${pinned.USDC}"}}}`),
+  );
+  return { charge: readObject(decodeJson(text)), terminal, inputs };
+}
+
+function verify({ charge, terminal, inputs }: Case): string | undefined {
+  const contracts = terminal.contratos as JsonObject;
+  const tokens = expectedTokensFor(terminal, readInt(charge.red));
+  return verifyCharge(
+    charge,
+    expectedFeeParts(terminal),
+    contracts.fabrica as string,
+    contracts.molde as string,
+    tokens!,
+    terminal.wallet as string,
+    { saltConstant: inputs.saltConstant },
+  );
+}
+
+function cases(): Case[] {
+  const random = generator(seed);
+  return Array.from({ length: count }, () => randomCase(random));
+}
+
+const params = (subject: Case) => subject.charge.parametros as JsonObject;
+const otherAddress = (address: string) => `0x${(BigInt(address) ^ 1n).toString(16).padStart(40, '0')}`;
+
+/** A change of one field and the message of the first check it breaks. */
+interface Mutation {
+  name: string;
+  expected: string;
+  applies?: (subject: Case) => boolean;
+  change: (subject: Case) => void;
+  /** For inputs of the address: the same change applied to the derivation inputs. */
+  rederive?: (inputs: Inputs) => void;
+}
+
+const mutations: Mutation[] = [
+  {
+    name: 'factory',
+    expected: 'Los contratos del servidor no son los del terminal vinculado.',
+    change: (s) => {
+      params(s).fabrica = otherAddress(s.inputs.factory);
+    },
+  },
+  {
+    name: 'template',
+    expected: 'Los contratos del servidor no son los del terminal vinculado.',
+    change: (s) => {
+      params(s).molde = otherAddress(s.inputs.template);
+    },
+  },
+  {
+    name: 'merchant',
+    expected: 'El cobro no va a la wallet de este comercio.',
+    change: (s) => {
+      params(s).comercio = otherAddress(s.inputs.merchant);
+    },
+  },
+  {
+    name: 'token',
+    expected: 'El token del cobro no es el esperado.',
+    change: (s) => (s.charge.token = 'DAI'),
+  },
+  {
+    name: 'token address',
+    expected: 'El token del cobro no es el esperado.',
+    change: (s) => {
+      s.charge.token_direccion = otherAddress(s.charge.token_direccion as string);
+    },
+  },
+  {
+    name: 'token list',
+    expected: 'Los tokens del cobro no son los esperados.',
+    change: (s) => {
+      const tokens = s.charge.tokens as JsonObject;
+      const other = s.charge.token === 'USDT' ? 'USDC' : 'USDT';
+      tokens[other] = otherAddress(tokens[other] as string);
+    },
+  },
+  {
+    name: 'units',
+    expected: 'Importe del cobro no válido.',
+    change: (s) => {
+      s.charge.importe_unidades = jsonNumber(0);
+    },
+  },
+  {
+    name: 'one fee part',
+    expected: 'La comisión del cobro no es la del comercio.',
+    applies: (s) => s.inputs.parts.length > 0,
+    change: (s) => {
+      const entry = (params(s).comisiones as JsonObject[])[0];
+      entry.partes = jsonNumber(String(s.inputs.parts[0] + 1n));
+    },
+  },
+  {
+    name: 'gas past the limit',
+    expected: 'El gas del cobro es demasiado alto.',
+    change: (s) => {
+      params(s).gas_micro = jsonNumber(String(1_000_001n + s.inputs.gas));
+    },
+  },
+  {
+    name: 'ref',
+    expected: 'La dirección de cobro no coincide con el cálculo del terminal.',
+    change: (s) => {
+      params(s).ref = flipLastDigit(s.inputs.ref);
+    },
+    rederive: (inputs) => {
+      inputs.ref = flipLastDigit(inputs.ref);
+    },
+  },
+  {
+    name: 'gas wallet',
+    expected: 'La dirección de cobro no coincide con el cálculo del terminal.',
+    change: (s) => {
+      params(s).wallet_gas = otherAddress(s.inputs.gasWallet);
+    },
+    rederive: (inputs) => {
+      inputs.gasWallet = otherAddress(inputs.gasWallet);
+    },
+  },
+  {
+    name: 'gas within the limit',
+    expected: 'La dirección de cobro no coincide con el cálculo del terminal.',
+    change: (s) => {
+      params(s).gas_micro = jsonNumber(String(otherGas(s.inputs.gas)));
+    },
+    rederive: (inputs) => {
+      inputs.gas = otherGas(inputs.gas);
+    },
+  },
+  {
+    name: 'a fee wallet',
+    expected: 'La dirección de cobro no coincide con el cálculo del terminal.',
+    applies: (s) => s.inputs.wallets.length > 0,
+    change: (s) => {
+      const entries = params(s).comisiones as JsonObject[];
+      entries[entries.length - 1].wallet = otherAddress(s.inputs.wallets[entries.length - 1]);
+    },
+    rederive: (inputs) => {
+      inputs.wallets[inputs.wallets.length - 1] = otherAddress(inputs.wallets.at(-1)!);
+    },
+  },
+  {
+    name: 'salt constant',
+    expected: 'La dirección de cobro no coincide con el cálculo del terminal.',
+    change: (s) => {
+      s.inputs.saltConstant ^= 1n;
+    },
+    rederive: (inputs) => {
+      inputs.saltConstant ^= 1n;
+    },
+  },
+  {
+    name: 'deposit address',
+    expected: 'La dirección de cobro no coincide con el cálculo del terminal.',
+    change: (s) => {
+      s.charge.direccion = otherAddress(s.charge.direccion as string);
+    },
+  },
+];
+
+const otherGas = (gas: bigint) => (gas === 0n ? 1n : gas - 1n);
+
+function flipLastDigit(hex: string): string {
+  const last = hex.at(-1)!.toLowerCase();
+  return hex.slice(0, -1) + (last === '0' ? '1' : '0');
+}
+
+describe(`verification against viem (seed ${seed.toString(16)}, ${count} charges)`, () => {
+  it('passes every charge whose deposit address viem derived', () => {
+    cases().forEach((subject, index) => {
+      expect(verify(subject), `charge ${index}`).toBeUndefined();
+    });
+  });
+
+  it('covers what it means to: every network pairing, 0 to 6 fee recipients, units past 2^53', () => {
+    const all = cases();
+    expect(new Set(all.map((s) => s.inputs.wallets.length)).size).toBe(7);
+    expect(all.some((s) => readInt(s.charge.red) !== readInt(s.terminal.red))).toBe(true);
+    expect(all.some((s) => readBigInt(s.charge.importe_unidades) > 2n ** 53n)).toBe(true);
+  });
+
+  it.each(mutations)('refuses a changed $name with its message', (mutation) => {
+    let tried = 0;
+    cases().forEach((subject, index) => {
+      if (mutation.applies !== undefined && !mutation.applies(subject)) return;
+      tried++;
+      const original = { ...subject.inputs, wallets: [...subject.inputs.wallets] };
+      mutation.change(subject);
+      expect(verify(subject), `charge ${index}`).toBe(mutation.expected);
+      if (mutation.rederive === undefined) return;
+      // The terminal and viem agree on the changed inputs too.
+      mutation.rederive(original);
+      subject.charge.direccion = viemAddress(original);
+      subject.inputs = original;
+      expect(verify(subject), `charge ${index}, address derived again`).toBeUndefined();
+    });
+    expect(tried).toBeGreaterThan(count / 2);
+  });
+
+  it('encodes the salt as viem does, also with lists of different lengths', () => {
+    const random = generator(seed + 1);
+    for (let index = 0; index < 50; index++) {
+      const inputs: Inputs = {
+        factory: '',
+        template: '',
+        ref: `0x${random.hex(32)}`,
+        merchant: random.address(),
+        gasWallet: random.address(),
+        gas: random.big(random.pick([8, 53, 54, 200, 256])),
+        saltConstant: random.big(256),
+        wallets: Array.from({ length: random.int(5) }, () => random.address()),
+        parts: Array.from({ length: random.int(5) }, () => random.big(random.pick([1, 60, 256]))),
+      };
+      const ours = depositSalt(
+        inputs.ref,
+        inputs.merchant,
+        inputs.gasWallet,
+        inputs.gas,
+        inputs.wallets,
+        inputs.parts,
+        inputs,
+      );
+      expect(`0x${Buffer.from(ours).toString('hex')}`, `salt ${index}`).toBe(viemSalt(inputs));
+    }
+  });
+});

@@ -3,7 +3,7 @@ import { PairingScreen } from '../api/PairingScreen.tsx';
 import { textDirection } from '../i18n/language.ts';
 import { HomeScreen } from './HomeScreen.tsx';
 import { LoadingScreen } from './LoadingScreen.tsx';
-import { UiProvider, useAppState, useLanguageState, usePlatform } from './state.tsx';
+import { UiProvider, useAppState, useLanguageState, usePlatform, useUi } from './state.tsx';
 import { DialogController } from './toolkit/dialogs.tsx';
 import { MessageBarController } from './toolkit/MessageBar.tsx';
 import { Navigator, NavigatorView } from './toolkit/Navigator.tsx';
@@ -13,8 +13,16 @@ export const applicationTitle = 'Brevanta TPV';
 
 function PairedRoot() {
   const platform = usePlatform();
+  const ui = useUi();
   const [navigator] = useState(() => new Navigator(platform.systemBack));
-  return <NavigatorView navigator={navigator} systemBack={platform.systemBack} root={<HomeScreen />} />;
+  return (
+    <NavigatorView
+      navigator={navigator}
+      systemBack={platform.systemBack}
+      interceptBack={ui.dialogTakesBack}
+      root={<HomeScreen />}
+    />
+  );
 }
 
 /** One generation of the interface; a new language discards it and builds the next. */

@@ -50,6 +50,8 @@ export const usePlatform = (): Platform => useServices().platform;
 export interface Ui {
   showMessage(text: string): void;
   showDialog<T>(request: DialogRequest<T>): Promise<T | undefined>;
+  /** Gives a back gesture to an open dialog first; true when one was open. */
+  dialogTakesBack(): boolean;
 }
 
 const UiContext = createContext<Ui | null>(null);
@@ -67,6 +69,7 @@ export function UiProvider({
   const [ui] = useState<Ui>(() => ({
     showMessage: (text) => messages.show(text),
     showDialog: (request) => dialogs.show(request),
+    dialogTakesBack: () => dialogs.handleBack(),
   }));
   return (
     <UiContext.Provider value={ui}>

@@ -146,19 +146,29 @@ export function NavigatorView({
   navigator,
   root,
   systemBack,
+  interceptBack,
 }: {
   navigator: Navigator;
   root: ReactNode;
   systemBack?: SystemBack;
+  /** Takes a back gesture before the pages do (an open dialog); true when it was taken. */
+  interceptBack?: () => boolean;
 }) {
   useObservable(navigator);
   useEffect(() => {
-    const stop = systemBack?.onBack(() => void navigator.back(true));
+    const stop = systemBack?.onBack(() => {
+      if (interceptBack?.()) {
+        // The platform already took its step: offer it again, the page is still there.
+        if (navigator.depth > 0) systemBack.pageOpened();
+        return;
+      }
+      void navigator.back(true);
+    });
     return () => {
       stop?.();
       navigator.dispose();
     };
-  }, [navigator, systemBack]);
+  }, [navigator, systemBack, interceptBack]);
   const pages = navigator.pages;
   return (
     <NavigatorContext.Provider value={navigator}>

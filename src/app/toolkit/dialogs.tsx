@@ -50,6 +50,17 @@ export class DialogController extends Observable {
     this.notify();
   }
 
+  /**
+   * A back gesture while a dialog is open: a dismissible one closes with no answer; any open
+   * dialog keeps the gesture from reaching the page below. True when a dialog was open.
+   */
+  handleBack(): boolean {
+    const dialog = this.current;
+    if (!dialog) return false;
+    if (dialog.request.dismissible) this.answer(dialog.id, undefined);
+    return true;
+  }
+
   /** Closes every dialog with no answer (the interface is being torn down). */
   dismissAll(): void {
     const open = this.#queue;

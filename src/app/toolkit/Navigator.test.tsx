@@ -1,0 +1,66 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MemorySystemBack } from '../../platform/memory/memoryPlatform.ts';
+import { DialogController } from './dialogs.tsx';
+import { Navigator, NavigatorView } from './Navigator.tsx';
+
+afterEach(cleanup);
+
+function setUp(dialogs = new DialogController()) {
+  const systemBack = new MemorySystemBack();
+  const navigator = new Navigator(systemBack);
+  render(
+    <NavigatorView
+      navigator={navigator}
+      systemBack={systemBack}
+      interceptBack={() => dialogs.handleBack()}
+      root={<p>home</p>}
+    />,
+  );
+  return { navigator, systemBack, dialogs };
+}
+
+describe('page stack', () => {
+  it('keeps covered pages mounted but hidden, and resolves push with the popped result', async () => {
+    const { navigator, systemBack } = setUp();
+    let result: Promise<unknown> = Promise.resolve();
+    act(() => {
+      result = navigator.push(() => <p>first</p>);
+    });
+    act(() => void navigator.push(() => <p>second</p>));
+    expect(screen.getByText('home').closest('[hidden]')).not.toBeNull();
+    expect(screen.getByText('first').closest('[hidden]')).not.toBeNull();
+    expect(screen.getByText('second').closest('[hidden]')).toBeNull();
+    expect(systemBack.steps).toBe(2);
+    act(() => navigator.pop());
+    act(() => navigator.pop('done'));
+    await expect(result).resolves.toBe('done');
+    expect([navigator.depth, systemBack.steps]).toEqual([0, 0]);
+  });
+
+  it('a back guard that refuses keeps the page, and the platform step is offered again', async () => {
+    const { navigator, systemBack } = setUp();
+    act(() => void navigator.push(() => <p>charge</p>));
+    let allow = false;
+    navigator.setBackGuard(navigator.pages[0].id, () => allow);
+    await act(async () => systemBack.press());
+    expect([navigator.depth, systemBack.steps]).toEqual([1, 1]);
+    allow = true;
+    await act(async () => systemBack.press());
+    expect([navigator.depth, systemBack.steps]).toEqual([0, 0]);
+  });
+
+  it('a back gesture closes a dismissible dialog first and leaves the page where it is', async () => {
+    const { navigator, systemBack, dialogs } = setUp();
+    act(() => void navigator.push(() => <p>settings</p>));
+    const dismissible = dialogs.show({ actions: [{ label: 'OK', value: 1 }], dismissible: true });
+    await act(async () => systemBack.press());
+    await expect(dismissible).resolves.toBeUndefined();
+    expect([navigator.depth, systemBack.steps]).toEqual([1, 1]);
+    // A dialog that must be answered holds the gesture too, and stays open.
+    void dialogs.show({ actions: [{ label: 'OK', value: 1 }] });
+    await act(async () => systemBack.press());
+    expect([navigator.depth, dialogs.current !== undefined]).toEqual([1, true]);
+  });
+});

@@ -14,7 +14,11 @@ const terminal = (overrides: Record<string, unknown> = {}) => ({
   nombre: 'Caja 1',
   moneda: 'EUR',
   red: 80002,
-  contratos: { fabrica: '0xAAaa000000000000000000000000000000000001', molde: '0xbb00000000000000000000000000000000000002', tokens: { USDT: '0x01' } },
+  contratos: {
+    fabrica: '0xAAaa000000000000000000000000000000000001',
+    molde: '0xbb00000000000000000000000000000000000002',
+    tokens: { USDT: '0x01' },
+  },
   ...overrides,
 });
 
@@ -49,7 +53,9 @@ describe('restoring the pairing', () => {
   });
 
   it('keeps numbers of the description exactly as stored', async () => {
-    const storage = new MemoryStorage({ [credentialsKey]: stored(terminal({ comision_pct: 1.50 })).replace('1.5', '1.50') });
+    const storage = new MemoryStorage({
+      [credentialsKey]: stored(terminal({ comision_pct: 1.5 })).replace('1.5', '1.50'),
+    });
     const { appState } = await started(storage);
     expect(String(appState.credentials?.terminal.comision_pct)).toBe('1.50');
   });
@@ -114,8 +120,14 @@ describe('refreshTerminal', () => {
   });
 
   it.each([
-    ['another template', { contratos: { fabrica: '0xaaaa000000000000000000000000000000000001', molde: '0x99' } }],
-    ['another factory', { contratos: { fabrica: '0x01', molde: '0xbb00000000000000000000000000000000000002' } }],
+    [
+      'another template',
+      { contratos: { fabrica: '0xaaaa000000000000000000000000000000000001', molde: '0x99' } },
+    ],
+    [
+      'another factory',
+      { contratos: { fabrica: '0x01', molde: '0xbb00000000000000000000000000000000000002' } },
+    ],
     ['no contracts at all', { contratos: undefined }],
   ])('refuses %s and changes nothing', async (_, change) => {
     const transport = new MemoryTransport().on('GET /v1/terminal/yo', {

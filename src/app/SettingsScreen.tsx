@@ -1,6 +1,203 @@
-import { ScreenFrame } from './components/ScreenFrame.tsx';
+import { Hash, Languages, type LucideIcon, Smartphone, Store, Unlink } from 'lucide-react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { displayText, member } from '../api/json.ts';
+import { type LanguageCode, supportedLanguages } from '../i18n/language.ts';
+import { translate } from '../i18n/translate.ts';
+import { TitleBar } from './components/TitleBar.tsx';
+import { SettingsController, type SettingsTab } from './SettingsController.ts';
+import styles from './SettingsScreen.module.css';
+import { useAppState, useLanguageState, usePlatform, useUi } from './state.tsx';
+import dialogStyles from './toolkit/dialogs.module.css';
+import { useBackGuard, useNavigator } from './toolkit/Navigator.tsx';
+import { useObservable } from './toolkit/Observable.ts';
 
-// Opened from the home header; its content arrives with its own change.
+function Entry({ icon: Icon, title, detail }: { icon: LucideIcon; title: string; detail: string }) {
+  return (
+    <>
+      <span className={styles.icon} aria-hidden>
+        <Icon size={22} />
+      </span>
+      <span className={styles.texts}>
+        <span className={styles.entryTitle}>{title}</span>
+        <span className={styles.entryDetail}>{detail}</span>
+      </span>
+    </>
+  );
+}
+
+/** The language list: a tap on a language closes the dialog and chooses it. */
+function LanguageDialog({
+  current,
+  onChoose,
+  onDismiss,
+}: {
+  current: LanguageCode;
+  onChoose: (code: LanguageCode) => void;
+  onDismiss: () => void;
+}) {
+  const ref = useRef<HTMLDialogElement>(null);
+  const titleId = useId();
+  useEffect(() => {
+    const element = ref.current;
+    if (element && !element.open) element.showModal?.();
+  }, []);
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard closes it with Escape (onCancel)
+    <dialog
+      ref={ref}
+      className={dialogStyles.dialog}
+      aria-labelledby={titleId}
+      onCancel={(event) => {
+        event.preventDefault();
+        onDismiss();
+      }}
+      onClick={(event) => {
+        // A click on the <dialog> itself, not its content, is a tap on the backdrop.
+        if (event.target === event.currentTarget) onDismiss();
+      }}
+    >
+      <div className={styles.languageContent}>
+        <h2 id={titleId} className={dialogStyles.title}>
+          {translate('Idioma')}
+        </h2>
+        <div role="radiogroup" aria-labelledby={titleId} className={styles.options}>
+          {supportedLanguages.map((language) => (
+            // biome-ignore lint/a11y/useSemanticElements: one tap chooses and closes, unlike a form radio
+            <button
+              key={language.code}
+              type="button"
+              role="radio"
+              aria-checked={language.code === current}
+              className={styles.option}
+              lang={language.code}
+              onClick={() => onChoose(language.code)}
+            >
+              <span className={styles.radio} data-checked={language.code === current} aria-hidden />
+              <span>{language.nativeName}</span>
+            </button>
+          ))}
+        </div>
+      </div>
+    </dialog>
+  );
+}
+
+/** Language, who the terminal belongs to, the installed version, and unpairing. */
 export function SettingsScreen() {
-  return <ScreenFrame showBack body={null} />;
+  const appState = useObservable(useAppState());
+  const languageState = useLanguageState();
+  const platform = usePlatform();
+  const ui = useUi();
+  const navigator = useNavigator();
+  const [controller] = useState(
+    () =>
+      new SettingsController({
+        setLanguage: (code) => languageState.setLanguage(code),
+        unpair: () => appState.unpair(),
+        packageInfo: platform.packageInfo,
+        showDialog: (request) => ui.showDialog(request),
+        closeToFirst: () => navigator.popToFirst(),
+      }),
+  );
+  useObservable(controller);
+  useEffect(() => {
+    controller.start();
+    return () => controller.stop();
+  }, [controller]);
+  useBackGuard(useCallback(() => controller.mayLeave(), [controller]));
+  const tabsId = useId();
+
+  // Only for the moment between an unpairing and the return to the first screen.
+  const terminal = appState.credentials?.terminal;
+  if (!terminal) return null;
+
+  const current = languageState.code;
+  const currentName = supportedLanguages.find((language) => language.code === current)?.nativeName ?? '';
+  const merchantCode = member(terminal, 'comercio_id');
+  const tabs: ReadonlyArray<[SettingsTab, string]> = [
+    ['settings', translate('Ajustes')],
+    ['information', translate('Información')],
+  ];
+
+  return (
+    <div className={styles.screen}>
+      <TitleBar title={translate('Ajustes')}>
+        <div className={styles.tabs} role="tablist">
+          {tabs.map(([tab, label]) => (
+            <button
+              key={tab}
+              type="button"
+              role="tab"
+              id={`${tabsId}-${tab}`}
+              aria-selected={controller.tab === tab}
+              aria-controls={`${tabsId}-panel`}
+              className={styles.tab}
+              onClick={() => controller.selectTab(tab)}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+      </TitleBar>
+      <div
+        className={styles.panel}
+        role="tabpanel"
+        id={`${tabsId}-panel`}
+        aria-labelledby={`${tabsId}-${controller.tab}`}
+      >
+        {controller.tab === 'settings' ? (
+          <>
+            <button type="button" className={styles.entry} onClick={() => controller.openLanguageDialog()}>
+              <Entry icon={Languages} title={translate('Idioma')} detail={currentName} />
+            </button>
+            <hr className={styles.divider} />
+            <div className={styles.unpairBox}>
+              <button
+                type="button"
+                className={`button-outlined ${styles.unpair}`}
+                onClick={() => void controller.unpair()}
+              >
+                <Unlink size={19} aria-hidden />
+                {translate('Desvincular terminal')}
+              </button>
+            </div>
+          </>
+        ) : (
+          <ul className={styles.info}>
+            <li className={styles.entry}>
+              <Entry
+                icon={Store}
+                title={translate('Comercio')}
+                detail={displayText(member(terminal, 'comercio'))}
+              />
+            </li>
+            <li className={styles.entry}>
+              <Entry
+                icon={Smartphone}
+                title={translate('Terminal')}
+                detail={displayText(member(terminal, 'nombre'))}
+              />
+            </li>
+            {merchantCode !== undefined && merchantCode !== null && (
+              <li className={styles.entry}>
+                <Entry
+                  icon={Hash}
+                  title={translate('Código de comercio')}
+                  detail={displayText(merchantCode)}
+                />
+              </li>
+            )}
+          </ul>
+        )}
+      </div>
+      <p className={styles.version}>{controller.versionText}</p>
+      {controller.languageDialogOpen && (
+        <LanguageDialog
+          current={current}
+          onChoose={(code) => void controller.chooseLanguage(code)}
+          onDismiss={() => controller.closeLanguageDialog()}
+        />
+      )}
+    </div>
+  );
 }

@@ -1,8 +1,12 @@
 import { createRoot } from 'react-dom/client';
+import { translate } from '../i18n/translate.ts';
 import type { Platform } from '../platform/ports.ts';
 import { browserLocale, buildPackageInfo, historyBack } from '../platform/web/device.ts';
 import { webSecureStorage } from '../platform/web/encryptedStorage.ts';
 import { fetchTransport } from '../platform/web/fetchTransport.ts';
+import { iframeWebView } from '../platform/web/iframeWebView.ts';
+import { webPrintService } from '../platform/web/printPreview.ts';
+import { registerPrintService } from '../register/printRegistry.ts';
 import { AppState } from './AppState.ts';
 import { LanguageState } from './LanguageState.ts';
 import { RootApp } from './RootApp.tsx';
@@ -17,7 +21,11 @@ async function start(): Promise<void> {
     locale: browserLocale,
     packageInfo: buildPackageInfo,
     systemBack: historyBack(),
+    print: webPrintService(() => ({ print: translate('Imprimir'), close: translate('Volver') })),
+    webView: iframeWebView,
   };
+  // Receipts printed from panels that do not see the platform go to this service.
+  registerPrintService(platform.print);
   const languageState = new LanguageState(platform.storage);
   // The first frame is already in the chosen language.
   await languageState.restoreLanguage(platform.locale);

@@ -3,9 +3,17 @@ import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { credentialsKey } from '../api/credentials.ts';
 import { parseConfig } from '../config.ts';
-import { fixedLocale, MemoryStorage, MemorySystemBack, testPackageInfo } from '../platform/memory/memoryPlatform.ts';
+import {
+  fixedLocale,
+  MemoryStorage,
+  MemorySystemBack,
+  testPackageInfo,
+} from '../platform/memory/memoryPlatform.ts';
+import { MemoryPrintService } from '../platform/memory/memoryPrint.ts';
 import { MemoryTransport } from '../platform/memory/memoryTransport.ts';
 import type { Platform } from '../platform/ports.ts';
+import { iframeWebView } from '../platform/web/iframeWebView.ts';
+import { registerPrintService } from '../register/printRegistry.ts';
 import { AppState } from './AppState.ts';
 import { LanguageState } from './LanguageState.ts';
 import { StateProvider, UiProvider } from './state.tsx';
@@ -47,6 +55,8 @@ export interface TestApp {
   readonly dialogs: DialogController;
   readonly systemBack: MemorySystemBack;
   readonly platform: Platform;
+  /** Print dialogs opened by the screen, with the PDF of each. */
+  readonly print: MemoryPrintService;
 }
 
 /**
@@ -65,13 +75,17 @@ export async function renderApp(
   );
   const transport = options.transport ?? new MemoryTransport();
   const systemBack = new MemorySystemBack();
+  const print = new MemoryPrintService();
   const platform: Platform = {
     storage,
     http: transport,
     locale: fixedLocale('es'),
     packageInfo: testPackageInfo,
     systemBack,
+    webView: iframeWebView,
+    print,
   };
+  registerPrintService(print);
   const languageState = new LanguageState(storage);
   const appState = new AppState({ storage, http: transport, settings: testSettings });
   await appState.restored;
@@ -96,5 +110,6 @@ export async function renderApp(
     dialogs,
     systemBack,
     platform,
+    print,
   };
 }

@@ -1,6 +1,96 @@
-import { ScreenFrame } from '../app/components/ScreenFrame.tsx';
+import { RefreshCw } from 'lucide-react';
+import { type ReactNode, useEffect, useState } from 'react';
+import type { JsonObject } from '../api/json.ts';
+import { TitleBar } from '../app/components/TitleBar.tsx';
+import { useAppState } from '../app/state.tsx';
+import { useNavigator } from '../app/toolkit/Navigator.tsx';
+import { useObservable } from '../app/toolkit/Observable.ts';
+import { ChargeScreen } from '../charge/ChargeScreen.tsx';
+import { translate } from '../i18n/translate.ts';
+import { HistoryController } from './HistoryController.ts';
+import styles from './HistoryScreen.module.css';
+import { historyLine, loadHistory } from './history.ts';
+import { PullToRefresh } from './PullToRefresh.tsx';
 
-// Opened from the home header; its content arrives with its own change.
+function ChargeLine({ charge, onOpen }: { charge: JsonObject; onOpen: () => void }) {
+  const line = historyLine(charge);
+  return (
+    <li className={styles.item}>
+      <button type="button" className={styles.line} onClick={onOpen}>
+        <span className={styles.texts}>
+          <span className={styles.amount}>
+            <bdi>{line.amount}</bdi>
+          </span>
+          <span className={styles.detail}>
+            <bdi>{line.time}</bdi> · <bdi>{line.method}</bdi>
+          </span>
+        </span>
+        <span className={`${styles.status} ${styles[line.status.tone]}`}>{line.status.label}</span>
+      </button>
+    </li>
+  );
+}
+
+/** The latest charges as the server keeps them; a tap opens one on the charge screen. */
 export function HistoryScreen() {
-  return <ScreenFrame showBack body={null} />;
+  const appState = useAppState();
+  const navigator = useNavigator();
+  const [controller] = useState(() => new HistoryController(async () => loadHistory(appState.apiClient())));
+  useObservable(controller);
+  useEffect(() => {
+    controller.start();
+    return () => controller.stop();
+  }, [controller]);
+
+  const open = async (charge: JsonObject) => {
+    await navigator.push(() => <ChargeScreen initialCharge={charge} />);
+    // The charge may have moved on (paid, cancelled) while it was open.
+    void controller.reload();
+  };
+
+  const view = controller.view;
+  let body: ReactNode;
+  if (view.kind === 'loading') {
+    body = (
+      <div className={styles.center}>
+        <div className={styles.spinner} role="progressbar" aria-label={translate('Historial')} />
+      </div>
+    );
+  } else {
+    body = (
+      <PullToRefresh onRefresh={() => void controller.reload()}>
+        {view.kind === 'message' ? (
+          <p className={styles.message}>{view.message}</p>
+        ) : (
+          <ul className={styles.list}>
+            {view.charges.map((charge, index) => (
+              <ChargeLine
+                // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole and its lines keep no state; ids from the server need not be unique
+                key={index}
+                charge={charge}
+                onOpen={() => void open(charge)}
+              />
+            ))}
+          </ul>
+        )}
+      </PullToRefresh>
+    );
+  }
+
+  return (
+    <div className={styles.screen}>
+      <TitleBar
+        title={translate('Historial')}
+        actions={[
+          {
+            icon: <RefreshCw size={21} />,
+            label: translate('Actualizar'),
+            action: () => void controller.reload(),
+            disabled: view.kind === 'loading',
+          },
+        ]}
+      />
+      {body}
+    </div>
+  );
 }

@@ -1,0 +1,118 @@
+import { translate } from '../i18n/translate.ts';
+import type { PackageDetails, PackageInfo } from '../platform/ports.ts';
+import type { DialogRequest } from './toolkit/dialogs.tsx';
+import { Observable } from './toolkit/Observable.ts';
+
+// The installed version does not change while the process runs: ask the platform once.
+const detailsAsked = new WeakMap<PackageInfo, Promise<PackageDetails>>();
+
+/** The package details, asked once per process and port; a failed query is asked again later. */
+export function packageDetails(info: PackageInfo): Promise<PackageDetails> {
+  let asked = detailsAsked.get(info);
+  if (!asked) {
+    asked = info.details();
+    detailsAsked.set(info, asked);
+    asked.catch(() => detailsAsked.delete(info));
+  }
+  return asked;
+}
+
+/** "Versión 1.4.2 (37)". */
+export function versionLine(details: PackageDetails): string {
+  return translate('Versión {0}', [`${details.versionName} (${details.buildNumber})`]);
+}
+
+export type SettingsTab = 'settings' | 'information';
+
+export interface SettingsDependencies {
+  readonly setLanguage: (code: string) => Promise<void>;
+  readonly unpair: () => Promise<void>;
+  readonly packageInfo: PackageInfo;
+  readonly showDialog: <T>(request: DialogRequest<T>) => Promise<T | undefined>;
+  /** Closes every page above the first one. */
+  readonly closeToFirst: () => void;
+}
+
+/** The settings screen: its tab, the language dialog, the version line and the unpair flow. */
+export class SettingsController extends Observable {
+  tab: SettingsTab = 'settings';
+  languageDialogOpen = false;
+  /** Empty until the package information is known. */
+  versionText = '';
+  #active = false;
+  #unpairing = false;
+
+  constructor(private readonly dependencies: SettingsDependencies) {
+    super();
+  }
+
+  start(): void {
+    this.#active = true;
+    packageDetails(this.dependencies.packageInfo).then(
+      (details) => {
+        if (!this.#active) return;
+        this.versionText = versionLine(details);
+        this.notify();
+      },
+      () => {},
+    );
+  }
+
+  stop(): void {
+    this.#active = false;
+  }
+
+  selectTab(tab: SettingsTab): void {
+    if (tab === this.tab) return;
+    this.tab = tab;
+    this.notify();
+  }
+
+  openLanguageDialog(): void {
+    this.languageDialogOpen = true;
+    this.notify();
+  }
+
+  closeLanguageDialog(): void {
+    if (!this.languageDialogOpen) return;
+    this.languageDialogOpen = false;
+    this.notify();
+  }
+
+  /** The back gesture closes the language dialog first; otherwise the screen may be left. */
+  mayLeave(): boolean {
+    if (!this.languageDialogOpen) return true;
+    this.closeLanguageDialog();
+    return false;
+  }
+
+  /** A new language rebuilds the whole interface from its root; the current one changes nothing. */
+  async chooseLanguage(code: string): Promise<void> {
+    this.closeLanguageDialog();
+    await this.dependencies.setLanguage(code);
+  }
+
+  /** Unpairs after the cashier confirms. Nothing is sent to the server. */
+  async unpair(): Promise<void> {
+    if (this.#unpairing) return;
+    this.#unpairing = true;
+    try {
+      const confirmed = await this.dependencies.showDialog({
+        title: translate('¿Desvincular este terminal?'),
+        body: translate(
+          'Se borra el acceso de este móvil. Para volver a cobrar hará falta un código de vinculación nuevo.',
+        ),
+        actions: [
+          { label: translate('Volver'), value: false, kind: 'plain' },
+          { label: translate('Desvincular'), value: true, kind: 'danger' },
+        ],
+        dismissible: true,
+      });
+      if (confirmed !== true || !this.#active) return;
+      await this.dependencies.unpair();
+      if (this.#active) this.dependencies.closeToFirst();
+    } finally {
+      this.#unpairing = false;
+    }
+  }
+}

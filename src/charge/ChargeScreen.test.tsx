@@ -1,0 +1,324 @@
+// @vitest-environment jsdom
+import { act, cleanup, getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonObject } from '../api/json.ts';
+import { renderApp, testOrigin, testTerminal } from '../app/testing.tsx';
+import { setCurrentLanguage } from '../i18n/language.ts';
+import { type Answer, MemoryTransport } from '../platform/memory/memoryTransport.ts';
+import { printCardReceipt, printCryptoReceipt } from '../register/receipts.ts';
+import { ChargeScreen } from './ChargeScreen.tsx';
+import { pollMilliseconds } from './ChargeScreenState.ts';
+import { chargeAnswer, paidCharge, testCharge, testChargeId } from './chargeFixtures.ts';
+import { PaymentMethodScreen } from './PaymentMethodScreen.tsx';
+
+vi.mock('../register/receipts.ts', () => ({
+  printCryptoReceipt: vi.fn(async () => {}),
+  printCardReceipt: vi.fn(async () => {}),
+}));
+
+// jsdom has <dialog> without its methods; a modal here only needs to be open.
+HTMLDialogElement.prototype.showModal ??= function (this: HTMLDialogElement) {
+  this.setAttribute('open', '');
+};
+
+const chargePath = `/v1/terminal/cobros/${testChargeId}`;
+/** Text exactly as written, line breaks included. */
+const exactly = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
+
+beforeEach(() => {
+  // Only the poll timer is driven by hand; the message bar and user events keep real time.
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.clearAllMocks();
+  setCurrentLanguage('es');
+});
+
+/** The payment-method screen for 12.50 over the home page, as the keypad opens it. */
+async function paymentMethod(transport: MemoryTransport, terminal: object = testTerminal) {
+  const app = await renderApp(<p>Teclado</p>, { transport, terminal });
+  let closed: unknown = 'open';
+  act(() => {
+    void app.navigator
+      .push(() => <PaymentMethodScreen amountText="12.50" />)
+      .then((result) => {
+        closed = result;
+      });
+  });
+  return { app, user: userEvent.setup(), closed: () => closed };
+}
+
+/** The charge screen on an adopted charge, over a root page. */
+async function adopted(charge: JsonObject, transport = new MemoryTransport()) {
+  const app = await renderApp(<p>Historial</p>, { transport });
+  let closed: unknown = 'open';
+  act(() => {
+    void app.navigator
+      .push(() => <ChargeScreen initialCharge={charge} />)
+      .then((result) => {
+        closed = result;
+      });
+  });
+  return { app, user: userEvent.setup(), closed: () => closed };
+}
+
+const poll = () => act(() => vi.advanceTimersByTimeAsync(pollMilliseconds));
+
+function server(...answers: Answer[]) {
+  return new MemoryTransport()
+    .on('POST /v1/terminal/cobros', chargeAnswer(testCharge()))
+    .on(`GET ${chargePath}`, () => answers.shift() ?? chargeAnswer(testCharge()))
+    .on(`POST ${chargePath}/cancelar`, chargeAnswer(testCharge({ estado: 'cancelado' })));
+}
+
+describe('payment-method screen', () => {
+  it('shows the total and both options, each read out as one element', async () => {
+    await paymentMethod(new MemoryTransport());
+    expect(screen.getByText('Total a pagar')).toBeTruthy();
+    expect(screen.getByRole('img', { name: '12,50 €' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: '¿Cómo quieres pagar?' })).toBeTruthy();
+    const crypto = screen.getByRole('button', { name: 'Criptomonedas. Desde tu wallet. USDT · USDC' });
+    expect(crypto.getAttribute('aria-disabled')).toBeNull();
+    const card = screen.getByRole('button', { name: 'Tarjeta · Fiat. Débito o crédito' });
+    expect(card.getAttribute('aria-disabled')).toBe('true');
+  });
+
+  it('the dimmed card option still answers a tap with the "not enabled" message', async () => {
+    const { user, app } = await paymentMethod(new MemoryTransport());
+    await user.click(screen.getByRole('button', { name: /^Tarjeta · Fiat/ }));
+    expect(
+      await screen.findByText(
+        'El cobro con tarjeta no está activado en este comercio. Se activa en el panel de Brevanta, pestaña Tarjeta.',
+      ),
+    ).toBeTruthy();
+    expect(app.navigator.depth).toBe(1);
+  });
+
+  it('with card payments enabled the card option is not dimmed and opens nothing yet', async () => {
+    const { user, app } = await paymentMethod(new MemoryTransport(), { ...testTerminal, tarjeta: true });
+    const card = screen.getByRole('button', { name: /^Tarjeta · Fiat/ });
+    expect(card.getAttribute('aria-disabled')).toBeNull();
+    await user.click(card);
+    expect(app.messages.text).toBeUndefined();
+    expect(app.navigator.depth).toBe(1);
+  });
+
+  it('"Cancelar" closes it with no result', async () => {
+    const { user, closed } = await paymentMethod(new MemoryTransport());
+    await user.click(screen.getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(closed()).toBeUndefined());
+  });
+});
+
+describe('crypto charge screen', () => {
+  it('shows the payment page of the new charge, then the paid outcome; "Nuevo cobro" goes back to the keypad', async () => {
+    const transport = server(
+      chargeAnswer(testCharge({ importe_recibido: '2.5' })),
+      chargeAnswer(paidCharge('pendiente')),
+      chargeAnswer(paidCharge('enviado', { tardio: true })),
+      chargeAnswer(paidCharge('hecho', { tardio: true })),
+    );
+    const { user, app, closed } = await paymentMethod(transport);
+    await user.click(screen.getByRole('button', { name: /^Criptomonedas/ }));
+
+    const frame = await screen.findByTitle('Cobro');
+    expect(frame.tagName).toBe('IFRAME');
+    expect(frame.getAttribute('src')).toBe(`${testOrigin}/volver/${testChargeId}#tpv`);
+    expect(frame.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin');
+    expect(frame.getAttribute('allow')).toContain("geolocation 'none'");
+    expect(screen.getByText('Esperando el pago…')).toBeTruthy();
+    expect(transport.requests[0].json).toEqual({ importe: '12.50' });
+    expect(transport.requests[0].headers.authorization).toBe('Bearer test-token');
+
+    await poll();
+    expect(screen.getByText('Recibido 2,5 USDT… esperando el resto')).toBeTruthy();
+
+    await poll();
+    expect(screen.getByRole('heading', { name: 'Pago completado' })).toBeTruthy();
+    expect(screen.getByRole('img', { name: '12,50 €' })).toBeTruthy();
+    expect(screen.getByText('13,24 USDT · Polygon')).toBeTruthy();
+    expect(screen.getByText('Preparando el reparto…')).toBeTruthy();
+    // A new charge that is paid leaves only by "Nuevo cobro".
+    expect(screen.queryByRole('button', { name: 'Volver' })).toBeNull();
+    // The page stays loaded but out of sight.
+    expect(frame.isConnected).toBe(true);
+    expect(frame.closest('section')?.hidden).toBe(true);
+
+    await poll();
+    expect(screen.getByText('Pagado (con retraso)\nRepartiendo en la cadena…', exactly)).toBeTruthy();
+    await poll();
+    expect(
+      screen.getByText('Pagado (con retraso)\nRepartido: 13,001 USDT al comercio', exactly),
+    ).toBeTruthy();
+
+    await user.click(screen.getByRole('button', { name: 'Ver recibo' }));
+    expect(printCryptoReceipt).toHaveBeenCalledWith(
+      expect.objectContaining({ id: testChargeId, estado: 'pagado' }),
+      expect.objectContaining({ comercio: 'Café Sol' }),
+    );
+
+    await user.click(screen.getByRole('button', { name: 'Nuevo cobro' }));
+    await waitFor(() => expect(closed()).toBe(true));
+    expect(app.navigator.depth).toBe(0);
+    expect(frame.isConnected).toBe(false);
+  });
+
+  it('the back gesture on a waiting charge asks, cancels it and goes back to the payment choice', async () => {
+    const transport = server();
+    const { user, app } = await paymentMethod(transport);
+    await user.click(screen.getByRole('button', { name: /^Criptomonedas/ }));
+    await screen.findByTitle('Cobro');
+    const steps = app.systemBack.steps;
+
+    act(() => app.systemBack.press());
+    const dialog = await screen.findByRole('dialog', { name: '¿Cancelar el cobro?' });
+    expect(app.navigator.depth).toBe(2);
+    expect(app.systemBack.steps).toBe(steps);
+    await user.click(within(dialog).getByRole('button', { name: 'Cancelar cobro' }));
+
+    await waitFor(() => expect(app.navigator.depth).toBe(1));
+    expect(transport.requests.at(-1)?.path).toBe(`${chargePath}/cancelar`);
+    expect(screen.getByRole('button', { name: /^Criptomonedas/ })).toBeTruthy();
+    expect(app.systemBack.steps).toBe(steps - 1);
+  });
+
+  it('the back arrow on a partly paid charge says why it cannot leave', async () => {
+    const transport = server(chargeAnswer(testCharge({ importe_recibido: '5.0' })));
+    const { user, app } = await paymentMethod(transport);
+    await user.click(screen.getByRole('button', { name: /^Criptomonedas/ }));
+    await screen.findByTitle('Cobro');
+    await poll();
+    await user.click(screen.getByRole('button', { name: 'Volver' }));
+    expect(await screen.findByText('Cobro pendiente: cancélalo o espera a que caduque.')).toBeTruthy();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(app.navigator.depth).toBe(2);
+  });
+
+  it('a tampered charge is blocked: no page, the reason, and "Volver" back to the payment choice', async () => {
+    const transport = server().on(
+      'POST /v1/terminal/cobros',
+      chargeAnswer(
+        testCharge({
+          parametros: {
+            ...(testCharge().parametros as JsonObject),
+            comercio: '0x9999999999999999999999999999999999999999',
+          },
+        }),
+      ),
+    );
+    const { user, app } = await paymentMethod(transport);
+    await user.click(screen.getByRole('button', { name: /^Criptomonedas/ }));
+    expect(await screen.findByRole('heading', { name: 'Cobro bloqueado por seguridad' })).toBeTruthy();
+    expect(
+      screen.getByText(
+        'El cobro no va a la wallet de este comercio.\n\nNo cobres este importe y avisa a Brevanta.',
+        exactly,
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByTitle('Cobro')).toBeNull();
+    await poll();
+    expect(transport.requests).toHaveLength(1);
+
+    const buttons = screen.getAllByRole('button', { name: 'Volver' });
+    await user.click(buttons.at(-1) as HTMLElement);
+    await waitFor(() => expect(app.navigator.depth).toBe(1));
+  });
+
+  it('a failed creation shows the server message', async () => {
+    const transport = new MemoryTransport().on('POST /v1/terminal/cobros', { fail: 'network' });
+    const { user } = await paymentMethod(transport);
+    await user.click(screen.getByRole('button', { name: /^Criptomonedas/ }));
+    expect(await screen.findByRole('heading', { name: 'No se pudo crear el cobro' })).toBeTruthy();
+    expect(screen.getByText('Sin conexión con el servidor.')).toBeTruthy();
+  });
+
+  it('a charge page that cannot be made says so and polling goes on', async () => {
+    const other = '11111111-2222-4333-8444-5555555555zz';
+    const transport = new MemoryTransport()
+      .on('POST /v1/terminal/cobros', chargeAnswer(testCharge({ id: other })))
+      .on(`GET /v1/terminal/cobros/${other}`, chargeAnswer(testCharge({ id: other })));
+    const { user } = await paymentMethod(transport);
+    await user.click(screen.getByRole('button', { name: /^Criptomonedas/ }));
+    expect(await screen.findByText('Datos del cobro no válidos.')).toBeTruthy();
+    expect(screen.getByText('Esperando el pago…')).toBeTruthy();
+    await poll();
+    expect(transport.requests.at(-1)?.path).toBe(`/v1/terminal/cobros/${other}`);
+  });
+
+  it('the server going away turns the dot red; the next answer turns it green', async () => {
+    const transport = server({ fail: 'network' }, chargeAnswer(testCharge()));
+    const { user } = await paymentMethod(transport);
+    await user.click(screen.getByRole('button', { name: /^Criptomonedas/ }));
+    await screen.findByTitle('Cobro');
+    await poll();
+    const page = screen.getByTitle('Cobro').closest('main')?.parentElement as HTMLElement;
+    expect(within(page).getByRole('img', { name: 'Sin conexión con el servidor.' })).toBeTruthy();
+    expect(screen.getByTitle('Cobro')).toBeTruthy();
+    await poll();
+    expect(within(page).getByRole('img', { name: 'Conectado' })).toBeTruthy();
+  });
+});
+
+describe('an adopted charge', () => {
+  it('paid: keeps the back arrow, its main button is "Volver" and closes with no result', async () => {
+    const { user, closed } = await adopted(paidCharge('hecho'));
+    expect(screen.getByRole('heading', { name: 'Pago completado' })).toBeTruthy();
+    const backs = screen.getAllByRole('button', { name: 'Volver' });
+    expect(backs).toHaveLength(2);
+    expect(screen.queryByRole('button', { name: 'Nuevo cobro' })).toBeNull();
+    await user.click(backs[1]);
+    await waitFor(() => expect(closed()).toBeUndefined());
+  });
+
+  it('paid by card prints the card receipt with the card lifted to the top', async () => {
+    const charge = paidCharge('hecho', {
+      pagado_con: 'tarjeta',
+      tarjeta: { marca: 'visa', ultimos4: '4242' },
+    });
+    const { user } = await adopted(charge);
+    expect(screen.getByText('VISA ···4242')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Ver recibo' }));
+    expect(printCardReceipt).toHaveBeenCalledWith(
+      expect.objectContaining({ id: testChargeId, marca: 'visa', ultimos4: '4242' }),
+      expect.objectContaining({ nombre: 'Caja 1' }),
+    );
+  });
+
+  it('cancelled from the back gesture stays on screen on the cancelled view', async () => {
+    const { user, app } = await adopted(testCharge(), server());
+    act(() => app.systemBack.press());
+    const dialog = await screen.findByRole('dialog');
+    await user.click(within(dialog).getByRole('button', { name: 'Cancelar cobro' }));
+    expect(await screen.findByRole('heading', { name: 'Cancelado' })).toBeTruthy();
+    expect(app.navigator.depth).toBe(1);
+  });
+
+  it.each([
+    ['Caducado', testCharge({ estado: 'caducado' })],
+    [
+      'Pago incompleto',
+      testCharge({
+        estado: 'insuficiente',
+        importe_recibido: '6.62',
+        reparto: { estado: 'hecho', comercio: '6.5' },
+      }),
+    ],
+  ])('%s: the back gesture simply closes it', async (title, charge) => {
+    const { app, closed } = await adopted(charge);
+    expect(screen.getByRole('heading', { name: title })).toBeTruthy();
+    act(() => app.systemBack.press());
+    await waitFor(() => expect(closed()).toBeUndefined());
+    expect(app.navigator.depth).toBe(0);
+  });
+
+  it('lays out in Arabic, right to left, without losing the figures', async () => {
+    setCurrentLanguage('ar');
+    await adopted(paidCharge('hecho'));
+    expect(screen.getByRole('img', { name: '12,50 €' })).toBeTruthy();
+    expect(screen.getByText('13,24 USDT · Polygon')).toBeTruthy();
+    expect(screen.queryByText('Pago completado')).toBeNull();
+  });
+});

@@ -1,0 +1,154 @@
+import { Ban, CloudOff, HandCoins, Nfc, ReceiptText, ShieldAlert, TimerOff } from 'lucide-react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import type { JsonObject } from '../api/json.ts';
+import { ScreenFrame } from '../app/components/ScreenFrame.tsx';
+import { useAppState, usePlatform, useUi } from '../app/state.tsx';
+import { useBackGuard, useNavigator, usePage } from '../app/toolkit/Navigator.tsx';
+import { useObservable } from '../app/toolkit/Observable.ts';
+import { translate } from '../i18n/translate.ts';
+import styles from './ChargeScreen.module.css';
+import { ChargeScreenState } from './ChargeScreenState.ts';
+import { OutcomePanel } from './OutcomePanel.tsx';
+import { type Outcome, type OutcomeAction, outcomeFor, waitingLine } from './outcome.ts';
+import { PaidPanel } from './PaidPanel.tsx';
+import { PaymentPage } from './PaymentPage.tsx';
+
+const outcomeIcons: Record<Extract<Outcome, { panel: 'outcome' }>['kind'], ReactNode> = {
+  creationError: <CloudOff size={42} />,
+  blocked: <ShieldAlert size={42} />,
+  incomplete: <HandCoins size={42} />,
+  expired: <TimerOff size={42} />,
+  cancelled: <Ban size={42} />,
+};
+
+/**
+ * Starts the controller when the screen is shown and stops it when the screen goes. The stop
+ * waits a microtask: React's development double mount must not end (and create again) a charge.
+ */
+function useScreenLife(state: ChargeScreenState): void {
+  const mounts = useRef(0);
+  useEffect(() => {
+    mounts.current++;
+    state.start();
+    return () => {
+      mounts.current--;
+      queueMicrotask(() => {
+        if (mounts.current === 0) state.stop();
+      });
+    };
+  }, [state]);
+}
+
+function PendingView({ state, hidden }: { state: ChargeScreenState; hidden: boolean }) {
+  const charge = state.charge;
+  return (
+    <section className={styles.pending} hidden={hidden}>
+      {state.paymentPage ? (
+        <PaymentPage controller={state.paymentPage} />
+      ) : (
+        <p className={styles.noPage}>{translate('Datos del cobro no válidos.')}</p>
+      )}
+      {state.nfcLine && (
+        <p className={styles.nfcLine}>
+          <Nfc size={18} aria-hidden="true" />
+          <span>{state.nfcLine}</span>
+        </p>
+      )}
+      <p className={styles.waiting} role="status">
+        <span className={styles.smallSpinner} aria-hidden="true" />
+        <span>{charge ? waitingLine(charge) : ''}</span>
+      </p>
+    </section>
+  );
+}
+
+function OutcomeView({ state }: { state: ChargeScreenState }) {
+  const outcome = outcomeFor(state);
+  const run = (action: OutcomeAction) => {
+    if (action === 'close') state.closeScreen();
+    else if (action === 'finish') state.finish();
+    else void state.printReceipt(action);
+  };
+  if (outcome.panel === 'paid') {
+    return (
+      <PaidPanel
+        amountText={outcome.amountText}
+        currency={outcome.currency}
+        paymentLine={outcome.paymentLine}
+        detail={outcome.detail}
+        mainLabel={outcome.mainLabel}
+        onReceipt={() => run(outcome.receipt)}
+        onMain={() => run('finish')}
+      />
+    );
+  }
+  return (
+    <OutcomePanel
+      icon={outcomeIcons[outcome.kind]}
+      tone={outcome.tone}
+      title={outcome.title}
+      text={outcome.text}
+      buttons={outcome.buttons.map((button) => ({
+        label: button.label,
+        secondary: button.secondary,
+        icon: button.action === 'cryptoReceipt' ? <ReceiptText size={20} aria-hidden="true" /> : undefined,
+        action: () => run(button.action),
+      }))}
+    />
+  );
+}
+
+/**
+ * The crypto charge: a new one for `amountText`, or `initialCharge` adopted from the history.
+ * Closes with true after "Nuevo cobro" on a new charge, otherwise with no result.
+ */
+export function ChargeScreen({
+  amountText,
+  initialCharge,
+}: {
+  amountText?: string;
+  initialCharge?: JsonObject;
+}) {
+  const appState = useAppState();
+  const ui = useUi();
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const page = usePage();
+  const [state] = useState(
+    () =>
+      new ChargeScreenState(
+        { amountText, initialCharge },
+        {
+          appState,
+          ui,
+          webView: platform.webView,
+          close: (result) => {
+            if (page) navigator.popPage(page.id, result);
+          },
+        },
+      ),
+  );
+  useObservable(state);
+  useScreenLife(state);
+  useBackGuard(useCallback(() => state.mayLeave(), [state]));
+
+  const view = state.view;
+  return (
+    <ScreenFrame
+      showBack={state.showBack}
+      body={
+        <div className={styles.body}>
+          {(state.paymentPageStarted || view === 'pending') && (
+            <PendingView state={state} hidden={view !== 'pending'} />
+          )}
+          {view === 'loading' && (
+            <div className={styles.center}>
+              <div className={styles.spinner} role="progressbar" aria-label={translate('Cobro')} />
+            </div>
+          )}
+          {view === 'outcome' && <OutcomeView state={state} />}
+        </div>
+      }
+    />
+  );
+}

@@ -1,0 +1,562 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonObject } from '../api/json.ts';
+import { TerminalApiClient } from '../api/TerminalApiClient.ts';
+import type { DialogRequest } from '../app/toolkit/dialogs.tsx';
+import { type Answer, MemoryTransport, type RecordedRequest } from '../platform/memory/memoryTransport.ts';
+import type { EmbeddedWebView, WebViewSettings } from '../platform/ports.ts';
+import { ChargeScreenState, isSettled, pollMilliseconds } from './ChargeScreenState.ts';
+import { chargeAnswer, decodedTerminal, paidCharge, testCharge, testChargeId } from './chargeFixtures.ts';
+
+const origin = 'https://tpv.example.test';
+const chargePath = `/v1/terminal/cobros/${testChargeId}`;
+const msg = {
+  network: 'El cobro está en una red que este terminal no conoce.',
+  invalid: 'Datos del cobro no válidos.',
+  address: 'La dirección de cobro no coincide con el cálculo del terminal.',
+  partial: 'Cobro pendiente: cancélalo o espera a que caduque.',
+};
+
+/** Answers that the test hands out by hand, in any order. */
+class HeldAnswers {
+  readonly waiting: Array<{ request: RecordedRequest; release: (answer: Answer) => void }> = [];
+  readonly handler = (request: RecordedRequest) =>
+    new Promise<Answer>((release) => this.waiting.push({ request, release }));
+  release(index: number, answer: Answer): void {
+    this.waiting[index].release(answer);
+  }
+}
+
+interface Harness {
+  state: ChargeScreenState;
+  transport: MemoryTransport;
+  connected: boolean[];
+  messages: string[];
+  dialogs: DialogRequest<unknown>[];
+  close: ReturnType<typeof vi.fn<(result?: true) => void>>;
+  pages: Array<{ settings: WebViewSettings; loaded: string[]; disposed: boolean }>;
+  answerDialog: { value: unknown };
+}
+
+function harness(
+  input: { amountText?: string; initialCharge?: JsonObject },
+  transport = new MemoryTransport(),
+) {
+  const h: Harness = {
+    transport,
+    connected: [],
+    messages: [],
+    dialogs: [],
+    close: vi.fn<(result?: true) => void>(),
+    pages: [],
+    answerDialog: { value: true },
+    state: undefined as unknown as ChargeScreenState,
+  };
+  const webView: EmbeddedWebView = {
+    create(settings) {
+      const page = { settings, loaded: [] as string[], disposed: false };
+      h.pages.push(page);
+      return {
+        loadUrl: async (url) => void page.loaded.push(url),
+        attach: () => {},
+        detach: () => {},
+        dispose: () => {
+          page.disposed = true;
+        },
+      };
+    },
+  };
+  h.state = new ChargeScreenState(input, {
+    appState: {
+      credentials: { servidor: origin, terminal: decodedTerminal },
+      apiClient: () => new TerminalApiClient(origin, 'test-token', transport),
+      setConnected: (flag) => h.connected.push(flag),
+    },
+    ui: {
+      showMessage: (text) => h.messages.push(text),
+      showDialog: async <T>(request: DialogRequest<T>) => {
+        h.dialogs.push(request as DialogRequest<unknown>);
+        return h.answerDialog.value as T | undefined;
+      },
+    },
+    webView,
+    close: h.close,
+  });
+  return h;
+}
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+const tick = () => vi.advanceTimersByTimeAsync(pollMilliseconds);
+const polls = (transport: MemoryTransport) => transport.requests.filter((r) => r.method === 'GET').length;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('creating and following a charge', () => {
+  it('creates the charge for the amount, shows its payment page and polls every 2.5 s', async () => {
+    const transport = new MemoryTransport()
+      .on('POST /v1/terminal/cobros', chargeAnswer(testCharge()))
+      .on(`GET ${chargePath}`, chargeAnswer(testCharge({ importe_recibido: '2.5' })));
+    const h = harness({ amountText: '12.50' }, transport);
+    h.state.start();
+    await flush();
+    expect(transport.requests[0].json).toEqual({ importe: '12.50' });
+    expect(h.state.view).toBe('pending');
+    expect(h.state.leavingBlocked).toBe(true);
+    expect(h.pages).toHaveLength(1);
+    expect(h.pages[0].loaded).toEqual([`${origin}/volver/${testChargeId}#tpv`]);
+    expect(h.pages[0].settings.background).toEqual({ red: 249, green: 249, blue: 252 });
+
+    await tick();
+    await tick();
+    expect(polls(transport)).toBe(2);
+    expect(h.state.charge?.importe_recibido).toBe('2.5');
+    expect(h.connected).toEqual([true, true]);
+    // A later copy does not create the page again.
+    expect(h.pages).toHaveLength(1);
+  });
+
+  it.each([
+    ['caducado', testCharge({ estado: 'caducado' }), false, false],
+    ['cancelado', testCharge({ estado: 'cancelado' }), false, false],
+    ['pagado, distributed', paidCharge('hecho'), false, false],
+    ['pagado, distribution sent', paidCharge('enviado'), true, false],
+    [
+      'insuficiente, distribution failing',
+      testCharge({ estado: 'insuficiente', reparto: { estado: 'error' } }),
+      true,
+      false,
+    ],
+    ['pendiente', testCharge(), true, true],
+    [
+      'pendiente but tampered',
+      testCharge({ direccion: '0x7777777777777777777777777777777777777777' }),
+      false,
+      false,
+    ],
+  ])('a first copy that is %s: polls %s, payment page %s', async (_name, charge, polls, page) => {
+    const h = harness({ initialCharge: charge });
+    h.state.start();
+    expect(h.state.polling).toBe(polls);
+    expect(vi.getTimerCount()).toBe(polls ? 1 : 0);
+    expect(h.pages).toHaveLength(page ? 1 : 0);
+  });
+
+  it('follows a paid charge until the distribution is done, then stops for good', async () => {
+    const answers = [paidCharge('pendiente'), paidCharge('enviado'), paidCharge('hecho'), testCharge()];
+    const transport = new MemoryTransport().on(`GET ${chargePath}`, () =>
+      chargeAnswer(answers.shift() ?? paidCharge('hecho')),
+    );
+    const h = harness({ initialCharge: testCharge() }, transport);
+    h.state.start();
+    await tick();
+    expect(h.state.view).toBe('outcome');
+    expect(h.state.polling).toBe(true);
+    await tick();
+    await tick();
+    expect(h.state.charge?.reparto).toEqual({ estado: 'hecho', comercio: '13.001000' });
+    expect(h.state.polling).toBe(false);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(polls(transport)).toBe(3);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('keeps polling while a copy fails the check, and shows pending again when one passes', async () => {
+    const answers = [testCharge({ direccion: '0x7777777777777777777777777777777777777777' }), testCharge()];
+    const transport = new MemoryTransport().on(`GET ${chargePath}`, () =>
+      chargeAnswer(answers.shift() ?? testCharge()),
+    );
+    const h = harness({ initialCharge: testCharge() }, transport);
+    h.state.start();
+    await tick();
+    expect(h.state.problem).toBe(msg.address);
+    expect(h.state.view).toBe('outcome');
+    expect(h.state.leavingBlocked).toBe(false);
+    await tick();
+    expect(h.state.problem).toBeUndefined();
+    expect(h.state.view).toBe('pending');
+    expect(h.pages).toHaveLength(1);
+  });
+});
+
+describe('copies that must be blocked', () => {
+  it.each([
+    ['on a network the terminal does not know', testCharge({ red: 999 }), msg.network],
+    ['on the test network, for a terminal on Polygon', testCharge({ red: 80002 }), msg.network],
+    ['with a network that is not a number', testCharge({ red: 'polygon' }), msg.network],
+    [
+      'with a deposit address of its own',
+      testCharge({ direccion: '0x7777777777777777777777777777777777777777' }),
+      msg.address,
+    ],
+    ['without parameters', testCharge({ parametros: null }), msg.invalid],
+  ])('an adopted charge %s is blocked and starts nothing', (_name, charge, problem) => {
+    const h = harness({ initialCharge: charge });
+    h.state.start();
+    expect(h.state.problem).toBe(problem);
+    expect(h.state.view).toBe('outcome');
+    expect(h.pages).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['an answer without a charge', { status: 200, body: '{"ok":true}' }],
+    ['a charge that is not an object', { status: 200, body: '{"cobro":"pagado"}' }],
+    [
+      'a copy of another charge',
+      chargeAnswer(paidCharge('hecho', { id: '11111111-2222-4333-8444-555555555555' })),
+    ],
+  ])('%s in a poll blocks the screen, keeps the charge followed and polls on', async (_name, answer) => {
+    const answers: Answer[] = [answer];
+    const transport = new MemoryTransport().on(
+      `GET ${chargePath}`,
+      () => answers.shift() ?? chargeAnswer(testCharge()),
+    );
+    const h = harness({ initialCharge: testCharge() }, transport);
+    h.state.start();
+    await tick();
+    expect(h.state.problem).toBe(msg.invalid);
+    expect(h.state.charge?.id).toBe(testChargeId);
+    expect(h.state.charge?.estado).toBe('pendiente');
+    await tick();
+    expect(transport.requests.map((r) => r.path)).toEqual([chargePath, chargePath]);
+    expect(h.state.problem).toBeUndefined();
+  });
+
+  it('a creation answer without a charge shows the blocked view, not a crash', async () => {
+    const transport = new MemoryTransport().on('POST /v1/terminal/cobros', {
+      status: 201,
+      body: '{"cobro":[]}',
+    });
+    const h = harness({ amountText: '12.50' }, transport);
+    h.state.start();
+    await flush();
+    expect(h.state.problem).toBe(msg.invalid);
+    expect(h.state.view).toBe('outcome');
+    expect(h.pages).toEqual([]);
+  });
+
+  it('a refused creation shows its message', async () => {
+    const transport = new MemoryTransport().on('POST /v1/terminal/cobros', {
+      status: 422,
+      body: '{"error":"Importe fuera de límites."}',
+    });
+    const h = harness({ amountText: '0.01' }, transport);
+    h.state.start();
+    await flush();
+    expect(h.state.creationError).toBe('Importe fuera de límites.');
+    expect(h.state.view).toBe('outcome');
+  });
+});
+
+describe('answers out of order', () => {
+  it('a stale pending copy arriving after the paid one changes nothing', async () => {
+    const held = new HeldAnswers();
+    const transport = new MemoryTransport().on(`GET ${chargePath}`, held.handler);
+    const h = harness({ initialCharge: testCharge() }, transport);
+    h.state.start();
+    await tick();
+    await tick();
+    expect(held.waiting).toHaveLength(2);
+
+    held.release(1, chargeAnswer(paidCharge('hecho')));
+    await flush();
+    expect(h.state.charge?.estado).toBe('pagado');
+    expect(h.state.polling).toBe(false);
+
+    held.release(0, chargeAnswer(testCharge()));
+    await flush();
+    expect(h.state.charge?.estado).toBe('pagado');
+    expect(h.state.view).toBe('outcome');
+    expect(h.state.leavingBlocked).toBe(false);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(held.waiting).toHaveLength(2);
+  });
+
+  it('applies answers that come in order and drops an older one that comes after a newer one', async () => {
+    const held = new HeldAnswers();
+    const transport = new MemoryTransport().on(`GET ${chargePath}`, held.handler);
+    const h = harness({ initialCharge: testCharge() }, transport);
+    h.state.start();
+    await tick();
+    await tick();
+    await tick();
+    held.release(0, chargeAnswer(testCharge({ importe_recibido: '1.0' })));
+    await flush();
+    expect(h.state.charge?.importe_recibido).toBe('1.0');
+    held.release(2, chargeAnswer(testCharge({ importe_recibido: '3.0' })));
+    held.release(1, chargeAnswer(testCharge({ importe_recibido: '2.0' })));
+    await flush();
+    expect(h.state.charge?.importe_recibido).toBe('3.0');
+  });
+
+  it('a stale blocked copy does not hide the newer verified one', async () => {
+    const held = new HeldAnswers();
+    const transport = new MemoryTransport().on(`GET ${chargePath}`, held.handler);
+    const h = harness({ initialCharge: testCharge() }, transport);
+    h.state.start();
+    await tick();
+    await tick();
+    held.release(1, chargeAnswer(testCharge({ importe_recibido: '2.0' })));
+    held.release(0, { status: 200, body: '{}' });
+    await flush();
+    expect(h.state.problem).toBeUndefined();
+    expect(h.state.charge?.importe_recibido).toBe('2.0');
+  });
+
+  it('a poll sent before the cancellation and answered after it leaves the cancelled charge', async () => {
+    const held = new HeldAnswers();
+    const transport = new MemoryTransport()
+      .on(`GET ${chargePath}`, held.handler)
+      .on(`POST ${chargePath}/cancelar`, chargeAnswer(testCharge({ estado: 'cancelado' })));
+    const h = harness(
+      { amountText: '12.50' },
+      transport.on('POST /v1/terminal/cobros', chargeAnswer(testCharge())),
+    );
+    h.state.start();
+    await flush();
+    await tick();
+    await h.state.requestCancel();
+    expect(h.state.charge?.estado).toBe('cancelado');
+    expect(h.close).toHaveBeenCalledWith();
+    held.release(0, chargeAnswer(testCharge()));
+    await flush();
+    expect(h.state.charge?.estado).toBe('cancelado');
+  });
+});
+
+describe('connection flag', () => {
+  it('turns with every poll: false without an answer, true with any answer', async () => {
+    const answers: Answer[] = [
+      { fail: 'timeout' },
+      { fail: 'network' },
+      { status: 500, body: '{}' },
+      chargeAnswer(testCharge()),
+    ];
+    const transport = new MemoryTransport().on(
+      `GET ${chargePath}`,
+      () => answers.shift() ?? chargeAnswer(testCharge()),
+    );
+    const h = harness({ initialCharge: testCharge({ importe_recibido: '1.5' }) }, transport);
+    h.state.start();
+    for (let i = 0; i < 3; i++) await tick();
+    expect(h.connected).toEqual([false, false, true]);
+    // A failed poll leaves the charge shown as it was.
+    expect(h.state.charge?.importe_recibido).toBe('1.5');
+    expect(h.state.problem).toBeUndefined();
+    await tick();
+    expect(h.connected).toEqual([false, false, true, true]);
+    expect(h.state.charge?.importe_recibido).toBe('0.0');
+    expect(h.state.polling).toBe(true);
+  });
+});
+
+describe('cancelling', () => {
+  const cancelled = chargeAnswer(testCharge({ estado: 'cancelado' }));
+
+  it.each([
+    ['"Volver"', false],
+    ['dismissed', undefined],
+  ])('a dialog answered %s changes nothing', async (_name, answer) => {
+    const transport = new MemoryTransport().on(`POST ${chargePath}/cancelar`, cancelled);
+    const h = harness({ initialCharge: testCharge() }, transport);
+    h.answerDialog.value = answer;
+    h.state.start();
+    await h.state.requestCancel();
+    expect(h.dialogs[0].title).toBe('¿Cancelar el cobro?');
+    expect(h.dialogs[0].dismissible).toBe(true);
+    expect(h.dialogs[0].actions.map((a) => a.label)).toEqual(['Volver', 'Cancelar cobro']);
+    expect(transport.requests).toEqual([]);
+  });
+
+  it('closes a new charge once cancelled, sending no body', async () => {
+    const transport = new MemoryTransport()
+      .on('POST /v1/terminal/cobros', chargeAnswer(testCharge()))
+      .on(`POST ${chargePath}/cancelar`, cancelled);
+    const h = harness({ amountText: '12.50' }, transport);
+    h.state.start();
+    await flush();
+    await h.state.requestCancel();
+    const cancel = transport.requests[1];
+    expect(cancel.body).toBeUndefined();
+    expect(cancel.headers['content-type']).toBeUndefined();
+    expect(h.close).toHaveBeenCalledTimes(1);
+    expect(h.close).toHaveBeenCalledWith();
+  });
+
+  it('leaves an adopted charge on screen on the cancelled view', async () => {
+    const h = harness(
+      { initialCharge: testCharge() },
+      new MemoryTransport().on(`POST ${chargePath}/cancelar`, cancelled),
+    );
+    h.state.start();
+    await h.state.requestCancel();
+    expect(h.close).not.toHaveBeenCalled();
+    expect(h.state.view).toBe('outcome');
+    expect(h.state.polling).toBe(false);
+  });
+
+  it('shows the payment that arrived first instead of closing', async () => {
+    const transport = new MemoryTransport()
+      .on('POST /v1/terminal/cobros', chargeAnswer(testCharge()))
+      .on(`POST ${chargePath}/cancelar`, chargeAnswer(paidCharge('pendiente')));
+    const h = harness({ amountText: '12.50' }, transport);
+    h.state.start();
+    await flush();
+    await h.state.requestCancel();
+    expect(h.close).not.toHaveBeenCalled();
+    expect(h.state.charge?.estado).toBe('pagado');
+    expect(h.state.showBack).toBe(false);
+  });
+
+  it('a refused cancellation shows its message and keeps the charge; the cashier may try again', async () => {
+    const transport = new MemoryTransport().on(`POST ${chargePath}/cancelar`, {
+      status: 409,
+      body: '{"error":"El cobro ya ha recibido parte del pago y no se puede cancelar."}',
+    });
+    const h = harness({ initialCharge: testCharge() }, transport);
+    h.state.start();
+    await h.state.requestCancel();
+    expect(h.messages).toEqual(['El cobro ya ha recibido parte del pago y no se puede cancelar.']);
+    expect(h.state.charge?.estado).toBe('pendiente');
+    expect(h.state.cancelling).toBe(false);
+    await h.state.requestCancel();
+    expect(transport.requests).toHaveLength(2);
+  });
+
+  it('while a cancellation runs, further requests do nothing', async () => {
+    const held = new HeldAnswers();
+    const transport = new MemoryTransport().on(`POST ${chargePath}/cancelar`, held.handler);
+    const h = harness({ initialCharge: testCharge() }, transport);
+    h.state.start();
+    const first = h.state.requestCancel();
+    await flush();
+    expect(h.state.cancelling).toBe(true);
+    expect(h.state.mayLeave()).toBe(false);
+    await h.state.requestCancel();
+    expect(h.dialogs).toHaveLength(1);
+    held.release(0, cancelled);
+    await first;
+    expect(held.waiting).toHaveLength(1);
+  });
+
+  it.each([
+    ['0.0', 'dialog'],
+    [undefined, 'dialog'],
+    ['5.0', 'message'],
+    ['0', 'message'],
+    ['0.00', 'message'],
+  ])('back with importe_recibido %s asks first or says why not (%s)', async (received, expected) => {
+    const charge = testCharge({ importe_recibido: received });
+    const h = harness({ initialCharge: charge });
+    h.answerDialog.value = false;
+    h.state.start();
+    expect(h.state.mayLeave()).toBe(false);
+    await flush();
+    expect(h.dialogs.length > 0 ? 'dialog' : 'message').toBe(expected);
+    if (expected === 'message') expect(h.messages).toEqual([msg.partial]);
+  });
+});
+
+describe('after the screen closed', () => {
+  it('a creation answer that comes late starts nothing', async () => {
+    const held = new HeldAnswers();
+    const transport = new MemoryTransport().on('POST /v1/terminal/cobros', held.handler);
+    const h = harness({ amountText: '12.50' }, transport);
+    h.state.start();
+    await flush();
+    h.state.stop();
+    held.release(0, chargeAnswer(testCharge()));
+    await flush();
+    expect(h.state.charge).toBeUndefined();
+    expect(h.pages).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('stops polling, ends the page, and ignores polls and cancellations still in flight', async () => {
+    const held = new HeldAnswers();
+    const transport = new MemoryTransport()
+      .on(`GET ${chargePath}`, held.handler)
+      .on(`POST ${chargePath}/cancelar`, held.handler);
+    const h = harness({ initialCharge: testCharge() }, transport);
+    h.state.start();
+    await tick();
+    void h.state.requestCancel();
+    await flush();
+    h.state.stop();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(h.pages[0].disposed).toBe(true);
+    held.release(0, chargeAnswer(paidCharge('hecho')));
+    held.release(1, { status: 409, body: '{"error":"no"}' });
+    await flush();
+    expect(h.state.charge?.estado).toBe('pendiente');
+    expect(h.connected).toEqual([]);
+    expect(h.messages).toEqual([]);
+    expect(h.close).not.toHaveBeenCalled();
+  });
+});
+
+describe('a screen left open', () => {
+  it('keeps one timer and no request in flight over an hour of prompt answers', async () => {
+    let inFlight = 0;
+    let most = 0;
+    const transport = new MemoryTransport().on(`GET ${chargePath}`, async () => {
+      most = Math.max(most, ++inFlight);
+      await Promise.resolve();
+      inFlight--;
+      return chargeAnswer(testCharge());
+    });
+    const h = harness({ initialCharge: testCharge() }, transport);
+    h.state.start();
+    const ticks = (60 * 60 * 1000) / pollMilliseconds;
+    for (let i = 0; i < ticks; i++) {
+      await tick();
+      expect(vi.getTimerCount()).toBe(1);
+    }
+    expect(polls(transport)).toBe(ticks);
+    expect(inFlight).toBe(0);
+    expect(most).toBe(1);
+    h.state.stop();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('holds at most seven polls in flight when every answer takes the full 15 s', async () => {
+    let inFlight = 0;
+    let most = 0;
+    const transport = new MemoryTransport().on(`GET ${chargePath}`, async () => {
+      most = Math.max(most, ++inFlight);
+      await new Promise((resolve) => setTimeout(resolve, 15_000));
+      inFlight--;
+      return { fail: 'timeout' } as Answer;
+    });
+    const h = harness({ initialCharge: testCharge() }, transport);
+    h.state.start();
+    for (let i = 0; i < 400; i++) await tick();
+    // 15 s / 2.5 s, plus the tick that lands on the very moment the oldest one gives up.
+    expect(most).toBeGreaterThanOrEqual(6);
+    expect(most).toBeLessThanOrEqual(7);
+    // The poll timer and one time limit per request in flight, nothing more.
+    expect(vi.getTimerCount()).toBe(1 + inFlight);
+    h.state.stop();
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(inFlight).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('isSettled', () => {
+  it.each([
+    [paidCharge('hecho'), true],
+    [paidCharge('enviado'), false],
+    [testCharge({ estado: 'insuficiente', reparto: { estado: 'hecho' } }), true],
+    [testCharge({ estado: 'caducado' }), true],
+    [testCharge({ estado: 'cancelado' }), true],
+    [testCharge({ estado: 'pagado' }), false],
+    [testCharge(), false],
+  ])('%#', (charge, settled) => {
+    expect(isSettled(charge)).toBe(settled);
+  });
+});

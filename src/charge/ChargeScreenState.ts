@@ -1,0 +1,388 @@
+// The life cycle of one crypto charge screen: create the charge (or adopt one from the history),
+// verify every copy that comes from the server before anything of it is shown, poll it every
+// 2.5 s until it is settled, and cancel it on the cashier's request.
+//
+// Polls do not wait for each other and each may take up to 15 s, so answers can arrive out of
+// order. Every request that brings back a copy of the charge gets a sequence number when it is
+// sent, and an answer is applied only when its request was sent after the one whose answer is
+// shown: a late "pendiente" can never replace the "pagado" that came before it.
+import { ApiError } from '../api/ApiError.ts';
+import { cancelCharge, createCharge, fetchCharge } from '../api/endpoints.ts';
+import {
+  isJsonObject,
+  type JsonObject,
+  JsonTypeError,
+  member,
+  readInt,
+  readObject,
+  readText,
+} from '../api/json.ts';
+import type { TerminalApiClient } from '../api/TerminalApiClient.ts';
+import type { Ui } from '../app/state.tsx';
+import { Observable } from '../app/toolkit/Observable.ts';
+import { type AppConfig, config } from '../config.ts';
+import { translate } from '../i18n/translate.ts';
+import {
+  type NfcHandOverHost,
+  type NfcHandOverSession,
+  startNfcHandOver,
+  stopNfcHandOver,
+} from '../nfc/handOver.ts';
+import type { EmbeddedWebView, WebViewController } from '../platform/ports.ts';
+import { printCardReceipt, printCryptoReceipt } from '../register/receipts.ts';
+import { cardReceiptSummary } from './outcome.ts';
+import { startPaymentPage } from './paymentPage.ts';
+import { expectedFeeParts, expectedTokensFor, verifyCharge } from './verification.ts';
+
+export const pollMilliseconds = 2500;
+
+const unknownNetwork = 'El cobro está en una red que este terminal no conoce.';
+const invalidData = 'Datos del cobro no válidos.';
+
+/** What the screen needs of the application state. */
+export interface ChargeAppState {
+  readonly credentials: { readonly servidor: string; readonly terminal: JsonObject } | undefined;
+  apiClient(): TerminalApiClient;
+  setConnected(connected: boolean): void;
+}
+
+export interface ChargeScreenEnvironment {
+  readonly appState: ChargeAppState;
+  readonly ui: Pick<Ui, 'showMessage' | 'showDialog'>;
+  readonly webView?: EmbeddedWebView;
+  /** Closes the screen; true is the new charge result ("Nuevo cobro"). */
+  readonly close: (result?: true) => void;
+  readonly settings?: AppConfig;
+}
+
+/** Exactly one of the two: an amount text to create a charge for, or a charge to adopt. */
+export interface ChargeScreenInput {
+  readonly amountText?: string;
+  readonly initialCharge?: JsonObject;
+}
+
+function estadoOf(charge: JsonObject | undefined): string | undefined {
+  const value = charge === undefined ? undefined : member(charge, 'estado');
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** Settled: distributed to the merchant, expired or cancelled. Nothing changes after that. */
+export function isSettled(charge: JsonObject): boolean {
+  const reparto = member(charge, 'reparto');
+  if (isJsonObject(reparto) && member(reparto, 'estado') === 'hecho') return true;
+  const estado = estadoOf(charge);
+  return estado === 'caducado' || estado === 'cancelado';
+}
+
+/** The verification of one copy: undefined when it passes, else the message to show. */
+function problemWith(charge: JsonObject, terminal: JsonObject | undefined): string | undefined {
+  let chainId: number;
+  try {
+    chainId = readInt(member(charge, 'red'));
+  } catch {
+    return translate(unknownNetwork);
+  }
+  try {
+    const description = readObject(terminal, 'terminal');
+    const tokens = expectedTokensFor(description, chainId);
+    if (tokens === undefined) return translate(unknownNetwork);
+    const contracts = readObject(member(description, 'contratos'), 'contratos');
+    return verifyCharge(
+      charge,
+      expectedFeeParts(description),
+      readText(member(contracts, 'fabrica')),
+      readText(member(contracts, 'molde')),
+      tokens,
+      readText(member(description, 'wallet')),
+    );
+  } catch {
+    // The stored description itself cannot be read: nothing can be checked against it.
+    return translate(invalidData);
+  }
+}
+
+export class ChargeScreenState extends Observable implements NfcHandOverHost {
+  readonly amountText: string | undefined;
+  readonly initialCharge: JsonObject | undefined;
+
+  /** Latest copy received (and applied). */
+  charge: JsonObject | undefined;
+  creationError: string | undefined;
+  /** Why the latest copy is blocked; undefined when it passed. */
+  problem: string | undefined;
+  cancelling = false;
+
+  nfcLine: string | undefined;
+  nfcStarted = false;
+  nfcHandOver: NfcHandOverSession | undefined;
+
+  paymentPage: WebViewController | undefined;
+  paymentPageStarted = false;
+
+  readonly #env: ChargeScreenEnvironment;
+  #started = false;
+  #disposed = false;
+  #confirming = false;
+  #printing = false;
+  #pollTimer: ReturnType<typeof setInterval> | undefined;
+  #pollTimerStopped = false;
+  /** Sequence number of the last request sent, and of the one whose answer is shown. */
+  #sent = 0;
+  #shown = 0;
+
+  constructor(input: ChargeScreenInput, env: ChargeScreenEnvironment) {
+    super();
+    this.amountText = input.initialCharge === undefined ? input.amountText : undefined;
+    this.initialCharge = input.initialCharge;
+    this.#env = env;
+  }
+
+  get isNewCharge(): boolean {
+    return this.initialCharge === undefined;
+  }
+
+  get shown(): boolean {
+    return !this.#disposed;
+  }
+
+  /** The poll timer is set and has not been stopped. */
+  get polling(): boolean {
+    return this.#pollTimer !== undefined && !this.#pollTimerStopped;
+  }
+
+  /** Leaving asks first (cancel or wait) while a verified charge waits for its payment. */
+  get leavingBlocked(): boolean {
+    return (
+      this.charge !== undefined &&
+      estadoOf(this.charge) === 'pendiente' &&
+      this.problem === undefined &&
+      this.creationError === undefined
+    );
+  }
+
+  /** What the body shows: a spinner until the first copy, the payment page, or an outcome. */
+  get view(): 'loading' | 'pending' | 'outcome' {
+    if (this.creationError !== undefined || this.problem !== undefined) return 'outcome';
+    if (this.charge === undefined) return 'loading';
+    return estadoOf(this.charge) === 'pendiente' ? 'pending' : 'outcome';
+  }
+
+  /** The frame's back arrow; a new charge that is paid leaves only by "Nuevo cobro". */
+  get showBack(): boolean {
+    return !(this.isNewCharge && estadoOf(this.charge) === 'pagado');
+  }
+
+  setNfcLine(line: string): void {
+    if (this.#disposed) return;
+    this.nfcLine = line;
+    this.notify();
+  }
+
+  start(): void {
+    if (this.#started || this.#disposed) return;
+    this.#started = true;
+    if (this.initialCharge !== undefined) {
+      this.applyCharge(this.initialCharge);
+      return;
+    }
+    void this.#create(this.amountText ?? '');
+  }
+
+  async #create(amountText: string): Promise<void> {
+    const seq = ++this.#sent;
+    try {
+      const charge = await createCharge(this.#client(), amountText);
+      this.#receive(seq, charge);
+    } catch (error) {
+      if (this.#disposed) return;
+      if (error instanceof JsonTypeError) {
+        this.#receive(seq, undefined);
+      } else {
+        // ApiError carries the text for the cashier; anything else at least says what broke.
+        this.creationError = error instanceof Error ? error.message : String(error);
+        this.notify();
+      }
+    }
+  }
+
+  /**
+   * The one way in for every copy of the charge (creation, poll, cancellation, adoption).
+   * Anything that is not a readable copy of this very charge blocks the screen and keeps the
+   * charge that is followed.
+   */
+  applyCharge(received: unknown): void {
+    if (this.#disposed) return;
+    const current = this.charge === undefined ? undefined : member(this.charge, 'id');
+    if (!isJsonObject(received) || (typeof current === 'string' && member(received, 'id') !== current)) {
+      this.problem = translate(invalidData);
+      this.notify();
+      void stopNfcHandOver(this);
+      return;
+    }
+    const problem = problemWith(received, this.#env.appState.credentials?.terminal);
+    this.charge = received;
+    this.problem = problem;
+    const settled = isSettled(received);
+    if (problem === undefined && !settled && this.#pollTimer === undefined) {
+      this.#pollTimer = setInterval(() => void this.pollTick(), pollMilliseconds);
+    }
+    if (settled && this.#pollTimer !== undefined && !this.#pollTimerStopped) {
+      // Stays assigned, so that no later copy starts it again.
+      clearInterval(this.#pollTimer);
+      this.#pollTimerStopped = true;
+    }
+    if (problem === undefined && estadoOf(received) === 'pendiente') {
+      void startNfcHandOver(this, received);
+      this.#startPaymentPage(received);
+    } else {
+      void stopNfcHandOver(this);
+    }
+    this.notify();
+  }
+
+  isSettled(charge: JsonObject): boolean {
+    return isSettled(charge);
+  }
+
+  async pollTick(): Promise<void> {
+    if (this.#disposed || this.charge === undefined) return;
+    const id = member(this.charge, 'id');
+    if (typeof id !== 'string') return;
+    const seq = ++this.#sent;
+    try {
+      const copy = await fetchCharge(this.#client(), id);
+      if (this.#disposed) return;
+      this.#receive(seq, copy);
+      this.#env.appState.setConnected(true);
+    } catch (error) {
+      if (this.#disposed) return;
+      if (error instanceof ApiError) {
+        // An answer of any status means the server is there; status 0 means no answer came.
+        this.#env.appState.setConnected(error.status !== 0);
+      } else if (error instanceof JsonTypeError) {
+        this.#env.appState.setConnected(true);
+        this.#receive(seq, undefined);
+      }
+    }
+  }
+
+  async requestCancel(): Promise<void> {
+    if (this.cancelling || this.#confirming || this.#disposed) return;
+    this.#confirming = true;
+    let answer: boolean | undefined;
+    try {
+      answer = await this.#env.ui.showDialog<boolean>({
+        title: translate('¿Cancelar el cobro?'),
+        body: translate(
+          'Si el cliente ya ha enviado el pago, el sistema lo detectará igualmente y lo repartirá al comercio.',
+        ),
+        actions: [
+          { label: translate('Volver'), value: false, kind: 'plain' },
+          { label: translate('Cancelar cobro'), value: true, kind: 'danger' },
+        ],
+        dismissible: true,
+      });
+    } finally {
+      this.#confirming = false;
+    }
+    const id = this.charge === undefined ? undefined : member(this.charge, 'id');
+    if (answer !== true || this.#disposed || typeof id !== 'string') return;
+
+    this.cancelling = true;
+    this.notify();
+    const seq = ++this.#sent;
+    try {
+      const copy = await cancelCharge(this.#client(), id);
+      if (this.#disposed) return;
+      this.#receive(seq, copy);
+      // Closed only when the charge shown is cancelled too: a payment that a newer copy already
+      // showed must stay on screen.
+      if (this.isNewCharge && estadoOf(copy) === 'cancelado' && estadoOf(this.charge) === 'cancelado') {
+        this.#env.close();
+      }
+    } catch (error) {
+      if (this.#disposed) return;
+      if (error instanceof ApiError) this.#env.ui.showMessage(error.message);
+      else if (error instanceof JsonTypeError) this.#receive(seq, undefined);
+    } finally {
+      if (!this.#disposed) {
+        this.cancelling = false;
+        this.notify();
+      }
+    }
+  }
+
+  /** A blocked leave: a partly paid charge cannot be cancelled, so only say so. */
+  handleBackRequest(): void {
+    const received = this.charge === undefined ? undefined : member(this.charge, 'importe_recibido');
+    if (received !== undefined && received !== null && received !== '0.0') {
+      this.#env.ui.showMessage(translate('Cobro pendiente: cancélalo o espera a que caduque.'));
+      return;
+    }
+    void this.requestCancel();
+  }
+
+  /** The back guard of the screen: true when it may be left now. */
+  mayLeave(): boolean {
+    if (!this.leavingBlocked) return true;
+    this.handleBackRequest();
+    return false;
+  }
+
+  /** "Nuevo cobro" (or "Volver" on an adopted charge) after a payment. */
+  finish(): void {
+    if (!this.#disposed) this.#env.close(this.isNewCharge ? true : undefined);
+  }
+
+  /** "Ver recibo": the print dialog of the charge's receipt; one at a time. */
+  async printReceipt(kind: 'cryptoReceipt' | 'cardReceipt'): Promise<void> {
+    const charge = this.charge;
+    const terminal = this.#env.appState.credentials?.terminal;
+    if (charge === undefined || terminal === undefined || this.#printing || this.#disposed) return;
+    this.#printing = true;
+    try {
+      if (kind === 'cardReceipt') await printCardReceipt(cardReceiptSummary(charge), terminal);
+      else await printCryptoReceipt(charge, terminal);
+    } catch (error) {
+      if (!this.#disposed && error instanceof Error && error.message !== '')
+        this.#env.ui.showMessage(error.message);
+    } finally {
+      this.#printing = false;
+    }
+  }
+
+  closeScreen(): void {
+    if (!this.#disposed) this.#env.close();
+  }
+
+  stop(): void {
+    if (this.#disposed) return;
+    this.#disposed = true;
+    void stopNfcHandOver(this);
+    clearInterval(this.#pollTimer);
+    this.#pollTimerStopped = this.#pollTimer !== undefined;
+    this.paymentPage?.dispose();
+  }
+
+  #client(): TerminalApiClient {
+    return this.#env.appState.apiClient();
+  }
+
+  /** Applies an answer unless a request sent later has already been answered. */
+  #receive(seq: number, copy: unknown): void {
+    if (this.#disposed || seq <= this.#shown) return;
+    this.#shown = seq;
+    this.applyCharge(copy);
+  }
+
+  #startPaymentPage(charge: JsonObject): void {
+    if (this.paymentPageStarted) return;
+    this.paymentPageStarted = true;
+    this.paymentPage = startPaymentPage(
+      charge,
+      this.#env.appState.credentials?.servidor ?? '',
+      this.#env.webView,
+      this.#env.settings ?? config,
+    );
+  }
+}

@@ -1,0 +1,59 @@
+import '@fontsource/inter/800.css';
+import type { CSSProperties, ReactNode } from 'react';
+import { PrimaryActionButton } from '../app/components/PrimaryActionButton.tsx';
+import styles from './OutcomePanel.module.css';
+
+export type OutcomeTone = 'error' | 'warning' | 'muted';
+
+export interface PanelButton {
+  readonly label: string;
+  readonly action: () => void;
+  /** Outlined instead of the main gradient button. */
+  readonly secondary?: boolean;
+  readonly icon?: ReactNode;
+}
+
+const toneColour: Record<OutcomeTone, string> = {
+  error: '#d64545',
+  warning: '#e08a00',
+  muted: 'rgb(0 0 0 / 0.45)',
+};
+
+/** An outcome that is not a completed payment: icon in its status colour, title, text, buttons. */
+export function OutcomePanel({
+  icon,
+  tone,
+  title,
+  text,
+  buttons,
+}: {
+  icon: ReactNode;
+  tone: OutcomeTone;
+  title: string;
+  text: string;
+  buttons: readonly PanelButton[];
+}) {
+  return (
+    <section className={styles.panel} style={{ '--tone': toneColour[tone] } as CSSProperties}>
+      <div className={styles.content}>
+        <div className={styles.badge} aria-hidden="true">
+          {icon}
+        </div>
+        <h2 className={styles.title}>{title}</h2>
+        <p className={styles.text}>{text}</p>
+      </div>
+      <div className={styles.buttons}>
+        {buttons.map((button) =>
+          button.secondary ? (
+            <button key={button.label} type="button" className="button-outlined" onClick={button.action}>
+              {button.icon}
+              {button.label}
+            </button>
+          ) : (
+            <PrimaryActionButton key={button.label} label={button.label} action={button.action} />
+          ),
+        )}
+      </div>
+    </section>
+  );
+}

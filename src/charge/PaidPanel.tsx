@@ -1,0 +1,51 @@
+import '@fontsource/inter/800.css';
+import { Check, ReceiptText } from 'lucide-react';
+import { AmountDisplay } from '../app/components/AmountDisplay.tsx';
+import { PrimaryActionButton } from '../app/components/PrimaryActionButton.tsx';
+import { translate } from '../i18n/translate.ts';
+import styles from './PaidPanel.module.css';
+
+/** A completed payment: the amount, how it was paid, and the receipt and main buttons. */
+export function PaidPanel({
+  amountText,
+  currency,
+  paymentLine,
+  detail,
+  onReceipt,
+  onMain,
+  mainLabel,
+}: {
+  amountText: string;
+  currency: string;
+  paymentLine: string;
+  detail?: string;
+  onReceipt: () => void;
+  onMain: () => void;
+  mainLabel?: string;
+}) {
+  return (
+    <section className={styles.panel}>
+      <div className={styles.content}>
+        <div className={styles.disc} aria-hidden="true">
+          <Check size={46} strokeWidth={3} />
+        </div>
+        <h2 className={styles.title}>{translate('Pago completado')}</h2>
+        <AmountDisplay amountText={amountText} currency={currency} size={48} />
+        <p className={styles.subtitle}>{translate('Cobro realizado correctamente')}</p>
+        {paymentLine !== '' && <p className={styles.pill}>{paymentLine}</p>}
+        {detail && (
+          <p className={styles.detail} role="status">
+            {detail}
+          </p>
+        )}
+      </div>
+      <div className={styles.buttons}>
+        <button type="button" className="button-outlined" onClick={onReceipt}>
+          <ReceiptText size={20} aria-hidden="true" />
+          {translate('Ver recibo')}
+        </button>
+        <PrimaryActionButton label={mainLabel ?? translate('Nuevo cobro')} action={onMain} />
+      </div>
+    </section>
+  );
+}

@@ -1,0 +1,183 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { JsonObject } from '../api/json.ts';
+import { setCurrentLanguage } from '../i18n/language.ts';
+import { paidCharge, testCharge } from './chargeFixtures.ts';
+import {
+  cardLine,
+  cardReceiptSummary,
+  distributionLine,
+  outcomeFor,
+  paymentLine,
+  waitingLine,
+} from './outcome.ts';
+
+afterEach(() => setCurrentLanguage('es'));
+
+const newCharge = (charge: JsonObject) => outcomeFor({ charge, isNewCharge: true });
+const adopted = (charge: JsonObject) => outcomeFor({ charge, isNewCharge: false });
+
+describe('distributionLine', () => {
+  it.each([
+    [{ estado: 'hecho', comercio: '13.001000' }, 'Repartido: 13,001 USDT al comercio'],
+    [{ estado: 'hecho' }, 'Repartido: — al comercio'],
+    [{ estado: 'enviado' }, 'Repartiendo en la cadena…'],
+    [{ estado: 'error' }, 'Reparto pendiente: se reintentará automáticamente'],
+    [{ estado: 'pendiente' }, 'Preparando el reparto…'],
+    [{}, 'Preparando el reparto…'],
+    ['hecho', 'Preparando el reparto…'],
+  ])('reparto %j: %s', (reparto, line) => {
+    expect(distributionLine(testCharge({ reparto }))).toBe(line);
+  });
+});
+
+describe('paymentLine', () => {
+  it.each([
+    [{ importe_recibido: '12.500000', red: 137 }, '12,5 USDT · Polygon'],
+    [{ importe_recibido: '1', red: 56 }, '1 USDT · BNB Chain'],
+    [{ importe_recibido: undefined, red: 42161 }, '— · Arbitrum'],
+    [{ importe_recibido: '2', red: 80002 }, '2 USDT · Polygon Amoy · PRUEBAS'],
+    [{ importe_recibido: '2', red: 10 }, '2 USDT · Red 10'],
+    [{ importe_recibido: '2', red: 'x' }, '2 USDT · Red x'],
+  ])('%j: %s', (changes, line) => {
+    expect(paymentLine(testCharge(changes))).toBe(line);
+  });
+
+  it('translates the test network when shown', () => {
+    setCurrentLanguage('en');
+    expect(paymentLine(testCharge({ red: 80002, importe_recibido: '2' }))).toBe(
+      '2 USDT · Polygon Amoy · TEST',
+    );
+  });
+});
+
+describe('cardLine', () => {
+  it.each([
+    [{ marca: 'visa', ultimos4: '4242' }, 'VISA ···4242'],
+    [{ ultimos4: '4242' }, '···4242'],
+    [{ marca: 'amex' }, 'AMEX ···'],
+    [{}, 'Pagado con tarjeta'],
+    [undefined, 'Pagado con tarjeta'],
+    ['visa', 'Pagado con tarjeta'],
+  ])('%j: %s', (tarjeta, line) => {
+    expect(cardLine(testCharge({ tarjeta }))).toBe(line);
+  });
+
+  it('lifts brand and digits to the top of the card receipt summary; absent ones stay absent', () => {
+    const summary = cardReceiptSummary(testCharge({ tarjeta: { marca: 'visa' } }));
+    expect(summary.marca).toBe('visa');
+    expect(Object.hasOwn(summary, 'ultimos4')).toBe(false);
+    expect(summary.id).toBe(testCharge().id);
+  });
+});
+
+describe('outcomeFor', () => {
+  it('a creation error comes first, then a problem', () => {
+    const failed = outcomeFor({
+      creationError: 'Sin conexión con el servidor.',
+      problem: 'x',
+      isNewCharge: true,
+    });
+    expect(failed).toMatchObject({
+      kind: 'creationError',
+      tone: 'error',
+      title: 'No se pudo crear el cobro',
+    });
+    const blocked = outcomeFor({
+      charge: paidCharge('hecho'),
+      problem: 'El cobro no va a la wallet de este comercio.',
+      isNewCharge: true,
+    });
+    expect(blocked).toEqual({
+      panel: 'outcome',
+      kind: 'blocked',
+      tone: 'error',
+      title: 'Cobro bloqueado por seguridad',
+      text: 'El cobro no va a la wallet de este comercio.\n\nNo cobres este importe y avisa a Brevanta.',
+      buttons: [{ label: 'Volver', action: 'close' }],
+    });
+  });
+
+  it('a paid crypto charge: late payment and distribution in the detail, "Nuevo cobro" for a new charge', () => {
+    expect(newCharge(paidCharge('enviado', { tardio: true }))).toEqual({
+      panel: 'paid',
+      kind: 'crypto',
+      amountText: '12.50',
+      currency: 'EUR',
+      paymentLine: '13,24 USDT · Polygon',
+      detail: 'Pagado (con retraso)\nRepartiendo en la cadena…',
+      receipt: 'cryptoReceipt',
+      mainLabel: undefined,
+    });
+    expect(adopted(paidCharge('hecho', { tardio: 'true' }))).toMatchObject({
+      detail: 'Repartido: 13,001 USDT al comercio',
+      mainLabel: 'Volver',
+    });
+  });
+
+  it.each(['pagado', 'insuficiente'])('a charge %s by card shows the card panel', (estado) => {
+    const charge = testCharge({
+      estado,
+      pagado_con: 'tarjeta',
+      tarjeta: { marca: 'visa', ultimos4: '4242' },
+    });
+    expect(newCharge(charge)).toMatchObject({
+      panel: 'paid',
+      kind: 'card',
+      paymentLine: 'VISA ···4242',
+      detail: '',
+      receipt: 'cardReceipt',
+    });
+  });
+
+  it('a charge paid too little: what came, what was expected, the distribution; receipt and finish', () => {
+    const charge = testCharge({
+      estado: 'insuficiente',
+      importe_recibido: '6.620000',
+      reparto: { estado: 'error' },
+    });
+    expect(newCharge(charge)).toEqual({
+      panel: 'outcome',
+      kind: 'incomplete',
+      tone: 'warning',
+      title: 'Pago incompleto',
+      text: [
+        'Recibido: 6,62 USDT',
+        'Se esperaba 13,24 USDT. Lo recibido se reparte al comercio.',
+        'Reparto pendiente: se reintentará automáticamente',
+      ].join('\n'),
+      buttons: [
+        { label: 'Ver recibo', action: 'cryptoReceipt', secondary: true },
+        { label: 'Nuevo cobro', action: 'finish' },
+      ],
+    });
+    expect(adopted(charge)).toMatchObject({
+      buttons: [{ label: 'Ver recibo' }, { label: 'Volver', action: 'finish' }],
+    });
+  });
+
+  it.each([
+    ['caducado', 'expired', 'Caducado'],
+    ['cancelado', 'cancelled', 'Cancelado'],
+    ['reembolsado', 'cancelled', 'Cancelado'],
+  ])('%s: %s', (estado, kind, title) => {
+    expect(newCharge(testCharge({ estado }))).toEqual({
+      panel: 'outcome',
+      kind,
+      tone: 'muted',
+      title,
+      text: 'El cliente no ha pagado. Puedes cobrar otra vez.',
+      buttons: [{ label: 'Volver', action: 'close' }],
+    });
+  });
+});
+
+describe('waitingLine', () => {
+  it.each([
+    ['0.0', 'Esperando el pago…'],
+    [undefined, 'Esperando el pago…'],
+    ['2.5', 'Recibido 2,5 USDT… esperando el resto'],
+    ['0', 'Recibido 0 USDT… esperando el resto'],
+  ])('importe_recibido %s: %s', (received, line) => {
+    expect(waitingLine(testCharge({ importe_recibido: received }))).toBe(line);
+  });
+});

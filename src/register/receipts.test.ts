@@ -1,0 +1,250 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { decodeJson, type JsonObject } from '../api/json.ts';
+import { CurrencyTable, formatDateTime, formatFiatAmount } from '../charge/money.ts';
+import { type LanguageCode, setCurrentLanguage } from '../i18n/language.ts';
+import { MemoryPrintService } from '../platform/memory/memoryPrint.ts';
+import { initialPaperFormat } from '../platform/ports.ts';
+import { documentCardLine, documentRow } from './document.ts';
+import { pageWidth } from './pdfLayout.ts';
+import { pdfRows, readFontsFromDisk, readPdf } from './pdfTesting.ts';
+import { printDocument } from './printDocument.ts';
+import { registerPrintService } from './printRegistry.ts';
+import { printCardReceipt, printCryptoReceipt } from './receipts.ts';
+
+const terminal = decodeJson(
+  '{"comercio":"Café Sol","nombre":"Caja 1","moneda":"EUR","red":137,"wallet":"0x1111111111111111111111111111111111111111"}',
+) as JsonObject;
+
+const id = '3f2b9c1e-7a4d-4e8b-9c2f-1d5e6a7b8c9d';
+const hash = '0x8b1a9953c4611296a827abf8c47804d7e6c49c6b0f2b5a3d4e5f60718293a4b5';
+
+function charge(changes: Record<string, unknown> = {}): JsonObject {
+  const base = {
+    id,
+    estado: 'pagado',
+    importe: '12.50',
+    moneda: 'EUR',
+    creado: '2026-03-05T14:02:00Z',
+    pagado_en: '2026-03-05T14:07:09Z',
+    red: 137,
+    token: 'USDT',
+    importe_token: '13.586956',
+    importe_recibido: '13.586956',
+    precio_token: '0.92',
+    hash_pago: hash,
+    reparto: { estado: 'hecho', comercio: '13.383152' },
+  };
+  const merged: Record<string, unknown> = { ...base, ...changes };
+  for (const [key, value] of Object.entries(merged)) if (value === undefined) delete merged[key];
+  return decodeJson(JSON.stringify(merged)) as JsonObject;
+}
+
+let print: MemoryPrintService;
+
+beforeAll(() => readFontsFromDisk());
+afterEach(() => setCurrentLanguage('es'));
+
+async function printed(run: () => Promise<void>) {
+  print = new MemoryPrintService();
+  registerPrintService(print);
+  await run();
+  expect(print.jobs).toHaveLength(1);
+  const [{ job, pdf }] = print.jobs;
+  return { job, pdf, reading: await readPdf(pdf) };
+}
+
+const labels: Record<
+  Exclude<LanguageCode, 'fr'>,
+  { paid: string; price: string; notice: string; incomplete: string }
+> = {
+  es: { paid: 'Pagado en', price: 'Precio', notice: 'Aviso', incomplete: 'pago incompleto' },
+  en: { paid: 'Paid in', price: 'Price', notice: 'Warning', incomplete: 'incomplete payment' },
+  ar: { paid: 'Paid in', price: 'Price', notice: 'Warning', incomplete: 'incomplete payment' },
+  pt: { paid: 'Pago em', price: 'Preço', notice: 'Aviso', incomplete: 'pagamento incompleto' },
+};
+
+describe('crypto receipt', () => {
+  it('prints a paid charge on one 57 mm page named after the charge', async () => {
+    const { job, reading } = await printed(() => printCryptoReceipt(charge(), terminal));
+    expect(job.name).toBe(`ticket-${id}`);
+    expect(reading).toMatchObject({ pageCount: 1, title: `ticket-${id}`, author: 'Brevanta TPV' });
+    expect(reading.width).toBeCloseTo(pageWidth, 3);
+    const text = reading.lines.map((line) => line.text);
+    expect(text.slice(0, 3)).toEqual(['Café Sol', 'Caja 1 · Polygon', 'TICKET DE COBRO']);
+    expect(pdfRows(reading)).toEqual([
+      ['Fecha', formatDateTime('2026-03-05T14:07:09Z')],
+      ['Importe', '12,50 €'],
+      ['Pagado en', '13,586956 USDT'],
+      ['Precio', '1 USDT = 0.92 EUR'],
+      ['Al comercio', '13,383152 USDT'],
+    ]);
+    expect(text).toContain('Operación en la cadena:');
+    expect(text.join(' ')).toContain('Pago de wallet a wallet. Brevanta no custodia fondos.');
+    // Wrapping adds nothing to the text: a hash copied from the saved PDF is the hash.
+    expect(text.join('')).not.toMatch(/\u200b/);
+    // The hash and the reference wrap inside the page and read back whole.
+    const afterLabel = text.slice(text.indexOf('Operación en la cadena:') + 1);
+    const refIndex = afterLabel.findIndex((line) => line.startsWith('Ref.'));
+    expect(afterLabel.slice(0, refIndex).join('')).toBe(hash);
+    expect(refIndex).toBeGreaterThan(1);
+    expect(afterLabel[refIndex]).toBe(`Ref. ${id}`);
+    for (const line of reading.lines) {
+      expect(line.left).toBeGreaterThanOrEqual(5.9);
+      expect(line.right).toBeLessThanOrEqual(pageWidth - 5.9);
+    }
+    // As tall as its content: the closing line sits just above the bottom margin.
+    expect(reading.lines.at(-1)?.y).toBeGreaterThan(6);
+    expect(reading.lines.at(-1)?.y).toBeLessThan(14);
+  });
+
+  it('warns of an incomplete payment and leaves out a distribution that is not done', async () => {
+    const { reading } = await printed(() =>
+      printCryptoReceipt(
+        charge({ estado: 'insuficiente', importe_recibido: '5.0', reparto: { estado: 'enviado' } }),
+        terminal,
+      ),
+    );
+    expect(pdfRows(reading).map(([label]) => label)).toEqual([
+      'Fecha',
+      'Importe',
+      'Pagado en',
+      'Precio',
+      'Aviso',
+    ]);
+    expect(pdfRows(reading)).toContainEqual(['Pagado en', '5 USDT']);
+    expect(pdfRows(reading)).toContainEqual(['Aviso', 'pago incompleto']);
+  });
+
+  it('prints "—" for what the charge does not say, and the creation time without a payment time', async () => {
+    const { reading } = await printed(() =>
+      printCryptoReceipt(
+        charge({
+          hash_pago: undefined,
+          pagado_en: undefined,
+          importe_recibido: undefined,
+          precio_token: undefined,
+        }),
+        terminal,
+      ),
+    );
+    const text = reading.lines.map((line) => line.text);
+    expect(text[text.indexOf('Operación en la cadena:') + 1]).toBe('—');
+    expect(pdfRows(reading)).toEqual(
+      expect.arrayContaining([
+        ['Fecha', formatDateTime('2026-03-05T14:02:00Z')],
+        ['Pagado en', '—'],
+        ['Precio', '—'],
+      ]),
+    );
+  });
+
+  it.each(['ar', 'pt', 'en'] as const)(
+    'prints the labels of %s (Arabic as English), the title in Spanish',
+    async (language) => {
+      setCurrentLanguage(language);
+      const { reading } = await printed(() =>
+        printCryptoReceipt(charge({ estado: 'insuficiente', reparto: { estado: 'error' } }), terminal),
+      );
+      const words = labels[language];
+      expect(reading.lines[2].text).toBe('TICKET DE COBRO');
+      expect(pdfRows(reading).map(([label]) => label)).toEqual(
+        expect.arrayContaining([words.paid, words.price]),
+      );
+      expect(pdfRows(reading)).toContainEqual([words.notice, words.incomplete]);
+      // Nothing in Arabic script reaches the page: the font has none and would drop it.
+      expect(reading.lines.map((line) => line.text).join('\n')).not.toMatch(/[\u0600-\u06ff]/);
+    },
+  );
+
+  it('names a test network in the document language', async () => {
+    setCurrentLanguage('ar');
+    const { reading } = await printed(() =>
+      printCryptoReceipt(charge(), { ...terminal, red: decodeJson('80002') }),
+    );
+    expect(reading.lines[1].text).toBe('Caja 1 · Polygon Amoy · TEST');
+  });
+});
+
+describe('card receipt', () => {
+  const summary = (changes: Record<string, unknown>) =>
+    decodeJson(
+      JSON.stringify({
+        id: 'pi_3QxAbc',
+        importe: '8.00',
+        moneda: 'EUR',
+        creado: '2026-03-05T10:00:00Z',
+        ...changes,
+      }),
+    ) as JsonObject;
+
+  it.each([
+    [{ marca: 'visa', ultimos4: '4242' }, 'VISA ···4242'],
+    [{}, 'Stripe'],
+  ])('prints the card line of %j as %s', async (card, line) => {
+    const { job, reading } = await printed(() =>
+      printCardReceipt(summary({ ...card, pagado_en: '2026-03-05T10:01:00Z' }), terminal),
+    );
+    expect(job.name).toBe('ticket-tarjeta-pi_3QxAbc');
+    expect(reading).toMatchObject({
+      pageCount: 1,
+      title: 'ticket-tarjeta-pi_3QxAbc',
+      author: 'Brevanta TPV',
+    });
+    expect(pdfRows(reading)).toEqual([
+      ['Fecha', formatDateTime('2026-03-05T10:01:00Z')],
+      ['Importe', '8,00 €'],
+      ['Tarjeta', line],
+    ]);
+    const text = reading.lines.map((entry) => entry.text);
+    expect(text.at(-2)).toBe('Ref. pi_3QxAbc');
+    expect(text.at(-1)).toBe('Pago con tarjeta procesado por Stripe.');
+  });
+});
+
+describe('card line', () => {
+  it.each([
+    ['visa', '4242', 'VISA ···4242'],
+    [undefined, '4242', '···4242'],
+    ['Mastercard', undefined, 'MASTERCARD ···'],
+    [undefined, undefined, 'Stripe'],
+    ['', '', 'Stripe'],
+  ])('%s and %s give %s', (brand, digits, line) => {
+    expect(documentCardLine(brand, digits)).toBe(line);
+  });
+});
+
+describe('printing', () => {
+  it('hands the same bytes whatever paper the dialog chooses', async () => {
+    const { job, pdf } = await printed(() => printCryptoReceipt(charge(), terminal));
+    expect(job.initialFormat).toEqual(initialPaperFormat);
+    expect(job).toMatchObject({
+      relayoutOnFormatChange: true,
+      usePrinterSettings: false,
+      outputType: 'generic',
+    });
+    const letter = { ...initialPaperFormat, width: 612, height: 792 };
+    expect(await job.layout(letter)).toEqual(pdf);
+  });
+
+  it('draws every currency symbol, the middle dot and the dash', async () => {
+    const print = new MemoryPrintService();
+    const codes = Object.keys(CurrencyTable);
+    await printDocument(
+      'symbols',
+      [...codes.map((code) => documentRow(code, formatFiatAmount('1', code))), documentRow('·', '—')],
+      print,
+    );
+    // A character without a glyph reads back as nothing, so each one read back was drawn.
+    const rows = pdfRows(await readPdf(print.jobs[0].pdf));
+    expect(rows).toEqual([...codes.map((code) => [code, formatFiatAmount('1', code)]), ['·', '—']]);
+  });
+
+  it('ends quietly when the print service fails or there is none', async () => {
+    const failing = new MemoryPrintService();
+    failing.outcome = 'failing';
+    await expect(printCryptoReceipt(charge(), terminal, failing)).resolves.toBeUndefined();
+    registerPrintService(undefined);
+    await expect(printCardReceipt(charge(), terminal)).resolves.toBeUndefined();
+    await expect(printDocument('x', [])).rejects.toThrow();
+  });
+});

@@ -1,0 +1,102 @@
+// The two receipts: a charge paid (in full or in part) with stablecoins, and a card payment.
+// Labels are printed in the interface language, Arabic as English; the title is Spanish in
+// every language. Failures are not shown to the cashier: the receipt button simply works again.
+import { isJsonObject, type JsonObject, member } from '../api/json.ts';
+import { formatDateTime, formatFiatAmount, formatTokenAmount } from '../charge/money.ts';
+import { translateForDocument as t } from '../i18n/translate.ts';
+import type { PrintService } from '../platform/ports.ts';
+import {
+  type DocumentElement,
+  documentCardLine,
+  documentGap,
+  documentHeader,
+  documentRow,
+  documentRule,
+  documentText,
+  memberText,
+  memberTime,
+} from './document.ts';
+import { printDocument } from './printDocument.ts';
+
+const receiptTitle = 'TICKET DE COBRO';
+
+function paidOrCreated(record: JsonObject): string {
+  return formatDateTime(memberTime(record, 'pagado_en') ?? memberTime(record, 'creado'));
+}
+
+function priceLine(charge: JsonObject): string {
+  const price = memberText(charge, 'precio_token');
+  if (price === '') return '—';
+  return `1 ${memberText(charge, 'token')} = ${price} ${memberText(charge, 'moneda')}`;
+}
+
+export function cryptoReceiptBody(charge: JsonObject, terminal: JsonObject): DocumentElement[] {
+  const token = memberText(charge, 'token');
+  const distribution = member(charge, 'reparto');
+  const body: DocumentElement[] = [
+    documentHeader(terminal, receiptTitle),
+    documentRow(t('Fecha'), paidOrCreated(charge)),
+    documentRow(t('Importe'), formatFiatAmount(member(charge, 'importe'), memberText(charge, 'moneda'))),
+    documentRow(t('Pagado en'), formatTokenAmount(member(charge, 'importe_recibido'), token)),
+    documentRow(t('Precio'), priceLine(charge)),
+  ];
+  if (member(charge, 'estado') === 'insuficiente') body.push(documentRow(t('Aviso'), t('pago incompleto')));
+  if (isJsonObject(distribution) && member(distribution, 'estado') === 'hecho') {
+    body.push(documentRow(t('Al comercio'), formatTokenAmount(member(distribution, 'comercio'), token)));
+  }
+  const hash = memberText(charge, 'hash_pago');
+  body.push(
+    documentGap(4),
+    documentText(t('Operación en la cadena:'), 7),
+    documentText(hash === '' ? '—' : hash, 6, { breakAnywhere: true }),
+    documentGap(4),
+    documentText(t('Ref. {0}', [memberText(charge, 'id')]), 6, { breakAnywhere: true }),
+    documentRule(0.5),
+    documentText(t('Pago de wallet a wallet. Brevanta no custodia fondos.'), 6, { centred: true }),
+  );
+  return body;
+}
+
+/** `summary`: "id", "importe", "moneda", "creado", optionally "pagado_en", "marca", "ultimos4". */
+export function cardReceiptBody(summary: JsonObject, terminal: JsonObject): DocumentElement[] {
+  return [
+    documentHeader(terminal, receiptTitle),
+    documentRow(t('Fecha'), paidOrCreated(summary)),
+    documentRow(t('Importe'), formatFiatAmount(member(summary, 'importe'), memberText(summary, 'moneda'))),
+    documentRow(t('Tarjeta'), documentCardLine(member(summary, 'marca'), member(summary, 'ultimos4'))),
+    documentGap(4),
+    documentText(t('Ref. {0}', [memberText(summary, 'id')]), 6, { breakAnywhere: true }),
+    documentRule(0.5),
+    documentText(t('Pago con tarjeta procesado por Stripe.'), 6, { centred: true }),
+  ];
+}
+
+async function printQuietly(name: string, body: () => DocumentElement[], print?: PrintService) {
+  try {
+    await printDocument(name, body(), print);
+  } catch {
+    // Neither a document that cannot be built nor a failing print dialog is shown.
+  }
+}
+
+/** Prints the receipt of a crypto charge; resolves when the print dialog has closed. Never fails. */
+export function printCryptoReceipt(
+  charge: JsonObject,
+  terminal: JsonObject,
+  print?: PrintService,
+): Promise<void> {
+  return printQuietly(`ticket-${memberText(charge, 'id')}`, () => cryptoReceiptBody(charge, terminal), print);
+}
+
+/** Prints the receipt of a card payment; resolves when the print dialog has closed. Never fails. */
+export function printCardReceipt(
+  summary: JsonObject,
+  terminal: JsonObject,
+  print?: PrintService,
+): Promise<void> {
+  return printQuietly(
+    `ticket-tarjeta-${memberText(summary, 'id')}`,
+    () => cardReceiptBody(summary, terminal),
+    print,
+  );
+}

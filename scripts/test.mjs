@@ -1,5 +1,7 @@
 // `npm test`: format and lint, type check, unit and component tests, browser tests.
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureChromium } from './chromium.mjs';
@@ -17,11 +19,27 @@ function step(title, command, args, env = {}) {
   }
 }
 
+// Each vitest run also writes a JSON summary, so the last line can count every test run.
+const reports = mkdtempSync(join(tmpdir(), 'brevanta-test-'));
+const totals = { passed: 0, failed: 0 };
+function vitest(title, args, env) {
+  const report = join(reports, `${totals.passed + totals.failed}-${Date.now()}.json`);
+  step(
+    title,
+    bin('vitest'),
+    [...args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
+    env,
+  );
+  const summary = JSON.parse(readFileSync(report, 'utf8'));
+  totals.passed += summary.numPassedTests;
+  totals.failed += summary.numFailedTests;
+}
+
 ensureDependencies();
 step('Format and lint (biome)', bin('biome'), ['check', '.']);
 step('Type check (tsc)', bin('tsc'), ['--noEmit']);
-step('Unit and component tests (vitest)', bin('vitest'), ['run']);
+vitest('Unit and component tests (vitest)', ['run']);
 const chromium = ensureChromium();
-step('Browser tests (Chromium)', bin('vitest'), ['run', '--config', 'vitest.e2e.config.ts'], {
-  CHROME_PATH: chromium,
-});
+vitest('Browser tests (Chromium)', ['run', '--config', 'vitest.e2e.config.ts'], { CHROME_PATH: chromium });
+rmSync(reports, { recursive: true, force: true });
+console.log(`\n${totals.passed} passed, ${totals.failed} failed`);

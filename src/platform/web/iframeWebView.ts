@@ -61,6 +61,7 @@ function createFrame(settings: WebViewSettings): WebViewController {
   });
   let allowed: string | undefined;
   let disposed = false;
+  let refused = false;
 
   // The browser refused a load that left the server's origin (frame-src): back to the page that
   // was allowed. The event names no frame, only what was refused; a refusal of an allowed URL
@@ -71,13 +72,25 @@ function createFrame(settings: WebViewSettings): WebViewController {
       frame.isConnected &&
       allowed !== undefined &&
       !settings.allowNavigation(event.blockedURI)
-    )
+    ) {
+      refused = true;
       frame.src = allowed;
+    }
   };
   document.addEventListener('securitypolicyviolation', onRefused);
 
   frame.addEventListener('load', () => {
     const href = readableLocation(frame);
+    // The browser's error page for the refused load may commit after the reload asked for
+    // above, and replace it: the first load after a refusal that is not readable as the allowed
+    // page goes back once more.
+    if (refused) {
+      refused = false;
+      if (href !== allowed && allowed !== undefined) {
+        frame.src = allowed;
+        return;
+      }
+    }
     if (href === undefined || href === 'about:blank' || allowed === undefined) return;
     // Too late to stop it: go back to the last page that was allowed.
     if (!settings.allowNavigation(href)) frame.src = allowed;

@@ -1,28 +1,8 @@
-import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { admin, launchBrowser, openTerminal, pairThroughScreen, sandboxUrl, terminalUrl } from './harness.ts';
+import type { FrameLocator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { admin, browserSession, pairThroughScreen, sandboxUrl, terminalUrl } from './harness.ts';
 
-let browser: Browser;
-let context: BrowserContext | undefined;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await admin('/sandbox/faults', {
-    slowMs: null,
-    html502: false,
-    drop: false,
-    applyTo: ['all'],
-    times: null,
-  });
-  await admin('/sandbox/settings', { distributionStepMs: 400 });
-  await admin('/sandbox/next-charge', { tamper: null });
-  await context?.close();
-  context = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const { openTerminal, pairedTerminal } = browserSession();
 
 interface Charge {
   readonly page: Page;
@@ -31,13 +11,6 @@ interface Charge {
   readonly customer: FrameLocator;
   /** Requests the terminal sent for this charge, by path. */
   readonly requests: string[];
-}
-
-async function pairedTerminal(locale?: string): Promise<Page> {
-  const terminal = await openTerminal(browser, locale);
-  context = terminal.context;
-  await pairThroughScreen(terminal.page);
-  return terminal.page;
 }
 
 /** Types 12,50 on the keypad, charges it and picks crypto: the charge screen of a new charge. */
@@ -72,7 +45,7 @@ describe('crypto charge', () => {
   it('paid in full: the page, the paid view, the distribution moving to done, and "Nuevo cobro"', async () => {
     // Long enough stages to see each one between two polls.
     await admin('/sandbox/settings', { distributionStepMs: 3000 });
-    const page = await pairedTerminal();
+    const { page } = await pairedTerminal();
     const { customer, requests, id } = await newCharge(page);
 
     const frame = page.locator('iframe[title="Cobro"]');
@@ -111,7 +84,7 @@ describe('crypto charge', () => {
   });
 
   it('paid too little: back is refused while it waits for the rest, then the incomplete view', async () => {
-    const page = await pairedTerminal();
+    const { page } = await pairedTerminal();
     const { customer } = await newCharge(page);
     await customer.getByRole('button', { name: 'Pagar de menos' }).click();
     await page.getByText(/^Recibido [\d,]+ USDT… esperando el resto$/).waitFor();
@@ -137,7 +110,7 @@ describe('crypto charge', () => {
   });
 
   it('expired: "Caducado", and "Volver" is back on the payment choice with the same amount', async () => {
-    const page = await pairedTerminal();
+    const { page } = await pairedTerminal();
     const { customer } = await newCharge(page);
     await customer.getByRole('button', { name: 'Dejar caducar' }).click();
     await page.getByRole('heading', { name: 'Caducado' }).waitFor();
@@ -150,7 +123,7 @@ describe('crypto charge', () => {
   });
 
   it('cancelled from the back gesture after confirming; "Volver" in the dialog keeps it', async () => {
-    const page = await pairedTerminal();
+    const { page } = await pairedTerminal();
     const { id } = await newCharge(page);
 
     await page.goBack();
@@ -175,7 +148,7 @@ describe('crypto charge', () => {
     ['red', 'El cobro está en una red que este terminal no conoce.'],
     ['malformed', 'Datos del cobro no válidos.'],
   ])('a charge tampered in %s is blocked with its reason and no payment page', async (tamper, reason) => {
-    const page = await pairedTerminal();
+    const { page } = await pairedTerminal();
     await admin('/sandbox/next-charge', { tamper });
     await openCryptoCharge(page);
     await page.getByRole('heading', { name: 'Cobro bloqueado por seguridad' }).waitFor();
@@ -188,7 +161,7 @@ describe('crypto charge', () => {
   });
 
   it('the server going away mid-charge: red dot, polling goes on, green again and the payment is seen', async () => {
-    const page = await pairedTerminal();
+    const { page } = await pairedTerminal();
     const { customer, requests, id } = await newCharge(page);
     const polls = () => requests.filter((path) => path === `/v1/terminal/cobros/${id}`).length;
 
@@ -205,7 +178,7 @@ describe('crypto charge', () => {
   });
 
   it('the page gets no token and cannot take the frame to another origin', async () => {
-    const page = await pairedTerminal();
+    const { page } = await pairedTerminal();
     const pageRequests: Array<{ url: string; authorization?: string }> = [];
     page.on('request', (request) => {
       if (request.url().includes('/volver/'))
@@ -217,13 +190,19 @@ describe('crypto charge', () => {
 
     const frame = page.frames().find((f) => f.url().includes(`/volver/${id}`));
     if (!frame) throw new Error('no payment frame');
+    const frameVisits: string[] = [];
+    page.on('framenavigated', (navigated) => {
+      if (navigated !== page.mainFrame()) frameVisits.push(navigated.url());
+    });
     // The terminal's own origin is on this machine too, and not the server's.
     await frame.evaluate((target) => {
       location.href = target;
     }, `${terminalUrl()}/`);
-    await page.waitForTimeout(1500);
-    const children = page.frames().filter((f) => f !== page.mainFrame());
-    expect(children.map((f) => f.url())).toEqual([`${sandboxUrl()}/volver/${id}#tpv`]);
+    const children = () => page.frames().filter((f) => f !== page.mainFrame());
+    await expect
+      .poll(() => children().map((f) => f.url()), { timeout: 10_000 })
+      .toEqual([`${sandboxUrl()}/volver/${id}#tpv`]);
+    expect(frameVisits.filter((url) => url.startsWith(terminalUrl()))).toEqual([]);
     await page.frameLocator('iframe[title="Cobro"]').getByRole('button', { name: 'Pagar todo' }).waitFor();
   });
 });
@@ -235,9 +214,7 @@ describe('a charge screen left open', () => {
   it(
     'polls every 2.5 s with a steady number of live timers and no requests piling up',
     async () => {
-      const terminal = await openTerminal(browser);
-      context = terminal.context;
-      const { page } = terminal;
+      const { context, page } = await openTerminal();
       // Counts the main window's live timers (the payment page's frame has its own).
       await context.addInitScript(() => {
         if (window !== window.top) return;

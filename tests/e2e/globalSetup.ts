@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { build, preview } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { createSandbox } from '../../sandbox/server.ts';
+import { sandboxSettings } from './sandboxSettings.ts';
 
 const root = join(import.meta.dirname, '..', '..');
 
@@ -35,7 +36,8 @@ export default async function setup(project: TestProject) {
     port: 0,
     hostname: '127.0.0.1',
     allowedOrigins: [terminalUrl],
-    distributionStepMs: 400,
+    chargeMinutes: sandboxSettings.chargeMinutes,
+    distributionStepMs: sandboxSettings.distributionStepMs,
   });
   // A folder of its own per run, so two runs at once do not overwrite each other's build.
   const outDir = await mkdtemp(join(tmpdir(), 'brevanta-e2e-'));

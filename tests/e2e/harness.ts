@@ -1,10 +1,12 @@
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
+import { noFaults } from '../../sandbox/faults.ts';
+import { sandboxSettings } from './sandboxSettings.ts';
 
 export const sandboxUrl = (): string => inject('sandboxUrl');
 export const terminalUrl = (): string => inject('terminalUrl');
 
-export async function launchBrowser(): Promise<Browser> {
+async function launchBrowser(): Promise<Browser> {
   const executablePath = process.env.CHROME_PATH;
   if (!executablePath) throw new Error('CHROME_PATH is not set: run the browser tests through npm test');
   return chromium.launch({
@@ -25,17 +27,69 @@ export interface Terminal {
   readonly page: Page;
 }
 
-/** A fresh phone: its own storage, a phone-sized screen, the given device language. */
-export async function openTerminal(browser: Browser, locale = 'es-ES'): Promise<Terminal> {
-  const context = await browser.newContext({
-    locale,
-    viewport: { width: 400, height: 820 },
-    deviceScaleFactor: 1,
-    hasTouch: true,
+export interface PairedTerminal extends Terminal {
+  /** The bearer token the terminal was given, read off its requests. */
+  readonly token: string;
+  /** Every request the terminal sent from before pairing, as "METHOD url". */
+  readonly requests: string[];
+}
+
+export interface BrowserSession {
+  /** A fresh phone: its own storage, a phone-sized screen, the given device language. */
+  openTerminal(locale?: string): Promise<Terminal>;
+  /** A fresh phone paired through its screen, as a cashier would; resolves on the home screen. */
+  pairedTerminal(locale?: string): Promise<PairedTerminal>;
+}
+
+/**
+ * One browser for the file, and after each test the sandbox's switches back at their start and
+ * every phone the test opened closed, whether it passed or not.
+ */
+export function browserSession(): BrowserSession {
+  let browser: Browser | undefined;
+  const opened: BrowserContext[] = [];
+  beforeAll(async () => {
+    browser = await launchBrowser();
   });
-  const page = await context.newPage();
-  await page.goto(terminalUrl());
-  return { context, page };
+  afterEach(async () => {
+    try {
+      await resetSandboxSwitches();
+    } finally {
+      await Promise.all(opened.splice(0).map((context) => context.close()));
+    }
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  async function openTerminal(locale = 'es-ES'): Promise<Terminal> {
+    if (!browser) throw new Error('the browser is not running: open terminals inside a test');
+    const context = await browser.newContext({
+      locale,
+      viewport: { width: 400, height: 820 },
+      deviceScaleFactor: 1,
+      hasTouch: true,
+    });
+    opened.push(context);
+    const page = await context.newPage();
+    await page.goto(terminalUrl());
+    return { context, page };
+  }
+
+  async function pairedTerminal(locale?: string): Promise<PairedTerminal> {
+    const { context, page } = await openTerminal(locale);
+    const requests: string[] = [];
+    let token: string | undefined;
+    page.on('request', (request) => {
+      requests.push(`${request.method()} ${request.url()}`);
+      if (request.url().endsWith('/v1/terminal/yo')) token ??= request.headers().authorization;
+    });
+    await pairThroughScreen(page);
+    await expect.poll(() => token).toMatch(/^Bearer /);
+    return { context, page, token: token!, requests };
+  }
+
+  return { openTerminal, pairedTerminal };
 }
 
 export async function admin<T = unknown>(path: string, body?: unknown): Promise<T> {
@@ -48,6 +102,13 @@ export async function admin<T = unknown>(path: string, body?: unknown): Promise<
   return (await response.json()) as T;
 }
 
+/** Faults, settings and the tamper switch back at their start; the stored data stays. */
+export async function resetSandboxSwitches(): Promise<void> {
+  await admin('/sandbox/faults', noFaults);
+  await admin('/sandbox/settings', sandboxSettings);
+  await admin('/sandbox/next-charge', { tamper: null });
+}
+
 export async function mintCode(): Promise<string> {
   return (await admin<{ code: string }>('/sandbox/pairing-codes')).code;
 }
@@ -58,4 +119,15 @@ export async function pairThroughScreen(page: Page, code?: string): Promise<void
   await page.getByLabel('Código de vinculación').fill(`${typed.slice(0, 4).toLowerCase()}-${typed.slice(4)}`);
   await page.getByRole('button', { name: 'Vincular' }).click();
   await page.getByRole('img', { name: 'Conectado' }).waitFor();
+}
+
+/** Creates a charge over the terminal API as the terminal holding this token would; returns its id. */
+export async function createChargeAs(token: string, importe: string): Promise<string> {
+  const response = await fetch(`${sandboxUrl()}/v1/terminal/cobros`, {
+    method: 'POST',
+    headers: { authorization: token, 'content-type': 'application/json' },
+    body: JSON.stringify({ importe }),
+  });
+  if (!response.ok) throw new Error(`create charge: ${response.status} ${await response.text()}`);
+  return ((await response.json()) as { cobro: { id: string } }).cobro.id;
 }

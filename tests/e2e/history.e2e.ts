@@ -1,51 +1,8 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { admin, launchBrowser, openTerminal, pairThroughScreen, sandboxUrl } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { admin, browserSession, createChargeAs } from './harness.ts';
 
-let browser: Browser;
-let context: BrowserContext | undefined;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await admin('/sandbox/faults', {
-    slowMs: null,
-    html502: false,
-    drop: false,
-    applyTo: ['all'],
-    times: null,
-  });
-  await context?.close();
-  context = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-/** A phone paired through its screen, and the bearer token it was given (read off its requests). */
-async function pairedTerminal(): Promise<{ page: Page; token: string }> {
-  const terminal = await openTerminal(browser);
-  context = terminal.context;
-  const { page } = terminal;
-  let token: string | undefined;
-  page.on('request', (request) => {
-    if (request.url().endsWith('/v1/terminal/yo')) token ??= request.headers().authorization;
-  });
-  await pairThroughScreen(page);
-  await expect.poll(() => token).toMatch(/^Bearer /);
-  return { page, token: token! };
-}
-
-/** Creates a charge as this terminal would; returns its id. */
-async function createCharge(token: string, importe: string): Promise<string> {
-  const response = await fetch(`${sandboxUrl()}/v1/terminal/cobros`, {
-    method: 'POST',
-    headers: { authorization: token, 'content-type': 'application/json' },
-    body: JSON.stringify({ importe }),
-  });
-  if (!response.ok) throw new Error(`create charge: ${response.status} ${await response.text()}`);
-  return ((await response.json()) as { cobro: { id: string } }).cobro.id;
-}
+const { pairedTerminal } = browserSession();
 
 const lines = (page: Page) => page.getByRole('listitem');
 
@@ -77,11 +34,11 @@ describe('charge history', () => {
     await openHistory(page);
     await page.getByText('Todavía no hay cobros.').waitFor();
 
-    const paid = await createCharge(token, '12.50');
+    const paid = await createChargeAs(token, '12.50');
     await admin(`/sandbox/charges/${paid}/pay`, { mode: 'full' });
-    const expired = await createCharge(token, '1234.00');
+    const expired = await createChargeAs(token, '1234.00');
     await admin(`/sandbox/charges/${expired}/expire`);
-    await createCharge(token, '3.20');
+    await createChargeAs(token, '3.20');
 
     await pullDown(page);
     await expect.poll(() => lines(page).count()).toBe(3);
@@ -101,7 +58,7 @@ describe('charge history', () => {
 
   it('opens a pending charge, and after it is cancelled there shows it as cancelled', async () => {
     const { page, token } = await pairedTerminal();
-    await createCharge(token, '7.95');
+    await createChargeAs(token, '7.95');
     await openHistory(page);
     await lines(page).first().getByRole('button').click();
     await page.getByText('Esperando el pago…').waitFor();
@@ -123,7 +80,7 @@ describe('charge history', () => {
 
   it('shows the failure in place of the list and recovers when pulled down', async () => {
     const { page, token } = await pairedTerminal();
-    await createCharge(token, '5.00');
+    await createChargeAs(token, '5.00');
     await admin('/sandbox/faults', { html502: true, applyTo: ['history'] });
     await openHistory(page);
     await page.getByText('Respuesta no válida del servidor (502).').waitFor();

@@ -1,15 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { keypadRowHeight } from '../../src/app/HomeScreenState.ts';
-import { launchBrowser, openTerminal, pairThroughScreen } from './harness.ts';
+import { browserSession, pairThroughScreen } from './harness.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const { openTerminal } = browserSession();
 
 /** The keypad's row height as drawn, and the height its measured body asks for. */
 async function keypadRows(page: Page): Promise<{ drawn: number; key: number; expected: number }> {
@@ -32,7 +26,7 @@ async function keypadRows(page: Page): Promise<{ drawn: number; key: number; exp
 
 describe('home screen', () => {
   it('types 12,50 on the keypad and with the keyboard, and starts again at 0 after the charge flow', async () => {
-    const { page, context } = await openTerminal(browser);
+    const { page } = await openTerminal();
     await pairThroughScreen(page);
     const charge = page.getByRole('button', { name: /^Cobrar|^Teclea el importe$/ });
     await expect(charge.isDisabled()).resolves.toBe(true);
@@ -50,11 +44,10 @@ describe('home screen', () => {
     await charge.waitFor({ state: 'hidden' });
     await page.goBack();
     await page.getByRole('button', { name: 'Teclea el importe' }).waitFor();
-    await context.close();
   });
 
   it('sizes the key rows from the screen, between 44 and 120 px', async () => {
-    const { page, context } = await openTerminal(browser);
+    const { page } = await openTerminal();
     await pairThroughScreen(page);
     for (const [width, height, limit] of [
       [400, 820, undefined],
@@ -77,6 +70,5 @@ describe('home screen', () => {
       // 5 px around each key.
       expect(rows.key).toBeCloseTo(rows.drawn - 10, 0);
     }
-    await context.close();
   });
 });

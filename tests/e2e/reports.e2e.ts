@@ -1,57 +1,17 @@
 import { readFile } from 'node:fs/promises';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { readPdf } from '../../src/register/pdfTesting.ts';
-import { admin, launchBrowser, openTerminal, pairThroughScreen, sandboxUrl } from './harness.ts';
+import { admin, browserSession, createChargeAs } from './harness.ts';
 
-let browser: Browser;
-let context: BrowserContext | undefined;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await admin('/sandbox/faults', {
-    slowMs: null,
-    html502: false,
-    drop: false,
-    applyTo: ['all'],
-    times: null,
-  });
-  await context?.close();
-  context = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-/** A phone paired through its screen, the token it was given, and every URL it asked for. */
-async function pairedTerminal(): Promise<{ page: Page; token: string; requests: string[] }> {
-  const terminal = await openTerminal(browser);
-  context = terminal.context;
-  const { page } = terminal;
-  const requests: string[] = [];
-  let token: string | undefined;
-  page.on('request', (request) => {
-    requests.push(`${request.method()} ${request.url()}`);
-    if (request.url().endsWith('/v1/terminal/yo')) token ??= request.headers().authorization;
-  });
-  await pairThroughScreen(page);
-  await expect.poll(() => token).toMatch(/^Bearer /);
-  return { page, token: token!, requests };
-}
+const { pairedTerminal } = browserSession();
 
 /** A charge of this terminal, paid by the sandbox's customer in full, or in part until it expired. */
 async function paidCharge(token: string, importe: string, mode: 'full' | 'short'): Promise<void> {
-  const response = await fetch(`${sandboxUrl()}/v1/terminal/cobros`, {
-    method: 'POST',
-    headers: { authorization: token, 'content-type': 'application/json' },
-    body: JSON.stringify({ importe }),
-  });
-  if (!response.ok) throw new Error(`create charge: ${response.status} ${await response.text()}`);
-  const { cobro } = (await response.json()) as { cobro: { id: string } };
-  await admin(`/sandbox/charges/${cobro.id}/pay`, { mode });
+  const id = await createChargeAs(token, importe);
+  await admin(`/sandbox/charges/${id}/pay`, { mode });
   // A part payment stays pending until the charge expires; then it counts as incomplete.
-  if (mode === 'short') await admin(`/sandbox/charges/${cobro.id}/expire`);
+  if (mode === 'short') await admin(`/sandbox/charges/${id}/expire`);
 }
 
 async function openReports(page: Page): Promise<void> {

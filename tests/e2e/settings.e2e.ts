@@ -1,26 +1,8 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openTerminal, pairThroughScreen } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browserSession } from './harness.ts';
 
-let browser: Browser;
-let context: BrowserContext | undefined;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function pairedTerminal(): Promise<Page> {
-  const terminal = await openTerminal(browser);
-  context = terminal.context;
-  await pairThroughScreen(terminal.page);
-  return terminal.page;
-}
+const { pairedTerminal } = browserSession();
 
 const documentLanguage = (page: Page) =>
   page.evaluate(() => [document.documentElement.lang, document.documentElement.dir]);
@@ -33,7 +15,7 @@ async function chooseLanguage(page: Page, settings: string, language: string, na
 
 describe('settings', () => {
   it('changes the language: the terminal comes back on the home screen, Arabic right to left', async () => {
-    const page = await pairedTerminal();
+    const { page } = await pairedTerminal();
     await chooseLanguage(page, 'Ajustes', 'Idioma', 'العربية');
     // The home screen again, its header now in Arabic, and no settings page above it.
     await page.getByRole('button', { name: 'الإعدادات' }).waitFor();
@@ -50,7 +32,7 @@ describe('settings', () => {
   });
 
   it('shows the merchant, the terminal and the merchant code', async () => {
-    const page = await pairedTerminal();
+    const { page } = await pairedTerminal();
     await page.getByRole('button', { name: 'Ajustes' }).click();
     await page.getByRole('tab', { name: 'Información' }).click();
     const entries = await page.getByRole('tabpanel').getByRole('listitem').allTextContents();
@@ -63,7 +45,7 @@ describe('settings', () => {
   });
 
   it('unpairs only after confirming; the pairing screen stays after a restart, in the chosen language', async () => {
-    const page = await pairedTerminal();
+    const { page } = await pairedTerminal();
     await chooseLanguage(page, 'Ajustes', 'Idioma', 'English');
     await page.getByRole('button', { name: 'Settings' }).click();
 

@@ -5,14 +5,19 @@
 
 import notoSansRegular from '@expo-google-fonts/noto-sans/400Regular/NotoSans_400Regular.ttf?url';
 import notoSansBold from '@expo-google-fonts/noto-sans/700Bold/NotoSans_700Bold.ttf?url';
+import notoSansArabicRegular from '@expo-google-fonts/noto-sans-arabic/400Regular/NotoSansArabic_400Regular.ttf?url';
+import notoSansArabicBold from '@expo-google-fonts/noto-sans-arabic/700Bold/NotoSansArabic_700Bold.ttf?url';
 import notoSansBengaliRegular from '@expo-google-fonts/noto-sans-bengali/400Regular/NotoSansBengali_400Regular.ttf?url';
 import notoSansThaiRegular from '@expo-google-fonts/noto-sans-thai/400Regular/NotoSansThai_400Regular.ttf?url';
 import type { PdfMake, PdfMakeFonts } from 'pdfmake/build/pdfmake.js';
+import { arabicFont } from './pdfLayout.ts';
 
 /** Reads a font file given by its asset URL. */
 export type FontReader = (url: string) => Promise<Uint8Array>;
 
-const fontFiles: ReadonlyArray<{ readonly file: string; readonly url: string }> = [
+type FontFile = { readonly file: string; readonly url: string };
+
+const fontFiles: readonly FontFile[] = [
   { file: 'NotoSans-Regular.ttf', url: notoSansRegular },
   { file: 'NotoSans-Bold.ttf', url: notoSansBold },
   { file: 'NotoSansBengali-Regular.ttf', url: notoSansBengaliRegular },
@@ -27,6 +32,14 @@ const fonts: PdfMakeFonts = {
   NotoSansThai: { normal: 'NotoSansThai-Regular.ttf', bold: 'NotoSansThai-Regular.ttf' },
 };
 
+// Arabic script comes only with a name from the server or the cashier, so its two faces
+// (400 kB) are read with the first document that sets any, and kept from then on.
+const arabicFiles: readonly FontFile[] = [
+  { file: 'NotoSansArabic-Regular.ttf', url: notoSansArabicRegular },
+  { file: 'NotoSansArabic-Bold.ttf', url: notoSansArabicBold },
+];
+const arabicFaces = { normal: 'NotoSansArabic-Regular.ttf', bold: 'NotoSansArabic-Bold.ttf' };
+
 export const fetchFont: FontReader = async (url) => {
   const response = await fetch(url);
   if (!response.ok) throw new Error(`font ${url}: ${response.status}`);
@@ -35,16 +48,21 @@ export const fetchFont: FontReader = async (url) => {
 
 let readFont: FontReader = fetchFont;
 let engine: Promise<PdfMake> | undefined;
+let arabicLoad: Promise<void> | undefined;
 
 /** Where fonts come from (Node tests and benchmarks read them from disk). Before the first build. */
 export function setFontReader(reader: FontReader): void {
   readFont = reader;
 }
 
+function readFiles(files: readonly FontFile[]) {
+  return Promise.all(files.map(async ({ file, url }) => ({ file, bytes: await readFont(url) })));
+}
+
 async function loadEngine(): Promise<PdfMake> {
   const [{ default: pdfMake }, files] = await Promise.all([
     import('pdfmake/build/pdfmake.js'),
-    Promise.all(fontFiles.map(async ({ file, url }) => ({ file, bytes: await readFont(url) }))),
+    readFiles(fontFiles),
   ]);
   // Documents never load anything by URL or from a disk.
   pdfMake.setUrlAccessPolicy(() => false);
@@ -61,6 +79,30 @@ function pdfEngine(): Promise<PdfMake> {
     throw error;
   });
   return engine;
+}
+
+function usesFont(value: unknown, family: string): boolean {
+  if (Array.isArray(value)) return value.some((item) => usesFont(item, family));
+  if (typeof value !== 'object' || value === null) return false;
+  return Object.entries(value).some(([key, item]) =>
+    key === 'font' ? item === family : usesFont(item, family),
+  );
+}
+
+function loadArabicFaces(pdfMake: PdfMake): Promise<void> {
+  arabicLoad ??= readFiles(arabicFiles).then(
+    (files) => {
+      for (const { file, bytes } of files) pdfMake.sharedVirtualfs.writeFileSync(file, bytes);
+      fonts[arabicFont] = { ...arabicFaces };
+      pdfMake.setFonts(fonts);
+    },
+    (error: unknown) => {
+      // Tried again with the next document that needs them.
+      arabicLoad = undefined;
+      throw error;
+    },
+  );
+  return arabicLoad;
 }
 
 // pdfmake parses every TTF again for each document (~85 ms a face). Its parsed font objects
@@ -85,6 +127,9 @@ function keepParsedFaces(pdfKitDocument: unknown): void {
 /** Builds the PDF of a definition made by `pdfDefinition`. */
 export async function buildPdf(definition: Record<string, unknown>): Promise<Uint8Array> {
   const pdfMake = await pdfEngine();
+  if (fonts[arabicFont] === undefined && usesFont(definition.content, arabicFont)) {
+    await loadArabicFaces(pdfMake);
+  }
   const output = pdfMake.createPdf(definition);
   const bytes = await output.getBuffer();
   keepParsedFaces(await output.pdfDocumentPromise);

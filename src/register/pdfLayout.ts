@@ -1,5 +1,6 @@
 // The document elements as a definition for the PDF builder (pdfmake): one page 57 mm wide
 // and exactly as tall as its content. Pure: the builder itself is loaded by pdfEngine.ts.
+import { hasArabic, visualSegments } from './arabicText.ts';
 import type { DocumentElement } from './document.ts';
 
 /** 57 mm in PDF points. */
@@ -10,20 +11,20 @@ const contentWidth = pageWidth - 2 * pageMargin;
 export const documentAuthor = 'Brevanta TPV';
 
 // Font families the builder is given (pdfEngine.ts). It has no font fallback, so characters
-// that Noto Sans lacks are set in a font of their own: the taka and baht signs.
+// that Noto Sans lacks are set in a font of their own: the taka and baht signs, and Arabic
+// script, which only names from the server or the cashier bring (labels never are Arabic).
 export const baseFont = 'NotoSans';
+export const arabicFont = 'NotoSansArabic';
 const fontOfCharacter: Readonly<Record<string, string>> = {
   '৳': 'NotoSansBengali',
   '฿': 'NotoSansThai',
 };
 const ownFontCharacters = new RegExp(`([${Object.keys(fontOfCharacter).join('')}]+)`, 'u');
 
-export type PdfText =
-  string | { text: string; font: string } | Array<string | { text: string; font: string }>;
+type PdfRun = string | { text: string; font: string };
+export type PdfText = string | PdfRun | PdfRun[];
 
-/** The text as one run, or as runs where some characters need their own font. */
-export function textRuns(text: string): PdfText {
-  if (!ownFontCharacters.test(text)) return text;
+function symbolRuns(text: string): PdfRun[] {
   return text
     .split(ownFontCharacters)
     .filter((part) => part !== '')
@@ -31,6 +32,18 @@ export function textRuns(text: string): PdfText {
       const font = fontOfCharacter[part[0]];
       return font === undefined ? part : { text: part, font };
     });
+}
+
+/** The text as one run, or as runs where some characters need their own font. */
+export function textRuns(text: string): PdfText {
+  // The builder joins the letters of each Arabic word but sets words in the order given, so a
+  // line with Arabic goes in visual order, each Arabic word a run of its own.
+  if (hasArabic(text)) {
+    return visualSegments(text).flatMap((segment) =>
+      segment.arabic ? [{ text: segment.text, font: arabicFont }] : symbolRuns(segment.text),
+    );
+  }
+  return ownFontCharacters.test(text) ? symbolRuns(text) : text;
 }
 
 const rowLayout = {

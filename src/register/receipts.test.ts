@@ -1,10 +1,11 @@
+import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { decodeJson, type JsonObject } from '../api/json.ts';
 import { CurrencyTable, formatDateTime, formatFiatAmount } from '../charge/money.ts';
 import { type LanguageCode, setCurrentLanguage } from '../i18n/language.ts';
 import { MemoryPrintService } from '../platform/memory/memoryPrint.ts';
 import { initialPaperFormat } from '../platform/ports.ts';
-import { documentCardLine, documentRow } from './document.ts';
+import { documentCardLine, documentRow, documentText } from './document.ts';
 import { pageWidth } from './pdfLayout.ts';
 import { pdfRows, readFontsFromDisk, readPdf } from './pdfTesting.ts';
 import { printDocument } from './printDocument.ts';
@@ -246,5 +247,69 @@ describe('printing', () => {
     registerPrintService(undefined);
     await expect(printCardReceipt(charge(), terminal)).resolves.toBeUndefined();
     await expect(printDocument('x', [])).rejects.toThrow();
+  });
+});
+
+// The glyphs drawn in Arabic, in drawing order (left to right along each line): the letter each
+// stands for ("" for a dot or mark the shaper set apart), its number in the embedded font (0 is
+// the empty box of a missing glyph) and its advance.
+async function arabicGlyphs(pdf: Uint8Array) {
+  const document = await getDocument({ data: pdf.slice(), isEvalSupported: false, verbosity: 0 }).promise;
+  try {
+    const page = await document.getPage(1);
+    const operators = await page.getOperatorList();
+    const glyphs: Array<{ letter: string; code: number; width: number }> = [];
+    let font = '';
+    operators.fnArray.forEach((operator, index) => {
+      const first: unknown = operators.argsArray[index]?.[0];
+      if (operator === OPS.setFont) font = (page.commonObjs.get(first as string) as { name: string }).name;
+      if (operator !== OPS.showText || !font.includes('NotoSansArabic')) return;
+      for (const glyph of first as Array<
+        number | { unicode: string; originalCharCode: number; width: number }
+      >) {
+        if (typeof glyph === 'number') continue;
+        const letter = /^\p{L}$/u.test(glyph.unicode) ? glyph.unicode : '';
+        glyphs.push({ letter, code: glyph.originalCharCode, width: glyph.width });
+      }
+    });
+    return glyphs;
+  } finally {
+    await document.destroy();
+  }
+}
+
+// Letters that differ only by their dots share one outline in the font's joined forms (the
+// dots are marks of their own), and a shared outline reads back as whichever letter used it
+// first: they are compared as one.
+const skeleton = (letters: string) => letters.replace(/[بتثني]/g, 'ٮ');
+const reversedLetters = (text: string) => [...text.replace(/\s/g, '')].reverse().join('');
+
+describe('Arabic names', () => {
+  it('sets merchant and terminal names in Arabic script, joined and right to left', async () => {
+    const arabicTerminal = { ...terminal, comercio: 'مقهى الشمس', nombre: 'نقطة بيع Android' };
+    const { reading, pdf } = await printed(() => printCryptoReceipt(charge(), arabicTerminal));
+    const glyphs = await arabicGlyphs(pdf);
+    expect(glyphs.filter((glyph) => glyph.code === 0)).toEqual([]);
+    // Drawn left to right, the letters of each line are its reading order reversed, across words.
+    expect(skeleton(glyphs.map((glyph) => glyph.letter).join(''))).toBe(
+      skeleton(reversedLetters('مقهى الشمس') + reversedLetters('نقطة بيع')),
+    );
+    // The Latin word keeps its place after the Arabic ones, and the rest of the receipt is as ever.
+    expect(reading.lines[1].text).toMatch(/ Android · Polygon$/);
+    expect(reading.lines[2].text).toBe('TICKET DE COBRO');
+    expect(pdfRows(reading)).toContainEqual(['Importe', '12,50 €']);
+  });
+
+  it('joins the letters of a word', async () => {
+    const print = new MemoryPrintService();
+    await printDocument('beh', [documentText('ب ببب', 8)], print);
+    // Drawn left to right: the word's final, medial and initial forms, then the lone letter.
+    const widths = (await arabicGlyphs(print.jobs[0].pdf))
+      .filter((glyph) => glyph.letter === 'ب')
+      .map((glyph) => glyph.width);
+    expect(widths).toHaveLength(4);
+    const alone = widths[3];
+    expect(widths[1]).toBeLessThan(alone);
+    expect(widths[2]).toBeLessThan(alone);
   });
 });

@@ -6,8 +6,8 @@
 // same contracts as the previous one (every poll) costs two digests; "new contracts" alternates
 // two terminals so that every call pays all three.
 import { keccak_256 } from '@noble/hashes/sha3.js';
-import { encodeAbiParameters, getContractAddress, type Hex, keccak256 } from 'viem';
 import { afterAll, bench, describe } from 'vitest';
+import { depositAddress as oracleDepositAddress } from '../sandbox/address.ts';
 import { decodeJson, type JsonObject, readObject } from '../src/api/json.ts';
 import { expectedFeeParts, expectedTokensFor, hexToBytes, verifyCharge } from '../src/charge/verification.ts';
 
@@ -18,27 +18,21 @@ const ref = '0x4f2a7c9e1b3d5f60718293a4b5c6d7e8f90112233445566778899aabbccddeef'
 const wallets = ['0x90F79bf6EB2c4f870365E785982E1f101E93b906', '0x15d34AAf54267DB7D7c367839AAf71A00a2C6A65'];
 const parts = [100000n, 50000n];
 const gas = 25000n;
-const lower = (address: string) => address.toLowerCase() as Hex;
+const lower = (address: string) => address.toLowerCase();
 const initCodeHex = (template: string) =>
   `3d602d80600a3d3981f3363d3d373d3d3d363d73${lower(template).slice(2)}5af43d82803e903d91602b57fd5bf3`;
 
+// The sandbox's derivation, with viem.
 function viemDerivation(factory: string, template: string): string {
-  const salt = keccak256(
-    encodeAbiParameters(
-      [
-        { type: 'bytes32' },
-        { type: 'address' },
-        { type: 'address' },
-        { type: 'uint256' },
-        { type: 'uint256' },
-        { type: 'address[]' },
-        { type: 'uint256[]' },
-      ],
-      [ref, lower(merchant), lower(gasWallet), gas, settings.saltConstant, wallets.map(lower), parts],
-    ),
-  );
-  const bytecodeHash = keccak256(`0x${initCodeHex(template)}`);
-  return getContractAddress({ opcode: 'CREATE2', from: lower(factory), salt, bytecodeHash });
+  return oracleDepositAddress(lower(factory), lower(template), {
+    ref,
+    comercio: lower(merchant),
+    walletGas: lower(gasWallet),
+    gasMicro: gas,
+    saltConstant: settings.saltConstant,
+    feeWallets: wallets.map(lower),
+    feeParts: parts,
+  });
 }
 
 /** A paired terminal and a realistic two-fee charge for it, as decoded from the server. */

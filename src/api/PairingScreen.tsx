@@ -1,5 +1,6 @@
 import { useEffect, useId, useState } from 'react';
 import logo from '../../assets/brevanta-logo.png';
+import { Spinner } from '../app/components/Spinner.tsx';
 import { useAppState } from '../app/state.tsx';
 import { useObservable } from '../app/toolkit/Observable.ts';
 import { translate } from '../i18n/translate.ts';
@@ -66,7 +67,7 @@ export function PairingScreen() {
         )}
         <button type="submit" className={`button-filled ${styles.button}`} disabled={state.busy}>
           {state.busy ? (
-            <span className={styles.spinner} role="progressbar" aria-label={translate('Vincular')} />
+            <Spinner size={22} tone="white" label={translate('Vincular')} />
           ) : (
             translate('Vincular')
           )}

@@ -1,9 +1,10 @@
+import { Spinner } from './components/Spinner.tsx';
 import styles from './LoadingScreen.module.css';
 
 export function LoadingScreen() {
   return (
     <main className={styles.screen} aria-busy="true">
-      <div className={styles.spinner} role="progressbar" aria-label="…" />
+      <Spinner size={40} label="…" />
     </main>
   );
 }

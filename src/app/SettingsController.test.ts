@@ -15,6 +15,7 @@ function controller(overrides: Partial<SettingsDependencies> = {}) {
   let answer: (value: unknown) => void = () => {};
   const dependencies: SettingsDependencies = {
     setLanguage: async (code) => void calls.push(`language ${code}`),
+    pickLanguage: async () => undefined,
     unpair: async () => void calls.push('unpair'),
     packageInfo: { details: async () => ({ versionName: '1.4.2', buildNumber: '37' }) },
     showDialog: <T>() =>

@@ -26,6 +26,8 @@ export type SettingsTab = 'settings' | 'information';
 
 export interface SettingsDependencies {
   readonly setLanguage: (code: string) => Promise<void>;
+  /** Shows the language list; the code chosen, or undefined when it was closed. */
+  readonly pickLanguage: () => Promise<string | undefined>;
   readonly unpair: () => Promise<void>;
   readonly packageInfo: PackageInfo;
   readonly showDialog: <T>(request: DialogRequest<T>) => Promise<T | undefined>;
@@ -36,7 +38,6 @@ export interface SettingsDependencies {
 /** The settings screen: its tab, the language dialog, the version line and the unpair flow. */
 export class SettingsController extends Observable {
   tab: SettingsTab = 'settings';
-  languageDialogOpen = false;
   /** Empty until the package information is known. */
   versionText = '';
   #active = false;
@@ -68,28 +69,10 @@ export class SettingsController extends Observable {
     this.notify();
   }
 
-  openLanguageDialog(): void {
-    this.languageDialogOpen = true;
-    this.notify();
-  }
-
-  closeLanguageDialog(): void {
-    if (!this.languageDialogOpen) return;
-    this.languageDialogOpen = false;
-    this.notify();
-  }
-
-  /** The back gesture closes the language dialog first; otherwise the screen may be left. */
-  mayLeave(): boolean {
-    if (!this.languageDialogOpen) return true;
-    this.closeLanguageDialog();
-    return false;
-  }
-
   /** A new language rebuilds the whole interface from its root; the current one changes nothing. */
-  async chooseLanguage(code: string): Promise<void> {
-    this.closeLanguageDialog();
-    await this.dependencies.setLanguage(code);
+  async chooseLanguage(): Promise<void> {
+    const code = await this.dependencies.pickLanguage();
+    if (code !== undefined && this.#active) await this.dependencies.setLanguage(code);
   }
 
   /** Unpairs after the cashier confirms. Nothing is sent to the server. */

@@ -1,5 +1,5 @@
 import { Hash, Languages, type LucideIcon, Smartphone, Store, Unlink } from 'lucide-react';
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { displayText, member } from '../api/json.ts';
 import { type LanguageCode, supportedLanguages } from '../i18n/language.ts';
 import { translate } from '../i18n/translate.ts';
@@ -7,8 +7,7 @@ import { TitleBar } from './components/TitleBar.tsx';
 import { SettingsController, type SettingsTab } from './SettingsController.ts';
 import styles from './SettingsScreen.module.css';
 import { useAppState, useLanguageState, usePlatform, useUi } from './state.tsx';
-import dialogStyles from './toolkit/dialogs.module.css';
-import { useBackGuard, useNavigator } from './toolkit/Navigator.tsx';
+import { useNavigator } from './toolkit/Navigator.tsx';
 import { useObservable } from './toolkit/Observable.ts';
 
 function Entry({ icon: Icon, title, detail }: { icon: LucideIcon; title: string; detail: string }) {
@@ -25,60 +24,26 @@ function Entry({ icon: Icon, title, detail }: { icon: LucideIcon; title: string;
   );
 }
 
-/** The language list: a tap on a language closes the dialog and chooses it. */
-function LanguageDialog({
-  current,
-  onChoose,
-  onDismiss,
-}: {
-  current: LanguageCode;
-  onChoose: (code: LanguageCode) => void;
-  onDismiss: () => void;
-}) {
-  const ref = useRef<HTMLDialogElement>(null);
-  const titleId = useId();
-  useEffect(() => {
-    const element = ref.current;
-    if (element && !element.open) element.showModal?.();
-  }, []);
+/** The language list of the dialog: a tap on a language chooses it and closes the dialog. */
+function LanguageOptions({ current, choose }: { current: LanguageCode; choose: (code: string) => void }) {
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard closes it with Escape (onCancel)
-    <dialog
-      ref={ref}
-      className={dialogStyles.dialog}
-      aria-labelledby={titleId}
-      onCancel={(event) => {
-        event.preventDefault();
-        onDismiss();
-      }}
-      onClick={(event) => {
-        // A click on the <dialog> itself, not its content, is a tap on the backdrop.
-        if (event.target === event.currentTarget) onDismiss();
-      }}
-    >
-      <div className={styles.languageContent}>
-        <h2 id={titleId} className={dialogStyles.title}>
-          {translate('Idioma')}
-        </h2>
-        <div role="radiogroup" aria-labelledby={titleId} className={styles.options}>
-          {supportedLanguages.map((language) => (
-            // biome-ignore lint/a11y/useSemanticElements: one tap chooses and closes, unlike a form radio
-            <button
-              key={language.code}
-              type="button"
-              role="radio"
-              aria-checked={language.code === current}
-              className={styles.option}
-              lang={language.code}
-              onClick={() => onChoose(language.code)}
-            >
-              <span className={styles.radio} data-checked={language.code === current} aria-hidden />
-              <span>{language.nativeName}</span>
-            </button>
-          ))}
-        </div>
-      </div>
-    </dialog>
+    <div role="radiogroup" aria-label={translate('Idioma')} className={styles.options}>
+      {supportedLanguages.map((language) => (
+        // biome-ignore lint/a11y/useSemanticElements: one tap chooses and closes, unlike a form radio
+        <button
+          key={language.code}
+          type="button"
+          role="radio"
+          aria-checked={language.code === current}
+          className={styles.option}
+          lang={language.code}
+          onClick={() => choose(language.code)}
+        >
+          <span className={styles.radio} data-checked={language.code === current} aria-hidden />
+          <span>{language.nativeName}</span>
+        </button>
+      ))}
+    </div>
   );
 }
 
@@ -93,6 +58,13 @@ export function SettingsScreen() {
     () =>
       new SettingsController({
         setLanguage: (code) => languageState.setLanguage(code),
+        pickLanguage: () =>
+          ui.showDialog<string>({
+            title: translate('Idioma'),
+            body: (choose) => <LanguageOptions current={languageState.code} choose={choose} />,
+            actions: [],
+            dismissible: true,
+          }),
         unpair: () => appState.unpair(),
         packageInfo: platform.packageInfo,
         showDialog: (request) => ui.showDialog(request),
@@ -104,7 +76,6 @@ export function SettingsScreen() {
     controller.start();
     return () => controller.stop();
   }, [controller]);
-  useBackGuard(useCallback(() => controller.mayLeave(), [controller]));
   const tabsId = useId();
 
   // Only for the moment between an unpairing and the return to the first screen.
@@ -147,7 +118,7 @@ export function SettingsScreen() {
       >
         {controller.tab === 'settings' ? (
           <>
-            <button type="button" className={styles.entry} onClick={() => controller.openLanguageDialog()}>
+            <button type="button" className={styles.entry} onClick={() => void controller.chooseLanguage()}>
               <Entry icon={Languages} title={translate('Idioma')} detail={currentName} />
             </button>
             <hr className={styles.divider} />
@@ -191,13 +162,6 @@ export function SettingsScreen() {
         )}
       </div>
       <p className={styles.version}>{controller.versionText}</p>
-      {controller.languageDialogOpen && (
-        <LanguageDialog
-          current={current}
-          onChoose={(code) => void controller.chooseLanguage(code)}
-          onDismiss={() => controller.closeLanguageDialog()}
-        />
-      )}
     </div>
   );
 }

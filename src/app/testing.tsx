@@ -95,7 +95,12 @@ export async function renderApp(
   const rendered = render(
     <StateProvider languageState={languageState} platform={platform} createAppState={() => appState}>
       <UiProvider messages={messages} dialogs={dialogs}>
-        <NavigatorView navigator={navigator} systemBack={systemBack} root={root} />
+        <NavigatorView
+          navigator={navigator}
+          systemBack={systemBack}
+          interceptBack={() => dialogs.handleBack()}
+          root={root}
+        />
       </UiProvider>
     </StateProvider>,
   );

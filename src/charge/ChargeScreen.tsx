@@ -1,7 +1,8 @@
 import { Ban, CloudOff, HandCoins, Nfc, ReceiptText, ShieldAlert, TimerOff } from 'lucide-react';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import type { JsonObject } from '../api/json.ts';
 import { ScreenFrame } from '../app/components/ScreenFrame.tsx';
+import { Spinner } from '../app/components/Spinner.tsx';
 import { useAppState, usePlatform, useUi } from '../app/state.tsx';
 import { useBackGuard, useNavigator, usePage } from '../app/toolkit/Navigator.tsx';
 import { useObservable } from '../app/toolkit/Observable.ts';
@@ -21,24 +22,6 @@ const outcomeIcons: Record<Extract<Outcome, { panel: 'outcome' }>['kind'], React
   cancelled: <Ban size={42} />,
 };
 
-/**
- * Starts the controller when the screen is shown and stops it when the screen goes. The stop
- * waits a microtask: React's development double mount must not end (and create again) a charge.
- */
-function useScreenLife(state: ChargeScreenState): void {
-  const mounts = useRef(0);
-  useEffect(() => {
-    mounts.current++;
-    state.start();
-    return () => {
-      mounts.current--;
-      queueMicrotask(() => {
-        if (mounts.current === 0) state.stop();
-      });
-    };
-  }, [state]);
-}
-
 function PendingView({ state, hidden }: { state: ChargeScreenState; hidden: boolean }) {
   const charge = state.charge;
   return (
@@ -55,7 +38,7 @@ function PendingView({ state, hidden }: { state: ChargeScreenState; hidden: bool
         </p>
       )}
       <p className={styles.waiting} role="status">
-        <span className={styles.smallSpinner} aria-hidden="true" />
+        <Spinner size={16} />
         <span>{charge ? waitingLine(charge) : ''}</span>
       </p>
     </section>
@@ -129,7 +112,10 @@ export function ChargeScreen({
       ),
   );
   useObservable(state);
-  useScreenLife(state);
+  useEffect(() => {
+    state.start();
+    return () => state.stop();
+  }, [state]);
   useBackGuard(useCallback(() => state.mayLeave(), [state]));
 
   const view = state.view;
@@ -143,7 +129,7 @@ export function ChargeScreen({
           )}
           {view === 'loading' && (
             <div className={styles.center}>
-              <div className={styles.spinner} role="progressbar" aria-label={translate('Cobro')} />
+              <Spinner size={40} label={translate('Cobro')} />
             </div>
           )}
           {view === 'outcome' && <OutcomeView state={state} />}

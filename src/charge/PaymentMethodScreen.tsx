@@ -4,6 +4,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { displayText, member, readArray } from '../api/json.ts';
 import { AmountDisplay } from '../app/components/AmountDisplay.tsx';
 import { ScreenFrame } from '../app/components/ScreenFrame.tsx';
+import { Spinner } from '../app/components/Spinner.tsx';
 import { useAppState, useUi } from '../app/state.tsx';
 import { useNavigator, usePage } from '../app/toolkit/Navigator.tsx';
 import { translate } from '../i18n/translate.ts';
@@ -121,7 +122,7 @@ export function PaymentMethodScreen({ amountText }: { amountText: string }) {
               onPress={() => void chooseCrypto()}
             />
             <MethodOption
-              icon={busy ? <span className={styles.spinner} /> : <CreditCard size={26} />}
+              icon={busy ? <Spinner size={22} tone="white" /> : <CreditCard size={26} />}
               title={translate('Tarjeta · Fiat')}
               lines={[translate('Débito o crédito')]}
               dimmed={!cardEnabled}

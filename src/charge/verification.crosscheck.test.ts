@@ -1,8 +1,13 @@
 // The verification against an independent derivation: viem's ABI encoder, Keccak-256 and CREATE2
 // address on random charges. A seeded generator keeps every run the same; a failure names the seed
 // and the charge's index.
-import { encodeAbiParameters, getContractAddress, type Hex, keccak256 } from 'viem';
+import { keccak256 } from 'viem';
 import { describe, expect, it } from 'vitest';
+import {
+  depositAddress as oracleDepositAddress,
+  type SaltInputs,
+  saltEncoding,
+} from '../../sandbox/address.ts';
 import { decodeJson, type JsonObject, jsonNumber, readBigInt, readInt, readObject } from '../api/json.ts';
 import {
   depositSalt,
@@ -35,16 +40,6 @@ function generator(start: number) {
   return { next, int, hex, big, anyCase, address, pick };
 }
 
-const saltTypes = [
-  { type: 'bytes32' },
-  { type: 'address' },
-  { type: 'address' },
-  { type: 'uint256' },
-  { type: 'uint256' },
-  { type: 'address[]' },
-  { type: 'uint256[]' },
-] as const;
-
 interface Inputs {
   factory: string;
   template: string;
@@ -57,32 +52,21 @@ interface Inputs {
   parts: bigint[];
 }
 
-const lower = (address: string) => address.toLowerCase() as Hex;
-const withPrefix = (hex: string) => lower(hex.startsWith('0x') ? hex : `0x${hex}`);
-
-function viemSalt(inputs: Inputs): Hex {
-  return keccak256(
-    encodeAbiParameters(saltTypes, [
-      withPrefix(inputs.ref),
-      lower(inputs.merchant),
-      lower(inputs.gasWallet),
-      inputs.gas,
-      inputs.saltConstant,
-      inputs.wallets.map(lower),
-      inputs.parts,
-    ]),
-  );
-}
-
-function viemAddress(inputs: Inputs): string {
-  const initCode: Hex = `0x3d602d80600a3d3981f3363d3d373d3d3d363d73${lower(inputs.template).slice(2)}5af43d82803e903d91602b57fd5bf3`;
-  return getContractAddress({
-    opcode: 'CREATE2',
-    from: lower(inputs.factory),
-    salt: viemSalt(inputs),
-    bytecodeHash: keccak256(initCode),
-  });
-}
+// The oracle is the sandbox's own derivation (viem), which shares no code with the terminal's.
+// viem takes lower-case addresses (mixed case would be read as a wrong checksum).
+const lower = (address: string) => address.toLowerCase();
+const oracleInputs = (inputs: Inputs): SaltInputs => ({
+  ref: lower(inputs.ref.startsWith('0x') ? inputs.ref : `0x${inputs.ref}`),
+  comercio: lower(inputs.merchant),
+  walletGas: lower(inputs.gasWallet),
+  gasMicro: inputs.gas,
+  saltConstant: inputs.saltConstant,
+  feeWallets: inputs.wallets.map(lower),
+  feeParts: inputs.parts,
+});
+const viemSalt = (inputs: Inputs): string => keccak256(saltEncoding(oracleInputs(inputs)));
+const viemAddress = (inputs: Inputs): string =>
+  oracleDepositAddress(lower(inputs.factory), lower(inputs.template), oracleInputs(inputs));
 
 /** Fee percent text of a whole number of parts (hundred-thousandths of a percent). */
 function percentText(parts: number): string {

@@ -1,6 +1,7 @@
 import { RefreshCw } from 'lucide-react';
 import { type ReactNode, useEffect, useState } from 'react';
 import type { JsonObject } from '../api/json.ts';
+import { Spinner } from '../app/components/Spinner.tsx';
 import { TitleBar } from '../app/components/TitleBar.tsx';
 import { useAppState } from '../app/state.tsx';
 import { useNavigator } from '../app/toolkit/Navigator.tsx';
@@ -53,7 +54,7 @@ export function HistoryScreen() {
   if (view.kind === 'loading') {
     body = (
       <div className={styles.center}>
-        <div className={styles.spinner} role="progressbar" aria-label={translate('Historial')} />
+        <Spinner size={36} label={translate('Historial')} />
       </div>
     );
   } else {

@@ -1,5 +1,6 @@
 import { Printer } from 'lucide-react';
 import { useEffect, useState } from 'react';
+import { Spinner } from '../app/components/Spinner.tsx';
 import { TitleBar } from '../app/components/TitleBar.tsx';
 import { useAppState, usePlatform, useUi } from '../app/state.tsx';
 import { useObservable } from '../app/toolkit/Observable.ts';
@@ -63,7 +64,9 @@ export function ReportsScreen() {
           </p>
         )}
         {report !== undefined && <ReportCardView card={reportCard(report)} />}
-        {report === undefined && state.loading && <div className={styles.spinner} role="progressbar" />}
+        {report === undefined && state.loading && (
+          <Spinner size={32} label={translate('Informes de caja')} className={styles.spinnerPlace} />
+        )}
         <div className={styles.buttons}>
           {report !== undefined && (
             <button type="button" className="button-outlined" onClick={print}>

@@ -10,7 +10,8 @@ export interface DialogAction<T> {
 
 export interface DialogRequest<T> {
   readonly title?: string;
-  readonly body?: ReactNode;
+  /** Content; as a function it can answer the dialog itself (a list to choose from). */
+  readonly body?: ReactNode | ((answer: (value: T) => void) => ReactNode);
   readonly actions: readonly DialogAction<T>[];
   /** Outside tap and Escape/back close the dialog with no answer. */
   readonly dismissible?: boolean;
@@ -101,19 +102,27 @@ function DialogBox({ dialog, controller }: { dialog: OpenDialog; controller: Dia
             {request.title}
           </h2>
         )}
-        {request.body !== undefined && <div className={styles.body}>{request.body}</div>}
-        <div className={styles.actions}>
-          {request.actions.map((action) => (
-            <button
-              key={action.label}
-              type="button"
-              className={`${styles.action} ${styles[action.kind ?? 'plain']}`}
-              onClick={() => controller.answer(dialog.id, action.value)}
-            >
-              {action.label}
-            </button>
-          ))}
-        </div>
+        {request.body !== undefined && (
+          <div className={styles.body}>
+            {typeof request.body === 'function'
+              ? request.body((value) => controller.answer(dialog.id, value))
+              : request.body}
+          </div>
+        )}
+        {request.actions.length > 0 && (
+          <div className={styles.actions}>
+            {request.actions.map((action) => (
+              <button
+                key={action.label}
+                type="button"
+                className={`${styles.action} ${styles[action.kind ?? 'plain']}`}
+                onClick={() => controller.answer(dialog.id, action.value)}
+              >
+                {action.label}
+              </button>
+            ))}
+          </div>
+        )}
       </div>
     </dialog>
   );

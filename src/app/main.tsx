@@ -2,6 +2,13 @@ import { createRoot } from 'react-dom/client';
 import { translate } from '../i18n/translate.ts';
 import type { Platform } from '../platform/ports.ts';
 import { browserLocale, buildPackageInfo, historyBack } from '../platform/web/device.ts';
+import {
+  visibilityLifecycle,
+  webApkInstaller,
+  webNativeBridge,
+  webNfcReader,
+  windowUrlLauncher,
+} from '../platform/web/devices.ts';
 import { webSecureStorage } from '../platform/web/encryptedStorage.ts';
 import { fetchTransport } from '../platform/web/fetchTransport.ts';
 import { iframeWebView } from '../platform/web/iframeWebView.ts';
@@ -23,6 +30,11 @@ async function start(): Promise<void> {
     systemBack: historyBack(),
     print: webPrintService(() => ({ print: translate('Imprimir'), close: translate('Volver') })),
     webView: iframeWebView,
+    nativeBridge: webNativeBridge,
+    nfcReader: webNfcReader,
+    lifecycle: visibilityLifecycle(),
+    urlLauncher: windowUrlLauncher,
+    apkInstaller: webApkInstaller,
   };
   // Receipts printed from panels that do not see the platform go to this service.
   registerPrintService(platform.print);

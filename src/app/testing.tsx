@@ -4,6 +4,13 @@ import type { ReactNode } from 'react';
 import { credentialsKey } from '../api/credentials.ts';
 import { parseConfig } from '../config.ts';
 import {
+  MemoryApkInstaller,
+  MemoryLifecycle,
+  MemoryNativeBridge,
+  MemoryNfcReader,
+  MemoryUrlLauncher,
+} from '../platform/memory/memoryDevices.ts';
+import {
   fixedLocale,
   MemoryStorage,
   MemorySystemBack,
@@ -84,6 +91,11 @@ export async function renderApp(
     systemBack,
     webView: iframeWebView,
     print,
+    nativeBridge: new MemoryNativeBridge(),
+    nfcReader: new MemoryNfcReader(),
+    lifecycle: new MemoryLifecycle(),
+    urlLauncher: new MemoryUrlLauncher(),
+    apkInstaller: new MemoryApkInstaller(),
   };
   registerPrintService(print);
   const languageState = new LanguageState(storage);

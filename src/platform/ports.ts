@@ -56,17 +56,26 @@ export interface PackageInfo {
   details(): Promise<PackageDetails>;
 }
 
-/** What the composition root hands to the interface. Later issues add ports here. */
+/**
+ * What the composition root hands to the interface: every device, none optional. A device that
+ * a platform lacks has an adapter that answers "unavailable".
+ */
 export interface Platform {
   readonly storage: SecureStorage;
   readonly http: HttpTransport;
   readonly locale: DeviceLocale;
   readonly packageInfo: PackageInfo;
-  readonly systemBack?: SystemBack;
+  readonly systemBack: SystemBack;
   /** The print service that shows documents in the print dialog. */
-  readonly print?: PrintService;
+  readonly print: PrintService;
   /** The embedded web view of the payment page. */
-  readonly webView?: EmbeddedWebView;
+  readonly webView: EmbeddedWebView;
+  /** The application's own native services, reached through method channels. */
+  readonly nativeBridge: NativeBridge;
+  readonly nfcReader: NfcReader;
+  readonly lifecycle: AppLifecycle;
+  readonly urlLauncher: UrlLauncher;
+  readonly apkInstaller: ApkInstaller;
 }
 
 /** The platform's back gesture or button, and the back steps it offers. */
@@ -174,4 +183,112 @@ export interface PrintService {
    * document was printed or saved, false when the dialog was closed without either.
    */
   layoutPdf(job: PrintJob): Promise<boolean>;
+}
+
+// ---- Native bridge ----------------------------------------------------------------------------
+// Carries method-channel calls between the terminal and the application's own native services
+// ("brevanta/tpv_tarjeta", "brevanta/tpv_stripe"). Arguments and results are plain data: null,
+// booleans, numbers, strings, arrays and string-keyed maps. `MethodChannel` (channel.ts) is the
+// typed face that the terminal's code uses.
+
+/** Answers one call that the native side made on a channel. */
+export type NativeCallHandler = (method: string, args: unknown) => Promise<unknown>;
+
+export interface NativeBridge {
+  /**
+   * Sends `method` to the native side of `channel`. Rejects with `PlatformError` when the native
+   * side fails, and with `MissingImplementationError` when the channel has no native side.
+   */
+  invoke(channel: string, method: string, args: unknown): Promise<unknown>;
+  /** Installs (or with undefined removes) the handler of calls from the native side. */
+  setHandler(channel: string, handler: NativeCallHandler | undefined): void;
+}
+
+// ---- NFC reader -------------------------------------------------------------------------------
+// The phone's NFC reader: the terminal polls for a customer's phone emulating an ISO-DEP card.
+
+export interface IsoDepTag {
+  /** Sends one command APDU and resolves with the whole response, status word included. */
+  transceive(command: Uint8Array): Promise<Uint8Array>;
+}
+
+/** A discovered tag; `isoDep` is undefined when the tag does not offer ISO-DEP. */
+export interface NfcTag {
+  readonly isoDep: IsoDepTag | undefined;
+}
+
+export type NfcPolling = 'iso14443' | 'iso15693' | 'iso18092';
+
+export interface NfcReaderSessionOptions {
+  readonly polling: readonly NfcPolling[];
+  /** Shown by platforms that draw a reader sheet; undefined for none. */
+  readonly alertMessage: string | undefined;
+  /** End the session after the first tag read (platforms that support it). */
+  readonly invalidateAfterFirstRead: boolean;
+  /** Called for each discovered tag; the tag is released when the returned promise settles. */
+  readonly onDiscovered: (tag: NfcTag) => Promise<void>;
+}
+
+export interface NfcReader {
+  isAvailable(): Promise<boolean>;
+  /** Starts polling; fails when the phone has no usable reader. */
+  startSession(options: NfcReaderSessionOptions): Promise<void>;
+  stopSession(options: { readonly alertMessage?: string; readonly errorMessage?: string }): Promise<void>;
+}
+
+// ---- App lifecycle ----------------------------------------------------------------------------
+
+export interface AppLifecycle {
+  /** `handler` runs each time the application comes back to the foreground. */
+  onResume(handler: () => void): () => void;
+}
+
+// ---- URL launcher -----------------------------------------------------------------------------
+
+export interface UrlLauncher {
+  /** Opens `url` in an external application (the browser), not inside the terminal. */
+  openExternal(url: string): Promise<boolean>;
+}
+
+// ---- APK downloader-installer -----------------------------------------------------------------
+// Downloads an APK, checks its SHA-256 digest and hands it to the package installer, reporting
+// each step as a status event.
+
+export interface ApkInstallRequest {
+  readonly url: string;
+  readonly fileName: string;
+  /** 64 lower-case hexadecimal characters. */
+  readonly sha256: string;
+  readonly headers: Readonly<Record<string, string>>;
+  /** The facility's package-installer mode; the terminal uses the ordinary install request. */
+  readonly usePackageInstaller: boolean;
+  /** Undefined: the facility's default file-provider authority. */
+  readonly fileProviderAuthority: string | undefined;
+}
+
+export type ApkInstallEvent =
+  /** `value`: percent done, as text. */
+  | { readonly kind: 'downloading'; readonly value: string }
+  | {
+      readonly kind:
+        | 'installing'
+        | 'installed'
+        | 'alreadyRunning'
+        | 'installError'
+        | 'permissionDenied'
+        | 'internalError'
+        | 'downloadError'
+        | 'checksumMismatch'
+        | 'cancelled';
+    };
+
+export interface ApkInstallListener {
+  onEvent(event: ApkInstallEvent): void;
+  /** The stream itself failed; no more events follow. */
+  onError(error: unknown): void;
+}
+
+export interface ApkInstaller {
+  /** Starts a download and install; returns a function that stops listening. */
+  start(request: ApkInstallRequest, listener: ApkInstallListener): () => void;
 }

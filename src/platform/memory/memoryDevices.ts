@@ -1,0 +1,116 @@
+// Memory adapters of the native bridge, the NFC reader, the app lifecycle, the URL launcher and
+// the APK installer: real implementations of the contracts that tests drive by hand.
+import { MissingImplementationError } from '../channel.ts';
+import type {
+  ApkInstallEvent,
+  ApkInstaller,
+  ApkInstallListener,
+  ApkInstallRequest,
+  AppLifecycle,
+  NativeBridge,
+  NativeCallHandler,
+  NfcReader,
+  NfcReaderSessionOptions,
+  NfcTag,
+  UrlLauncher,
+} from '../ports.ts';
+
+/** Native sides registered per channel; a channel without one is a missing implementation. */
+export class MemoryNativeBridge implements NativeBridge {
+  readonly calls: Array<{ readonly channel: string; readonly method: string; readonly args: unknown }> = [];
+  readonly #native = new Map<string, NativeCallHandler>();
+  readonly #handlers = new Map<string, NativeCallHandler>();
+
+  /** Plays the native side of `channel`. */
+  nativeSide(channel: string, handler: NativeCallHandler | undefined): void {
+    if (handler) this.#native.set(channel, handler);
+    else this.#native.delete(channel);
+  }
+
+  async invoke(channel: string, method: string, args: unknown): Promise<unknown> {
+    this.calls.push({ channel, method, args });
+    const native = this.#native.get(channel);
+    if (!native) throw new MissingImplementationError(channel, method);
+    return native(method, args);
+  }
+
+  setHandler(channel: string, handler: NativeCallHandler | undefined): void {
+    if (handler) this.#handlers.set(channel, handler);
+    else this.#handlers.delete(channel);
+  }
+
+  /** A call from the native side; answered with null when the terminal installed no handler. */
+  async callFromNative(channel: string, method: string, args: unknown = null): Promise<unknown> {
+    const handler = this.#handlers.get(channel);
+    return handler ? handler(method, args) : null;
+  }
+}
+
+export class MemoryNfcReader implements NfcReader {
+  available = true;
+  session: NfcReaderSessionOptions | undefined;
+  readonly log: Array<'start' | 'stop'> = [];
+
+  async isAvailable(): Promise<boolean> {
+    return this.available;
+  }
+
+  async startSession(options: NfcReaderSessionOptions): Promise<void> {
+    if (!this.available) throw new Error('NFC unavailable');
+    this.log.push('start');
+    this.session = options;
+  }
+
+  async stopSession(): Promise<void> {
+    this.log.push('stop');
+    this.session = undefined;
+  }
+
+  /** Holds `tag` to the reader; resolves when the terminal has released it. */
+  async present(tag: NfcTag): Promise<void> {
+    if (!this.session) throw new Error('no reader session is open');
+    await this.session.onDiscovered(tag);
+  }
+}
+
+export class MemoryLifecycle implements AppLifecycle {
+  readonly #handlers = new Set<() => void>();
+  onResume(handler: () => void): () => void {
+    this.#handlers.add(handler);
+    return () => this.#handlers.delete(handler);
+  }
+  get listeners(): number {
+    return this.#handlers.size;
+  }
+  resume(): void {
+    for (const handler of [...this.#handlers]) handler();
+  }
+}
+
+export class MemoryUrlLauncher implements UrlLauncher {
+  readonly opened: string[] = [];
+  async openExternal(url: string): Promise<boolean> {
+    this.opened.push(url);
+    return true;
+  }
+}
+
+export class MemoryApkInstaller implements ApkInstaller {
+  readonly requests: ApkInstallRequest[] = [];
+  readonly #listeners = new Set<ApkInstallListener>();
+
+  start(request: ApkInstallRequest, listener: ApkInstallListener): () => void {
+    this.requests.push(request);
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  /** Sends `event` to every stream still listened to. */
+  emit(event: ApkInstallEvent): void {
+    for (const listener of [...this.#listeners]) listener.onEvent(event);
+  }
+
+  fail(error: unknown = new Error('stream failed')): void {
+    for (const listener of [...this.#listeners]) listener.onError(error);
+  }
+}

@@ -1,0 +1,52 @@
+// Web adapters of the devices a browser does not have: each answers "unavailable" the way the
+// terminal expects from a phone without that facility.
+import { MissingImplementationError } from '../channel.ts';
+import type { ApkInstaller, AppLifecycle, NativeBridge, NfcReader, UrlLauncher } from '../ports.ts';
+
+/** No native side: every call fails as a missing implementation; native never calls in. */
+export const webNativeBridge: NativeBridge = {
+  invoke: async (channel, method) => {
+    throw new MissingImplementationError(channel, method);
+  },
+  setHandler: () => {},
+};
+
+export const webNfcReader: NfcReader = {
+  isAvailable: async () => false,
+  startSession: async () => {
+    throw new Error('NFC is not available in this browser');
+  },
+  stopSession: async () => {},
+};
+
+/** A page that becomes visible again stands for the app returning to the foreground. */
+export function visibilityLifecycle(): AppLifecycle {
+  return {
+    onResume(handler) {
+      const listener = () => {
+        if (document.visibilityState === 'visible') handler();
+      };
+      document.addEventListener('visibilitychange', listener);
+      return () => document.removeEventListener('visibilitychange', listener);
+    },
+  };
+}
+
+export const windowUrlLauncher: UrlLauncher = {
+  async openExternal(url) {
+    return window.open(url, '_blank', 'noopener,noreferrer') !== null;
+  },
+};
+
+/** A browser cannot install an APK: the stream fails at once, so callers fall back. */
+export const webApkInstaller: ApkInstaller = {
+  start(_request, listener) {
+    let live = true;
+    queueMicrotask(() => {
+      if (live) listener.onError(new Error('APK installation is not available in this browser'));
+    });
+    return () => {
+      live = false;
+    };
+  },
+};

@@ -1,14 +1,14 @@
 import { useEffect, useId, useState } from 'react';
 import logo from '../../assets/brevanta-logo.png';
-import { Spinner } from '../app/components/Spinner.tsx';
-import { useAppState } from '../app/state.tsx';
-import { useObservable } from '../app/toolkit/Observable.ts';
 import { translate } from '../i18n/translate.ts';
+import { Spinner } from '../ui/Spinner.tsx';
+import { useObservable } from '../ui/useObservable.ts';
 import styles from './PairingScreen.module.css';
 import { PairingScreenState, pairingCodeMaxLength } from './PairingScreenState.ts';
+import { useSession } from './session.tsx';
 
 export function PairingScreen() {
-  const appState = useAppState();
+  const appState = useSession();
   const [state] = useState(() => new PairingScreenState(appState));
   useObservable(state);
   useEffect(() => () => state.dispose(), [state]);

@@ -1,9 +1,9 @@
-import type { AppState } from '../app/AppState.ts';
-import { Observable } from '../app/toolkit/Observable.ts';
 import type { AppConfig } from '../config.ts';
 import { translate } from '../i18n/translate.ts';
+import { Observable } from '../ui/Observable.ts';
 import { ApiError } from './ApiError.ts';
 import { normalizePairingCode, validateServerOrigin } from './serverOrigin.ts';
+import type { TerminalSession } from './session.tsx';
 
 /** Room for the 8 characters and one separator, as in "AB12-CD34". */
 export const pairingCodeMaxLength = 9;
@@ -16,7 +16,7 @@ export class PairingScreenState extends Observable {
   #disposed = false;
 
   constructor(
-    private readonly appState: AppState,
+    private readonly appState: Pick<TerminalSession, 'pair'>,
     private readonly settings?: AppConfig,
   ) {
     super();

@@ -11,7 +11,7 @@ import { TerminalApiClient } from '../api/TerminalApiClient.ts';
 import { type AppConfig, config } from '../config.ts';
 import { translate } from '../i18n/translate.ts';
 import type { HttpTransport, SecureStorage } from '../platform/ports.ts';
-import { Observable } from './toolkit/Observable.ts';
+import { Observable } from '../ui/Observable.ts';
 
 export interface AppStateDependencies {
   readonly storage: SecureStorage;

@@ -1,19 +1,20 @@
 import { FileText, History, Settings } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
+import { AmountDisplay } from '../charge/AmountDisplay.tsx';
 import { PaymentMethodScreen } from '../charge/PaymentMethodScreen.tsx';
 import { translate } from '../i18n/translate.ts';
 import { HistoryScreen } from '../register/HistoryScreen.tsx';
 import { ReportsScreen } from '../register/ReportsScreen.tsx';
-import { AmountDisplay } from './components/AmountDisplay.tsx';
-import { AmountKeypad } from './components/AmountKeypad.tsx';
-import { PrimaryActionButton } from './components/PrimaryActionButton.tsx';
-import { ScreenFrame } from './components/ScreenFrame.tsx';
+import { type Navigator, useNavigator } from '../ui/Navigator.tsx';
+import { PrimaryActionButton } from '../ui/PrimaryActionButton.tsx';
+import { ScreenFrame } from '../ui/ScreenFrame.tsx';
+import { useUi } from '../ui/services.tsx';
+import { useObservable } from '../ui/useObservable.ts';
+import { AmountKeypad } from './AmountKeypad.tsx';
 import styles from './HomeScreen.module.css';
 import { HomeScreenState, keyboardCommand, keypadRowHeight } from './HomeScreenState.ts';
 import { SettingsScreen } from './SettingsScreen.tsx';
-import { useAppState, useUi } from './state.tsx';
-import { type Navigator, useNavigator } from './toolkit/Navigator.tsx';
-import { useObservable } from './toolkit/Observable.ts';
+import { useAppState } from './state.tsx';
 
 /** The row height for the body's measured content box (padding excluded). */
 function useKeypadRowHeight() {

@@ -3,8 +3,8 @@
 import { readText } from '../api/json.ts';
 import { amountTextFromMinorUnits, formatFiatNumber } from '../charge/money.ts';
 import { translate } from '../i18n/translate.ts';
+import { Observable } from '../ui/Observable.ts';
 import type { AppState } from './AppState.ts';
-import { Observable } from './toolkit/Observable.ts';
 
 export const connectionCheckMilliseconds = 30_000;
 

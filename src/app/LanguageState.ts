@@ -5,7 +5,7 @@ import {
   setCurrentLanguage,
 } from '../i18n/language.ts';
 import type { DeviceLocale, SecureStorage } from '../platform/ports.ts';
-import { Observable } from './toolkit/Observable.ts';
+import { Observable } from '../ui/Observable.ts';
 
 export const languageKey = 'brevanta_tpv_idioma';
 

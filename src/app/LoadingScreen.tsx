@@ -1,4 +1,4 @@
-import { Spinner } from './components/Spinner.tsx';
+import { Spinner } from '../ui/Spinner.tsx';
 import styles from './LoadingScreen.module.css';
 
 export function LoadingScreen() {

@@ -1,13 +1,14 @@
 import { useEffect, useState } from 'react';
 import { PairingScreen } from '../api/PairingScreen.tsx';
 import { textDirection } from '../i18n/language.ts';
+import { DialogController } from '../ui/dialogs.ts';
+import { MessageBarController } from '../ui/MessageBar.tsx';
+import { Navigator, NavigatorView } from '../ui/Navigator.tsx';
+import { UiProvider, usePlatform, useUi } from '../ui/services.tsx';
+import { useObservable } from '../ui/useObservable.ts';
 import { HomeScreen } from './HomeScreen.tsx';
 import { LoadingScreen } from './LoadingScreen.tsx';
-import { UiProvider, useAppState, useLanguageState, usePlatform, useUi } from './state.tsx';
-import { DialogController } from './toolkit/dialogs.tsx';
-import { MessageBarController } from './toolkit/MessageBar.tsx';
-import { Navigator, NavigatorView } from './toolkit/Navigator.tsx';
-import { useObservable } from './toolkit/Observable.ts';
+import { useAppState, useLanguageState } from './state.tsx';
 
 export const applicationTitle = 'Brevanta TPV';
 

@@ -1,7 +1,7 @@
 import { translate } from '../i18n/translate.ts';
 import type { PackageDetails, PackageInfo } from '../platform/ports.ts';
-import type { DialogRequest } from './toolkit/dialogs.tsx';
-import { Observable } from './toolkit/Observable.ts';
+import type { DialogRequest } from '../ui/dialogs.ts';
+import { Observable } from '../ui/Observable.ts';
 
 // The installed version does not change while the process runs: ask the platform once.
 const detailsAsked = new WeakMap<PackageInfo, Promise<PackageDetails>>();

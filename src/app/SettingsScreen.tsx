@@ -3,12 +3,13 @@ import { useEffect, useId, useState } from 'react';
 import { displayText, member } from '../api/json.ts';
 import { type LanguageCode, supportedLanguages } from '../i18n/language.ts';
 import { translate } from '../i18n/translate.ts';
-import { TitleBar } from './components/TitleBar.tsx';
+import { useNavigator } from '../ui/Navigator.tsx';
+import { usePlatform, useUi } from '../ui/services.tsx';
+import { TitleBar } from '../ui/TitleBar.tsx';
+import { useObservable } from '../ui/useObservable.ts';
 import { SettingsController, type SettingsTab } from './SettingsController.ts';
 import styles from './SettingsScreen.module.css';
-import { useAppState, useLanguageState, usePlatform, useUi } from './state.tsx';
-import { useNavigator } from './toolkit/Navigator.tsx';
-import { useObservable } from './toolkit/Observable.ts';
+import { useAppState, useLanguageState } from './state.tsx';
 
 function Entry({ icon: Icon, title, detail }: { icon: LucideIcon; title: string; detail: string }) {
   return (
@@ -59,7 +60,7 @@ export function SettingsScreen() {
       new SettingsController({
         setLanguage: (code) => languageState.setLanguage(code),
         pickLanguage: () =>
-          ui.showDialog<string>({
+          ui.showScreenDialog<string>({
             title: translate('Idioma'),
             body: (choose) => <LanguageOptions current={languageState.code} choose={choose} />,
             actions: [],

@@ -1,19 +1,21 @@
 import { createContext, type ReactNode, useContext, useRef, useState } from 'react';
+import { SessionProvider } from '../api/session.tsx';
 import type { Platform } from '../platform/ports.ts';
+import { ToolkitProvider } from '../ui/services.tsx';
 import type { AppState } from './AppState.ts';
 import type { LanguageState } from './LanguageState.ts';
-import { type DialogController, DialogHost, type DialogRequest } from './toolkit/dialogs.tsx';
-import { type MessageBarController, MessageBarView } from './toolkit/MessageBar.tsx';
 
 interface Services {
   readonly languageState: LanguageState;
   readonly appState: () => AppState;
-  readonly platform: Platform;
 }
 
 const ServicesContext = createContext<Services | null>(null);
 
-/** Hands the single LanguageState, a lazily created AppState and the platform to the tree. */
+/**
+ * Hands the single LanguageState, a lazily created AppState and the platform to the tree: the
+ * shell reads them here, features through the session and toolkit contexts.
+ */
 export function StateProvider({
   languageState,
   createAppState,
@@ -28,13 +30,18 @@ export function StateProvider({
   const appState = useRef<AppState | undefined>(undefined);
   const [services] = useState<Services>(() => ({
     languageState,
-    platform,
     appState: () => {
       appState.current ??= createAppState();
       return appState.current;
     },
   }));
-  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+  return (
+    <ServicesContext.Provider value={services}>
+      <ToolkitProvider platform={platform} frameSource={services.appState}>
+        <SessionProvider session={services.appState}>{children}</SessionProvider>
+      </ToolkitProvider>
+    </ServicesContext.Provider>
+  );
 }
 
 function useServices(): Services {
@@ -45,43 +52,3 @@ function useServices(): Services {
 
 export const useLanguageState = (): LanguageState => useServices().languageState;
 export const useAppState = (): AppState => useServices().appState();
-export const usePlatform = (): Platform => useServices().platform;
-
-export interface Ui {
-  showMessage(text: string): void;
-  showDialog<T>(request: DialogRequest<T>): Promise<T | undefined>;
-  /** Gives a back gesture to an open dialog first; true when one was open. */
-  dialogTakesBack(): boolean;
-}
-
-const UiContext = createContext<Ui | null>(null);
-
-/** Message bar and dialogs of one interface generation (rebuilt with the language). */
-export function UiProvider({
-  messages,
-  dialogs,
-  children,
-}: {
-  messages: MessageBarController;
-  dialogs: DialogController;
-  children: ReactNode;
-}) {
-  const [ui] = useState<Ui>(() => ({
-    showMessage: (text) => messages.show(text),
-    showDialog: (request) => dialogs.show(request),
-    dialogTakesBack: () => dialogs.handleBack(),
-  }));
-  return (
-    <UiContext.Provider value={ui}>
-      {children}
-      <MessageBarView controller={messages} />
-      <DialogHost controller={dialogs} />
-    </UiContext.Provider>
-  );
-}
-
-export function useUi(): Ui {
-  const ui = useContext(UiContext);
-  if (!ui) throw new Error('outside UiProvider');
-  return ui;
-}

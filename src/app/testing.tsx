@@ -21,12 +21,13 @@ import { MemoryTransport } from '../platform/memory/memoryTransport.ts';
 import type { Platform } from '../platform/ports.ts';
 import { iframeWebView } from '../platform/web/iframeWebView.ts';
 import { registerPrintService } from '../register/printRegistry.ts';
+import { DialogController } from '../ui/dialogs.ts';
+import { MessageBarController } from '../ui/MessageBar.tsx';
+import { Navigator, NavigatorView } from '../ui/Navigator.tsx';
+import { UiProvider } from '../ui/services.tsx';
 import { AppState } from './AppState.ts';
 import { LanguageState } from './LanguageState.ts';
-import { StateProvider, UiProvider } from './state.tsx';
-import { DialogController } from './toolkit/dialogs.tsx';
-import { MessageBarController } from './toolkit/MessageBar.tsx';
-import { Navigator, NavigatorView } from './toolkit/Navigator.tsx';
+import { StateProvider } from './state.tsx';
 
 export const testOrigin = 'https://tpv.example.test';
 export const testSettings = parseConfig({ VITE_SERVER_ORIGIN: testOrigin });

@@ -1,12 +1,13 @@
 import { Ban, CloudOff, HandCoins, Nfc, ReceiptText, ShieldAlert, TimerOff } from 'lucide-react';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import type { JsonObject } from '../api/json.ts';
-import { ScreenFrame } from '../app/components/ScreenFrame.tsx';
-import { Spinner } from '../app/components/Spinner.tsx';
-import { useAppState, usePlatform, useUi } from '../app/state.tsx';
-import { useBackGuard, useNavigator, usePage } from '../app/toolkit/Navigator.tsx';
-import { useObservable } from '../app/toolkit/Observable.ts';
+import { useSession } from '../api/session.tsx';
 import { translate } from '../i18n/translate.ts';
+import { useBackGuard, useNavigator, usePage } from '../ui/Navigator.tsx';
+import { ScreenFrame } from '../ui/ScreenFrame.tsx';
+import { Spinner } from '../ui/Spinner.tsx';
+import { usePlatform, useUi } from '../ui/services.tsx';
+import { useObservable } from '../ui/useObservable.ts';
 import styles from './ChargeScreen.module.css';
 import { ChargeScreenState } from './ChargeScreenState.ts';
 import { OutcomePanel } from './OutcomePanel.tsx';
@@ -92,7 +93,7 @@ export function ChargeScreen({
   amountText?: string;
   initialCharge?: JsonObject;
 }) {
-  const appState = useAppState();
+  const appState = useSession();
   const ui = useUi();
   const platform = usePlatform();
   const navigator = useNavigator();

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../api/json.ts';
 import { TerminalApiClient } from '../api/TerminalApiClient.ts';
-import type { DialogRequest } from '../app/toolkit/dialogs.tsx';
 import { type Answer, MemoryTransport, type RecordedRequest } from '../platform/memory/memoryTransport.ts';
 import type { EmbeddedWebView, WebViewSettings } from '../platform/ports.ts';
+import type { DialogRequest } from '../ui/dialogs.ts';
 import { ChargeScreenState, isSettled, pollMilliseconds } from './ChargeScreenState.ts';
 import { chargeAnswer, decodedTerminal, paidCharge, testCharge, testChargeId } from './chargeFixtures.ts';
 

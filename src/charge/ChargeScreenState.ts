@@ -18,8 +18,6 @@ import {
   readText,
 } from '../api/json.ts';
 import type { TerminalApiClient } from '../api/TerminalApiClient.ts';
-import type { Ui } from '../app/state.tsx';
-import { Observable } from '../app/toolkit/Observable.ts';
 import { type AppConfig, config } from '../config.ts';
 import { translate } from '../i18n/translate.ts';
 import {
@@ -30,6 +28,8 @@ import {
 } from '../nfc/handOver.ts';
 import type { EmbeddedWebView, WebViewController } from '../platform/ports.ts';
 import { printCardReceipt, printCryptoReceipt } from '../register/receipts.ts';
+import { Observable } from '../ui/Observable.ts';
+import type { Ui } from '../ui/ui.ts';
 import { cardReceiptSummary } from './outcome.ts';
 import { startPaymentPage } from './paymentPage.ts';
 import { expectedFeeParts, expectedTokensFor, verifyCharge } from './verification.ts';

@@ -1,8 +1,8 @@
 import '@fontsource/inter/800.css';
 import { Check, ReceiptText } from 'lucide-react';
-import { AmountDisplay } from '../app/components/AmountDisplay.tsx';
-import { PrimaryActionButton } from '../app/components/PrimaryActionButton.tsx';
 import { translate } from '../i18n/translate.ts';
+import { PrimaryActionButton } from '../ui/PrimaryActionButton.tsx';
+import { AmountDisplay } from './AmountDisplay.tsx';
 import styles from './PaidPanel.module.css';
 
 /** A completed payment: the amount, how it was paid, and the receipt and main buttons. */

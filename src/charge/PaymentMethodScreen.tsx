@@ -2,12 +2,13 @@ import '@fontsource/inter/800.css';
 import { CreditCard, Wallet } from 'lucide-react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { displayText, member, readArray } from '../api/json.ts';
-import { AmountDisplay } from '../app/components/AmountDisplay.tsx';
-import { ScreenFrame } from '../app/components/ScreenFrame.tsx';
-import { Spinner } from '../app/components/Spinner.tsx';
-import { useAppState, useUi } from '../app/state.tsx';
-import { useNavigator, usePage } from '../app/toolkit/Navigator.tsx';
+import { useSession } from '../api/session.tsx';
 import { translate } from '../i18n/translate.ts';
+import { useNavigator, usePage } from '../ui/Navigator.tsx';
+import { ScreenFrame } from '../ui/ScreenFrame.tsx';
+import { Spinner } from '../ui/Spinner.tsx';
+import { useUi } from '../ui/services.tsx';
+import { AmountDisplay } from './AmountDisplay.tsx';
 import { ChargeScreen } from './ChargeScreen.tsx';
 import { cardEntry } from './cardEntry.ts';
 import styles from './PaymentMethodScreen.module.css';
@@ -59,7 +60,7 @@ function MethodOption({
 
 /** How the customer pays the amount typed on the keypad: crypto from a wallet, or card. */
 export function PaymentMethodScreen({ amountText }: { amountText: string }) {
-  const appState = useAppState();
+  const appState = useSession();
   const ui = useUi();
   const navigator = useNavigator();
   const page = usePage();

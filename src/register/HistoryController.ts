@@ -1,6 +1,6 @@
 import type { JsonObject } from '../api/json.ts';
-import { Observable } from '../app/toolkit/Observable.ts';
 import { translate } from '../i18n/translate.ts';
+import { Observable } from '../ui/Observable.ts';
 import { historyFailureText } from './history.ts';
 
 export type HistoryView =

@@ -4,8 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../api/json.ts';
 import { renderApp } from '../app/testing.tsx';
-import { useNavigator, usePage } from '../app/toolkit/Navigator.tsx';
 import { MemoryTransport } from '../platform/memory/memoryTransport.ts';
+import { useNavigator, usePage } from '../ui/Navigator.tsx';
 import { HistoryScreen } from './HistoryScreen.tsx';
 
 // The charge screen has its own tests; here it only shows which charge it was given and closes.

@@ -1,13 +1,13 @@
 import { RefreshCw } from 'lucide-react';
 import { type ReactNode, useEffect, useState } from 'react';
 import type { JsonObject } from '../api/json.ts';
-import { Spinner } from '../app/components/Spinner.tsx';
-import { TitleBar } from '../app/components/TitleBar.tsx';
-import { useAppState } from '../app/state.tsx';
-import { useNavigator } from '../app/toolkit/Navigator.tsx';
-import { useObservable } from '../app/toolkit/Observable.ts';
+import { useSession } from '../api/session.tsx';
 import { ChargeScreen } from '../charge/ChargeScreen.tsx';
 import { translate } from '../i18n/translate.ts';
+import { useNavigator } from '../ui/Navigator.tsx';
+import { Spinner } from '../ui/Spinner.tsx';
+import { TitleBar } from '../ui/TitleBar.tsx';
+import { useObservable } from '../ui/useObservable.ts';
 import { HistoryController } from './HistoryController.ts';
 import styles from './HistoryScreen.module.css';
 import { historyLine, loadHistory } from './history.ts';
@@ -34,7 +34,7 @@ function ChargeLine({ charge, onOpen }: { charge: JsonObject; onOpen: () => void
 
 /** The latest charges as the server keeps them; a tap opens one on the charge screen. */
 export function HistoryScreen() {
-  const appState = useAppState();
+  const appState = useSession();
   const navigator = useNavigator();
   const [controller] = useState(() => new HistoryController(async () => loadHistory(appState.apiClient())));
   useObservable(controller);

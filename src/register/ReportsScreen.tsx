@@ -1,10 +1,11 @@
 import { Printer } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { Spinner } from '../app/components/Spinner.tsx';
-import { TitleBar } from '../app/components/TitleBar.tsx';
-import { useAppState, usePlatform, useUi } from '../app/state.tsx';
-import { useObservable } from '../app/toolkit/Observable.ts';
+import { useSession } from '../api/session.tsx';
 import { translate } from '../i18n/translate.ts';
+import { Spinner } from '../ui/Spinner.tsx';
+import { usePlatform, useUi } from '../ui/services.tsx';
+import { TitleBar } from '../ui/TitleBar.tsx';
+import { useObservable } from '../ui/useObservable.ts';
 import styles from './ReportsScreen.module.css';
 import { ReportsScreenState } from './ReportsScreenState.ts';
 import { printReport, type ReportCard, reportCard } from './reports.ts';
@@ -36,7 +37,7 @@ function ReportCardView({ card }: { card: ReportCard }) {
 
 /** The running X report, printing, and the Z close after confirmation. */
 export function ReportsScreen() {
-  const appState = useAppState();
+  const appState = useSession();
   const platform = usePlatform();
   const ui = useUi();
   const [state] = useState(

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TerminalApiClient } from '../api/TerminalApiClient.ts';
-import type { DialogRequest } from '../app/toolkit/dialogs.tsx';
 import { type Answer, MemoryTransport } from '../platform/memory/memoryTransport.ts';
+import type { DialogRequest } from '../ui/dialogs.ts';
 import { ReportsScreenState } from './ReportsScreenState.ts';
 
 const xAnswer = (count: number): Answer => ({

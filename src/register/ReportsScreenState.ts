@@ -2,9 +2,9 @@ import { ApiError } from '../api/ApiError.ts';
 import { closeZ, fetchXReport } from '../api/endpoints.ts';
 import { type JsonObject, JsonTypeError } from '../api/json.ts';
 import type { TerminalApiClient } from '../api/TerminalApiClient.ts';
-import type { DialogRequest } from '../app/toolkit/dialogs.tsx';
-import { Observable } from '../app/toolkit/Observable.ts';
 import { translate } from '../i18n/translate.ts';
+import type { DialogRequest } from '../ui/dialogs.ts';
+import { Observable } from '../ui/Observable.ts';
 
 /** One of the two report requests: the running X report or the Z close. */
 export type ReportOperation = (client: TerminalApiClient) => Promise<JsonObject>;

@@ -1,8 +1,8 @@
 import { Delete } from 'lucide-react';
 import { type PointerEvent, useEffect, useRef, useState } from 'react';
-import { translate } from '../../i18n/translate.ts';
-import { type KeypadKey, keypadRows } from '../HomeScreenState.ts';
+import { translate } from '../i18n/translate.ts';
 import styles from './AmountKeypad.module.css';
+import { type KeypadKey, keypadRows } from './HomeScreenState.ts';
 
 interface Ripple {
   readonly id: number;

@@ -1,16 +1,11 @@
-import { useSyncExternalStore } from 'react';
-import { translate } from '../../i18n/translate.ts';
-import { useAppState } from '../state.tsx';
+import { translate } from '../i18n/translate.ts';
 import styles from './ScreenFrame.module.css';
+import { useFrameSource } from './services.tsx';
+import { useObservable } from './useObservable.ts';
 
 /** Green while the server answers, red after a call got no answer. Redraws on that flag only. */
 export function ConnectionDot() {
-  const appState = useAppState();
-  const connected = useSyncExternalStore(
-    appState.subscribe,
-    () => appState.connected,
-    () => appState.connected,
-  );
+  const connected = useObservable(useFrameSource(), (source) => source.connected);
   return (
     <span
       className={`${styles.dot} ${connected ? styles.connected : styles.disconnected}`}

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MemorySystemBack } from '../../platform/memory/memoryPlatform.ts';
-import { DialogController } from './dialogs.tsx';
+import { MemorySystemBack } from '../platform/memory/memoryPlatform.ts';
+import { DialogController } from './dialogs.ts';
 import { Navigator, NavigatorView } from './Navigator.tsx';
 
 afterEach(cleanup);

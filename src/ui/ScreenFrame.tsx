@@ -1,23 +1,18 @@
 import '@fontsource/inter/800.css';
 import { ArrowLeft, ArrowRight } from 'lucide-react';
 import type { ReactNode } from 'react';
-import logoWhite from '../../../assets/brevanta-logo-blanco.png';
-import { readText } from '../../api/json.ts';
-import { currentLanguage, textDirection } from '../../i18n/language.ts';
-import { translate } from '../../i18n/translate.ts';
-import { useAppState } from '../state.tsx';
-import { useNavigator, usePage } from '../toolkit/Navigator.tsx';
-import { useObservable } from '../toolkit/Observable.ts';
+import logoWhite from '../../assets/brevanta-logo-blanco.png';
+import { currentLanguage, textDirection } from '../i18n/language.ts';
+import { translate } from '../i18n/translate.ts';
 import { ConnectionDot } from './ConnectionDot.tsx';
 import { type HeaderAction, HeaderActionButton } from './HeaderActionButton.tsx';
+import { useNavigator, usePage } from './Navigator.tsx';
 import styles from './ScreenFrame.module.css';
+import { useFrameSource } from './services.tsx';
+import { useObservable } from './useObservable.ts';
 
 function optionalText(value: unknown): string | undefined {
-  try {
-    return readText(value);
-  } catch {
-    return undefined;
-  }
+  return typeof value === 'string' ? value : undefined;
 }
 
 /** Page frame with the brand header: back arrow, logo, merchant, connection and actions. */
@@ -30,7 +25,7 @@ export function ScreenFrame({
   showBack?: boolean;
   actions?: readonly HeaderAction[];
 }) {
-  const appState = useObservable(useAppState());
+  const appState = useObservable(useFrameSource());
   const navigator = useNavigator();
   const page = usePage();
   const terminal = appState.credentials?.terminal;

@@ -1,7 +1,8 @@
 import { createContext, type ReactNode, useContext, useEffect } from 'react';
-import type { SystemBack } from '../../platform/ports.ts';
+import type { SystemBack } from '../platform/ports.ts';
 import styles from './Navigator.module.css';
-import { Observable, useObservable } from './Observable.ts';
+import { Observable } from './Observable.ts';
+import { useObservable } from './useObservable.ts';
 
 /** Decides whether the page may be left by a back request; may show its own message. */
 export type BackGuard = () => boolean | Promise<boolean>;

@@ -1,5 +1,3 @@
-import { useSyncExternalStore } from 'react';
-
 export type Listener = () => void;
 
 /** State object that screens subscribe to; `notify` after every change that should redraw. */
@@ -12,7 +10,7 @@ export class Observable {
     return () => this.#listeners.delete(listener);
   };
 
-  /** Changes with every notification; lets React tell that something changed. */
+  /** Changes with every notification; lets a view tell that something changed. */
   get version(): number {
     return this.#version;
   }
@@ -21,14 +19,4 @@ export class Observable {
     this.#version++;
     for (const listener of [...this.#listeners]) listener();
   }
-}
-
-/** Redraws the calling component whenever `observable` notifies; returns it for convenience. */
-export function useObservable<T extends Observable>(observable: T): T {
-  useSyncExternalStore(
-    observable.subscribe,
-    () => observable.version,
-    () => observable.version,
-  );
-  return observable;
 }

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import styles from './MessageBar.module.css';
-import { Observable, useObservable } from './Observable.ts';
+import { Observable } from './Observable.ts';
+import { useObservable } from './useObservable.ts';
 
 export const messageBarMilliseconds = 4000;
 

@@ -1,9 +1,9 @@
 import { ArrowLeft, ArrowRight } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { currentLanguage, textDirection } from '../../i18n/language.ts';
-import { translate } from '../../i18n/translate.ts';
-import { useNavigator, usePage } from '../toolkit/Navigator.tsx';
+import { currentLanguage, textDirection } from '../i18n/language.ts';
+import { translate } from '../i18n/translate.ts';
 import type { HeaderAction } from './HeaderActionButton.tsx';
+import { useNavigator, usePage } from './Navigator.tsx';
 import styles from './TitleBar.module.css';
 
 /**

@@ -1,8 +1,8 @@
 import '@fontsource/inter/800.css';
 import { useLayoutEffect, useRef, useState } from 'react';
-import { formatFiatAmount, formatFiatNumber } from '../../charge/money.ts';
+import { CurrencyPill } from '../ui/CurrencyPill.tsx';
 import styles from './AmountDisplay.module.css';
-import { CurrencyPill } from './CurrencyPill.tsx';
+import { formatFiatAmount, formatFiatNumber } from './money.ts';
 
 /**
  * The large amount figure and its currency capsule, on one line and never mirrored. When the

@@ -1,0 +1,84 @@
+// React contexts of the toolkit: the platform's ports, the message bar and dialogs of one
+// interface generation, and what the page frame shows of the terminal.
+import { createContext, type ReactNode, useContext, useState } from 'react';
+import type { Platform } from '../platform/ports.ts';
+import { DialogHost, type ScreenDialogRequest } from './DialogHost.tsx';
+import type { DialogController } from './dialogs.ts';
+import { type MessageBarController, MessageBarView } from './MessageBar.tsx';
+import type { Observable } from './Observable.ts';
+import type { Ui } from './ui.ts';
+
+/** The screens' Ui: dialogs may also carry content drawn by the screen. */
+export interface ScreenUi extends Ui {
+  showScreenDialog<T>(request: ScreenDialogRequest<T>): Promise<T | undefined>;
+}
+
+/** What the page frame shows: who the terminal belongs to and whether the server answers. */
+export interface FrameSource extends Observable {
+  readonly connected: boolean;
+  readonly credentials: { readonly terminal: Readonly<Record<string, unknown>> } | undefined;
+}
+
+const PlatformContext = createContext<Platform | null>(null);
+const FrameSourceContext = createContext<(() => FrameSource) | null>(null);
+const UiContext = createContext<ScreenUi | null>(null);
+
+export function ToolkitProvider({
+  platform,
+  frameSource,
+  children,
+}: {
+  platform: Platform;
+  /** Called on first use, so that a lazily created source stays lazy. */
+  frameSource: () => FrameSource;
+  children: ReactNode;
+}) {
+  return (
+    <PlatformContext.Provider value={platform}>
+      <FrameSourceContext.Provider value={frameSource}>{children}</FrameSourceContext.Provider>
+    </PlatformContext.Provider>
+  );
+}
+
+export function usePlatform(): Platform {
+  const platform = useContext(PlatformContext);
+  if (!platform) throw new Error('outside ToolkitProvider');
+  return platform;
+}
+
+export function useFrameSource(): FrameSource {
+  const source = useContext(FrameSourceContext);
+  if (!source) throw new Error('outside ToolkitProvider');
+  return source();
+}
+
+/** Message bar and dialogs of one interface generation (rebuilt with the language). */
+export function UiProvider({
+  messages,
+  dialogs,
+  children,
+}: {
+  messages: MessageBarController;
+  dialogs: DialogController;
+  children: ReactNode;
+}) {
+  const [ui] = useState<ScreenUi>(() => ({
+    showMessage: (text) => messages.show(text),
+    showDialog: (request) => dialogs.show(request),
+    showScreenDialog: (request) => dialogs.show(request),
+    dialogTakesBack: () => dialogs.handleBack(),
+  }));
+  return (
+    <UiContext.Provider value={ui}>
+      {children}
+      <MessageBarView controller={messages} />
+      <DialogHost controller={dialogs} />
+    </UiContext.Provider>
+  );
+}
+
+export function useUi(): ScreenUi {
+  const ui = useContext(UiContext);
+  if (!ui) throw new Error('outside UiProvider');
+  return ui;
+}

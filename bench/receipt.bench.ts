@@ -7,7 +7,8 @@ import { MemoryPrintService } from '../src/platform/memory/memoryPrint.ts';
 import { buildPdf } from '../src/register/pdfEngine.ts';
 import { pdfDefinition } from '../src/register/pdfLayout.ts';
 import { readFontsFromDisk } from '../src/register/pdfTesting.ts';
-import { cardReceiptBody, cryptoReceiptBody, printCryptoReceipt } from '../src/register/receipts.ts';
+import { printCryptoReceipt } from '../src/register/printing.ts';
+import { cardReceiptBody, cryptoReceiptBody } from '../src/register/receipts.ts';
 import { reportDocumentBody } from '../src/register/reports.ts';
 
 const json = (text: string) => decodeJson(text) as JsonObject;
@@ -43,7 +44,7 @@ describe('documents, builder loaded', () => {
     await buildPdf(pdfDefinition('ticket', cryptoReceiptBody(charge, terminal)));
   });
   bench('crypto receipt (printCryptoReceipt to a print service)', async () => {
-    await printCryptoReceipt(charge, terminal, new MemoryPrintService());
+    await printCryptoReceipt(new MemoryPrintService(), charge, terminal);
   });
   bench('card receipt (৳ in its own font)', async () => {
     await buildPdf(pdfDefinition('ticket-tarjeta', cardReceiptBody(card, terminal)));

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { en } from '../i18n/catalogue/en.ts';
 import { setCurrentLanguage } from '../i18n/language.ts';
 import type { HttpRequest, HttpTransport } from '../platform/ports.ts';
+import { fetchTransport } from '../platform/web/fetchTransport.ts';
 import { ApiError } from './ApiError.ts';
 import { jsonNumber, readBigInt, readObject } from './json.ts';
 import { answerHeadTimeoutMs, TerminalApiClient } from './TerminalApiClient.ts';
@@ -88,7 +89,7 @@ describe('request framing', () => {
     ['/tpv//', '/tpv/v1/terminal/yo'],
   ])('base "%s" puts exactly the path after it', async (suffix, path) => {
     handler = answer(200, '{}');
-    const client = new TerminalApiClient(origin + suffix, token);
+    const client = new TerminalApiClient(origin + suffix, token, fetchTransport);
     expect(client.baseUrl.endsWith('/')).toBe(false);
     await client.request('GET', '/v1/terminal/yo');
     expect(received.map((request) => request.url)).toEqual([path]);
@@ -96,7 +97,10 @@ describe('request framing', () => {
 
   it('keeps the query of a path', async () => {
     handler = answer(200, '{"cobros":[]}');
-    await new TerminalApiClient(origin, token).request('GET', '/v1/terminal/cobros?limite=50');
+    await new TerminalApiClient(origin, token, fetchTransport).request(
+      'GET',
+      '/v1/terminal/cobros?limite=50',
+    );
     expect(received[0].url).toBe('/v1/terminal/cobros?limite=50');
   });
 
@@ -144,7 +148,7 @@ describe('request framing', () => {
     },
   ])('$label', async (c) => {
     handler = answer(200, '{}');
-    await new TerminalApiClient(origin, c.token).request(c.method, '/v1/terminal/x', c.body);
+    await new TerminalApiClient(origin, c.token, fetchTransport).request(c.method, '/v1/terminal/x', c.body);
     const [request] = received;
     expect(request.method).toBe(c.method);
     expect(request.headers.accept).toBe('application/json');
@@ -158,7 +162,7 @@ describe('request framing', () => {
   it('refuses a token that is no header value, without sending it or quoting it', async () => {
     handler = answer(200, '{}');
     const bad = `${token}\r\nx-other: 1`;
-    const error = await new TerminalApiClient(origin, bad)
+    const error = await new TerminalApiClient(origin, bad, fetchTransport)
       .request('GET', '/v1/terminal/yo')
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(TypeError);
@@ -167,16 +171,19 @@ describe('request framing', () => {
   });
 
   it('keeps the token out of an inspection of the client', () => {
-    expect(inspect(new TerminalApiClient(origin, token), { showHidden: true, depth: 5 })).not.toContain(
-      token,
-    );
+    expect(
+      inspect(new TerminalApiClient(origin, token, fetchTransport), { showHidden: true, depth: 5 }),
+    ).not.toContain(token);
   });
 });
 
 describe('answers', () => {
   it('returns the object with numbers exactly as written', async () => {
     handler = answer(200, '{"cobro":{"importe_unidades":12500000000000000001,"precio":12.0}}');
-    const result = await new TerminalApiClient(origin, token).request('GET', '/v1/terminal/cobros/c1');
+    const result = await new TerminalApiClient(origin, token, fetchTransport).request(
+      'GET',
+      '/v1/terminal/cobros/c1',
+    );
     const charge = readObject(result.cobro);
     expect(readBigInt(charge.importe_unidades)).toBe(12500000000000000001n);
     expect(String(charge.precio)).toBe('12.0');
@@ -209,13 +216,15 @@ describe('answers', () => {
     ['a 404 HTML page', 404, '<h1>Not Found</h1>', 'Respuesta no válida del servidor (404).', 'text/html'],
   ])('%s', async (_label, status, body, message, contentType) => {
     handler = answer(status, body, contentType);
-    const error = await failure(new TerminalApiClient(origin, token).request('GET', '/v1/terminal/yo'));
+    const error = await failure(
+      new TerminalApiClient(origin, token, fetchTransport).request('GET', '/v1/terminal/yo'),
+    );
     expectApiError(error, message, status);
   });
 
   it('shows the server text untranslated and its own texts translated in English', async () => {
     // Built in Spanish: the language counts when the error is raised.
-    const client = new TerminalApiClient(origin, token);
+    const client = new TerminalApiClient(origin, token, fetchTransport);
     setCurrentLanguage('en');
 
     handler = answer(404, '{"error":"Cobro no encontrado."}');
@@ -258,7 +267,7 @@ describe('no answer', () => {
         }, 120);
       }, 200);
     };
-    const client = new TerminalApiClient(origin, token, undefined, { headTimeoutMs: 400 });
+    const client = new TerminalApiClient(origin, token, fetchTransport, { headTimeoutMs: 400 });
     const started = performance.now();
     const result = await client.request('GET', '/v1/terminal/cobros/c1');
     expect(performance.now() - started).toBeGreaterThan(600);
@@ -267,7 +276,7 @@ describe('no answer', () => {
 
   it('gives up when no head comes within the limit', async () => {
     handler = () => {};
-    const client = new TerminalApiClient(origin, token, undefined, { headTimeoutMs: 250 });
+    const client = new TerminalApiClient(origin, token, fetchTransport, { headTimeoutMs: 250 });
     const started = performance.now();
     const error = await failure(client.request('GET', '/v1/terminal/yo'));
     const elapsed = performance.now() - started;
@@ -329,7 +338,9 @@ describe('no answer', () => {
   ])('%s is "no connection" with status 0', async (_label, start) => {
     const { base, close } = await start();
     try {
-      const error = await failure(new TerminalApiClient(base, token).request('GET', '/v1/terminal/yo'));
+      const error = await failure(
+        new TerminalApiClient(base, token, fetchTransport).request('GET', '/v1/terminal/yo'),
+      );
       expectApiError(error, 'Sin conexión con el servidor.', 0);
     } finally {
       close();
@@ -341,7 +352,7 @@ describe('no answer', () => {
     try {
       setCurrentLanguage('en');
       const error = await failure(
-        new TerminalApiClient(rawOrigin(raw), token).request('GET', '/v1/terminal/yo'),
+        new TerminalApiClient(rawOrigin(raw), token, fetchTransport).request('GET', '/v1/terminal/yo'),
       );
       const source = 'Sin conexión con el servidor.';
       const english = en[source];

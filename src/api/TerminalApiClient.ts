@@ -7,7 +7,6 @@ import {
   type HttpTransport,
   TransportError,
 } from '../platform/ports.ts';
-import { fetchTransport } from '../platform/web/fetchTransport.ts';
 import { ApiError } from './ApiError.ts';
 import {
   decodeJson,
@@ -41,8 +40,8 @@ export class TerminalApiClient {
 
   constructor(
     baseUrl: string,
-    token?: string,
-    transport: HttpTransport = fetchTransport,
+    token: string | undefined,
+    transport: HttpTransport,
     options: TerminalApiClientOptions = {},
   ) {
     this.baseUrl = baseUrl.replace(/\/+$/, '');
@@ -62,6 +61,15 @@ export class TerminalApiClient {
     path: string,
     body?: Readonly<Record<string, unknown>>,
   ): Promise<JsonObject> {
+    return (await this.exchange(method, path, body)).answer;
+  }
+
+  /** `request`, with the status of the answer (below 400) that the object came with. */
+  async exchange(
+    method: 'GET' | 'POST',
+    path: string,
+    body?: Readonly<Record<string, unknown>>,
+  ): Promise<{ readonly status: number; readonly answer: JsonObject }> {
     // Anything but a leading "/" would run on from the host ("@other.host/…") and take the
     // token elsewhere.
     if (!path.startsWith('/')) throw new TypeError('request path must begin with "/"');
@@ -90,7 +98,7 @@ export class TerminalApiClient {
     } catch (error) {
       throw noAnswer(error);
     }
-    return readAnswer(response.status, bytes);
+    return { status: response.status, answer: readAnswer(response.status, bytes) };
   }
 }
 

@@ -54,13 +54,23 @@ export async function fetchHistory(client: TerminalApiClient): Promise<JsonObjec
   return list.map((item, index) => readObject(item, `cobros[${index}]`));
 }
 
+/** The report of an answer; a missing report says which status the answer had. */
+function unwrapReport({ status, answer }: { status: number; answer: JsonObject }): JsonObject {
+  try {
+    return unwrap(answer, 'informe');
+  } catch (error) {
+    if (error instanceof JsonTypeError) error.status = status;
+    throw error;
+  }
+}
+
 export async function fetchXReport(client: TerminalApiClient): Promise<JsonObject> {
-  return unwrap(await client.request('GET', '/v1/terminal/informe-x'), 'informe');
+  return unwrapReport(await client.exchange('GET', '/v1/terminal/informe-x'));
 }
 
 /** Closes the register and returns the report of this close. No body at all. */
 export async function closeZ(client: TerminalApiClient): Promise<JsonObject> {
-  return unwrap(await client.request('POST', '/v1/terminal/cierre-z'), 'informe');
+  return unwrapReport(await client.exchange('POST', '/v1/terminal/cierre-z'));
 }
 
 /** Whole answer ("secreto", "ubicacion", "pruebas"). Sends the empty object. */

@@ -10,9 +10,12 @@ export interface JsonObject {
 }
 
 export class JsonTypeError extends Error {
-  constructor(message: string) {
+  /** The HTTP status of the answer that lacked the value, where the reader knows it. */
+  status: number | undefined;
+  constructor(message: string, status?: number) {
     super(message);
     this.name = 'JsonTypeError';
+    this.status = status;
   }
 }
 

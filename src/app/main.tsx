@@ -13,7 +13,6 @@ import { webSecureStorage } from '../platform/web/encryptedStorage.ts';
 import { fetchTransport } from '../platform/web/fetchTransport.ts';
 import { iframeWebView } from '../platform/web/iframeWebView.ts';
 import { webPrintService } from '../platform/web/printPreview.ts';
-import { registerPrintService } from '../register/printRegistry.ts';
 import { AppState } from './AppState.ts';
 import { LanguageState } from './LanguageState.ts';
 import { RootApp } from './RootApp.tsx';
@@ -36,8 +35,6 @@ async function start(): Promise<void> {
     urlLauncher: windowUrlLauncher,
     apkInstaller: webApkInstaller,
   };
-  // Receipts printed from panels that do not see the platform go to this service.
-  registerPrintService(platform.print);
   const languageState = new LanguageState(platform.storage);
   // The first frame is already in the chosen language.
   await languageState.restoreLanguage(platform.locale);

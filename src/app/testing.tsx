@@ -20,7 +20,6 @@ import { MemoryPrintService } from '../platform/memory/memoryPrint.ts';
 import { MemoryTransport } from '../platform/memory/memoryTransport.ts';
 import type { Platform } from '../platform/ports.ts';
 import { iframeWebView } from '../platform/web/iframeWebView.ts';
-import { registerPrintService } from '../register/printRegistry.ts';
 import { DialogController } from '../ui/dialogs.ts';
 import { MessageBarController } from '../ui/MessageBar.tsx';
 import { Navigator, NavigatorView } from '../ui/Navigator.tsx';
@@ -98,7 +97,6 @@ export async function renderApp(
     urlLauncher: new MemoryUrlLauncher(),
     apkInstaller: new MemoryApkInstaller(),
   };
-  registerPrintService(print);
   const languageState = new LanguageState(storage);
   const appState = new AppState({ storage, http: transport, settings: testSettings });
   await appState.restored;

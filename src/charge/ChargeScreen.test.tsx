@@ -6,13 +6,14 @@ import type { JsonObject } from '../api/json.ts';
 import { renderApp, testOrigin, testTerminal } from '../app/testing.tsx';
 import { setCurrentLanguage } from '../i18n/language.ts';
 import { type Answer, MemoryTransport } from '../platform/memory/memoryTransport.ts';
-import { printCardReceipt, printCryptoReceipt } from '../register/receipts.ts';
+import { printCardReceipt, printCryptoReceipt } from '../register/printing.ts';
 import { ChargeScreen } from './ChargeScreen.tsx';
 import { pollMilliseconds } from './ChargeScreenState.ts';
 import { chargeAnswer, paidCharge, testCharge, testChargeId } from './chargeFixtures.ts';
 import { PaymentMethodScreen } from './PaymentMethodScreen.tsx';
 
-vi.mock('../register/receipts.ts', () => ({
+// The PDF itself is checked in register/; here only which receipt goes to the app's print service.
+vi.mock('../register/printing.ts', () => ({
   printCryptoReceipt: vi.fn(async () => {}),
   printCardReceipt: vi.fn(async () => {}),
 }));
@@ -156,6 +157,7 @@ describe('crypto charge screen', () => {
 
     await user.click(screen.getByRole('button', { name: 'Ver recibo' }));
     expect(printCryptoReceipt).toHaveBeenCalledWith(
+      app.print,
       expect.objectContaining({ id: testChargeId, estado: 'pagado' }),
       expect.objectContaining({ comercio: 'Café Sol' }),
     );
@@ -278,10 +280,11 @@ describe('an adopted charge', () => {
       pagado_con: 'tarjeta',
       tarjeta: { marca: 'visa', ultimos4: '4242' },
     });
-    const { user } = await adopted(charge);
+    const { user, app } = await adopted(charge);
     expect(screen.getByText('VISA ···4242')).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Ver recibo' }));
     expect(printCardReceipt).toHaveBeenCalledWith(
+      app.print,
       expect.objectContaining({ id: testChargeId, marca: 'visa', ultimos4: '4242' }),
       expect.objectContaining({ nombre: 'Caja 1' }),
     );

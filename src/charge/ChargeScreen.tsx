@@ -106,6 +106,7 @@ export function ChargeScreen({
           appState,
           ui,
           webView: platform.webView,
+          print: platform.print,
           close: (result) => {
             if (page) navigator.popPage(page.id, result);
           },

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../api/json.ts';
 import { TerminalApiClient } from '../api/TerminalApiClient.ts';
+import { MemoryPrintService } from '../platform/memory/memoryPrint.ts';
 import { type Answer, MemoryTransport, type RecordedRequest } from '../platform/memory/memoryTransport.ts';
 import type { EmbeddedWebView, WebViewSettings } from '../platform/ports.ts';
 import type { DialogRequest } from '../ui/dialogs.ts';
@@ -71,6 +72,7 @@ function harness(
       apiClient: () => new TerminalApiClient(origin, 'test-token', transport),
       setConnected: (flag) => h.connected.push(flag),
     },
+    print: new MemoryPrintService(),
     ui: {
       showMessage: (text) => h.messages.push(text),
       showDialog: async <T>(request: DialogRequest<T>) => {

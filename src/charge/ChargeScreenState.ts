@@ -26,8 +26,8 @@ import {
   startNfcHandOver,
   stopNfcHandOver,
 } from '../nfc/handOver.ts';
-import type { EmbeddedWebView, WebViewController } from '../platform/ports.ts';
-import { printCardReceipt, printCryptoReceipt } from '../register/receipts.ts';
+import type { EmbeddedWebView, PrintService, WebViewController } from '../platform/ports.ts';
+import { printCardReceipt, printCryptoReceipt } from '../register/printing.ts';
 import { Observable } from '../ui/Observable.ts';
 import type { Ui } from '../ui/ui.ts';
 import { cardReceiptSummary } from './outcome.ts';
@@ -49,7 +49,8 @@ export interface ChargeAppState {
 export interface ChargeScreenEnvironment {
   readonly appState: ChargeAppState;
   readonly ui: Pick<Ui, 'showMessage' | 'showDialog'>;
-  readonly webView?: EmbeddedWebView;
+  readonly webView: EmbeddedWebView;
+  readonly print: PrintService;
   /** Closes the screen; true is the new charge result ("Nuevo cobro"). */
   readonly close: (result?: true) => void;
   readonly settings?: AppConfig;
@@ -341,8 +342,9 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
     if (charge === undefined || terminal === undefined || this.#printing || this.#disposed) return;
     this.#printing = true;
     try {
-      if (kind === 'cardReceipt') await printCardReceipt(cardReceiptSummary(charge), terminal);
-      else await printCryptoReceipt(charge, terminal);
+      if (kind === 'cardReceipt')
+        await printCardReceipt(this.#env.print, cardReceiptSummary(charge), terminal);
+      else await printCryptoReceipt(this.#env.print, charge, terminal);
     } catch (error) {
       if (!this.#disposed && error instanceof Error && error.message !== '')
         this.#env.ui.showMessage(error.message);

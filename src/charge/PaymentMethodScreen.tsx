@@ -1,25 +1,17 @@
 import '@fontsource/inter/800.css';
 import { CreditCard, Wallet } from 'lucide-react';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { displayText, member, readArray } from '../api/json.ts';
+import { type ReactNode, useEffect, useState } from 'react';
 import { useSession } from '../api/session.tsx';
 import { translate } from '../i18n/translate.ts';
 import { useNavigator, usePage } from '../ui/Navigator.tsx';
 import { ScreenFrame } from '../ui/ScreenFrame.tsx';
 import { Spinner } from '../ui/Spinner.tsx';
 import { useUi } from '../ui/services.tsx';
+import { useObservable } from '../ui/useObservable.ts';
 import { AmountDisplay } from './AmountDisplay.tsx';
 import { ChargeScreen } from './ChargeScreen.tsx';
-import { cardEntry } from './cardEntry.ts';
 import styles from './PaymentMethodScreen.module.css';
-
-function tokenSymbols(terminal: Record<string, unknown> | undefined): string {
-  try {
-    return readArray(terminal?.tokens).map(displayText).join(' · ');
-  } catch {
-    return '';
-  }
-}
+import { type MethodPage, PaymentMethodScreenState } from './PaymentMethodScreenState.ts';
 
 function MethodOption({
   icon,
@@ -60,50 +52,23 @@ function MethodOption({
 
 /** How the customer pays the amount typed on the keypad: crypto from a wallet, or card. */
 export function PaymentMethodScreen({ amountText }: { amountText: string }) {
-  const appState = useSession();
+  const session = useSession();
   const ui = useUi();
   const navigator = useNavigator();
   const page = usePage();
-  const [busy, setBusy] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const terminal = appState.credentials?.terminal;
-  const currency = displayText(terminal === undefined ? undefined : member(terminal, 'moneda'));
-  const cardEnabled = terminal?.tarjeta === true;
-
-  const close = (result?: unknown) => {
-    if (page) navigator.popPage(page.id, result);
-  };
-
-  const chooseCrypto = async () => {
-    if (busy) return;
-    const result = await navigator.push(() => <ChargeScreen amountText={amountText} />);
-    // A finished sale goes back to the keypad; anything else stays here, ready to charge again.
-    if (result === true) close(true);
-  };
-
-  const chooseCard = () => {
-    if (busy) return;
-    void cardEntry(
-      {
-        terminal,
+  const [state] = useState(
+    () =>
+      new PaymentMethodScreenState(amountText, {
+        terminal: () => session.credentials?.terminal,
         showMessage: ui.showMessage,
-        setBusy: (value) => {
-          if (shown.current) setBusy(value);
+        open: (target, amount) => navigator.push(() => methodPage(target, amount)),
+        close: (result) => {
+          if (page) navigator.popPage(page.id, result);
         },
-        get shown() {
-          return shown.current;
-        },
-      },
-      amountText,
-    );
-  };
+      }),
+  );
+  useObservable(state);
+  useEffect(() => () => state.dispose(), [state]);
 
   return (
     <ScreenFrame
@@ -112,26 +77,26 @@ export function PaymentMethodScreen({ amountText }: { amountText: string }) {
         <div className={styles.body}>
           <div className={styles.total}>
             <p className={styles.label}>{translate('Total a pagar')}</p>
-            <AmountDisplay amountText={amountText} currency={currency} size={46} />
+            <AmountDisplay amountText={amountText} currency={state.currency} size={46} />
           </div>
           <h2 className={styles.question}>{translate('¿Cómo quieres pagar?')}</h2>
           <div className={styles.options}>
             <MethodOption
               icon={<Wallet size={26} />}
               title={translate('Criptomonedas')}
-              lines={[translate('Desde tu wallet'), tokenSymbols(terminal)]}
-              onPress={() => void chooseCrypto()}
+              lines={[translate('Desde tu wallet'), state.tokenSymbols]}
+              onPress={() => void state.chooseCrypto()}
             />
             <MethodOption
-              icon={busy ? <Spinner size={22} tone="white" /> : <CreditCard size={26} />}
+              icon={state.busy ? <Spinner size={22} tone="white" /> : <CreditCard size={26} />}
               title={translate('Tarjeta · Fiat')}
               lines={[translate('Débito o crédito')]}
-              dimmed={!cardEnabled}
-              onPress={chooseCard}
+              dimmed={!state.cardEnabled}
+              onPress={() => void state.chooseCard()}
             />
           </div>
           <div className={styles.footer}>
-            <button type="button" className="button-outlined" onClick={() => close()}>
+            <button type="button" className="button-outlined" onClick={() => state.cancel()}>
               {translate('Cancelar')}
             </button>
           </div>
@@ -139,4 +104,15 @@ export function PaymentMethodScreen({ amountText }: { amountText: string }) {
       }
     />
   );
+}
+
+/** The page each option opens. The card pages arrive with card payments. */
+function methodPage(target: MethodPage, amountText: string): ReactNode {
+  switch (target) {
+    case 'charge':
+      return <ChargeScreen amountText={amountText} />;
+    case 'card':
+    case 'cardLink':
+      return null;
+  }
 }

@@ -8,7 +8,7 @@ import { TitleBar } from '../ui/TitleBar.tsx';
 import { useObservable } from '../ui/useObservable.ts';
 import styles from './ReportsScreen.module.css';
 import { ReportsScreenState } from './ReportsScreenState.ts';
-import { printReport, type ReportCard, reportCard } from './reports.ts';
+import { type ReportCard, reportCard } from './reports.ts';
 
 function ReportCardView({ card }: { card: ReportCard }) {
   return (
@@ -41,7 +41,13 @@ export function ReportsScreen() {
   const platform = usePlatform();
   const ui = useUi();
   const [state] = useState(
-    () => new ReportsScreenState({ apiClient: () => appState.apiClient(), showDialog: ui.showDialog }),
+    () =>
+      new ReportsScreenState({
+        apiClient: () => appState.apiClient(),
+        showDialog: ui.showDialog,
+        print: platform.print,
+        terminal: () => appState.credentials?.terminal,
+      }),
   );
   useObservable(state);
   useEffect(() => {
@@ -50,10 +56,7 @@ export function ReportsScreen() {
   }, [state]);
 
   const report = state.report;
-  const print = () => {
-    const terminal = appState.credentials?.terminal;
-    if (report !== undefined && terminal !== undefined) void printReport(report, terminal, platform.print);
-  };
+  const print = () => void state.printShown();
 
   return (
     <div className={styles.page}>

@@ -3,15 +3,20 @@ import { closeZ, fetchXReport } from '../api/endpoints.ts';
 import { type JsonObject, JsonTypeError } from '../api/json.ts';
 import type { TerminalApiClient } from '../api/TerminalApiClient.ts';
 import { translate } from '../i18n/translate.ts';
-import type { DialogRequest } from '../ui/dialogs.ts';
+import type { PrintService } from '../platform/ports.ts';
+import { confirmDangerousAction, type ShowDialog } from '../ui/dialogs.ts';
 import { Observable } from '../ui/Observable.ts';
+import { printReport } from './printing.ts';
 
 /** One of the two report requests: the running X report or the Z close. */
 export type ReportOperation = (client: TerminalApiClient) => Promise<JsonObject>;
 
 export interface ReportsScreenDependencies {
   readonly apiClient: () => TerminalApiClient;
-  readonly showDialog: <T>(request: DialogRequest<T>) => Promise<T | undefined>;
+  readonly showDialog: ShowDialog;
+  readonly print: PrintService;
+  /** The paired terminal's description, printed in the document header. */
+  readonly terminal: () => JsonObject | undefined;
 }
 
 /** The reports screen: the last report received (X or Z), the last error, a running request. */
@@ -49,7 +54,7 @@ export class ReportsScreenState extends Observable {
       if (error instanceof ApiError) this.error = error.message;
       // The server answered, but without a report object.
       else if (error instanceof JsonTypeError)
-        this.error = translate('Respuesta no válida del servidor ({0}).', [200]);
+        this.error = translate('Respuesta no válida del servidor ({0}).', [error.status ?? 200]);
       // Any other failure just ends the request.
     } finally {
       if (!this.#disposed) {
@@ -68,24 +73,28 @@ export class ReportsScreenState extends Observable {
     // A second tap before the first dialog is up must not queue a second confirmation.
     if (this.loading || this.#confirming) return;
     this.#confirming = true;
-    let answer: boolean | undefined;
+    let confirmed: boolean;
     try {
-      answer = await this.dependencies.showDialog<boolean>({
+      confirmed = await confirmDangerousAction(this.dependencies.showDialog, {
         title: translate('¿Hacer el cierre Z?'),
         body: translate(
           'Se cierra la caja de este terminal: los cobros quedan en este cierre y el informe X vuelve a empezar de cero.',
         ),
-        actions: [
-          { label: translate('Volver'), value: false, kind: 'plain' },
-          { label: translate('Cerrar caja'), value: true, kind: 'danger' },
-        ],
-        dismissible: true,
+        back: translate('Volver'),
+        confirm: translate('Cerrar caja'),
       });
     } finally {
       this.#confirming = false;
     }
-    if (answer !== true || this.#disposed) return;
+    if (!confirmed || this.#disposed) return;
     await this.runReportRequest(closeZ);
+  }
+
+  /** "Imprimir": the report shown, in the print dialog. */
+  printShown(): Promise<void> {
+    const terminal = this.dependencies.terminal();
+    if (this.report === undefined || terminal === undefined) return Promise.resolve();
+    return printReport(this.dependencies.print, this.report, terminal);
   }
 
   dispose(): void {

@@ -2,20 +2,17 @@ import { initialPaperFormat, type PrintService } from '../platform/ports.ts';
 import type { DocumentElement } from './document.ts';
 import { buildPdf } from './pdfEngine.ts';
 import { pdfDefinition } from './pdfLayout.ts';
-import { registeredPrintService } from './printRegistry.ts';
 
 /**
  * Builds the document `name` (also the print job's name) from `body` and shows it in the print
  * dialog; resolves when the dialog has closed. Fails when the document cannot be built or the
- * print service fails. `print` defaults to the service registered at start (printRegistry.ts),
- * for callers that have no platform at hand.
+ * print service fails.
  */
 export async function printDocument(
   name: string,
   body: readonly DocumentElement[],
-  print: PrintService | undefined = registeredPrintService(),
+  print: PrintService,
 ): Promise<void> {
-  if (print === undefined) throw new Error('no print service');
   const bytes = await buildPdf(pdfDefinition(name, body));
   await print.layoutPdf({
     name,

@@ -9,8 +9,7 @@ import { documentCardLine, documentRow, documentText } from './document.ts';
 import { pageWidth } from './pdfLayout.ts';
 import { pdfRows, readFontsFromDisk, readPdf } from './pdfTesting.ts';
 import { printDocument } from './printDocument.ts';
-import { registerPrintService } from './printRegistry.ts';
-import { printCardReceipt, printCryptoReceipt } from './receipts.ts';
+import { printCardReceipt, printCryptoReceipt } from './printing.ts';
 
 const terminal = decodeJson(
   '{"comercio":"Café Sol","nombre":"Caja 1","moneda":"EUR","red":137,"wallet":"0x1111111111111111111111111111111111111111"}',
@@ -47,7 +46,6 @@ afterEach(() => setCurrentLanguage('es'));
 
 async function printed(run: () => Promise<void>) {
   print = new MemoryPrintService();
-  registerPrintService(print);
   await run();
   expect(print.jobs).toHaveLength(1);
   const [{ job, pdf }] = print.jobs;
@@ -66,7 +64,7 @@ const labels: Record<
 
 describe('crypto receipt', () => {
   it('prints a paid charge on one 57 mm page named after the charge', async () => {
-    const { job, reading } = await printed(() => printCryptoReceipt(charge(), terminal));
+    const { job, reading } = await printed(() => printCryptoReceipt(print, charge(), terminal));
     expect(job.name).toBe(`ticket-${id}`);
     expect(reading).toMatchObject({ pageCount: 1, title: `ticket-${id}`, author: 'Brevanta TPV' });
     expect(reading.width).toBeCloseTo(pageWidth, 3);
@@ -101,6 +99,7 @@ describe('crypto receipt', () => {
   it('warns of an incomplete payment and leaves out a distribution that is not done', async () => {
     const { reading } = await printed(() =>
       printCryptoReceipt(
+        print,
         charge({ estado: 'insuficiente', importe_recibido: '5.0', reparto: { estado: 'enviado' } }),
         terminal,
       ),
@@ -119,6 +118,7 @@ describe('crypto receipt', () => {
   it('prints "—" for what the charge does not say, and the creation time without a payment time', async () => {
     const { reading } = await printed(() =>
       printCryptoReceipt(
+        print,
         charge({
           hash_pago: undefined,
           pagado_en: undefined,
@@ -144,7 +144,7 @@ describe('crypto receipt', () => {
     async (language) => {
       setCurrentLanguage(language);
       const { reading } = await printed(() =>
-        printCryptoReceipt(charge({ estado: 'insuficiente', reparto: { estado: 'error' } }), terminal),
+        printCryptoReceipt(print, charge({ estado: 'insuficiente', reparto: { estado: 'error' } }), terminal),
       );
       const words = labels[language];
       expect(reading.lines[2].text).toBe('TICKET DE COBRO');
@@ -160,7 +160,7 @@ describe('crypto receipt', () => {
   it('names a test network in the document language', async () => {
     setCurrentLanguage('ar');
     const { reading } = await printed(() =>
-      printCryptoReceipt(charge(), { ...terminal, red: decodeJson('80002') }),
+      printCryptoReceipt(print, charge(), { ...terminal, red: decodeJson('80002') }),
     );
     expect(reading.lines[1].text).toBe('Caja 1 · Polygon Amoy · TEST');
   });
@@ -183,7 +183,7 @@ describe('card receipt', () => {
     [{}, 'Stripe'],
   ])('prints the card line of %j as %s', async (card, line) => {
     const { job, reading } = await printed(() =>
-      printCardReceipt(summary({ ...card, pagado_en: '2026-03-05T10:01:00Z' }), terminal),
+      printCardReceipt(print, summary({ ...card, pagado_en: '2026-03-05T10:01:00Z' }), terminal),
     );
     expect(job.name).toBe('ticket-tarjeta-pi_3QxAbc');
     expect(reading).toMatchObject({
@@ -216,7 +216,7 @@ describe('card line', () => {
 
 describe('printing', () => {
   it('hands the same bytes whatever paper the dialog chooses', async () => {
-    const { job, pdf } = await printed(() => printCryptoReceipt(charge(), terminal));
+    const { job, pdf } = await printed(() => printCryptoReceipt(print, charge(), terminal));
     expect(job.initialFormat).toEqual(initialPaperFormat);
     expect(job).toMatchObject({
       relayoutOnFormatChange: true,
@@ -240,13 +240,12 @@ describe('printing', () => {
     expect(rows).toEqual([...codes.map((code) => [code, formatFiatAmount('1', code)]), ['·', '—']]);
   });
 
-  it('ends quietly when the print service fails or there is none', async () => {
+  it('ends quietly when the print service fails', async () => {
     const failing = new MemoryPrintService();
     failing.outcome = 'failing';
-    await expect(printCryptoReceipt(charge(), terminal, failing)).resolves.toBeUndefined();
-    registerPrintService(undefined);
-    await expect(printCardReceipt(charge(), terminal)).resolves.toBeUndefined();
-    await expect(printDocument('x', [])).rejects.toThrow();
+    await expect(printCryptoReceipt(failing, charge(), terminal)).resolves.toBeUndefined();
+    await expect(printCardReceipt(failing, charge(), terminal)).resolves.toBeUndefined();
+    await expect(printDocument('x', [], failing)).rejects.toThrow();
   });
 });
 
@@ -287,7 +286,7 @@ const reversedLetters = (text: string) => [...text.replace(/\s/g, '')].reverse()
 describe('Arabic names', () => {
   it('sets merchant and terminal names in Arabic script, joined and right to left', async () => {
     const arabicTerminal = { ...terminal, comercio: 'مقهى الشمس', nombre: 'نقطة بيع Android' };
-    const { reading, pdf } = await printed(() => printCryptoReceipt(charge(), arabicTerminal));
+    const { reading, pdf } = await printed(() => printCryptoReceipt(print, charge(), arabicTerminal));
     const glyphs = await arabicGlyphs(pdf);
     expect(glyphs.filter((glyph) => glyph.code === 0)).toEqual([]);
     // Drawn left to right, the letters of each line are its reading order reversed, across words.

@@ -1,10 +1,9 @@
 // The two receipts: a charge paid (in full or in part) with stablecoins, and a card payment.
 // Labels are printed in the interface language, Arabic as English; the title is Spanish in
-// every language. Failures are not shown to the cashier: the receipt button simply works again.
+// every language. Pure: printing.ts hands them to the print service.
 import { isJsonObject, type JsonObject, member } from '../api/json.ts';
 import { formatDateTime, formatFiatAmount, formatTokenAmount } from '../charge/money.ts';
 import { translateForDocument as t } from '../i18n/translate.ts';
-import type { PrintService } from '../platform/ports.ts';
 import {
   type DocumentElement,
   documentCardLine,
@@ -16,7 +15,6 @@ import {
   memberText,
   memberTime,
 } from './document.ts';
-import { printDocument } from './printDocument.ts';
 
 const receiptTitle = 'TICKET DE COBRO';
 
@@ -71,32 +69,8 @@ export function cardReceiptBody(summary: JsonObject, terminal: JsonObject): Docu
   ];
 }
 
-async function printQuietly(name: string, body: () => DocumentElement[], print?: PrintService) {
-  try {
-    await printDocument(name, body(), print);
-  } catch {
-    // Neither a document that cannot be built nor a failing print dialog is shown.
-  }
-}
+/** Name of the crypto receipt's print job and saved file. */
+export const cryptoReceiptName = (charge: JsonObject): string => `ticket-${memberText(charge, 'id')}`;
 
-/** Prints the receipt of a crypto charge; resolves when the print dialog has closed. Never fails. */
-export function printCryptoReceipt(
-  charge: JsonObject,
-  terminal: JsonObject,
-  print?: PrintService,
-): Promise<void> {
-  return printQuietly(`ticket-${memberText(charge, 'id')}`, () => cryptoReceiptBody(charge, terminal), print);
-}
-
-/** Prints the receipt of a card payment; resolves when the print dialog has closed. Never fails. */
-export function printCardReceipt(
-  summary: JsonObject,
-  terminal: JsonObject,
-  print?: PrintService,
-): Promise<void> {
-  return printQuietly(
-    `ticket-tarjeta-${memberText(summary, 'id')}`,
-    () => cardReceiptBody(summary, terminal),
-    print,
-  );
-}
+/** Name of the card receipt's print job and saved file. */
+export const cardReceiptName = (summary: JsonObject): string => `ticket-tarjeta-${memberText(summary, 'id')}`;

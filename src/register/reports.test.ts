@@ -5,7 +5,8 @@ import { setCurrentLanguage } from '../i18n/language.ts';
 import { MemoryPrintService } from '../platform/memory/memoryPrint.ts';
 import { pageWidth } from './pdfLayout.ts';
 import { pdfRows, readFontsFromDisk, readPdf } from './pdfTesting.ts';
-import { printReport, reportCard } from './reports.ts';
+import { printReport } from './printing.ts';
+import { reportCard } from './reports.ts';
 
 const report = (json: string) => decodeJson(json) as JsonObject;
 const terminal = report('{"comercio":"Café Sol","nombre":"Caja 1","red":137}');
@@ -95,7 +96,7 @@ describe('report card', () => {
 
 async function printed(value: JsonObject) {
   const print = new MemoryPrintService();
-  await printReport(value, terminal, print);
+  await printReport(print, value, terminal);
   expect(print.jobs).toHaveLength(1);
   const [{ job, pdf }] = print.jobs;
   return { name: job.name, reading: await readPdf(pdf) };

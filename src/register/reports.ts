@@ -11,9 +11,7 @@ import {
 } from '../api/json.ts';
 import { formatDateTime, formatFiatAmount, formatTokenAmount } from '../charge/money.ts';
 import { translate, translateForDocument } from '../i18n/translate.ts';
-import type { PrintService } from '../platform/ports.ts';
 import { type DocumentElement, documentHeader, documentRow, documentRule, memberTime } from './document.ts';
-import { printDocument } from './printDocument.ts';
 
 export function isZClose(report: JsonObject): boolean {
   return member(report, 'tipo') === 'Z';
@@ -111,17 +109,4 @@ export function reportDocumentBody(report: JsonObject, terminal: JsonObject): Do
     body.push(documentRow(t('Recibido'), formatTokenAmount(amount, symbol)));
   }
   return body;
-}
-
-/** Prints the report; resolves when the print dialog has closed. Never fails. */
-export async function printReport(
-  report: JsonObject,
-  terminal: JsonObject,
-  print?: PrintService,
-): Promise<void> {
-  try {
-    await printDocument(reportDocumentName(report), reportDocumentBody(report, terminal), print);
-  } catch {
-    // A document or print failure is not shown; "Imprimir" simply works again.
-  }
 }

@@ -82,7 +82,7 @@ describe('fetchTransport', () => {
     expect(error).not.toBeInstanceOf(TransportError);
     expect((error as Error).cause).toMatchObject({ code: expect.stringMatching(/CERT/) });
 
-    const fromClient = await new TerminalApiClient(base, 'tok')
+    const fromClient = await new TerminalApiClient(base, 'tok', fetchTransport)
       .request('GET', '/v1/terminal/yo')
       .catch((e: unknown) => e);
     expect(fromClient).not.toBeInstanceOf(ApiError);

@@ -1,6 +1,9 @@
-// What the card option of the payment-method screen does.
+// What the card option of the payment-method screen does: refuse when the merchant has no card
+// payments, else open the card screen on a phone that can take card taps, or the card link.
 import type { JsonObject } from '../api/json.ts';
 import { translate } from '../i18n/translate.ts';
+
+export type CardPage = 'card' | 'cardLink';
 
 /** What card entry reads and drives of the payment-method screen. */
 export interface CardEntryHost {
@@ -9,17 +12,21 @@ export interface CardEntryHost {
   setBusy(busy: boolean): void;
   /** False once the payment-method screen has closed. */
   readonly shown: boolean;
+  /** Opens a card page with the amount; resolves with its result when it closes. */
+  open(page: CardPage, amountText: string): Promise<unknown>;
 }
 
-export async function cardEntry(host: CardEntryHost, _amountText: string): Promise<void> {
+/** Resolves with the result of the card page it opened; undefined when it opened none. */
+export async function cardEntry(host: CardEntryHost, _amountText: string): Promise<unknown> {
   if (host.terminal?.tarjeta !== true) {
     host.showMessage(
       translate(
         'El cobro con tarjeta no está activado en este comercio. Se activa en el panel de Brevanta, pestaña Tarjeta.',
       ),
     );
-    return;
+    return undefined;
   }
   // Card payments (tap to pay on this phone, or the payment link) arrive later: with the card
   // enabled for the merchant the option opens nothing yet.
+  return undefined;
 }

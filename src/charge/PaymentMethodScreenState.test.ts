@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest';
+import type { JsonObject } from '../api/json.ts';
+import type { CardEntryHost } from '../card/cardEntry.ts';
+import { type MethodPage, PaymentMethodScreenState } from './PaymentMethodScreenState.ts';
+
+/** A method screen whose opened pages close with the results queued for each. */
+function methodScreen(
+  results: Partial<Record<MethodPage, unknown[]>>,
+  terminal: JsonObject = { tarjeta: true },
+) {
+  const opened: MethodPage[] = [];
+  const closed: Array<true | undefined> = [];
+  const messages: string[] = [];
+  const state = new PaymentMethodScreenState('12.50', {
+    terminal: () => terminal,
+    showMessage: (text) => messages.push(text),
+    open: async (page) => {
+      opened.push(page);
+      return results[page]?.shift();
+    },
+    close: (result) => closed.push(result),
+    // Stands in for the phone's answer only: opens the card page as the real flow would.
+    cardEntry: async (host: CardEntryHost, amount) => host.open('card', amount),
+  });
+  return { state, opened, closed, messages };
+}
+
+describe('PaymentMethodScreenState', () => {
+  it.each<[string, Partial<Record<MethodPage, unknown[]>>, MethodPage[], Array<true | undefined>]>([
+    ['a new charge closes the method screen too', { charge: [true] }, ['charge'], [true]],
+    ['no result stays', { charge: [undefined] }, ['charge'], []],
+    [
+      '"qr" opens the card link, whose new charge closes',
+      { charge: ['qr'], cardLink: [true] },
+      ['charge', 'cardLink'],
+      [true],
+    ],
+    [
+      '"qr" from the card link opens it again',
+      { charge: ['qr'], cardLink: ['qr', undefined] },
+      ['charge', 'cardLink', 'cardLink'],
+      [],
+    ],
+  ])('crypto: %s', async (_, results, opened, closed) => {
+    const screen = methodScreen(results);
+    await screen.state.chooseCrypto();
+    expect(screen.opened).toEqual(opened);
+    expect(screen.closed).toEqual(closed);
+  });
+
+  it('follows the card pages by the same rule', async () => {
+    const screen = methodScreen({ card: ['qr'], cardLink: [true] });
+    await screen.state.chooseCard();
+    expect(screen.opened).toEqual(['card', 'cardLink']);
+    expect(screen.closed).toEqual([true]);
+  });
+
+  it('opens nothing while busy, and nothing once disposed', async () => {
+    const screen = methodScreen({});
+    let release: () => void = () => {};
+    const waiting = new PaymentMethodScreenState('1.00', {
+      terminal: () => ({ tarjeta: true }),
+      showMessage: () => {},
+      open: async (page) => screen.opened.push(page),
+      close: () => {},
+      cardEntry: async (host) => {
+        host.setBusy(true);
+        await new Promise<void>((resolve) => {
+          release = resolve;
+        });
+        host.setBusy(false);
+        return undefined;
+      },
+    });
+    const card = waiting.chooseCard();
+    expect(waiting.busy).toBe(true);
+    await waiting.chooseCrypto();
+    expect(screen.opened).toEqual([]);
+    waiting.dispose();
+    release();
+    await card;
+    expect(waiting.busy).toBe(true);
+    await waiting.chooseCrypto();
+    expect(screen.opened).toEqual([]);
+  });
+
+  it('a closed screen does not act on a late result', async () => {
+    const screen = methodScreen({ charge: [true] });
+    const choosing = screen.state.chooseCrypto();
+    screen.state.dispose();
+    await choosing;
+    expect(screen.closed).toEqual([]);
+  });
+
+  it('the real card entry refuses when the merchant has no card payments', async () => {
+    const messages: string[] = [];
+    const opened: MethodPage[] = [];
+    const state = new PaymentMethodScreenState('12.50', {
+      terminal: () => ({ tarjeta: false }),
+      showMessage: (text) => messages.push(text),
+      open: async (page) => opened.push(page),
+      close: () => {},
+    });
+    expect(state.cardEnabled).toBe(false);
+    await state.chooseCard();
+    expect(messages).toEqual([
+      'El cobro con tarjeta no está activado en este comercio. Se activa en el panel de Brevanta, pestaña Tarjeta.',
+    ]);
+    expect(opened).toEqual([]);
+  });
+});

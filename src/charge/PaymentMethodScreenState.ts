@@ -1,0 +1,92 @@
+// The payment-method screen: which screen each option opens, what their results do, and the
+// busy flag while the card option asks the phone what it can do.
+import type { JsonObject } from '../api/json.ts';
+import { displayText, member, readArray } from '../api/json.ts';
+import { type CardEntryHost, type CardPage, cardEntry } from '../card/cardEntry.ts';
+import { Observable } from '../ui/Observable.ts';
+
+export type MethodPage = 'charge' | CardPage;
+
+export interface PaymentMethodEnvironment {
+  /** The paired terminal's description, as it is now. */
+  readonly terminal: () => JsonObject | undefined;
+  readonly showMessage: (text: string) => void;
+  /** Opens a page above this screen; resolves with its result when it closes. */
+  readonly open: (page: MethodPage, amountText: string) => Promise<unknown>;
+  /** Closes this screen; true is the new charge result (back to the keypad). */
+  readonly close: (result?: true) => void;
+  /** The card option's flow (replaceable in tests). */
+  readonly cardEntry?: (host: CardEntryHost, amountText: string) => Promise<unknown>;
+}
+
+export class PaymentMethodScreenState extends Observable {
+  busy = false;
+  #disposed = false;
+
+  constructor(
+    readonly amountText: string,
+    private readonly env: PaymentMethodEnvironment,
+  ) {
+    super();
+  }
+
+  get currency(): string {
+    const terminal = this.env.terminal();
+    return displayText(terminal === undefined ? undefined : member(terminal, 'moneda'));
+  }
+
+  /** The card option is drawn dimmed (and still tappable) when the merchant has no cards. */
+  get cardEnabled(): boolean {
+    return this.env.terminal()?.tarjeta === true;
+  }
+
+  /** "USDT · USDC": the tokens the merchant takes. */
+  get tokenSymbols(): string {
+    try {
+      return readArray(this.env.terminal()?.tokens).map(displayText).join(' · ');
+    } catch {
+      return '';
+    }
+  }
+
+  async chooseCrypto(): Promise<void> {
+    if (this.busy || this.#disposed) return;
+    await this.#follow(await this.env.open('charge', this.amountText));
+  }
+
+  async chooseCard(): Promise<void> {
+    if (this.busy || this.#disposed) return;
+    const state = this;
+    const host: CardEntryHost = {
+      terminal: this.env.terminal(),
+      showMessage: (text) => this.env.showMessage(text),
+      setBusy: (busy) => this.#setBusy(busy),
+      get shown() {
+        return !state.#disposed;
+      },
+      open: (page, amountText) => this.env.open(page, amountText),
+    };
+    await this.#follow(await (this.env.cardEntry ?? cardEntry)(host, this.amountText));
+  }
+
+  cancel(): void {
+    if (!this.#disposed) this.env.close();
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+  }
+
+  /** "qr" opens the card link (whose result follows the same rule); true closes this screen too. */
+  async #follow(result: unknown): Promise<void> {
+    let next = result;
+    while (next === 'qr' && !this.#disposed) next = await this.env.open('cardLink', this.amountText);
+    if (next === true && !this.#disposed) this.env.close(true);
+  }
+
+  #setBusy(busy: boolean): void {
+    if (this.#disposed || this.busy === busy) return;
+    this.busy = busy;
+    this.notify();
+  }
+}

@@ -157,6 +157,31 @@ describe('refreshTerminal', () => {
     expect(storage.values.get('brevanta_tpv_idioma')).toBe('pt');
   });
 
+  it('a 401 whose deletion fails stays paired and still returns the message', async () => {
+    const storage = paired();
+    storage.deleteFailing = true;
+    const transport = new MemoryTransport().on('GET /v1/terminal/yo', {
+      status: 401,
+      body: '{"error":"Token revocado"}',
+    });
+    const { appState } = await started(storage, transport);
+    await expect(appState.refreshTerminal()).resolves.toBe('Token revocado');
+    expect(appState.paired).toBe(true);
+    expect(storage.values.has(credentialsKey)).toBe(true);
+  });
+
+  it('unpair: a deletion that fails is reported and forgets nothing', async () => {
+    const storage = paired();
+    storage.deleteFailing = true;
+    const { appState } = await started(storage);
+    let notified = 0;
+    appState.subscribe(() => notified++);
+    await expect(appState.unpair()).rejects.toThrow('storage unavailable');
+    expect(appState.paired).toBe(true);
+    expect(notified).toBe(0);
+    expect((await started(storage)).appState.paired).toBe(true);
+  });
+
   it.each([
     ['no answer', { fail: 'network' } as const, undefined, false],
     ['a 500', { status: 500, body: '{}' }, 'Error 500', true],

@@ -97,7 +97,10 @@ export class AppState extends Observable {
       if (!(error instanceof ApiError)) throw error;
       this.setConnected(error.status !== 0);
       // Only drop the pairing that is still the one this request was made with.
-      if (error.status === 401 && this.credentials === credentials) await this.unpair();
+      if (error.status === 401 && this.credentials === credentials) {
+        // A deletion that fails leaves the terminal paired; the next refresh tries again.
+        await this.unpair().catch(() => {});
+      }
       return error.status === 0 ? undefined : error.message;
     }
     const same = (name: 'fabrica' | 'molde') => {
@@ -114,13 +117,15 @@ export class AppState extends Observable {
     return undefined;
   }
 
+  /**
+   * Deletes the stored pairing, then forgets it. When the delete fails the terminal stays paired
+   * and the failure goes to the caller: forgetting a token that is still stored would pair the
+   * next start again with it.
+   */
   async unpair(): Promise<void> {
-    try {
-      await this.#storage.delete(credentialsKey);
-    } finally {
-      this.credentials = undefined;
-      this.notify();
-    }
+    await this.#storage.delete(credentialsKey);
+    this.credentials = undefined;
+    this.notify();
   }
 
   /** In memory first, then storage; a failing write is reported, the pairing still holds. */

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { PairingScreen } from '../api/PairingScreen.tsx';
 import { textDirection } from '../i18n/language.ts';
 import { DialogController } from '../ui/dialogs.ts';
@@ -45,7 +45,8 @@ function Generation() {
 export function RootApp() {
   const language = useObservable(useLanguageState());
   const code = language.code;
-  useEffect(() => {
+  // Before paint: the first frame in Arabic is already right to left.
+  useLayoutEffect(() => {
     document.documentElement.lang = code;
     document.documentElement.dir = textDirection(code);
     document.title = applicationTitle;

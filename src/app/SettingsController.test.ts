@@ -21,6 +21,7 @@ function controller(overrides: Partial<SettingsDependencies> = {}) {
     showDialog: <T>() =>
       new Promise<T | undefined>((resolve) => (answer = resolve as (value: unknown) => void)),
     closeToFirst: () => void calls.push('close'),
+    showMessage: (text) => void calls.push(`message ${text}`),
     ...overrides,
   };
   return { settings: new SettingsController(dependencies), calls, answer: (value: unknown) => answer(value) };
@@ -101,14 +102,14 @@ describe('unpair flow', () => {
     expect(calls).toEqual(['unpair']);
   });
 
-  it('stops where a failing deletion stops it', async () => {
+  it('stops where a failing deletion stops it, and says so', async () => {
     const { settings, calls, answer } = controller({
       unpair: () => Promise.reject(new Error('storage unavailable')),
     });
     settings.start();
     const flow = settings.unpair();
     answer(true);
-    await expect(flow).rejects.toThrow('storage unavailable');
-    expect(calls).toEqual([]);
+    await flow;
+    expect(calls).toEqual(['message No se pudo desvincular el terminal. Inténtalo de nuevo.']);
   });
 });

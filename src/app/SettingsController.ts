@@ -1,6 +1,6 @@
 import { translate } from '../i18n/translate.ts';
 import type { PackageDetails, PackageInfo } from '../platform/ports.ts';
-import type { DialogRequest } from '../ui/dialogs.ts';
+import { confirmDangerousAction, type ShowDialog } from '../ui/dialogs.ts';
 import { Observable } from '../ui/Observable.ts';
 
 // The installed version does not change while the process runs: ask the platform once.
@@ -30,7 +30,8 @@ export interface SettingsDependencies {
   readonly pickLanguage: () => Promise<string | undefined>;
   readonly unpair: () => Promise<void>;
   readonly packageInfo: PackageInfo;
-  readonly showDialog: <T>(request: DialogRequest<T>) => Promise<T | undefined>;
+  readonly showDialog: ShowDialog;
+  readonly showMessage: (text: string) => void;
   /** Closes every page above the first one. */
   readonly closeToFirst: () => void;
 }
@@ -80,19 +81,23 @@ export class SettingsController extends Observable {
     if (this.#unpairing) return;
     this.#unpairing = true;
     try {
-      const confirmed = await this.dependencies.showDialog({
+      const confirmed = await confirmDangerousAction(this.dependencies.showDialog, {
         title: translate('¿Desvincular este terminal?'),
         body: translate(
           'Se borra el acceso de este móvil. Para volver a cobrar hará falta un código de vinculación nuevo.',
         ),
-        actions: [
-          { label: translate('Volver'), value: false, kind: 'plain' },
-          { label: translate('Desvincular'), value: true, kind: 'danger' },
-        ],
-        dismissible: true,
+        back: translate('Volver'),
+        confirm: translate('Desvincular'),
       });
-      if (confirmed !== true || !this.#active) return;
-      await this.dependencies.unpair();
+      if (!confirmed || !this.#active) return;
+      try {
+        await this.dependencies.unpair();
+      } catch {
+        // The stored pairing is still there, so the terminal stays paired on this screen.
+        if (this.#active)
+          this.dependencies.showMessage(translate('No se pudo desvincular el terminal. Inténtalo de nuevo.'));
+        return;
+      }
       if (this.#active) this.dependencies.closeToFirst();
     } finally {
       this.#unpairing = false;

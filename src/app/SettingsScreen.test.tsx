@@ -4,9 +4,10 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { credentialsKey } from '../api/credentials.ts';
 import { setCurrentLanguage } from '../i18n/language.ts';
+import { AppState } from './AppState.ts';
 import { languageKey } from './LanguageState.ts';
 import { SettingsScreen } from './SettingsScreen.tsx';
-import { renderApp, testTerminal } from './testing.tsx';
+import { renderApp, testSettings, testTerminal } from './testing.tsx';
 
 // jsdom has <dialog> without its methods; a modal here only needs to be open.
 HTMLDialogElement.prototype.showModal ??= function (this: HTMLDialogElement) {
@@ -151,6 +152,23 @@ describe('unpairing', () => {
     expect(app.storage.values.get(languageKey)).toBe('es');
     expect(app.transport.requests).toEqual([]);
     expect(screen.getByText('Inicio')).toBeTruthy();
+  });
+
+  it('a deletion that fails keeps the terminal paired, now and at the next start, and says so', async () => {
+    const app = await openSettings();
+    app.storage.deleteFailing = true;
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Desvincular terminal' }));
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Desvincular' }));
+    await waitFor(() =>
+      expect(app.messages.text).toBe('No se pudo desvincular el terminal. Inténtalo de nuevo.'),
+    );
+    expect(app.appState.paired).toBe(true);
+    expect(app.navigator.depth).toBe(1);
+    expect(screen.getByRole('heading', { name: 'Ajustes' })).toBeTruthy();
+    const nextStart = new AppState({ storage: app.storage, http: app.transport, settings: testSettings });
+    await nextStart.restored;
+    expect(nextStart.credentials?.token).toBe(app.appState.credentials?.token);
   });
 
   it.each([

@@ -69,6 +69,7 @@ export function SettingsScreen() {
         unpair: () => appState.unpair(),
         packageInfo: platform.packageInfo,
         showDialog: (request) => ui.showDialog(request),
+        showMessage: (text) => ui.showMessage(text),
         closeToFirst: () => navigator.popToFirst(),
       }),
   );

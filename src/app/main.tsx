@@ -1,4 +1,5 @@
 import { createRoot } from 'react-dom/client';
+import { config } from '../config.ts';
 import { translate } from '../i18n/translate.ts';
 import type { Platform } from '../platform/ports.ts';
 import { browserLocale, buildPackageInfo, historyBack } from '../platform/web/device.ts';
@@ -21,7 +22,7 @@ import './global.css';
 
 // Composition root: the only place that picks platform adapters.
 async function start(): Promise<void> {
-  const platform: Platform = {
+  const browser: Platform = {
     storage: webSecureStorage(),
     http: fetchTransport,
     locale: browserLocale,
@@ -35,6 +36,11 @@ async function start(): Promise<void> {
     urlLauncher: windowUrlLauncher,
     apkInstaller: webApkInstaller,
   };
+  // Simulated devices stand in for what a browser lacks; a product build never loads them.
+  const simulator = config.simulator
+    ? (await import('../platform/sim/simulator.tsx')).createSimulator(browser, config.serverOrigin)
+    : undefined;
+  const platform = simulator?.platform ?? browser;
   const languageState = new LanguageState(platform.storage);
   // The first frame is already in the chosen language.
   await languageState.restoreLanguage(platform.locale);
@@ -51,6 +57,7 @@ async function start(): Promise<void> {
       <RootApp />
     </StateProvider>,
   );
+  if (simulator) (await import('../platform/sim/simulator.tsx')).mountSimulatorDrawer(simulator);
 }
 
 void start();

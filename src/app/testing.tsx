@@ -52,6 +52,24 @@ export const testTerminal = {
   },
 };
 
+/** Memory adapters of every port, as a test composition root would pick them. */
+export function testPlatform(storage = new MemoryStorage(), transport = new MemoryTransport()) {
+  return {
+    storage,
+    http: transport,
+    locale: fixedLocale('es'),
+    packageInfo: testPackageInfo,
+    systemBack: new MemorySystemBack(),
+    webView: iframeWebView,
+    print: new MemoryPrintService(),
+    nativeBridge: new MemoryNativeBridge(),
+    nfcReader: new MemoryNfcReader(),
+    lifecycle: new MemoryLifecycle(),
+    urlLauncher: new MemoryUrlLauncher(),
+    apkInstaller: new MemoryApkInstaller(),
+  } satisfies Platform;
+}
+
 export interface TestApp {
   readonly appState: AppState;
   readonly languageState: LanguageState;
@@ -81,22 +99,8 @@ export async function renderApp(
       : { [credentialsKey]: JSON.stringify({ servidor: testOrigin, token: 'test-token', terminal }) },
   );
   const transport = options.transport ?? new MemoryTransport();
-  const systemBack = new MemorySystemBack();
-  const print = new MemoryPrintService();
-  const platform: Platform = {
-    storage,
-    http: transport,
-    locale: fixedLocale('es'),
-    packageInfo: testPackageInfo,
-    systemBack,
-    webView: iframeWebView,
-    print,
-    nativeBridge: new MemoryNativeBridge(),
-    nfcReader: new MemoryNfcReader(),
-    lifecycle: new MemoryLifecycle(),
-    urlLauncher: new MemoryUrlLauncher(),
-    apkInstaller: new MemoryApkInstaller(),
-  };
+  const platform = testPlatform(storage, transport);
+  const { systemBack, print } = platform;
   const languageState = new LanguageState(storage);
   const appState = new AppState({ storage, http: transport, settings: testSettings });
   await appState.restored;

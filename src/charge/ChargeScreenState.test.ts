@@ -5,8 +5,9 @@ import { MemoryPrintService } from '../platform/memory/memoryPrint.ts';
 import { type Answer, MemoryTransport, type RecordedRequest } from '../platform/memory/memoryTransport.ts';
 import type { EmbeddedWebView, WebViewSettings } from '../platform/ports.ts';
 import type { DialogRequest } from '../ui/dialogs.ts';
-import { ChargeScreenState, isSettled, pollMilliseconds } from './ChargeScreenState.ts';
+import { ChargeScreenState, pollMilliseconds } from './ChargeScreenState.ts';
 import { chargeAnswer, decodedTerminal, paidCharge, testCharge, testChargeId } from './chargeFixtures.ts';
+import { isSettled } from './chargeRecord.ts';
 
 const origin = 'https://tpv.example.test';
 const chargePath = `/v1/terminal/cobros/${testChargeId}`;
@@ -204,15 +205,10 @@ describe('copies that must be blocked', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it.each([
-    ['an answer without a charge', { status: 200, body: '{"ok":true}' }],
-    ['a charge that is not an object', { status: 200, body: '{"cobro":"pagado"}' }],
-    [
-      'a copy of another charge',
+  it('a copy of another charge in a poll blocks the screen, keeps the charge followed and polls on', async () => {
+    const answers: Answer[] = [
       chargeAnswer(paidCharge('hecho', { id: '11111111-2222-4333-8444-555555555555' })),
-    ],
-  ])('%s in a poll blocks the screen, keeps the charge followed and polls on', async (_name, answer) => {
-    const answers: Answer[] = [answer];
+    ];
     const transport = new MemoryTransport().on(
       `GET ${chargePath}`,
       () => answers.shift() ?? chargeAnswer(testCharge()),
@@ -227,6 +223,31 @@ describe('copies that must be blocked', () => {
     expect(transport.requests.map((r) => r.path)).toEqual([chargePath, chargePath]);
     expect(h.state.problem).toBeUndefined();
   });
+
+  it.each([
+    ['an answer without a charge', { status: 200, body: '{"ok":true}' }],
+    ['a charge that is not an object', { status: 200, body: '{"cobro":"pagado"}' }],
+  ])(
+    '%s in a poll loses only that tick: no warning, leaving still asks, the page stays',
+    async (_name, answer) => {
+      const answers: Answer[] = [answer];
+      const transport = new MemoryTransport().on(
+        `GET ${chargePath}`,
+        () => answers.shift() ?? chargeAnswer(testCharge({ importe_recibido: '2.5' })),
+      );
+      const h = harness({ initialCharge: testCharge() }, transport);
+      h.state.start();
+      await tick();
+      expect(h.state.problem).toBeUndefined();
+      expect(h.state.view).toBe('pending');
+      expect(h.state.leavingBlocked).toBe(true);
+      expect(h.connected).toEqual([true]);
+      expect(h.pages.map((page) => page.disposed)).toEqual([false]);
+      await tick();
+      expect(h.state.charge?.importe_recibido).toBe('2.5');
+      expect(h.state.polling).toBe(true);
+    },
+  );
 
   it('a creation answer without a charge shows the blocked view, not a crash', async () => {
     const transport = new MemoryTransport().on('POST /v1/terminal/cobros', {
@@ -327,6 +348,30 @@ describe('answers out of order', () => {
     held.release(0, chargeAnswer(testCharge()));
     await flush();
     expect(h.state.charge?.estado).toBe('cancelado');
+  });
+
+  it('a confirmed cancellation overtaken by a later poll still closes the screen', async () => {
+    const polls = new HeldAnswers();
+    const cancels = new HeldAnswers();
+    const transport = new MemoryTransport()
+      .on('POST /v1/terminal/cobros', chargeAnswer(testCharge()))
+      .on(`GET ${chargePath}`, polls.handler)
+      .on(`POST ${chargePath}/cancelar`, cancels.handler);
+    const h = harness({ amountText: '12.50' }, transport);
+    h.state.start();
+    await flush();
+    const cancelling = h.state.requestCancel();
+    await flush();
+    expect(cancels.waiting).toHaveLength(1);
+    // A poll sent after the cancellation answers first, before the server has cancelled.
+    await tick();
+    polls.release(0, chargeAnswer(testCharge()));
+    await flush();
+    cancels.release(0, chargeAnswer(testCharge({ estado: 'cancelado' })));
+    await cancelling;
+    expect(h.state.charge?.estado).toBe('cancelado');
+    expect(h.close).toHaveBeenCalledWith();
+    expect(h.state.polling).toBe(false);
   });
 });
 

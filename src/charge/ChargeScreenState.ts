@@ -4,19 +4,10 @@
 //
 // Polls do not wait for each other and each may take up to 15 s, so answers can arrive out of
 // order. Every request that brings back a copy of the charge gets a sequence number when it is
-// sent, and an answer is applied only when its request was sent after the one whose answer is
-// shown: a late "pendiente" can never replace the "pagado" that came before it.
+// sent, and `shouldApply` (chargeRecord.ts) decides whether its answer is news.
 import { ApiError } from '../api/ApiError.ts';
 import { cancelCharge, createCharge, fetchCharge } from '../api/endpoints.ts';
-import {
-  isJsonObject,
-  type JsonObject,
-  JsonTypeError,
-  member,
-  readInt,
-  readObject,
-  readText,
-} from '../api/json.ts';
+import { isJsonObject, type JsonObject, JsonTypeError, member } from '../api/json.ts';
 import type { TerminalApiClient } from '../api/TerminalApiClient.ts';
 import { type AppConfig, config } from '../config.ts';
 import { translate } from '../i18n/translate.ts';
@@ -28,15 +19,15 @@ import {
 } from '../nfc/handOver.ts';
 import type { EmbeddedWebView, PrintService, WebViewController } from '../platform/ports.ts';
 import { printCardReceipt, printCryptoReceipt } from '../register/printing.ts';
+import { confirmDangerousAction } from '../ui/dialogs.ts';
 import { Observable } from '../ui/Observable.ts';
 import type { Ui } from '../ui/ui.ts';
-import { cardReceiptSummary } from './outcome.ts';
+import { cardReceiptSummary, chargeState, isSettled, receivedAnything, shouldApply } from './chargeRecord.ts';
 import { startPaymentPage } from './paymentPage.ts';
-import { expectedFeeParts, expectedTokensFor, verifyCharge } from './verification.ts';
+import { checkChargeForTerminal } from './verification.ts';
 
 export const pollMilliseconds = 2500;
 
-const unknownNetwork = 'El cobro está en una red que este terminal no conoce.';
 const invalidData = 'Datos del cobro no válidos.';
 
 /** What the screen needs of the application state. */
@@ -60,46 +51,6 @@ export interface ChargeScreenEnvironment {
 export interface ChargeScreenInput {
   readonly amountText?: string;
   readonly initialCharge?: JsonObject;
-}
-
-function estadoOf(charge: JsonObject | undefined): string | undefined {
-  const value = charge === undefined ? undefined : member(charge, 'estado');
-  return typeof value === 'string' ? value : undefined;
-}
-
-/** Settled: distributed to the merchant, expired or cancelled. Nothing changes after that. */
-export function isSettled(charge: JsonObject): boolean {
-  const reparto = member(charge, 'reparto');
-  if (isJsonObject(reparto) && member(reparto, 'estado') === 'hecho') return true;
-  const estado = estadoOf(charge);
-  return estado === 'caducado' || estado === 'cancelado';
-}
-
-/** The verification of one copy: undefined when it passes, else the message to show. */
-function problemWith(charge: JsonObject, terminal: JsonObject | undefined): string | undefined {
-  let chainId: number;
-  try {
-    chainId = readInt(member(charge, 'red'));
-  } catch {
-    return translate(unknownNetwork);
-  }
-  try {
-    const description = readObject(terminal, 'terminal');
-    const tokens = expectedTokensFor(description, chainId);
-    if (tokens === undefined) return translate(unknownNetwork);
-    const contracts = readObject(member(description, 'contratos'), 'contratos');
-    return verifyCharge(
-      charge,
-      expectedFeeParts(description),
-      readText(member(contracts, 'fabrica')),
-      readText(member(contracts, 'molde')),
-      tokens,
-      readText(member(description, 'wallet')),
-    );
-  } catch {
-    // The stored description itself cannot be read: nothing can be checked against it.
-    return translate(invalidData);
-  }
 }
 
 export class ChargeScreenState extends Observable implements NfcHandOverHost {
@@ -155,7 +106,7 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
   get leavingBlocked(): boolean {
     return (
       this.charge !== undefined &&
-      estadoOf(this.charge) === 'pendiente' &&
+      chargeState(this.charge) === 'pendiente' &&
       this.problem === undefined &&
       this.creationError === undefined
     );
@@ -165,12 +116,12 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
   get view(): 'loading' | 'pending' | 'outcome' {
     if (this.creationError !== undefined || this.problem !== undefined) return 'outcome';
     if (this.charge === undefined) return 'loading';
-    return estadoOf(this.charge) === 'pendiente' ? 'pending' : 'outcome';
+    return chargeState(this.charge) === 'pendiente' ? 'pending' : 'outcome';
   }
 
   /** The frame's back arrow; a new charge that is paid leaves only by "Nuevo cobro". */
   get showBack(): boolean {
-    return !(this.isNewCharge && estadoOf(this.charge) === 'pagado');
+    return !(this.isNewCharge && chargeState(this.charge) === 'pagado');
   }
 
   setNfcLine(line: string): void {
@@ -220,7 +171,11 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
       void stopNfcHandOver(this);
       return;
     }
-    const problem = problemWith(received, this.#env.appState.credentials?.terminal);
+    const problem = checkChargeForTerminal(
+      received,
+      this.#env.appState.credentials?.terminal,
+      this.#env.settings ?? config,
+    );
     this.charge = received;
     this.problem = problem;
     const settled = isSettled(received);
@@ -232,17 +187,13 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
       clearInterval(this.#pollTimer);
       this.#pollTimerStopped = true;
     }
-    if (problem === undefined && estadoOf(received) === 'pendiente') {
+    if (problem === undefined && chargeState(received) === 'pendiente') {
       void startNfcHandOver(this, received);
       this.#startPaymentPage(received);
     } else {
       void stopNfcHandOver(this);
     }
     this.notify();
-  }
-
-  isSettled(charge: JsonObject): boolean {
-    return isSettled(charge);
   }
 
   async pollTick(): Promise<void> {
@@ -261,8 +212,8 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
         // An answer of any status means the server is there; status 0 means no answer came.
         this.#env.appState.setConnected(error.status !== 0);
       } else if (error instanceof JsonTypeError) {
+        // The server answered, but not with a readable charge: only this tick is lost.
         this.#env.appState.setConnected(true);
-        this.#receive(seq, undefined);
       }
     }
   }
@@ -270,24 +221,21 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
   async requestCancel(): Promise<void> {
     if (this.cancelling || this.#confirming || this.#disposed) return;
     this.#confirming = true;
-    let answer: boolean | undefined;
+    let confirmed: boolean;
     try {
-      answer = await this.#env.ui.showDialog<boolean>({
+      confirmed = await confirmDangerousAction(this.#env.ui.showDialog, {
         title: translate('¿Cancelar el cobro?'),
         body: translate(
           'Si el cliente ya ha enviado el pago, el sistema lo detectará igualmente y lo repartirá al comercio.',
         ),
-        actions: [
-          { label: translate('Volver'), value: false, kind: 'plain' },
-          { label: translate('Cancelar cobro'), value: true, kind: 'danger' },
-        ],
-        dismissible: true,
+        back: translate('Volver'),
+        confirm: translate('Cancelar cobro'),
       });
     } finally {
       this.#confirming = false;
     }
     const id = this.charge === undefined ? undefined : member(this.charge, 'id');
-    if (answer !== true || this.#disposed || typeof id !== 'string') return;
+    if (!confirmed || this.#disposed || typeof id !== 'string') return;
 
     this.cancelling = true;
     this.notify();
@@ -298,7 +246,7 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
       this.#receive(seq, copy);
       // Closed only when the charge shown is cancelled too: a payment that a newer copy already
       // showed must stay on screen.
-      if (this.isNewCharge && estadoOf(copy) === 'cancelado' && estadoOf(this.charge) === 'cancelado') {
+      if (this.isNewCharge && chargeState(copy) === 'cancelado' && chargeState(this.charge) === 'cancelado') {
         this.#env.close();
       }
     } catch (error) {
@@ -315,8 +263,7 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
 
   /** A blocked leave: a partly paid charge cannot be cancelled, so only say so. */
   handleBackRequest(): void {
-    const received = this.charge === undefined ? undefined : member(this.charge, 'importe_recibido');
-    if (received !== undefined && received !== null && received !== '0.0') {
+    if (receivedAnything(this.charge)) {
       this.#env.ui.showMessage(translate('Cobro pendiente: cancélalo o espera a que caduque.'));
       return;
     }
@@ -370,10 +317,11 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
     return this.#env.appState.apiClient();
   }
 
-  /** Applies an answer unless a request sent later has already been answered. */
+  /** Applies an answer that is news: see `shouldApply`. Unreadable answers always are. */
   #receive(seq: number, copy: unknown): void {
-    if (this.#disposed || seq <= this.#shown) return;
-    this.#shown = seq;
+    if (this.#disposed) return;
+    if (isJsonObject(copy) ? !shouldApply(seq, this.#shown, copy, this.charge) : seq <= this.#shown) return;
+    this.#shown = Math.max(this.#shown, seq);
     this.applyCharge(copy);
   }
 

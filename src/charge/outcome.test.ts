@@ -2,14 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../api/json.ts';
 import { setCurrentLanguage } from '../i18n/language.ts';
 import { paidCharge, testCharge } from './chargeFixtures.ts';
-import {
-  cardLine,
-  cardReceiptSummary,
-  distributionLine,
-  outcomeFor,
-  paymentLine,
-  waitingLine,
-} from './outcome.ts';
+import { cardLine, cardReceiptSummary } from './chargeRecord.ts';
+import { distributionLine, outcomeFor, paymentLine, waitingLine } from './outcome.ts';
 
 afterEach(() => setCurrentLanguage('es'));
 

@@ -1,7 +1,8 @@
 // What the charge screen shows once a charge is no longer a verified pending one: which panel,
 // with which texts and buttons. Pure: the screen draws it and runs the actions it names.
-import { displayText, isJsonObject, type JsonObject, member, readInt } from '../api/json.ts';
+import { displayText, type JsonObject, member, readInt } from '../api/json.ts';
 import { translate } from '../i18n/translate.ts';
+import { cardLine, chargeState, distributionState, paidByCard, receivedAnything } from './chargeRecord.ts';
 import { formatTokenAmount } from './money.ts';
 import { networkName } from './verification.ts';
 
@@ -48,11 +49,6 @@ function textOf(charge: JsonObject, key: string): string {
   return displayText(member(charge, key));
 }
 
-function distributionState(charge: JsonObject): string {
-  const reparto = member(charge, 'reparto');
-  return isJsonObject(reparto) ? displayText(member(reparto, 'estado')) : '';
-}
-
 export function distributionLine(charge: JsonObject): string {
   switch (distributionState(charge)) {
     case 'hecho': {
@@ -72,7 +68,7 @@ export function distributionLine(charge: JsonObject): string {
 
 function networkOf(charge: JsonObject): string {
   try {
-    return networkName(readInt(member(charge, 'red')));
+    return networkName(readInt(member(charge, 'red')), translate);
   } catch {
     return translate('Red {0}', [textOf(charge, 'red')]);
   }
@@ -81,31 +77,6 @@ function networkOf(charge: JsonObject): string {
 /** "12,5 USDT · Polygon": what arrived, and on which network. */
 export function paymentLine(charge: JsonObject): string {
   return `${formatTokenAmount(member(charge, 'importe_recibido'), textOf(charge, 'token'))} · ${networkOf(charge)}`;
-}
-
-function cardData(charge: JsonObject): JsonObject | undefined {
-  const card = member(charge, 'tarjeta');
-  return isJsonObject(card) ? card : undefined;
-}
-
-/** "VISA ···4242", or "Pagado con tarjeta" when the card is not known. */
-export function cardLine(charge: JsonObject): string {
-  const card = cardData(charge);
-  const brand = card ? displayText(member(card, 'marca')).toUpperCase() : '';
-  const digits = card ? displayText(member(card, 'ultimos4')) : '';
-  if (brand === '' && digits === '') return translate('Pagado con tarjeta');
-  return `${brand} ···${digits}`.trim();
-}
-
-/** The card receipt's summary: the charge with the card's brand and digits as own members. */
-export function cardReceiptSummary(charge: JsonObject): JsonObject {
-  const card = cardData(charge);
-  const summary: JsonObject = { ...charge };
-  const marca = card ? member(card, 'marca') : undefined;
-  const ultimos4 = card ? member(card, 'ultimos4') : undefined;
-  if (marca !== undefined) summary.marca = marca;
-  if (ultimos4 !== undefined) summary.ultimos4 = ultimos4;
-  return summary;
 }
 
 const notPaid = 'El cliente no ha pagado. Puedes cobrar otra vez.';
@@ -133,10 +104,10 @@ export function outcomeFor(state: OutcomeSource): Outcome {
     };
   }
   const charge = state.charge ?? {};
-  const estado = textOf(charge, 'estado');
+  const estado = chargeState(charge) ?? '';
   const paid = estado === 'pagado' || estado === 'insuficiente';
   const mainLabel = state.isNewCharge ? undefined : translate('Volver');
-  if (paid && textOf(charge, 'pagado_con') === 'tarjeta') {
+  if (paid && paidByCard(charge)) {
     return {
       panel: 'paid',
       kind: 'card',
@@ -193,10 +164,8 @@ export function outcomeFor(state: OutcomeSource): Outcome {
 
 /** The line under the payment page while the charge waits for (the rest of) its payment. */
 export function waitingLine(charge: JsonObject): string {
-  const received = member(charge, 'importe_recibido');
-  if (received === undefined || received === null || received === '0.0')
-    return translate('Esperando el pago…');
+  if (!receivedAnything(charge)) return translate('Esperando el pago…');
   return translate('Recibido {0}… esperando el resto', [
-    formatTokenAmount(received, textOf(charge, 'token')),
+    formatTokenAmount(member(charge, 'importe_recibido'), textOf(charge, 'token')),
   ]);
 }

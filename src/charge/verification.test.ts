@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { decodeJson, type JsonObject, type JsonValue, jsonNumber, readObject } from '../api/json.ts';
 import { parseConfig } from '../config.ts';
 import { setCurrentLanguage } from '../i18n/language.ts';
+import { translate, translateForDocument } from '../i18n/translate.ts';
 import {
   addressWord,
   bytesToHex,
@@ -458,9 +459,11 @@ describe('supporting operations', () => {
     [80002, 'Polygon Amoy · PRUEBAS', 'Polygon Amoy · TEST'],
     [1, 'Red 1', 'Network 1'],
   ])('networkName(%i)', (chainId, spanish, english) => {
-    expect(networkName(chainId)).toBe(spanish);
+    expect(networkName(chainId, translate)).toBe(spanish);
     setCurrentLanguage('en');
-    expect(networkName(chainId)).toBe(english);
+    expect(networkName(chainId, translate)).toBe(english);
+    setCurrentLanguage('ar');
+    expect(networkName(chainId, translateForDocument)).toBe(english);
   });
 });
 

@@ -16,7 +16,7 @@ import {
   readText,
 } from '../api/json.ts';
 import { config } from '../config.ts';
-import { translate } from '../i18n/translate.ts';
+import { type Translate, translate } from '../i18n/translate.ts';
 import { depositDigest, type SaltSettings } from './depositAddress.ts';
 import { isAddressOf, sameAddress } from './hexWords.ts';
 import { isServiceLink, type LinkSettings, parseUrl } from './paymentLink.ts';
@@ -49,7 +49,8 @@ const foreignLink = 'El enlace de pago no es de Brevanta.';
 const maxFeeParts = 1_500_000n;
 const maxGasMicro = 1_000_000n;
 
-export function networkName(chainId: number): string {
+/** The network's display name, in the language of `t` (the screen's or the document's). */
+export function networkName(chainId: number, t: Translate): string {
   switch (chainId) {
     case 56:
       return 'BNB Chain';
@@ -58,9 +59,9 @@ export function networkName(chainId: number): string {
     case 42161:
       return 'Arbitrum';
     case 80002:
-      return translate('Polygon Amoy · PRUEBAS');
+      return t('Polygon Amoy · PRUEBAS');
     default:
-      return translate('Red {0}', [chainId]);
+      return t('Red {0}', [chainId]);
   }
 }
 
@@ -237,6 +238,41 @@ export interface PairedServer {
 }
 
 /**
+ * Checks one copy of a charge against the paired terminal's stored description: undefined when
+ * it passes, else one translated message. Never throws.
+ */
+export function checkChargeForTerminal(
+  charge: JsonObject,
+  terminal: unknown,
+  settings: LinkSettings = config,
+): string | undefined {
+  let chainId: number;
+  try {
+    chainId = readInt(member(charge, 'red'));
+  } catch {
+    return translate(unknownNetwork);
+  }
+  try {
+    const description = readObject(terminal, 'terminal');
+    const tokens = expectedTokensFor(description, chainId);
+    if (tokens === undefined) return translate(unknownNetwork);
+    const contracts = readObject(member(description, 'contratos'), 'contratos');
+    return verifyCharge(
+      charge,
+      expectedFeeParts(description),
+      readText(member(contracts, 'fabrica')),
+      readText(member(contracts, 'molde')),
+      tokens,
+      readText(member(description, 'wallet')),
+      settings,
+    );
+  } catch {
+    // The stored description itself cannot be read: nothing can be checked against it.
+    return translate(invalidData);
+  }
+}
+
+/**
  * Checks a card payment link and then its charge against the paired terminal. Returns undefined
  * when both pass, else one translated message. Never throws.
  */
@@ -251,27 +287,7 @@ export function checkPaymentLink(
     const server =
       typeof credentials.servidor === 'string' ? parseUrl(credentials.servidor.trim()) : undefined;
     if (!isServiceLink(link, text(record, 'id'), server, settings)) return translate(foreignLink);
-
-    let chainId: number;
-    try {
-      chainId = readInt(member(record, 'red'));
-    } catch {
-      return translate(unknownNetwork);
-    }
-    const description = readObject(credentials.terminal, 'terminal');
-    const tokens = expectedTokensFor(description, chainId);
-    if (tokens === undefined) return translate(unknownNetwork);
-
-    const contracts = readObject(member(description, 'contratos'), 'contratos');
-    return verifyCharge(
-      record,
-      expectedFeeParts(description),
-      text(contracts, 'fabrica'),
-      text(contracts, 'molde'),
-      tokens,
-      text(description, 'wallet'),
-      settings,
-    );
+    return checkChargeForTerminal(record, credentials.terminal, settings);
   } catch {
     return translate(invalidData);
   }

@@ -232,4 +232,5 @@ export const sourceTexts: readonly string[] = [
   'Menú',
   'Pago con cripto',
   'Escanea con tu wallet',
+  'No se pudo desvincular el terminal. Inténtalo de nuevo.',
 ];

@@ -14,6 +14,11 @@ describe('translate', () => {
     expect(translate('Red {0}')).toBe('Red {0}');
   });
 
+  it.each(['$&', '$`', "$'", '$$', '$0', '$1', 'a$&b$$c'])('inserts %s as it is written', (argument) => {
+    expect(translate('Ref. {0}', [argument])).toBe(`Ref. ${argument}`);
+    expect(translateForDocument('Ref. {0}', [argument])).toBe(`Ref. ${argument}`);
+  });
+
   it.each([
     ['es', 'Cobrar 12,50 EUR'],
     ['en', 'Charge 12,50 EUR'],

@@ -3,10 +3,18 @@ import { currentLanguage } from './language.ts';
 
 export type TranslationArgument = string | number | bigint | boolean;
 
+/** `translate` or `translateForDocument`: for code that speaks to the screen or to paper. */
+export type Translate = (source: string, args?: readonly TranslationArgument[]) => string;
+
 function fill(text: string, args: readonly TranslationArgument[]): string {
   let result = text;
   // In index order over the whole text: a "{1}" brought in by argument 0 is filled by argument 1.
-  for (let i = 0; i < args.length; i++) result = result.replaceAll(`{${i}}`, String(args[i]));
+  // A function as the replacement inserts the argument as written: a string would read "$&",
+  // "$`", "$'" and "$$" in it as patterns, and arguments come from the server.
+  for (let i = 0; i < args.length; i++) {
+    const value = String(args[i]);
+    result = result.replaceAll(`{${i}}`, () => value);
+  }
   return result;
 }
 

@@ -3,7 +3,7 @@
 // receipts and reports are built and checked without the PDF builder.
 import { displayText, isJsonNumber, type JsonObject, type JsonValue, member } from '../api/json.ts';
 import { networkName } from '../charge/verification.ts';
-import { translate, translateForDocument } from '../i18n/translate.ts';
+import { translateForDocument } from '../i18n/translate.ts';
 
 export type DocumentElement =
   | {
@@ -55,16 +55,11 @@ export function memberTime(object: JsonObject, key: string): string | undefined 
   return typeof value === 'string' ? value : undefined;
 }
 
-// `networkName` speaks the interface language; a document prints Arabic as English, so its
-// two translated names are looked up again for print.
 function documentNetworkName(chain: JsonValue | undefined): string {
   const text = isJsonNumber(chain) ? chain.value : '';
   const chainId = /^\d{1,15}$/.test(text) ? Number(text) : undefined;
   if (chainId === undefined) return translateForDocument('Red {0}', [text || '—']);
-  const shown = networkName(chainId);
-  if (shown === translate('Polygon Amoy · PRUEBAS')) return translateForDocument('Polygon Amoy · PRUEBAS');
-  if (shown === translate('Red {0}', [chainId])) return translateForDocument('Red {0}', [chainId]);
-  return shown;
+  return networkName(chainId, translateForDocument);
 }
 
 /** Merchant, terminal and network, then the title and a rule; lines centred. */

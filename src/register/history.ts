@@ -2,8 +2,10 @@
 // the server's own records; nothing about charges is kept on the phone.
 import { ApiError } from '../api/ApiError.ts';
 import { fetchHistory } from '../api/endpoints.ts';
-import { isJsonObject, type JsonObject, type JsonValue, member } from '../api/json.ts';
+import type { JsonObject, JsonValue } from '../api/json.ts';
+import { member } from '../api/json.ts';
 import type { TerminalApiClient } from '../api/TerminalApiClient.ts';
+import { chargeState, distributionState, paidByCard } from '../charge/chargeRecord.ts';
 import { formatDateTime, formatFiatAmount, formatTokenAmount } from '../charge/money.ts';
 import { translate } from '../i18n/translate.ts';
 
@@ -28,18 +30,11 @@ function text(value: JsonValue | undefined): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-function distributionDone(charge: JsonObject): boolean {
-  const reparto = member(charge, 'reparto');
-  return isJsonObject(reparto) && text(member(reparto, 'estado')) === 'hecho';
-}
-
-const paidByCard = (charge: JsonObject): boolean => text(member(charge, 'pagado_con')) === 'tarjeta';
-
 /** The status label of a history line and its colour; the first matching rule wins. */
 export function chargeStatus(charge: JsonObject): ChargeStatus {
-  switch (text(member(charge, 'estado'))) {
+  switch (chargeState(charge)) {
     case 'pagado':
-      return paidByCard(charge) || distributionDone(charge)
+      return paidByCard(charge) || distributionState(charge) === 'hecho'
         ? { label: translate('Pagado'), tone: 'paid' }
         : { label: translate('Pagado · repartiendo'), tone: 'paid' };
     case 'insuficiente':

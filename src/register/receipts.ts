@@ -1,7 +1,8 @@
 // The two receipts: a charge paid (in full or in part) with stablecoins, and a card payment.
 // Labels are printed in the interface language, Arabic as English; the title is Spanish in
 // every language. Pure: printing.ts hands them to the print service.
-import { isJsonObject, type JsonObject, member } from '../api/json.ts';
+import { type JsonObject, member } from '../api/json.ts';
+import { chargeState, distributionState } from '../charge/chargeRecord.ts';
 import { formatDateTime, formatFiatAmount, formatTokenAmount } from '../charge/money.ts';
 import { translateForDocument as t } from '../i18n/translate.ts';
 import {
@@ -30,7 +31,6 @@ function priceLine(charge: JsonObject): string {
 
 export function cryptoReceiptBody(charge: JsonObject, terminal: JsonObject): DocumentElement[] {
   const token = memberText(charge, 'token');
-  const distribution = member(charge, 'reparto');
   const body: DocumentElement[] = [
     documentHeader(terminal, receiptTitle),
     documentRow(t('Fecha'), paidOrCreated(charge)),
@@ -38,8 +38,9 @@ export function cryptoReceiptBody(charge: JsonObject, terminal: JsonObject): Doc
     documentRow(t('Pagado en'), formatTokenAmount(member(charge, 'importe_recibido'), token)),
     documentRow(t('Precio'), priceLine(charge)),
   ];
-  if (member(charge, 'estado') === 'insuficiente') body.push(documentRow(t('Aviso'), t('pago incompleto')));
-  if (isJsonObject(distribution) && member(distribution, 'estado') === 'hecho') {
+  if (chargeState(charge) === 'insuficiente') body.push(documentRow(t('Aviso'), t('pago incompleto')));
+  if (distributionState(charge) === 'hecho') {
+    const distribution = member(charge, 'reparto') as JsonObject;
     body.push(documentRow(t('Al comercio'), formatTokenAmount(member(distribution, 'comercio'), token)));
   }
   const hash = memberText(charge, 'hash_pago');

@@ -22,6 +22,30 @@ function setUp(dialogs = new DialogController()) {
 }
 
 describe('page stack', () => {
+  it('survives a parent that passes a new back callback on every render', async () => {
+    const systemBack = new MemorySystemBack();
+    const navigator = new Navigator(systemBack);
+    const dialogs = new DialogController();
+    const view = (label: string) => (
+      <NavigatorView
+        navigator={navigator}
+        systemBack={systemBack}
+        interceptBack={() => dialogs.handleBack()}
+        root={<p>{label}</p>}
+      />
+    );
+    const { rerender } = render(view('home'));
+    rerender(view('home again'));
+    let result: Promise<unknown> = Promise.resolve();
+    act(() => {
+      result = navigator.push(() => <p>charge</p>);
+    });
+    expect(screen.getByText('charge')).toBeTruthy();
+    await act(async () => systemBack.press());
+    await expect(result).resolves.toBeUndefined();
+    expect(navigator.depth).toBe(0);
+  });
+
   it('keeps covered pages mounted but hidden, and resolves push with the popped result', async () => {
     const { navigator, systemBack } = setUp();
     let result: Promise<unknown> = Promise.resolve();

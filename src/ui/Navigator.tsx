@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useEffect } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
 import type { SystemBack } from '../platform/ports.ts';
 import styles from './Navigator.module.css';
 import { Observable } from './Observable.ts';
@@ -156,20 +156,22 @@ export function NavigatorView({
   interceptBack?: () => boolean;
 }) {
   useObservable(navigator);
+  // The latest callback, read at the gesture: a new function on every render of the parent must
+  // neither resubscribe nor, above all, dispose the page stack.
+  const intercept = useRef(interceptBack);
+  intercept.current = interceptBack;
   useEffect(() => {
     const stop = systemBack?.onBack(() => {
-      if (interceptBack?.()) {
+      if (intercept.current?.()) {
         // The platform already took its step: offer it again, the page is still there.
         if (navigator.depth > 0) systemBack.pageOpened();
         return;
       }
       void navigator.back(true);
     });
-    return () => {
-      stop?.();
-      navigator.dispose();
-    };
-  }, [navigator, systemBack, interceptBack]);
+    return () => stop?.();
+  }, [navigator, systemBack]);
+  useEffect(() => () => navigator.dispose(), [navigator]);
   const pages = navigator.pages;
   return (
     <NavigatorContext.Provider value={navigator}>

@@ -260,4 +260,5 @@ export const ar: Readonly<Record<string, string>> = {
   Menú: 'القائمة',
   'Pago con cripto': 'الدفع بالعملات المشفرة',
   'Escanea con tu wallet': 'امسح بمحفظتك',
+  'No se pudo desvincular el terminal. Inténtalo de nuevo.': 'تعذّر إلغاء ربط الجهاز. حاول مرة أخرى.',
 };

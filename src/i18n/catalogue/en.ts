@@ -273,4 +273,5 @@ export const en: Readonly<Record<string, string>> = {
   Menú: 'Menu',
   'Pago con cripto': 'Crypto payment',
   'Escanea con tu wallet': 'Scan with your wallet',
+  'No se pudo desvincular el terminal. Inténtalo de nuevo.': "Couldn't unpair the terminal. Try again.",
 };

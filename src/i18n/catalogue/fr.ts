@@ -283,4 +283,6 @@ export const fr: Readonly<Record<string, string>> = {
   Menú: 'Menu',
   'Pago con cripto': 'Paiement en crypto',
   'Escanea con tu wallet': 'Scannez avec votre portefeuille',
+  'No se pudo desvincular el terminal. Inténtalo de nuevo.':
+    'Impossible de dissocier le terminal. Réessayez.',
 };

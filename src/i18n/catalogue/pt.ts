@@ -271,4 +271,6 @@ export const pt: Readonly<Record<string, string>> = {
   Menú: 'Menu',
   'Pago con cripto': 'Pagamento com cripto',
   'Escanea con tu wallet': 'Digitalize com a sua carteira',
+  'No se pudo desvincular el terminal. Inténtalo de nuevo.':
+    'Não foi possível desvincular o terminal. Tente de novo.',
 };

@@ -1,9 +1,13 @@
 import type { DeviceLocale, PackageInfo, SecureStorage, SystemBack } from '../ports.ts';
 
-/** Secure storage in a Map; `failing` makes every call throw, like a broken keystore. */
+/**
+ * Secure storage in a Map; `failing` makes every call throw, like a broken keystore, and
+ * `deleteFailing` only deletions.
+ */
 export class MemoryStorage implements SecureStorage {
   readonly values = new Map<string, string>();
   failing = false;
+  deleteFailing = false;
   writes: Array<[string, string]> = [];
 
   constructor(initial: Record<string, string> = {}) {
@@ -22,7 +26,7 @@ export class MemoryStorage implements SecureStorage {
   }
 
   async delete(key: string): Promise<void> {
-    if (this.failing) throw new Error('storage unavailable');
+    if (this.failing || this.deleteFailing) throw new Error('storage unavailable');
     this.values.delete(key);
   }
 }

@@ -1,0 +1,107 @@
+// Reading a charge: the server's JSON object is kept as it came, and these are the only places
+// that say what its members mean. Members of the wrong type read as absent, never as a failure.
+import { displayText, isJsonObject, type JsonObject, type JsonValue, member } from '../api/json.ts';
+import { translate } from '../i18n/translate.ts';
+
+function textOf(value: JsonValue | undefined): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** "pendiente", "pagado", "insuficiente", "caducado", "cancelado" (or whatever the server wrote). */
+export function chargeState(charge: JsonObject | undefined): string | undefined {
+  return charge === undefined ? undefined : textOf(member(charge, 'estado'));
+}
+
+/** The distribution's own state ("pendiente", "enviado", "hecho", "error"), when there is one. */
+export function distributionState(charge: JsonObject): string | undefined {
+  const reparto = member(charge, 'reparto');
+  return isJsonObject(reparto) ? textOf(member(reparto, 'estado')) : undefined;
+}
+
+/** Settled: distributed to the merchant, expired or cancelled. Nothing changes after that. */
+export function isSettled(charge: JsonObject): boolean {
+  if (distributionState(charge) === 'hecho') return true;
+  const state = chargeState(charge);
+  return state === 'caducado' || state === 'cancelado';
+}
+
+/** Something has arrived: `importe_recibido` is there and is not written "0.0". */
+export function receivedAnything(charge: JsonObject | undefined): boolean {
+  const received = charge === undefined ? undefined : member(charge, 'importe_recibido');
+  return received !== undefined && received !== null && received !== '0.0';
+}
+
+export function paidByCard(charge: JsonObject): boolean {
+  return textOf(member(charge, 'pagado_con')) === 'tarjeta';
+}
+
+function cardData(charge: JsonObject): JsonObject | undefined {
+  const card = member(charge, 'tarjeta');
+  return isJsonObject(card) ? card : undefined;
+}
+
+/** "VISA ···4242", or "Pagado con tarjeta" when the card is not known. */
+export function cardLine(charge: JsonObject): string {
+  const card = cardData(charge);
+  const brand = card ? displayText(member(card, 'marca')).toUpperCase() : '';
+  const digits = card ? displayText(member(card, 'ultimos4')) : '';
+  if (brand === '' && digits === '') return translate('Pagado con tarjeta');
+  return `${brand} ···${digits}`.trim();
+}
+
+/** The card receipt's summary: the charge with the card's brand and digits as own members. */
+export function cardReceiptSummary(charge: JsonObject): JsonObject {
+  const card = cardData(charge);
+  const summary: JsonObject = { ...charge };
+  const marca = card ? member(card, 'marca') : undefined;
+  const ultimos4 = card ? member(card, 'ultimos4') : undefined;
+  if (marca !== undefined) summary.marca = marca;
+  if (ultimos4 !== undefined) summary.ultimos4 = ultimos4;
+  return summary;
+}
+
+const stateStep: Readonly<Record<string, number>> = {
+  pendiente: 0,
+  pagado: 1,
+  insuficiente: 1,
+  caducado: 1,
+  cancelado: 1,
+};
+
+const distributionStep: Readonly<Record<string, number>> = { pendiente: 1, enviado: 2, hecho: 3 };
+
+/**
+ * Whether `copy` shows the charge further along than `shown`: out of "pendiente" into an end
+ * state, or, in the same state, a distribution that has moved on (none → pendiente → enviado →
+ * hecho). Such a copy is the newer news even when it answers an older request.
+ */
+export function isFurtherAlong(copy: JsonObject, shown: JsonObject | undefined): boolean {
+  if (shown === undefined) return true;
+  const from = stateStep[chargeState(shown) ?? ''];
+  const to = stateStep[chargeState(copy) ?? ''];
+  if (from === undefined || to === undefined) return false;
+  if (to !== from) return to > from;
+  if (chargeState(copy) !== chargeState(shown)) return false;
+  const distribution = (charge: JsonObject) => {
+    const state = distributionState(charge);
+    return state === undefined ? 0 : distributionStep[state];
+  };
+  const before = distribution(shown);
+  const after = distribution(copy);
+  return before !== undefined && after !== undefined && after > before;
+}
+
+/**
+ * The out-of-order rule of every screen that follows a charge with overlapping requests: an
+ * answer is applied when its request was sent after the one whose answer is shown, or when it
+ * shows the charge further along. So a late "pendiente" never replaces what came after it, and
+ * a confirmed "cancelado" is not lost to a poll that overtook it.
+ */
+export function shouldApply(
+  sequence: number,
+  shownSequence: number,
+  copy: JsonObject,
+  shown: JsonObject | undefined,
+): boolean {
+  return sequence > shownSequence || isFurtherAlong(copy, shown);
+}

@@ -38,6 +38,7 @@ function vitest(title, args, env) {
 ensureDependencies();
 step('Format and lint (biome)', bin('biome'), ['check', '.']);
 step('Type check (tsc)', bin('tsc'), ['--noEmit']);
+step('Folders of src/ without import cycles', process.execPath, [join(root, 'scripts', 'folder-cycles.mjs')]);
 vitest('Unit and component tests (vitest)', ['run']);
 const chromium = ensureChromium();
 vitest('Browser tests (Chromium)', ['run', '--config', 'vitest.e2e.config.ts'], { CHROME_PATH: chromium });

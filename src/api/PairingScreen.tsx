@@ -5,7 +5,7 @@ import { Spinner } from '../ui/Spinner.tsx';
 import { useObservable } from '../ui/useObservable.ts';
 import styles from './PairingScreen.module.css';
 import { PairingScreenState, pairingCodeMaxLength } from './PairingScreenState.ts';
-import { useSession } from './session.tsx';
+import { useSession } from './SessionContext.tsx';
 
 export function PairingScreen() {
   const appState = useSession();

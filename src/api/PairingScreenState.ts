@@ -3,7 +3,7 @@ import { translate } from '../i18n/translate.ts';
 import { Observable } from '../ui/Observable.ts';
 import { ApiError } from './ApiError.ts';
 import { normalizePairingCode, validateServerOrigin } from './serverOrigin.ts';
-import type { TerminalSession } from './session.tsx';
+import type { TerminalSession } from './session.ts';
 
 /** Room for the 8 characters and one separator, as in "AB12-CD34". */
 export const pairingCodeMaxLength = 9;

@@ -1,6 +1,13 @@
 import { createContext, type ReactNode, useContext, useRef, useState } from 'react';
-import { SessionProvider } from '../api/session.tsx';
+import { SessionProvider } from '../api/SessionContext.tsx';
+import { cardEntry } from '../card/cardEntry.ts';
+import { type CardFlow, CardFlowProvider } from '../charge/CardFlowContext.tsx';
+import { NfcHandOverProvider } from '../charge/NfcHandOverContext.tsx';
+import { ReceiptPrinterProvider } from '../charge/ReceiptPrinterContext.tsx';
+import type { ReceiptPrinter } from '../charge/receiptPrinter.ts';
+import { createNfcHandOver } from '../nfc/handOver.ts';
 import type { Platform } from '../platform/ports.ts';
+import { printCardReceipt, printCryptoReceipt } from '../register/printing.ts';
 import { ToolkitProvider } from '../ui/services.tsx';
 import type { AppState } from './AppState.ts';
 import type { LanguageState } from './LanguageState.ts';
@@ -11,6 +18,9 @@ interface Services {
 }
 
 const ServicesContext = createContext<Services | null>(null);
+
+// The card pages arrive with card payments; until then the card option opens none.
+const cardFlow: CardFlow = { entry: cardEntry, page: () => null };
 
 /**
  * Hands the single LanguageState, a lazily created AppState and the platform to the tree: the
@@ -35,10 +45,23 @@ export function StateProvider({
       return appState.current;
     },
   }));
+  const [nfc] = useState(() =>
+    createNfcHandOver({ reader: platform.nfcReader, bridge: platform.nativeBridge }),
+  );
+  const [receipts] = useState<ReceiptPrinter>(() => ({
+    crypto: (charge, terminal) => printCryptoReceipt(platform.print, charge, terminal),
+    card: (summary, terminal) => printCardReceipt(platform.print, summary, terminal),
+  }));
   return (
     <ServicesContext.Provider value={services}>
       <ToolkitProvider platform={platform} frameSource={services.appState}>
-        <SessionProvider session={services.appState}>{children}</SessionProvider>
+        <SessionProvider session={services.appState}>
+          <ReceiptPrinterProvider printer={receipts}>
+            <CardFlowProvider flow={cardFlow}>
+              <NfcHandOverProvider handOver={nfc}>{children}</NfcHandOverProvider>
+            </CardFlowProvider>
+          </ReceiptPrinterProvider>
+        </SessionProvider>
       </ToolkitProvider>
     </ServicesContext.Provider>
   );

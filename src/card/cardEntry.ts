@@ -1,20 +1,7 @@
 // What the card option of the payment-method screen does: refuse when the merchant has no card
 // payments, else open the card screen on a phone that can take card taps, or the card link.
-import type { JsonObject } from '../api/json.ts';
+import type { CardEntryHost } from '../charge/cardFlow.ts';
 import { translate } from '../i18n/translate.ts';
-
-export type CardPage = 'card' | 'cardLink';
-
-/** What card entry reads and drives of the payment-method screen. */
-export interface CardEntryHost {
-  readonly terminal: JsonObject | undefined;
-  showMessage(text: string): void;
-  setBusy(busy: boolean): void;
-  /** False once the payment-method screen has closed. */
-  readonly shown: boolean;
-  /** Opens a card page with the amount; resolves with its result when it closes. */
-  open(page: CardPage, amountText: string): Promise<unknown>;
-}
 
 /** Resolves with the result of the card page it opened; undefined when it opened none. */
 export async function cardEntry(host: CardEntryHost, _amountText: string): Promise<unknown> {

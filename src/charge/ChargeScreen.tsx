@@ -1,7 +1,7 @@
 import { Ban, CloudOff, HandCoins, Nfc, ReceiptText, ShieldAlert, TimerOff } from 'lucide-react';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import type { JsonObject } from '../api/json.ts';
-import { useSession } from '../api/session.tsx';
+import { useSession } from '../api/SessionContext.tsx';
 import { translate } from '../i18n/translate.ts';
 import { useBackGuard, useNavigator, usePage } from '../ui/Navigator.tsx';
 import { ScreenFrame } from '../ui/ScreenFrame.tsx';
@@ -10,10 +10,12 @@ import { usePlatform, useUi } from '../ui/services.tsx';
 import { useObservable } from '../ui/useObservable.ts';
 import styles from './ChargeScreen.module.css';
 import { ChargeScreenState } from './ChargeScreenState.ts';
+import { useNfcHandOver } from './NfcHandOverContext.tsx';
 import { OutcomePanel } from './OutcomePanel.tsx';
 import { type Outcome, type OutcomeAction, outcomeFor, waitingLine } from './outcome.ts';
 import { PaidPanel } from './PaidPanel.tsx';
 import { PaymentPage } from './PaymentPage.tsx';
+import { useReceiptPrinter } from './ReceiptPrinterContext.tsx';
 
 const outcomeIcons: Record<Extract<Outcome, { panel: 'outcome' }>['kind'], ReactNode> = {
   creationError: <CloudOff size={42} />,
@@ -96,6 +98,8 @@ export function ChargeScreen({
   const appState = useSession();
   const ui = useUi();
   const platform = usePlatform();
+  const receipts = useReceiptPrinter();
+  const nfc = useNfcHandOver();
   const navigator = useNavigator();
   const page = usePage();
   const [state] = useState(
@@ -106,7 +110,8 @@ export function ChargeScreen({
           appState,
           ui,
           webView: platform.webView,
-          print: platform.print,
+          receipts,
+          nfc,
           close: (result) => {
             if (page) navigator.popPage(page.id, result);
           },

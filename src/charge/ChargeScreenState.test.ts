@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../api/json.ts';
 import { TerminalApiClient } from '../api/TerminalApiClient.ts';
-import { MemoryPrintService } from '../platform/memory/memoryPrint.ts';
 import { type Answer, MemoryTransport, type RecordedRequest } from '../platform/memory/memoryTransport.ts';
 import type { EmbeddedWebView, WebViewSettings } from '../platform/ports.ts';
 import type { DialogRequest } from '../ui/dialogs.ts';
 import { ChargeScreenState, pollMilliseconds } from './ChargeScreenState.ts';
 import { chargeAnswer, decodedTerminal, paidCharge, testCharge, testChargeId } from './chargeFixtures.ts';
 import { isSettled } from './chargeRecord.ts';
+import { noNfcHandOver } from './nfcHandOver.ts';
 
 const origin = 'https://tpv.example.test';
 const chargePath = `/v1/terminal/cobros/${testChargeId}`;
@@ -73,7 +73,8 @@ function harness(
       apiClient: () => new TerminalApiClient(origin, 'test-token', transport),
       setConnected: (flag) => h.connected.push(flag),
     },
-    print: new MemoryPrintService(),
+    receipts: { crypto: async () => {}, card: async () => {} },
+    nfc: noNfcHandOver,
     ui: {
       showMessage: (text) => h.messages.push(text),
       showDialog: async <T>(request: DialogRequest<T>) => {

@@ -11,19 +11,14 @@ import { isJsonObject, type JsonObject, JsonTypeError, member } from '../api/jso
 import type { TerminalApiClient } from '../api/TerminalApiClient.ts';
 import { type AppConfig, config } from '../config.ts';
 import { translate } from '../i18n/translate.ts';
-import {
-  type NfcHandOverHost,
-  type NfcHandOverSession,
-  startNfcHandOver,
-  stopNfcHandOver,
-} from '../nfc/handOver.ts';
-import type { EmbeddedWebView, PrintService, WebViewController } from '../platform/ports.ts';
-import { printCardReceipt, printCryptoReceipt } from '../register/printing.ts';
+import type { EmbeddedWebView, WebViewController } from '../platform/ports.ts';
 import { confirmDangerousAction } from '../ui/dialogs.ts';
 import { Observable } from '../ui/Observable.ts';
 import type { Ui } from '../ui/ui.ts';
 import { cardReceiptSummary, chargeState, isSettled, receivedAnything, shouldApply } from './chargeRecord.ts';
+import type { NfcHandOver, NfcHandOverHost, NfcHandOverSession } from './nfcHandOver.ts';
 import { startPaymentPage } from './paymentPage.ts';
+import type { ReceiptPrinter } from './receiptPrinter.ts';
 import { checkChargeForTerminal } from './verification.ts';
 
 export const pollMilliseconds = 2500;
@@ -41,7 +36,8 @@ export interface ChargeScreenEnvironment {
   readonly appState: ChargeAppState;
   readonly ui: Pick<Ui, 'showMessage' | 'showDialog'>;
   readonly webView: EmbeddedWebView;
-  readonly print: PrintService;
+  readonly receipts: ReceiptPrinter;
+  readonly nfc: NfcHandOver;
   /** Closes the screen; true is the new charge result ("Nuevo cobro"). */
   readonly close: (result?: true) => void;
   readonly settings?: AppConfig;
@@ -95,6 +91,14 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
 
   get shown(): boolean {
     return !this.#disposed;
+  }
+
+  get terminal(): JsonObject | undefined {
+    return this.#env.appState.credentials?.terminal;
+  }
+
+  apiClient(): TerminalApiClient {
+    return this.#client();
   }
 
   /** The poll timer is set and has not been stopped. */
@@ -168,7 +172,7 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
     if (!isJsonObject(received) || (typeof current === 'string' && member(received, 'id') !== current)) {
       this.problem = translate(invalidData);
       this.notify();
-      void stopNfcHandOver(this);
+      void this.#env.nfc.stop(this);
       return;
     }
     const problem = checkChargeForTerminal(
@@ -188,10 +192,10 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
       this.#pollTimerStopped = true;
     }
     if (problem === undefined && chargeState(received) === 'pendiente') {
-      void startNfcHandOver(this, received);
+      void this.#env.nfc.start(this, received);
       this.#startPaymentPage(received);
     } else {
-      void stopNfcHandOver(this);
+      void this.#env.nfc.stop(this);
     }
     this.notify();
   }
@@ -289,9 +293,8 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
     if (charge === undefined || terminal === undefined || this.#printing || this.#disposed) return;
     this.#printing = true;
     try {
-      if (kind === 'cardReceipt')
-        await printCardReceipt(this.#env.print, cardReceiptSummary(charge), terminal);
-      else await printCryptoReceipt(this.#env.print, charge, terminal);
+      if (kind === 'cardReceipt') await this.#env.receipts.card(cardReceiptSummary(charge), terminal);
+      else await this.#env.receipts.crypto(charge, terminal);
     } catch (error) {
       if (!this.#disposed && error instanceof Error && error.message !== '')
         this.#env.ui.showMessage(error.message);
@@ -307,7 +310,7 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
   stop(): void {
     if (this.#disposed) return;
     this.#disposed = true;
-    void stopNfcHandOver(this);
+    void this.#env.nfc.stop(this);
     clearInterval(this.#pollTimer);
     this.#pollTimerStopped = this.#pollTimer !== undefined;
     this.paymentPage?.dispose();

@@ -1,7 +1,7 @@
 import '@fontsource/inter/800.css';
 import { CreditCard, Wallet } from 'lucide-react';
 import { type ReactNode, useEffect, useState } from 'react';
-import { useSession } from '../api/session.tsx';
+import { useSession } from '../api/SessionContext.tsx';
 import { translate } from '../i18n/translate.ts';
 import { useNavigator, usePage } from '../ui/Navigator.tsx';
 import { ScreenFrame } from '../ui/ScreenFrame.tsx';
@@ -9,9 +9,10 @@ import { Spinner } from '../ui/Spinner.tsx';
 import { useUi } from '../ui/services.tsx';
 import { useObservable } from '../ui/useObservable.ts';
 import { AmountDisplay } from './AmountDisplay.tsx';
+import { useCardFlow } from './CardFlowContext.tsx';
 import { ChargeScreen } from './ChargeScreen.tsx';
 import styles from './PaymentMethodScreen.module.css';
-import { type MethodPage, PaymentMethodScreenState } from './PaymentMethodScreenState.ts';
+import { PaymentMethodScreenState } from './PaymentMethodScreenState.ts';
 
 function MethodOption({
   icon,
@@ -56,12 +57,17 @@ export function PaymentMethodScreen({ amountText }: { amountText: string }) {
   const ui = useUi();
   const navigator = useNavigator();
   const page = usePage();
+  const cardFlow = useCardFlow();
   const [state] = useState(
     () =>
       new PaymentMethodScreenState(amountText, {
         terminal: () => session.credentials?.terminal,
         showMessage: ui.showMessage,
-        open: (target, amount) => navigator.push(() => methodPage(target, amount)),
+        open: (target, amount) =>
+          navigator.push(() =>
+            target === 'charge' ? <ChargeScreen amountText={amount} /> : cardFlow.page(target, amount),
+          ),
+        cardEntry: cardFlow.entry,
         close: (result) => {
           if (page) navigator.popPage(page.id, result);
         },
@@ -104,15 +110,4 @@ export function PaymentMethodScreen({ amountText }: { amountText: string }) {
       }
     />
   );
-}
-
-/** The page each option opens. The card pages arrive with card payments. */
-function methodPage(target: MethodPage, amountText: string): ReactNode {
-  switch (target) {
-    case 'charge':
-      return <ChargeScreen amountText={amountText} />;
-    case 'card':
-    case 'cardLink':
-      return null;
-  }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../api/json.ts';
-import type { CardEntryHost } from '../card/cardEntry.ts';
+import { cardEntry } from '../card/cardEntry.ts';
+import type { CardEntryHost } from './cardFlow.ts';
 import { type MethodPage, PaymentMethodScreenState } from './PaymentMethodScreenState.ts';
 
 /** A method screen whose opened pages close with the results queued for each. */
@@ -100,6 +101,7 @@ describe('PaymentMethodScreenState', () => {
       showMessage: (text) => messages.push(text),
       open: async (page) => opened.push(page),
       close: () => {},
+      cardEntry,
     });
     expect(state.cardEnabled).toBe(false);
     await state.chooseCard();

@@ -2,8 +2,8 @@
 // busy flag while the card option asks the phone what it can do.
 import type { JsonObject } from '../api/json.ts';
 import { displayText, member, readArray } from '../api/json.ts';
-import { type CardEntryHost, type CardPage, cardEntry } from '../card/cardEntry.ts';
 import { Observable } from '../ui/Observable.ts';
+import type { CardEntry, CardEntryHost, CardPage } from './cardFlow.ts';
 
 export type MethodPage = 'charge' | CardPage;
 
@@ -15,8 +15,8 @@ export interface PaymentMethodEnvironment {
   readonly open: (page: MethodPage, amountText: string) => Promise<unknown>;
   /** Closes this screen; true is the new charge result (back to the keypad). */
   readonly close: (result?: true) => void;
-  /** The card option's flow (replaceable in tests). */
-  readonly cardEntry?: (host: CardEntryHost, amountText: string) => Promise<unknown>;
+  /** The card option's flow. */
+  readonly cardEntry: CardEntry;
 }
 
 export class PaymentMethodScreenState extends Observable {
@@ -66,7 +66,7 @@ export class PaymentMethodScreenState extends Observable {
       },
       open: (page, amountText) => this.env.open(page, amountText),
     };
-    await this.#follow(await (this.env.cardEntry ?? cardEntry)(host, this.amountText));
+    await this.#follow(await this.env.cardEntry(host, this.amountText));
   }
 
   cancel(): void {

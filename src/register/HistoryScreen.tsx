@@ -1,7 +1,7 @@
 import { RefreshCw } from 'lucide-react';
 import { type ReactNode, useEffect, useState } from 'react';
 import type { JsonObject } from '../api/json.ts';
-import { useSession } from '../api/session.tsx';
+import { useSession } from '../api/SessionContext.tsx';
 import { ChargeScreen } from '../charge/ChargeScreen.tsx';
 import { translate } from '../i18n/translate.ts';
 import { useNavigator } from '../ui/Navigator.tsx';

@@ -1,6 +1,6 @@
 import { Printer } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { useSession } from '../api/session.tsx';
+import { useSession } from '../api/SessionContext.tsx';
 import { translate } from '../i18n/translate.ts';
 import { Spinner } from '../ui/Spinner.tsx';
 import { usePlatform, useUi } from '../ui/services.tsx';

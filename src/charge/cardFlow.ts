@@ -1,0 +1,19 @@
+// The card option of the payment-method screen, as this folder sees it. Card payments live in
+// card/, which builds on the charge screens; the shell hands the flow in (CardFlowContext.tsx).
+import type { JsonObject } from '../api/json.ts';
+
+export type CardPage = 'card' | 'cardLink';
+
+/** What the card flow reads and drives of the payment-method screen. */
+export interface CardEntryHost {
+  readonly terminal: JsonObject | undefined;
+  showMessage(text: string): void;
+  setBusy(busy: boolean): void;
+  /** False once the payment-method screen has closed. */
+  readonly shown: boolean;
+  /** Opens a card page with the amount; resolves with its result when it closes. */
+  open(page: CardPage, amountText: string): Promise<unknown>;
+}
+
+/** Runs the card option; resolves with the result of the card page it opened, if any. */
+export type CardEntry = (host: CardEntryHost, amountText: string) => Promise<unknown>;

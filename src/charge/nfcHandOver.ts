@@ -1,0 +1,40 @@
+// The NFC hand-over of a verified pending charge to the customer's phone, as the charge screen
+// sees it: two hooks it calls at the right moments. The hand-over itself lives in nfc/, which
+// builds on the charge verification; the shell hands it in (NfcHandOverContext.tsx).
+import type { JsonObject } from '../api/json.ts';
+import type { TerminalApiClient } from '../api/TerminalApiClient.ts';
+
+/** A running hand-over: only the charge screen's stop ends it. */
+export interface NfcHandOverSession {
+  stop(): Promise<void>;
+}
+
+/** What the hand-over reads and writes of the charge screen it runs for. */
+export interface NfcHandOverHost {
+  /** Set by the first attempt; the hand-over runs at most once per screen. */
+  nfcStarted: boolean;
+  nfcHandOver: NfcHandOverSession | undefined;
+  /** The charge the screen holds now. */
+  readonly charge: JsonObject | undefined;
+  /** The paired terminal's description. */
+  readonly terminal: JsonObject | undefined;
+  /** False once the screen has closed. */
+  readonly shown: boolean;
+  /** A client on the paired server. */
+  apiClient(): TerminalApiClient;
+  /** The status line under the payment page. */
+  setNfcLine(line: string): void;
+}
+
+export interface NfcHandOver {
+  /** Starts the hand-over of a verified pending charge (not waited for by the screen). */
+  start(host: NfcHandOverHost, charge: JsonObject): Promise<void>;
+  /** Ends the screen's current hand-over, if any. */
+  stop(host: NfcHandOverHost): Promise<void>;
+}
+
+/** A phone without NFC hand-over: no line is ever shown. */
+export const noNfcHandOver: NfcHandOver = {
+  start: async () => {},
+  stop: async () => {},
+};

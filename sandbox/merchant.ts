@@ -1,6 +1,7 @@
 // The one merchant of the sandbox and the terminal description built from it. Tests change the
 // merchant with a JSON patch (POST /sandbox/merchant); the next GET /v1/terminal/yo shows it.
 import { getAddress, isAddress } from 'viem';
+import { percentParts } from './money.ts';
 import { networks, serviceContracts, tokenAddresses } from './networks.ts';
 
 export interface Contracts {
@@ -56,7 +57,7 @@ export function describeTerminal(merchant: Merchant, nombre: string) {
 
 /** Fee parts the merchant's fee stands for: 100 000 parts are 1 %. */
 export function feeParts(merchant: Merchant): bigint {
-  return BigInt(Math.round(merchant.comision_pct * 100_000));
+  return percentParts(merchant.comision_pct);
 }
 
 type Patch = Record<string, unknown>;

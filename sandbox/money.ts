@@ -55,3 +55,37 @@ export function formatToken(text: string, symbol: string): string {
   const trimmed = text.includes('.') ? text.replace(/0+$/, '').replace(/\.$/, '') : text;
   return `${trimmed.replace('.', ',')} ${symbol}`;
 }
+
+/**
+ * A JSON number's text without an exponent, as exact decimal digits: "3.5e-7" → "0.00000035".
+ * JSON.stringify writes the shortest text that reads back as the number, which is what the
+ * terminal receives.
+ */
+export function plainNumberText(value: number): string {
+  const text = JSON.stringify(value);
+  const match = /^(-?)(\d+)(?:\.(\d+))?e([+-]?\d+)$/i.exec(text);
+  if (match === null) return text;
+  const [, sign, whole, fraction = '', exponentText] = match;
+  const digits = whole + fraction;
+  const point = whole.length + Number(exponentText);
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return `${sign}${digits}${'0'.repeat(point - digits.length)}`;
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+}
+
+/**
+ * Fee parts of a percentage: 100 000 parts are 1 %, rounded to the nearest part with halves away
+ * from zero, in exact decimal arithmetic on the text the terminal receives (never on doubles:
+ * 0.000035 × 100 000 is 3.4999999999999996 there).
+ */
+export function percentParts(percent: number): bigint {
+  const { units, decimals } = parseDecimal(plainNumberText(percent));
+  const shift = 5 - decimals;
+  if (shift >= 0) return units * pow10(shift);
+  const divisor = pow10(-shift);
+  const quotient = units / divisor;
+  const remainder = units % divisor;
+  const twice = 2n * (remainder < 0n ? -remainder : remainder);
+  if (twice < divisor) return quotient;
+  return units < 0n ? quotient - 1n : quotient + 1n;
+}

@@ -2,6 +2,7 @@
 // @noble/hashes rather than viem, so a test confirms the sandbox's charges independently.
 import { keccak_256 } from '@noble/hashes/sha3.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
+import { percentParts } from './money.ts';
 import type { Json } from './testkit.ts';
 
 const strip = (hex: string): string => hex.replace(/^0x/, '').toLowerCase();
@@ -75,8 +76,7 @@ export function failedChecks(cobro: Json, terminal: Json, saltConstant: bigint):
   if (!tokensMatch) failed.push('tokens');
   if (BigInt(cobro.importe_unidades) <= 0n) failed.push('importe_unidades');
   const parts = p.comisiones.reduce((sum: bigint, fee: Json) => sum + BigInt(fee.partes), 0n);
-  if (parts !== BigInt(Math.round(terminal.comision_pct * 100_000)) || parts > 1_500_000n)
-    failed.push('comision');
+  if (parts !== percentParts(terminal.comision_pct) || parts > 1_500_000n) failed.push('comision');
   if (BigInt(p.gas_micro) > 1_000_000n) failed.push('gas');
   if (strip(p.ref).length !== 64) failed.push('malformed');
   else if (!same(oracleAddress(p, saltConstant), cobro.direccion)) failed.push('direccion');

@@ -37,11 +37,13 @@ interface Harness {
   close: ReturnType<typeof vi.fn<(result?: true) => void>>;
   pages: Array<{ settings: WebViewSettings; loaded: string[]; disposed: boolean }>;
   answerDialog: { value: unknown };
+  nfcStarts: number;
 }
 
 function harness(
   input: { amountText?: string; initialCharge?: JsonObject },
   transport = new MemoryTransport(),
+  hostOrigin?: string,
 ) {
   const h: Harness = {
     transport,
@@ -51,9 +53,11 @@ function harness(
     close: vi.fn<(result?: true) => void>(),
     pages: [],
     answerDialog: { value: true },
+    nfcStarts: 0,
     state: undefined as unknown as ChargeScreenState,
   };
   const webView: EmbeddedWebView = {
+    hostOrigin,
     create(settings) {
       const page = { settings, loaded: [] as string[], disposed: false };
       h.pages.push(page);
@@ -74,7 +78,7 @@ function harness(
       setConnected: (flag) => h.connected.push(flag),
     },
     receipts: { crypto: async () => {}, card: async () => {} },
-    nfc: noNfcHandOver,
+    nfc: { ...noNfcHandOver, start: async () => void h.nfcStarts++ },
     ui: {
       showMessage: (text) => h.messages.push(text),
       showDialog: async <T>(request: DialogRequest<T>) => {
@@ -249,6 +253,24 @@ describe('copies that must be blocked', () => {
       expect(h.state.polling).toBe(true);
     },
   );
+
+  it("a payment page on the terminal's own origin is never shown: blocked, for every later copy", async () => {
+    const transport = new MemoryTransport().on(`GET ${chargePath}`, chargeAnswer(testCharge()));
+    const h = harness({ initialCharge: testCharge() }, transport, origin);
+    h.state.start();
+    expect(h.pages).toEqual([]);
+    expect(h.state.problem).toBe(msg.invalid);
+    expect(h.state.view).toBe('outcome');
+    expect(h.state.leavingBlocked).toBe(false);
+    await tick();
+    expect(h.state.problem).toBe(msg.invalid);
+    expect(h.pages).toEqual([]);
+    expect(h.nfcStarts).toBe(0);
+    // The same charge from another origin is shown and handed over.
+    const other = harness({ initialCharge: testCharge() }, transport, 'https://tpv-app.example.test');
+    other.state.start();
+    expect([other.pages.length, other.nfcStarts, other.state.problem]).toEqual([1, 1, undefined]);
+  });
 
   it('a creation answer without a charge shows the blocked view, not a crash', async () => {
     const transport = new MemoryTransport().on('POST /v1/terminal/cobros', {

@@ -72,6 +72,8 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
   #disposed = false;
   #confirming = false;
   #printing = false;
+  /** Set when the payment page may not be shown here at all (see #startPaymentPage). */
+  #pageRefused: string | undefined;
   #pollTimer: ReturnType<typeof setInterval> | undefined;
   #pollTimerStopped = false;
   /** Sequence number of the last request sent, and of the one whose answer is shown. */
@@ -175,11 +177,12 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
       void this.#env.nfc.stop(this);
       return;
     }
-    const problem = checkChargeForTerminal(
-      received,
-      this.#env.appState.credentials?.terminal,
-      this.#env.settings ?? config,
-    );
+    const problem =
+      checkChargeForTerminal(
+        received,
+        this.#env.appState.credentials?.terminal,
+        this.#env.settings ?? config,
+      ) ?? this.#pageRefused;
     this.charge = received;
     this.problem = problem;
     const settled = isSettled(received);
@@ -192,8 +195,10 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
       this.#pollTimerStopped = true;
     }
     if (problem === undefined && chargeState(received) === 'pendiente') {
-      void this.#env.nfc.start(this, received);
       this.#startPaymentPage(received);
+    }
+    if (this.problem === undefined && chargeState(received) === 'pendiente') {
+      void this.#env.nfc.start(this, received);
     } else {
       void this.#env.nfc.stop(this);
     }
@@ -331,11 +336,18 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
   #startPaymentPage(charge: JsonObject): void {
     if (this.paymentPageStarted) return;
     this.paymentPageStarted = true;
-    this.paymentPage = startPaymentPage(
+    const page = startPaymentPage(
       charge,
       this.#env.appState.credentials?.servidor ?? '',
       this.#env.webView,
       this.#env.settings ?? config,
     );
+    if (page !== 'sameOrigin') {
+      this.paymentPage = page;
+      return;
+    }
+    // Shown nowhere, for as long as the screen lives: every later copy is blocked as well.
+    this.#pageRefused = translate(invalidData);
+    this.problem = this.#pageRefused;
   }
 }

@@ -58,17 +58,19 @@ export function allowNavigation(requested: string, returnPage: URL): boolean {
 
 /**
  * Creates the view of a charge's payment page and loads it, or returns undefined when the charge
- * has no return page (the screen then says the charge data are not valid).
+ * has no return page (the screen then says the charge data are not valid); 'sameOrigin' when
+ * the page would run on the terminal's own origin, where it could read the app and its token.
  */
 export function startPaymentPage(
   charge: JsonObject,
   serverUrl: string,
-  webView: EmbeddedWebView | undefined,
+  webView: EmbeddedWebView,
   settings: AppConfig = config,
-): WebViewController | undefined {
+): WebViewController | 'sameOrigin' | undefined {
   const id = typeof charge.id === 'string' ? charge.id : '';
   const page = returnPageUrl(serverUrl, id, settings);
-  if (page === undefined || webView === undefined) return undefined;
+  if (page === undefined) return undefined;
+  if (webView.hostOrigin !== undefined && page.origin === webView.hostOrigin) return 'sameOrigin';
   const controller = webView.create({
     background: pageBackground,
     allowNavigation: (url) => allowNavigation(url, page),

@@ -131,6 +131,12 @@ export interface WebViewController {
 }
 
 export interface EmbeddedWebView {
+  /**
+   * The origin the terminal's own interface runs on, where it runs on a web origin (the
+   * browser); undefined for a native interface. A page on that origin would share the app's
+   * storage and could reach into it, so no page from it may be shown.
+   */
+  readonly hostOrigin: string | undefined;
   create(settings: WebViewSettings): WebViewController;
 }
 

@@ -7,12 +7,15 @@ import type {
   ApkInstallListener,
   ApkInstallRequest,
   AppLifecycle,
+  EmbeddedWebView,
   NativeBridge,
   NativeCallHandler,
   NfcReader,
   NfcReaderSessionOptions,
   NfcTag,
   UrlLauncher,
+  WebViewController,
+  WebViewSettings,
 } from '../ports.ts';
 
 /** Native sides registered per channel; a channel without one is a missing implementation. */
@@ -112,5 +115,36 @@ export class MemoryApkInstaller implements ApkInstaller {
 
   fail(error: unknown = new Error('stream failed')): void {
     for (const listener of [...this.#listeners]) listener.onError(error);
+  }
+}
+
+/** Web views that record what they were asked to show; `hostOrigin` plays the app's origin. */
+export class MemoryWebView implements EmbeddedWebView {
+  readonly views: Array<{
+    settings: WebViewSettings;
+    loaded: string[];
+    attached: boolean;
+    disposed: boolean;
+  }> = [];
+  constructor(readonly hostOrigin: string | undefined = undefined) {}
+
+  create(settings: WebViewSettings): WebViewController {
+    const view = { settings, loaded: [] as string[], attached: false, disposed: false };
+    this.views.push(view);
+    return {
+      loadUrl: async (url) => {
+        if (!view.disposed && settings.allowNavigation(url)) view.loaded.push(url);
+      },
+      attach: () => {
+        view.attached = !view.disposed;
+      },
+      detach: () => {
+        view.attached = false;
+      },
+      dispose: () => {
+        view.disposed = true;
+        view.attached = false;
+      },
+    };
   }
 }

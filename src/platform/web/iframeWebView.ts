@@ -117,4 +117,9 @@ function createFrame(settings: WebViewSettings): WebViewController {
   };
 }
 
-export const iframeWebView: EmbeddedWebView = { create: createFrame };
+export const iframeWebView: EmbeddedWebView = {
+  get hostOrigin() {
+    return typeof location === 'undefined' ? undefined : location.origin;
+  },
+  create: createFrame,
+};

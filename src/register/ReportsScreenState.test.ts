@@ -62,6 +62,11 @@ describe('reports screen state', () => {
       { status: 200, body: '{"informe":[]}' },
       'Respuesta no válida del servidor (200).',
     ],
+    [
+      'a 203 answer without a report',
+      { status: 203, body: '{"ok":true}' },
+      'Respuesta no válida del servidor (203).',
+    ],
   ])('shows the message of %s above the report already shown', async (_, failure, message) => {
     const { state, transport } = screen();
     state.start();

@@ -6,6 +6,7 @@ import { fixedLocale, MemoryStorage } from '../platform/memory/memoryPlatform.ts
 import { AppState } from './AppState.ts';
 import { LanguageState } from './LanguageState.ts';
 import { RootApp } from './RootApp.tsx';
+import { SoundPreference } from './SoundPreference.ts';
 import { StateProvider } from './state.tsx';
 import { testPlatform, testSettings } from './testing.tsx';
 
@@ -31,6 +32,7 @@ it('the first frame in Arabic is already right to left', async () => {
   root.render(
     <StateProvider
       languageState={languageState}
+      sound={new SoundPreference(storage, platform.feedback)}
       platform={platform}
       createAppState={() => new AppState({ storage, http: platform.http, settings: testSettings })}
     >

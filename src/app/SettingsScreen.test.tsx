@@ -135,6 +135,19 @@ describe('language dialog', () => {
   });
 });
 
+describe('sound switch', () => {
+  it('is on by default; a tap switches it off and stores the choice', async () => {
+    const app = await openSettings();
+    const toggle = screen.getByRole('switch', { name: 'Sonido y vibración' });
+    expect(toggle.getAttribute('aria-checked')).toBe('true');
+    await userEvent.setup().click(toggle);
+    await waitFor(() => expect(toggle.getAttribute('aria-checked')).toBe('false'));
+    expect(app.storage.values.get('brevanta_tpv_sonido')).toBe('off');
+    app.sound.cue('paid');
+    expect(app.feedback.played).toEqual([]);
+  });
+});
+
 describe('unpairing', () => {
   it('asks first; "Desvincular" deletes the pairing, keeps the language and closes every page', async () => {
     const app = await openSettings();

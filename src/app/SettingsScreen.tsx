@@ -1,4 +1,4 @@
-import { Hash, Languages, type LucideIcon, Smartphone, Store, Unlink } from 'lucide-react';
+import { Hash, Languages, type LucideIcon, Smartphone, Store, Unlink, Volume2, VolumeX } from 'lucide-react';
 import { useEffect, useId, useState } from 'react';
 import { displayText, member } from '../api/json.ts';
 import { type LanguageCode, supportedLanguages } from '../i18n/language.ts';
@@ -9,9 +9,9 @@ import { TitleBar } from '../ui/TitleBar.tsx';
 import { useObservable } from '../ui/useObservable.ts';
 import { SettingsController, type SettingsTab } from './SettingsController.ts';
 import styles from './SettingsScreen.module.css';
-import { useAppState, useLanguageState } from './state.tsx';
+import { useAppState, useLanguageState, useSoundPreference } from './state.tsx';
 
-function Entry({ icon: Icon, title, detail }: { icon: LucideIcon; title: string; detail: string }) {
+function Entry({ icon: Icon, title, detail }: { icon: LucideIcon; title: string; detail?: string }) {
   return (
     <>
       <span className={styles.icon} aria-hidden>
@@ -19,9 +19,27 @@ function Entry({ icon: Icon, title, detail }: { icon: LucideIcon; title: string;
       </span>
       <span className={styles.texts}>
         <span className={styles.entryTitle}>{title}</span>
-        <span className={styles.entryDetail}>{detail}</span>
+        {detail !== undefined && <span className={styles.entryDetail}>{detail}</span>}
       </span>
     </>
+  );
+}
+
+/** The sound switch: cues when money arrives or a charge is blocked. */
+function SoundSwitch() {
+  const sound = useSoundPreference();
+  const on = useObservable(sound, (preference) => preference.on);
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={on}
+      className={styles.entry}
+      onClick={() => void sound.setOn(!on)}
+    >
+      <Entry icon={on ? Volume2 : VolumeX} title={translate('Sonido y vibración')} />
+      <span className={styles.toggle} data-on={on} aria-hidden />
+    </button>
   );
 }
 
@@ -123,6 +141,7 @@ export function SettingsScreen() {
             <button type="button" className={styles.entry} onClick={() => void controller.chooseLanguage()}>
               <Entry icon={Languages} title={translate('Idioma')} detail={currentName} />
             </button>
+            <SoundSwitch />
             <hr className={styles.divider} />
             <div className={styles.unpairBox}>
               <button

@@ -14,9 +14,11 @@ import { webSecureStorage } from '../platform/web/encryptedStorage.ts';
 import { fetchTransport } from '../platform/web/fetchTransport.ts';
 import { iframeWebView } from '../platform/web/iframeWebView.ts';
 import { webPrintService } from '../platform/web/printPreview.ts';
+import { webFeedback } from '../platform/web/webFeedback.ts';
 import { AppState } from './AppState.ts';
 import { LanguageState } from './LanguageState.ts';
 import { RootApp } from './RootApp.tsx';
+import { SoundPreference } from './SoundPreference.ts';
 import { StateProvider } from './state.tsx';
 import './global.css';
 
@@ -35,6 +37,7 @@ async function start(): Promise<void> {
     lifecycle: visibilityLifecycle(),
     urlLauncher: windowUrlLauncher,
     apkInstaller: webApkInstaller,
+    feedback: webFeedback(),
   };
   // Simulated devices stand in for what a browser lacks; a product build never loads them.
   const simulator = config.simulator
@@ -42,8 +45,9 @@ async function start(): Promise<void> {
     : undefined;
   const platform = simulator?.platform ?? browser;
   const languageState = new LanguageState(platform.storage);
+  const sound = new SoundPreference(platform.storage, platform.feedback);
   // The first frame is already in the chosen language.
-  await languageState.restoreLanguage(platform.locale);
+  await Promise.all([languageState.restoreLanguage(platform.locale), sound.restore()]);
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root');
   // No StrictMode: its second mount in development would dispose a screen's controller (or
@@ -51,6 +55,7 @@ async function start(): Promise<void> {
   createRoot(container).render(
     <StateProvider
       languageState={languageState}
+      sound={sound}
       platform={platform}
       createAppState={() => new AppState({ storage: platform.storage, http: platform.http })}
     >

@@ -11,9 +11,11 @@ import { printCardReceipt, printCryptoReceipt } from '../register/printing.ts';
 import { ToolkitProvider } from '../ui/services.tsx';
 import type { AppState } from './AppState.ts';
 import type { LanguageState } from './LanguageState.ts';
+import type { SoundPreference } from './SoundPreference.ts';
 
 interface Services {
   readonly languageState: LanguageState;
+  readonly sound: SoundPreference;
   readonly appState: () => AppState;
 }
 
@@ -28,11 +30,13 @@ const cardFlow: CardFlow = { entry: cardEntry, page: () => null };
  */
 export function StateProvider({
   languageState,
+  sound,
   createAppState,
   platform,
   children,
 }: {
   languageState: LanguageState;
+  sound: SoundPreference;
   createAppState: () => AppState;
   platform: Platform;
   children: ReactNode;
@@ -40,6 +44,7 @@ export function StateProvider({
   const appState = useRef<AppState | undefined>(undefined);
   const [services] = useState<Services>(() => ({
     languageState,
+    sound,
     appState: () => {
       appState.current ??= createAppState();
       return appState.current;
@@ -54,7 +59,7 @@ export function StateProvider({
   }));
   return (
     <ServicesContext.Provider value={services}>
-      <ToolkitProvider platform={platform} frameSource={services.appState}>
+      <ToolkitProvider platform={platform} frameSource={services.appState} cues={sound}>
         <SessionProvider session={services.appState}>
           <ReceiptPrinterProvider printer={receipts}>
             <CardFlowProvider flow={cardFlow}>
@@ -75,3 +80,4 @@ function useServices(): Services {
 
 export const useLanguageState = (): LanguageState => useServices().languageState;
 export const useAppState = (): AppState => useServices().appState();
+export const useSoundPreference = (): SoundPreference => useServices().sound;

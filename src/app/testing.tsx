@@ -5,6 +5,7 @@ import { credentialsKey } from '../api/credentials.ts';
 import { parseConfig } from '../config.ts';
 import {
   MemoryApkInstaller,
+  MemoryFeedback,
   MemoryLifecycle,
   MemoryNativeBridge,
   MemoryNfcReader,
@@ -26,6 +27,7 @@ import { Navigator, NavigatorView } from '../ui/Navigator.tsx';
 import { UiProvider } from '../ui/services.tsx';
 import { AppState } from './AppState.ts';
 import { LanguageState } from './LanguageState.ts';
+import { SoundPreference } from './SoundPreference.ts';
 import { StateProvider } from './state.tsx';
 
 export const testOrigin = 'https://tpv.example.test';
@@ -67,6 +69,7 @@ export function testPlatform(storage = new MemoryStorage(), transport = new Memo
     lifecycle: new MemoryLifecycle(),
     urlLauncher: new MemoryUrlLauncher(),
     apkInstaller: new MemoryApkInstaller(),
+    feedback: new MemoryFeedback(),
   } satisfies Platform;
 }
 
@@ -82,6 +85,9 @@ export interface TestApp {
   readonly platform: Platform;
   /** Print dialogs opened by the screen, with the PDF of each. */
   readonly print: MemoryPrintService;
+  readonly sound: SoundPreference;
+  /** The cues played and vibrations felt. */
+  readonly feedback: MemoryFeedback;
 }
 
 /**
@@ -102,13 +108,19 @@ export async function renderApp(
   const platform = testPlatform(storage, transport);
   const { systemBack, print } = platform;
   const languageState = new LanguageState(storage);
+  const sound = new SoundPreference(storage, platform.feedback);
   const appState = new AppState({ storage, http: transport, settings: testSettings });
   await appState.restored;
   const navigator = new Navigator(systemBack);
   const messages = new MessageBarController();
   const dialogs = new DialogController();
   const rendered = render(
-    <StateProvider languageState={languageState} platform={platform} createAppState={() => appState}>
+    <StateProvider
+      languageState={languageState}
+      sound={sound}
+      platform={platform}
+      createAppState={() => appState}
+    >
       <UiProvider messages={messages} dialogs={dialogs}>
         <NavigatorView
           navigator={navigator}
@@ -131,5 +143,7 @@ export async function renderApp(
     systemBack,
     platform,
     print,
+    sound,
+    feedback: platform.feedback,
   };
 }

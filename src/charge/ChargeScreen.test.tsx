@@ -142,6 +142,7 @@ describe('crypto charge screen', () => {
     expect(screen.getByRole('img', { name: '12,50 €' })).toBeTruthy();
     expect(screen.getByText('13,24 USDT · Polygon')).toBeTruthy();
     expect(screen.getByText('Preparando el reparto…')).toBeTruthy();
+    expect(app.feedback.played).toEqual(['paid']);
     // A new charge that is paid leaves only by "Nuevo cobro".
     expect(screen.queryByRole('button', { name: 'Volver' })).toBeNull();
     // The page stays loaded but out of sight.
@@ -155,6 +156,8 @@ describe('crypto charge screen', () => {
       screen.getByText('Pagado (con retraso)\nRepartido: 13,001 USDT al comercio', exactly),
     ).toBeTruthy();
 
+    // The distribution moving on is no new payment: the chime sounded once.
+    expect(app.feedback.played).toEqual(['paid']);
     await user.click(screen.getByRole('button', { name: 'Ver recibo' }));
     expect(printCryptoReceipt).toHaveBeenCalledWith(
       app.print,

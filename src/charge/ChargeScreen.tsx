@@ -6,7 +6,7 @@ import { translate } from '../i18n/translate.ts';
 import { useBackGuard, useNavigator, usePage } from '../ui/Navigator.tsx';
 import { ScreenFrame } from '../ui/ScreenFrame.tsx';
 import { Spinner } from '../ui/Spinner.tsx';
-import { usePlatform, useUi } from '../ui/services.tsx';
+import { useCues, usePlatform, useUi } from '../ui/services.tsx';
 import { useObservable } from '../ui/useObservable.ts';
 import styles from './ChargeScreen.module.css';
 import { ChargeScreenState } from './ChargeScreenState.ts';
@@ -100,6 +100,7 @@ export function ChargeScreen({
   const platform = usePlatform();
   const receipts = useReceiptPrinter();
   const nfc = useNfcHandOver();
+  const cues = useCues();
   const navigator = useNavigator();
   const page = usePage();
   const [state] = useState(
@@ -112,6 +113,7 @@ export function ChargeScreen({
           webView: platform.webView,
           receipts,
           nfc,
+          cues,
           close: (result) => {
             if (page) navigator.popPage(page.id, result);
           },

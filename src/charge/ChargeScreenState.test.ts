@@ -38,6 +38,7 @@ interface Harness {
   pages: Array<{ settings: WebViewSettings; loaded: string[]; disposed: boolean }>;
   answerDialog: { value: unknown };
   nfcStarts: number;
+  cues: string[];
 }
 
 function harness(
@@ -54,6 +55,7 @@ function harness(
     pages: [],
     answerDialog: { value: true },
     nfcStarts: 0,
+    cues: [],
     state: undefined as unknown as ChargeScreenState,
   };
   const webView: EmbeddedWebView = {
@@ -79,6 +81,7 @@ function harness(
     },
     receipts: { crypto: async () => {}, card: async () => {} },
     nfc: { ...noNfcHandOver, start: async () => void h.nfcStarts++ },
+    cues: { cue: (cue) => void h.cues.push(cue) },
     ui: {
       showMessage: (text) => h.messages.push(text),
       showDialog: async <T>(request: DialogRequest<T>) => {
@@ -628,5 +631,63 @@ describe('isSettled', () => {
     [testCharge(), false],
   ])('%#', (charge, settled) => {
     expect(isSettled(charge)).toBe(settled);
+  });
+});
+
+describe('cues', () => {
+  const tampered = () => testCharge({ direccion: '0x7777777777777777777777777777777777777777' });
+  it.each<[string, { amountText?: string; initialCharge?: JsonObject }, JsonObject[], string[]]>([
+    [
+      'paid once, whatever the later copies',
+      { amountText: '12.50' },
+      [paidCharge('pendiente'), paidCharge('enviado'), paidCharge('hecho')],
+      ['paid'],
+    ],
+    [
+      'incomplete once',
+      { amountText: '12.50' },
+      [
+        testCharge({ estado: 'insuficiente', reparto: { estado: 'pendiente' } }),
+        testCharge({ estado: 'insuficiente', reparto: { estado: 'enviado' } }),
+      ],
+      ['incomplete'],
+    ],
+    [
+      'blocked once for repeated copies, again after a clean one',
+      { amountText: '12.50' },
+      [tampered(), tampered(), testCharge(), tampered()],
+      ['blocked', 'blocked'],
+    ],
+    ['nothing for a pending charge', { amountText: '12.50' }, [testCharge(), testCharge()], []],
+    [
+      'nothing for what an old charge already shows',
+      { initialCharge: paidCharge('enviado') },
+      [paidCharge('hecho')],
+      [],
+    ],
+    [
+      'an old pending charge that is paid while shown',
+      { initialCharge: testCharge() },
+      [paidCharge('pendiente')],
+      ['paid'],
+    ],
+  ])('%s', async (_, input, copies, cues) => {
+    const answers = [...copies];
+    const transport = new MemoryTransport()
+      .on('POST /v1/terminal/cobros', chargeAnswer(testCharge()))
+      .on(`GET ${chargePath}`, () => chargeAnswer(answers.shift() ?? copies[copies.length - 1]));
+    const h = harness(input, transport);
+    h.state.start();
+    await flush();
+    for (let i = 0; i < copies.length; i++) await tick();
+    expect(h.cues).toEqual(cues);
+  });
+
+  it('a creation answer that is blocked sounds blocked', async () => {
+    const transport = new MemoryTransport().on('POST /v1/terminal/cobros', chargeAnswer(tampered()));
+    const h = harness({ amountText: '12.50' }, transport);
+    h.state.start();
+    await flush();
+    expect(h.cues).toEqual(['blocked']);
   });
 });

@@ -12,6 +12,7 @@ import type { TerminalApiClient } from '../api/TerminalApiClient.ts';
 import { type AppConfig, config } from '../config.ts';
 import { translate } from '../i18n/translate.ts';
 import type { EmbeddedWebView, WebViewController } from '../platform/ports.ts';
+import type { Cues } from '../ui/cues.ts';
 import { confirmDangerousAction } from '../ui/dialogs.ts';
 import { Observable } from '../ui/Observable.ts';
 import type { Ui } from '../ui/ui.ts';
@@ -38,6 +39,7 @@ export interface ChargeScreenEnvironment {
   readonly webView: EmbeddedWebView;
   readonly receipts: ReceiptPrinter;
   readonly nfc: NfcHandOver;
+  readonly cues: Cues;
   /** Closes the screen; true is the new charge result ("Nuevo cobro"). */
   readonly close: (result?: true) => void;
   readonly settings?: AppConfig;
@@ -72,6 +74,8 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
   #disposed = false;
   #confirming = false;
   #printing = false;
+  /** What the cashier last heard about, so that each outcome sounds once (see #sound). */
+  #heard: 'paid' | 'incomplete' | 'blocked' | 'none' | undefined;
   /** Set when the payment page may not be shown here at all (see #startPaymentPage). */
   #pageRefused: string | undefined;
   #pollTimer: ReturnType<typeof setInterval> | undefined;
@@ -173,6 +177,7 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
     const current = this.charge === undefined ? undefined : member(this.charge, 'id');
     if (!isJsonObject(received) || (typeof current === 'string' && member(received, 'id') !== current)) {
       this.problem = translate(invalidData);
+      this.#sound();
       this.notify();
       void this.#env.nfc.stop(this);
       return;
@@ -202,6 +207,7 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
     } else {
       void this.#env.nfc.stop(this);
     }
+    this.#sound();
     this.notify();
   }
 
@@ -331,6 +337,24 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
     if (isJsonObject(copy) ? !shouldApply(seq, this.#shown, copy, this.charge) : seq <= this.#shown) return;
     this.#shown = Math.max(this.#shown, seq);
     this.applyCharge(copy);
+  }
+
+  /**
+   * Sounds the outcome now shown when it differs from the last one: once per event, never for a
+   * repeated copy. A charge adopted from the history starts from what it already shows.
+   */
+  #sound(): void {
+    const now =
+      this.problem !== undefined
+        ? 'blocked'
+        : chargeState(this.charge) === 'pagado'
+          ? 'paid'
+          : chargeState(this.charge) === 'insuficiente'
+            ? 'incomplete'
+            : 'none';
+    const before = this.#heard ?? (this.isNewCharge ? 'none' : now);
+    this.#heard = now;
+    if (now !== before && now !== 'none') this.#env.cues.cue(now);
   }
 
   #startPaymentPage(charge: JsonObject): void {

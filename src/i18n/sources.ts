@@ -233,4 +233,5 @@ export const sourceTexts: readonly string[] = [
   'Pago con cripto',
   'Escanea con tu wallet',
   'No se pudo desvincular el terminal. Inténtalo de nuevo.',
+  'Sonido y vibración',
 ];

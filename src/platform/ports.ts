@@ -76,6 +76,7 @@ export interface Platform {
   readonly lifecycle: AppLifecycle;
   readonly urlLauncher: UrlLauncher;
   readonly apkInstaller: ApkInstaller;
+  readonly feedback: Feedback;
 }
 
 /** The platform's back gesture or button, and the back steps it offers. */
@@ -297,4 +298,17 @@ export interface ApkInstallListener {
 export interface ApkInstaller {
   /** Starts a download and install; returns a function that stops listening. */
   start(request: ApkInstallRequest, listener: ApkInstallListener): () => void;
+}
+
+// ---- Feedback (sound and vibration) -------------------------------------------------------------
+// A cashier looks away from the phone: money arriving, and a charge that must not be taken, are
+// also heard and felt. Cues are named; how each sounds is the adapter's (platform/cues.ts).
+
+export type FeedbackCue = 'paid' | 'incomplete' | 'blocked' | 'delivered';
+
+export interface Feedback {
+  /** Plays the cue's tones; silent where no audio can play. Never fails. */
+  play(cue: FeedbackCue): void;
+  /** Vibrates: on and off durations in milliseconds, starting with on. Never fails. */
+  vibrate(pattern: readonly number[]): void;
 }

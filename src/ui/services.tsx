@@ -2,6 +2,7 @@
 // interface generation, and what the page frame shows of the terminal.
 import { createContext, type ReactNode, useContext, useState } from 'react';
 import type { Platform } from '../platform/ports.ts';
+import { type Cues, silentCues } from './cues.ts';
 import { DialogHost, type ScreenDialogRequest } from './DialogHost.tsx';
 import type { DialogController } from './dialogs.ts';
 import { type MessageBarController, MessageBarView } from './MessageBar.tsx';
@@ -21,24 +22,32 @@ export interface FrameSource extends Observable {
 
 const PlatformContext = createContext<Platform | null>(null);
 const FrameSourceContext = createContext<(() => FrameSource) | null>(null);
+const CuesContext = createContext<Cues>(silentCues);
 const UiContext = createContext<ScreenUi | null>(null);
 
 export function ToolkitProvider({
   platform,
   frameSource,
+  cues,
   children,
 }: {
   platform: Platform;
   /** Called on first use, so that a lazily created source stays lazy. */
   frameSource: () => FrameSource;
+  cues: Cues;
   children: ReactNode;
 }) {
   return (
     <PlatformContext.Provider value={platform}>
-      <FrameSourceContext.Provider value={frameSource}>{children}</FrameSourceContext.Provider>
+      <FrameSourceContext.Provider value={frameSource}>
+        <CuesContext.Provider value={cues}>{children}</CuesContext.Provider>
+      </FrameSourceContext.Provider>
     </PlatformContext.Provider>
   );
 }
+
+/** The sound and vibration cues, gated by the settings' switch. */
+export const useCues = (): Cues => useContext(CuesContext);
 
 export function usePlatform(): Platform {
   const platform = useContext(PlatformContext);

@@ -261,4 +261,5 @@ export const ar: Readonly<Record<string, string>> = {
   'Pago con cripto': 'الدفع بالعملات المشفرة',
   'Escanea con tu wallet': 'امسح بمحفظتك',
   'No se pudo desvincular el terminal. Inténtalo de nuevo.': 'تعذّر إلغاء ربط الجهاز. حاول مرة أخرى.',
+  'Sonido y vibración': 'الصوت والاهتزاز',
 };

@@ -274,4 +274,5 @@ export const en: Readonly<Record<string, string>> = {
   'Pago con cripto': 'Crypto payment',
   'Escanea con tu wallet': 'Scan with your wallet',
   'No se pudo desvincular el terminal. Inténtalo de nuevo.': "Couldn't unpair the terminal. Try again.",
+  'Sonido y vibración': 'Sound and vibration',
 };

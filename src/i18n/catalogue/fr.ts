@@ -285,4 +285,5 @@ export const fr: Readonly<Record<string, string>> = {
   'Escanea con tu wallet': 'Scannez avec votre portefeuille',
   'No se pudo desvincular el terminal. Inténtalo de nuevo.':
     'Impossible de dissocier le terminal. Réessayez.',
+  'Sonido y vibración': 'Son et vibration',
 };

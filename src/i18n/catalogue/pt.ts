@@ -273,4 +273,5 @@ export const pt: Readonly<Record<string, string>> = {
   'Escanea con tu wallet': 'Digitalize com a sua carteira',
   'No se pudo desvincular el terminal. Inténtalo de nuevo.':
     'Não foi possível desvincular o terminal. Tente de novo.',
+  'Sonido y vibración': 'Som e vibração',
 };

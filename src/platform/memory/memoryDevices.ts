@@ -8,6 +8,8 @@ import type {
   ApkInstallRequest,
   AppLifecycle,
   EmbeddedWebView,
+  Feedback,
+  FeedbackCue,
   NativeBridge,
   NativeCallHandler,
   NfcReader,
@@ -146,5 +148,17 @@ export class MemoryWebView implements EmbeddedWebView {
         view.attached = false;
       },
     };
+  }
+}
+
+/** Records what was played and felt. */
+export class MemoryFeedback implements Feedback {
+  readonly played: FeedbackCue[] = [];
+  readonly vibrations: number[][] = [];
+  play(cue: FeedbackCue): void {
+    this.played.push(cue);
+  }
+  vibrate(pattern: readonly number[]): void {
+    this.vibrations.push([...pattern]);
   }
 }

@@ -1,0 +1,49 @@
+// The sound switch of the settings: on unless the cashier switched it off, kept in secure storage
+// beside the language. While on, cues play their tones and vibration; while off, nothing.
+import { cueShapes } from '../platform/cues.ts';
+import type { Feedback, FeedbackCue, SecureStorage } from '../platform/ports.ts';
+import type { Cues } from '../ui/cues.ts';
+import { Observable } from '../ui/Observable.ts';
+
+export const soundKey = 'brevanta_tpv_sonido';
+
+export class SoundPreference extends Observable implements Cues {
+  on = true;
+
+  constructor(
+    private readonly storage: SecureStorage,
+    private readonly feedback: Feedback,
+  ) {
+    super();
+  }
+
+  /** Only a stored "off" switches sound off; anything else, or a failing storage, leaves it on. */
+  async restore(): Promise<void> {
+    try {
+      this.on = (await this.storage.read(soundKey)) !== 'off';
+    } catch {
+      this.on = true;
+    }
+  }
+
+  async setOn(on: boolean): Promise<void> {
+    if (on === this.on) return;
+    this.on = on;
+    this.notify();
+    try {
+      await this.storage.write(soundKey, on ? 'on' : 'off');
+    } catch {
+      // Kept for this run only.
+    }
+  }
+
+  cue(cue: FeedbackCue): void {
+    if (!this.on) return;
+    try {
+      this.feedback.play(cue);
+      this.feedback.vibrate(cueShapes[cue].vibration);
+    } catch {
+      // A cue never breaks a screen.
+    }
+  }
+}

@@ -81,9 +81,11 @@ describe('payment-method screen', () => {
     expect(screen.getByText('Total a pagar')).toBeTruthy();
     expect(screen.getByRole('img', { name: '12,50 €' })).toBeTruthy();
     expect(screen.getByRole('heading', { name: '¿Cómo quieres pagar?' })).toBeTruthy();
-    const crypto = screen.getByRole('button', { name: 'Criptomonedas. Desde tu wallet. USDT · USDC' });
+    // Named by its visible lines, with a pause between them (how much space a reader puts
+    // around the hidden full stop differs between name computations).
+    const crypto = screen.getByRole('button', { name: /^Criptomonedas\. ?Desde tu wallet\. ?USDT · USDC$/ });
     expect(crypto.getAttribute('aria-disabled')).toBeNull();
-    const card = screen.getByRole('button', { name: 'Tarjeta · Fiat. Débito o crédito' });
+    const card = screen.getByRole('button', { name: /^Tarjeta · Fiat\. ?Débito o crédito$/ });
     expect(card.getAttribute('aria-disabled')).toBe('true');
   });
 

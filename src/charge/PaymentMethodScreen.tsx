@@ -28,21 +28,23 @@ function MethodOption({
   onPress: () => void;
 }) {
   const shown = lines.filter((line) => line !== '');
+  // The name comes from the visible texts, so it holds what the cashier sees (speech input finds
+  // the button by it); the hidden full stops make a reader pause between the lines.
   return (
     <button
       type="button"
       className={`${styles.option} ${dimmed ? styles.dimmed : ''}`}
-      aria-label={[title, ...shown].join('. ')}
       aria-disabled={dimmed || undefined}
       onClick={onPress}
     >
       <span className={styles.optionIcon} aria-hidden="true">
         {icon}
       </span>
-      <span className={styles.optionTexts} aria-hidden="true">
+      <span className={styles.optionTexts}>
         <span className={styles.optionTitle}>{title}</span>
         {shown.map((line) => (
           <span key={line} className={styles.optionLine}>
+            <span className={styles.pause}>. </span>
             {line}
           </span>
         ))}

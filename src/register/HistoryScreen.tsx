@@ -26,7 +26,9 @@ function ChargeLine({ charge, onOpen }: { charge: JsonObject; onOpen: () => void
             <bdi>{line.time}</bdi> · <bdi>{line.method}</bdi>
           </span>
         </span>
-        <span className={`${styles.status} ${styles[line.status.tone]}`}>{line.status.label}</span>
+        <span className={`${styles.status} ${styles[line.status.tone]}`} data-status-tone={line.status.tone}>
+          {line.status.label}
+        </span>
       </button>
     </li>
   );

@@ -24,6 +24,16 @@ HTMLDialogElement.prototype.showModal ??= function (this: HTMLDialogElement) {
 };
 
 const chargePath = `/v1/terminal/cobros/${testChargeId}`;
+
+/** The charge screen's outcome region of that urgency. */
+function liveRegion(urgency: 'polite' | 'assertive'): HTMLElement {
+  const regions = [...document.querySelectorAll<HTMLElement>(`[aria-live="${urgency}"]`)];
+  const region = regions.find(
+    (candidate) => candidate.closest('section[hidden]') === null && !candidate.closest('[role="status"]'),
+  );
+  if (!region) throw new Error(`no ${urgency} region`);
+  return region;
+}
 /** Text exactly as written, line breaks included. */
 const exactly = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
 
@@ -145,6 +155,11 @@ describe('crypto charge screen', () => {
     expect(screen.getByText('13,24 USDT · Polygon')).toBeTruthy();
     expect(screen.getByText('Preparando el reparto…')).toBeTruthy();
     expect(app.feedback.played).toEqual(['paid']);
+    // In the polite region, the amount in it once (as the figure's name).
+    const paidRegion = liveRegion('polite');
+    expect(within(paidRegion).getByRole('heading', { name: 'Pago completado' })).toBeTruthy();
+    // The figure is an image with its name: its digits are not read apart.
+    expect(within(paidRegion).getAllByRole('img', { name: '12,50 €' })).toHaveLength(1);
     // A new charge that is paid leaves only by "Nuevo cobro".
     expect(screen.queryByRole('button', { name: 'Volver' })).toBeNull();
     // The page stays loaded but out of sight.
@@ -226,6 +241,10 @@ describe('crypto charge screen', () => {
       ),
     ).toBeTruthy();
     expect(screen.queryByTitle('Cobro')).toBeNull();
+    // In the assertive region, read at once; nothing in the polite one.
+    expect(liveRegion('assertive').textContent).toContain('Cobro bloqueado por seguridad');
+    expect(liveRegion('polite').textContent).toBe('');
+    expect(app.feedback.played).toEqual(['blocked']);
     await poll();
     expect(transport.requests).toHaveLength(1);
 

@@ -3,6 +3,7 @@ import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import type { JsonObject } from '../api/json.ts';
 import { useSession } from '../api/SessionContext.tsx';
 import { translate } from '../i18n/translate.ts';
+import { LiveOutcome } from '../ui/LiveOutcome.tsx';
 import { useBackGuard, useNavigator, usePage } from '../ui/Navigator.tsx';
 import { ScreenFrame } from '../ui/ScreenFrame.tsx';
 import { Spinner } from '../ui/Spinner.tsx';
@@ -34,12 +35,11 @@ function PendingView({ state, hidden }: { state: ChargeScreenState; hidden: bool
       ) : (
         <p className={styles.noPage}>{translate('Datos del cobro no válidos.')}</p>
       )}
-      {state.nfcLine && (
-        <p className={styles.nfcLine}>
-          <Nfc size={18} aria-hidden="true" />
-          <span>{state.nfcLine}</span>
-        </p>
-      )}
+      {/* Always there, so that each new line is read out as it comes. */}
+      <p className={state.nfcLine ? styles.nfcLine : styles.nfcLineEmpty} role="status">
+        {state.nfcLine && <Nfc size={18} aria-hidden="true" />}
+        <span>{state.nfcLine}</span>
+      </p>
       <p className={styles.waiting} role="status">
         <Spinner size={16} />
         <span>{charge ? waitingLine(charge) : ''}</span>
@@ -141,7 +141,9 @@ export function ChargeScreen({
               <Spinner size={40} label={translate('Cobro')} />
             </div>
           )}
-          {view === 'outcome' && <OutcomeView state={state} />}
+          <LiveOutcome urgent={view === 'outcome' && outcomeFor(state).kind === 'blocked'}>
+            {view === 'outcome' && <OutcomeView state={state} />}
+          </LiveOutcome>
         </div>
       }
     />

@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 import styles from './dialogs.module.css';
 import type { DialogController, DialogRequest, OpenDialog } from './dialogs.ts';
+import { restoreFocus } from './focus.ts';
 import { useObservable } from './useObservable.ts';
 
 /** What a screen may put in a dialog: text, or content that can answer the dialog itself. */
@@ -14,7 +15,12 @@ function DialogBox({ dialog, controller }: { dialog: OpenDialog; controller: Dia
 
   useEffect(() => {
     const element = ref.current;
+    // What opened the dialog gets focus back when it closes.
+    const opener = document.activeElement;
     if (element && !element.open) element.showModal?.();
+    return () => {
+      restoreFocus(opener);
+    };
   }, []);
 
   return (

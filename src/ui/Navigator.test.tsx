@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemorySystemBack } from '../platform/memory/memoryPlatform.ts';
+import { DialogHost } from './DialogHost.tsx';
 import { DialogController } from './dialogs.ts';
 import { Navigator, NavigatorView } from './Navigator.tsx';
 
@@ -20,6 +21,54 @@ function setUp(dialogs = new DialogController()) {
   );
   return { navigator, systemBack, dialogs };
 }
+
+describe('focus follows the page', () => {
+  it('an opened page focuses its title; closing it gives focus back to what opened it', async () => {
+    const systemBack = new MemorySystemBack();
+    const navigator = new Navigator(systemBack);
+    render(
+      <NavigatorView
+        navigator={navigator}
+        systemBack={systemBack}
+        root={
+          <button type="button" onClick={() => void navigator.push(() => <h2>Historial</h2>)}>
+            open
+          </button>
+        }
+      />,
+    );
+    const opener = screen.getByRole('button', { name: 'open' });
+    opener.focus();
+    act(() => opener.click());
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Historial' }));
+    act(() => navigator.pop());
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('a dialog gives focus back to what opened it', async () => {
+    HTMLDialogElement.prototype.showModal ??= function (this: HTMLDialogElement) {
+      this.setAttribute('open', '');
+    };
+    const dialogs = new DialogController();
+    render(
+      <>
+        <button type="button">ask</button>
+        <DialogHost controller={dialogs} />
+      </>,
+    );
+    const opener = screen.getByRole('button', { name: 'ask' });
+    opener.focus();
+    let answer: Promise<boolean | undefined> = Promise.resolve(undefined);
+    act(() => {
+      answer = dialogs.show({ title: '¿Seguro?', actions: [{ label: 'Sí', value: true }] });
+    });
+    const yes = screen.getByRole('button', { name: 'Sí' });
+    yes.focus();
+    act(() => yes.click());
+    await expect(answer).resolves.toBe(true);
+    expect(document.activeElement).toBe(opener);
+  });
+});
 
 describe('page stack', () => {
   it('survives a parent that passes a new back callback on every render', async () => {

@@ -1,5 +1,6 @@
-import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useRef } from 'react';
 import type { SystemBack } from '../platform/ports.ts';
+import { focusPageTitle, restoreFocus } from './focus.ts';
 import styles from './Navigator.module.css';
 import { Observable } from './Observable.ts';
 import { useObservable } from './useObservable.ts';
@@ -143,6 +144,33 @@ export function useBackGuard(guard: BackGuard | undefined): void {
   }, [page, guard]);
 }
 
+/**
+ * Focus follows the page: an opened page moves focus to its title, a closed one gives it back
+ * to what had it when that page opened.
+ */
+function usePageFocus(ids: readonly number[]): void {
+  const shown = useRef<readonly number[]>([]);
+  const openedFrom = useRef(new Map<number, Element | null>());
+  const key = ids.join(',');
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the stack changes, which `key` stands for
+  useLayoutEffect(() => {
+    const before = shown.current;
+    shown.current = ids;
+    const closed = before.filter((id) => !ids.includes(id));
+    const opened = ids.filter((id) => !before.includes(id));
+    for (const id of opened) openedFrom.current.set(id, document.activeElement);
+    const top = ids.at(-1);
+    if (opened.length > 0 && top !== undefined) {
+      const page = document.querySelector<HTMLElement>(`[data-page="${top}"]`);
+      if (page) focusPageTitle(page);
+    } else {
+      // The earliest closed page remembers where the cashier was before all of them.
+      for (const id of closed) if (restoreFocus(openedFrom.current.get(id))) break;
+    }
+    for (const id of closed) openedFrom.current.delete(id);
+  }, [key]);
+}
+
 export function NavigatorView({
   navigator,
   root,
@@ -173,6 +201,7 @@ export function NavigatorView({
   }, [navigator, systemBack]);
   useEffect(() => () => navigator.dispose(), [navigator]);
   const pages = navigator.pages;
+  usePageFocus(pages.map((page) => page.id));
   return (
     <NavigatorContext.Provider value={navigator}>
       <div className={styles.page} hidden={pages.length > 0} inert={pages.length > 0}>
@@ -182,7 +211,7 @@ export function NavigatorView({
         const covered = index < pages.length - 1;
         return (
           <PageContext.Provider key={page.id} value={page.handle}>
-            <div className={styles.page} hidden={covered} inert={covered}>
+            <div className={styles.page} hidden={covered} inert={covered} data-page={page.id}>
               {page.render()}
             </div>
           </PageContext.Provider>

@@ -53,6 +53,11 @@ export class CardEmulationLink {
     }
   }
 
+  /** How many listen now. */
+  get subscribers(): number {
+    return this.#listeners.size;
+  }
+
   /** Events go to every current subscriber; returns the cancellation. */
   subscribe(listener: CardEmulationListener): () => Promise<void> {
     this.#listeners.add(listener);

@@ -2,19 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeJson, type JsonObject } from '../api/json.ts';
 import { TerminalApiClient } from '../api/TerminalApiClient.ts';
 import { decodedTerminal, paidCharge, testCharge, testChargeId } from '../charge/chargeFixtures.ts';
+import type { NfcHandOverHost, NfcHandOverSession } from '../charge/nfcHandOver.ts';
 import { config } from '../config.ts';
 import { MemoryNativeBridge, MemoryNfcReader } from '../platform/memory/memoryDevices.ts';
 import { MemoryTransport } from '../platform/memory/memoryTransport.ts';
 import { SimulatedCustomerPhone } from '../platform/sim/customerPhone.ts';
 import { SimCardEmulation } from '../platform/sim/simCardEmulation.ts';
 import { SimNfcReader } from '../platform/sim/simNfcReader.ts';
-import { CardEmulationLink, cardEmulationChannel } from './CardEmulationLink.ts';
-import {
-  type NfcHandOverHost,
-  type NfcHandOverSession,
-  startNfcHandOver,
-  stopNfcHandOver,
-} from './handOver.ts';
+import { webNativeBridge, webNfcReader } from '../platform/web/devices.ts';
+import { cardEmulationChannel } from './CardEmulationLink.ts';
+import { createNfcHandOver } from './handOver.ts';
 
 const orderPath = `GET /v1/terminal/cobros/${testChargeId}/nfc`;
 const charge = testCharge();
@@ -49,7 +46,13 @@ class Host implements NfcHandOverHost {
   charge: JsonObject | undefined = charge;
   shown = true;
   lines: string[] = [];
-  constructor(readonly nfc: NfcHandOverHost['nfc']) {}
+  constructor(
+    readonly terminal: JsonObject | undefined,
+    readonly transport: MemoryTransport,
+  ) {}
+  apiClient(): TerminalApiClient {
+    return new TerminalApiClient('https://tpv.test', 'tok', this.transport);
+  }
   setNfcLine(line: string): void {
     this.lines.push(line);
   }
@@ -67,14 +70,19 @@ function setUp(
   });
   card.available = options.emulation ?? false;
   bridge.nativeSide(cardEmulationChannel, (method, args) => card.handle(method, args));
-  const host = new Host({
-    reader,
-    cardEmulation: new CardEmulationLink(bridge),
-    terminal: () => options.terminal ?? { ...decodedTerminal, nfc_movil: true },
-    apiClient: () => new TerminalApiClient('https://tpv.test', 'tok', transport),
-  });
+  const host = new Host(options.terminal ?? { ...decodedTerminal, nfc_movil: true }, transport);
+  const handOver = createNfcHandOver({ reader, bridge });
   const quitar = () => bridge.calls.filter((call) => call.method === 'quitar').length;
-  return { transport, reader, bridge, card, host, quitar };
+  return {
+    transport,
+    reader,
+    bridge,
+    card,
+    host,
+    quitar,
+    start: (on: Host = host) => handOver.start(on, charge),
+    stop: (on: Host = host) => handOver.stop(on),
+  };
 }
 
 const waiting = 'O acerca tu wallet NFC';
@@ -86,9 +94,9 @@ afterEach(() => vi.useRealTimers());
 describe('startNfcHandOver', () => {
   it('offers a matching order, once per screen, and shows each outcome in the NFC line', async () => {
     const reader = new SimNfcReader();
-    const { transport, card, host } = setUp({ reader });
-    await startNfcHandOver(host, charge);
-    await startNfcHandOver(host, charge);
+    const { transport, card, host, start, stop } = setUp({ reader });
+    await start();
+    await start();
     expect(transport.requests.map((r) => r.path)).toEqual([`/v1/terminal/cobros/${testChargeId}/nfc`]);
     expect(host.lines).toEqual([waiting]);
     expect(reader.open).toBe(true);
@@ -109,17 +117,17 @@ describe('startNfcHandOver', () => {
       delivered,
     ]);
     expect(phone.received?.order?.id).toBe(testChargeId);
-    await stopNfcHandOver(host);
+    await stop();
     expect(reader.open).toBe(false);
   });
 
   it('hands the order to the card emulation when the phone has it', async () => {
-    const { card, host, quitar } = setUp({ emulation: true });
-    await startNfcHandOver(host, charge);
+    const { card, host, quitar, start, stop } = setUp({ emulation: true });
+    await start();
     expect(card.orderText).toContain(testChargeId);
     await card.readByPhone();
     expect(host.lines).toEqual([waiting, delivered]);
-    await stopNfcHandOver(host);
+    await stop();
     expect(card.orderText).toBeUndefined();
     expect(quitar()).toBe(1);
   });
@@ -128,8 +136,8 @@ describe('startNfcHandOver', () => {
     ['"nfc_movil" is off', { terminal: { ...decodedTerminal, nfc_movil: false } }],
     ['"nfc_movil" is the text "true"', { terminal: { ...decodedTerminal, nfc_movil: 'true' } }],
   ])('does nothing when %s', async (_name, options) => {
-    const { transport, host, reader } = setUp(options);
-    await startNfcHandOver(host, charge);
+    const { transport, host, reader, start } = setUp(options);
+    await start();
     expect(transport.requests).toEqual([]);
     expect(host.lines).toEqual([]);
     expect((reader as MemoryNfcReader).log).toEqual([]);
@@ -138,17 +146,19 @@ describe('startNfcHandOver', () => {
   it('does nothing on a phone without NFC', async () => {
     const reader = new MemoryNfcReader();
     reader.available = false;
-    const { transport, host } = setUp({ reader });
-    await startNfcHandOver(host, charge);
+    const { transport, host, start } = setUp({ reader });
+    await start();
     expect(transport.requests).toEqual([]);
     expect(host.lines).toEqual([]);
   });
 
-  it('does nothing without NFC devices at all', async () => {
-    const host = new Host(undefined);
-    await startNfcHandOver(host, charge);
+  it('does nothing in a plain browser', async () => {
+    const transport = new MemoryTransport().on(orderPath, { status: 200, body: orderBody() });
+    const host = new Host({ ...decodedTerminal, nfc_movil: true }, transport);
+    await createNfcHandOver({ reader: webNfcReader, bridge: webNativeBridge }).start(host, charge);
     expect(host.nfcStarted).toBe(true);
     expect(host.lines).toEqual([]);
+    expect(transport.requests).toEqual([]);
   });
 
   it.each([
@@ -156,18 +166,18 @@ describe('startNfcHandOver', () => {
     ['no "orden"', { status: 200, body: '{}' }],
     ['no answer', { fail: 'network' as const }],
   ])('gives up silently on %s', async (_name, answer) => {
-    const { transport, host, reader } = setUp();
+    const { transport, host, reader, start } = setUp();
     transport.on(orderPath, answer);
-    await startNfcHandOver(host, charge);
+    await start();
     expect(host.lines).toEqual([]);
     expect(host.nfcHandOver).toBeUndefined();
     expect((reader as MemoryNfcReader).log).toEqual([]);
   });
 
   it("shows the check's message and hands nothing over for a tampered order", async () => {
-    const { transport, host, reader, card } = setUp({ emulation: true });
+    const { transport, host, reader, card, start } = setUp({ emulation: true });
     transport.on(orderPath, { status: 200, body: orderBody({ direccion: `0x${'12'.repeat(20)}` }) });
-    await startNfcHandOver(host, charge);
+    await start();
     expect(host.lines).toEqual(['La orden NFC no coincide con el cobro comprobado.']);
     expect(host.nfcHandOver).toBeUndefined();
     expect(card.orderText).toBeUndefined();
@@ -175,34 +185,34 @@ describe('startNfcHandOver', () => {
   });
 
   it('creates no session when the screen closed during the fetch', async () => {
-    const { transport, host, reader } = setUp();
+    const { transport, host, reader, start } = setUp();
     transport.on(orderPath, async () => {
       host.shown = false;
       return { status: 200, body: orderBody() };
     });
-    await startNfcHandOver(host, charge);
+    await start();
     expect(host.nfcHandOver).toBeUndefined();
     expect((reader as MemoryNfcReader).log).toEqual([]);
   });
 
   it('creates no session when the charge was paid during the fetch', async () => {
-    const { transport, host, reader } = setUp();
+    const { transport, host, reader, start } = setUp();
     transport.on(orderPath, async () => {
       host.charge = paidCharge('pendiente');
       return { status: 200, body: orderBody() };
     });
-    await startNfcHandOver(host, charge);
+    await start();
     expect(host.nfcHandOver).toBeUndefined();
     expect((reader as MemoryNfcReader).log).toEqual([]);
   });
 
   it('stops again when the charge was paid while the session started', async () => {
-    const { bridge, host, card, quitar } = setUp({ emulation: true });
+    const { bridge, host, card, quitar, start } = setUp({ emulation: true });
     bridge.nativeSide(cardEmulationChannel, async (method, args) => {
       if (method === 'poner') host.charge = paidCharge('pendiente');
       return card.handle(method, args);
     });
-    await startNfcHandOver(host, charge);
+    await start();
     expect(host.lines).toEqual([]);
     expect(host.nfcHandOver).toBeUndefined();
     expect(card.orderText).toBeUndefined();
@@ -211,12 +221,12 @@ describe('startNfcHandOver', () => {
   });
 
   it('stops without a message when the session cannot start', async () => {
-    const { bridge, host, quitar, reader } = setUp({ emulation: true });
+    const { bridge, host, quitar, reader, start } = setUp({ emulation: true });
     bridge.nativeSide(cardEmulationChannel, async (method) => {
       if (method === 'poner') throw new Error('service died');
       return method === 'disponible';
     });
-    await startNfcHandOver(host, charge);
+    await start();
     expect(host.lines).toEqual([]);
     expect(host.nfcHandOver).toBeUndefined();
     expect(quitar()).toBe(1);
@@ -226,9 +236,9 @@ describe('startNfcHandOver', () => {
 
 describe('stopNfcHandOver', () => {
   it('stops the current session once and forgets it', async () => {
-    const { host, quitar, reader } = setUp();
-    await startNfcHandOver(host, charge);
-    await Promise.all([stopNfcHandOver(host), stopNfcHandOver(host)]);
+    const { host, quitar, reader, start, stop } = setUp();
+    await start();
+    await Promise.all([stop(), stop()]);
     expect(host.nfcHandOver).toBeUndefined();
     expect(quitar()).toBe(1);
     expect((reader as MemoryNfcReader).log).toEqual(['start', 'stop']);

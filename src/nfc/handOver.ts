@@ -4,39 +4,38 @@
 // screen stops it. Anything that fails on the way leaves the screen with its payment page alone
 // and no NFC line; only an order that fails its check says so in the line.
 import { type JsonObject, member, readText } from '../api/json.ts';
-import type { TerminalApiClient } from '../api/TerminalApiClient.ts';
+import type { NfcHandOver, NfcHandOverHost } from '../charge/nfcHandOver.ts';
 import { translate } from '../i18n/translate.ts';
-import type { NfcReader } from '../platform/ports.ts';
-import type { CardEmulationLink } from './CardEmulationLink.ts';
+import type { NativeBridge, NfcReader } from '../platform/ports.ts';
+import { CardEmulationLink } from './CardEmulationLink.ts';
 import type { ResultadoEnvio } from './exchange.ts';
 import { NfcHandOverSession } from './NfcHandOverSession.ts';
 import { checkNfcOrder, fetchNfcOrder } from './order.ts';
 
-export type { NfcHandOverSession } from './NfcHandOverSession.ts';
-
-/** The devices and server access a hand-over needs; the charge screen's environment gives them. */
-export interface NfcHandOverContext {
+export interface NfcDevices {
   readonly reader: NfcReader;
-  /** One per application run: it installs the channel's incoming-call handler. */
-  readonly cardEmulation: CardEmulationLink;
-  /** The terminal description of the stored pairing. */
-  terminal(): JsonObject | undefined;
-  apiClient(): TerminalApiClient;
+  readonly bridge: NativeBridge;
 }
 
-/** What the hand-over reads and writes of the charge screen it runs for. */
-export interface NfcHandOverHost {
-  /** Set by the first attempt; the hand-over runs at most once per screen. */
-  nfcStarted: boolean;
-  nfcHandOver: NfcHandOverSession | undefined;
-  /** The charge the screen holds now. */
-  readonly charge: JsonObject | undefined;
-  /** False once the screen has closed. */
-  readonly shown: boolean;
-  /** Undefined where the screen runs without NFC at all. */
-  readonly nfc?: NfcHandOverContext;
-  /** The status line under the payment page. */
-  setNfcLine(line: string): void;
+/** What one run of the application hands over with: the reader and its one card-emulation link. */
+export interface NfcHandOverDevices {
+  readonly reader: NfcReader;
+  readonly cardEmulation: CardEmulationLink;
+}
+
+/**
+ * The hand-over that the shell gives the charge screens, made once per application run: the
+ * card-emulation channel has one incoming-call handler for the whole run.
+ */
+export function createNfcHandOver(devices: NfcDevices): NfcHandOver {
+  const handOverDevices: NfcHandOverDevices = {
+    reader: devices.reader,
+    cardEmulation: new CardEmulationLink(devices.bridge),
+  };
+  return {
+    start: (host, charge) => startNfcHandOver(host, charge, handOverDevices),
+    stop: (host) => stopNfcHandOver(host),
+  };
 }
 
 const outcomeTexts: Readonly<Record<ResultadoEnvio, string>> = {
@@ -57,16 +56,18 @@ const isPending = (charge: JsonObject | undefined): boolean =>
   charge !== undefined && member(charge, 'estado') === 'pendiente';
 
 /** Starts the hand-over of a verified pending charge, at most once per screen (not waited for). */
-export async function startNfcHandOver(host: NfcHandOverHost, charge: JsonObject): Promise<void> {
+export async function startNfcHandOver(
+  host: NfcHandOverHost,
+  charge: JsonObject,
+  nfc: NfcHandOverDevices,
+): Promise<void> {
   if (host.nfcStarted) return;
   host.nfcStarted = true;
-  const nfc = host.nfc;
-  if (nfc === undefined) return;
-  const description = nfc.terminal();
+  const description = host.terminal;
   if (description === undefined || member(description, 'nfc_movil') !== true) return;
   try {
     if ((await nfc.reader.isAvailable()) !== true) return;
-    const order = await fetchNfcOrder(nfc.apiClient(), readText(member(charge, 'id'), 'id'));
+    const order = await fetchNfcOrder(host.apiClient(), readText(member(charge, 'id'), 'id'));
     const problem = checkNfcOrder(order, charge);
     if (problem !== undefined) {
       if (host.shown) host.setNfcLine(problem);

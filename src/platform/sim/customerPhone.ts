@@ -3,8 +3,8 @@
 // or a reader of the terminal's emulated card. It knows nothing of the terminal but the bytes
 // that reached it: the order it shows is decoded from those bytes, so a fault in the frames or
 // the order text shows up here as it would on a real phone.
-import { decodeJson, isJsonObject, type JsonObject } from '../../api/json.ts';
 import type { IsoDepTag, NfcTag } from '../ports.ts';
+import { decodeOrder, member, type PhoneObject } from './phoneJson.ts';
 import type { CardRead, SimCardEmulation } from './simCardEmulation.ts';
 import type { SimNfcReader } from './simNfcReader.ts';
 
@@ -48,7 +48,7 @@ export interface ReceivedOrder {
   /** The bytes as they arrived. */
   readonly bytes: Uint8Array;
   /** The order decoded from those bytes; undefined when they are not a JSON object. */
-  readonly order: JsonObject | undefined;
+  readonly order: PhoneObject | undefined;
 }
 
 export type HoldResult = Direction | 'nada';
@@ -80,6 +80,7 @@ export class SimulatedCustomerPhone {
   readonly #options: CustomerPhoneOptions;
   readonly #wait: (ms: number) => Promise<void>;
   readonly #listeners = new Set<() => void>();
+  #version = 0;
   /** Frames of the exchange under way. */
   #frames: Uint8Array[] = [];
   #expected = 0;
@@ -133,7 +134,8 @@ export class SimulatedCustomerPhone {
 
   /** "Pagar": the charge of the received order is paid in full through the sandbox. */
   async pay(): Promise<void> {
-    const id = this.received?.order?.id;
+    const order = this.received?.order;
+    const id = order === undefined ? undefined : member(order, 'id');
     if (typeof id !== 'string' || this.paying) return;
     this.paying = true;
     this.payError = undefined;
@@ -150,9 +152,14 @@ export class SimulatedCustomerPhone {
   }
 
   /** `listener` runs after every change of what the phone shows. */
-  subscribe(listener: () => void): () => void {
+  readonly subscribe = (listener: () => void): (() => void) => {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);
+  };
+
+  /** Changes with every notification, for a view's snapshot. */
+  get version(): number {
+    return this.#version;
   }
 
   async #readCard(card: SimCardEmulation): Promise<void> {
@@ -203,6 +210,7 @@ export class SimulatedCustomerPhone {
   }
 
   #changed(): void {
+    this.#version++;
     for (const listener of [...this.#listeners]) listener();
   }
 }
@@ -230,14 +238,4 @@ function concat(parts: readonly Uint8Array[]): Uint8Array {
     offset += part.length;
   }
   return bytes;
-}
-
-/** UTF-8 then JSON, both strict; anything else is no order. */
-export function decodeOrder(bytes: Uint8Array): JsonObject | undefined {
-  try {
-    const value = decodeJson(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-    return isJsonObject(value) ? value : undefined;
-  } catch {
-    return undefined;
-  }
 }

@@ -1,6 +1,6 @@
 // What the simulated phone shows of the order it received: read leniently, since the phone
 // shows whatever arrived (a spoiled order included), and never trusting a member's type.
-import { isJsonNumber, isJsonObject, type JsonObject, type JsonValue, member } from '../../api/json.ts';
+import { isPhoneObject, member, numberLexeme, type PhoneObject } from './phoneJson.ts';
 
 export interface OptionSummary {
   readonly chain: string;
@@ -26,9 +26,10 @@ const chains: Readonly<Record<string, string>> = {
   '80002': 'Polygon Amoy',
 };
 
-function text(value: JsonValue | undefined): string {
+function text(value: unknown): string {
   if (typeof value === 'string') return value;
-  if (isJsonNumber(value)) return value.value;
+  const lexeme = numberLexeme(value);
+  if (lexeme !== undefined) return lexeme;
   return value === undefined ? '—' : JSON.stringify(value);
 }
 
@@ -43,15 +44,16 @@ export function unitsText(units: string, decimals: string): string {
 }
 
 /** Seconds since 1970 as a local date and time; the text as written when it is not. */
-export function expiryText(value: JsonValue | undefined): string {
-  const seconds = isJsonNumber(value) && /^[0-9]{1,12}$/.test(value.value) ? Number(value.value) : undefined;
+export function expiryText(value: unknown): string {
+  const lexeme = numberLexeme(value);
+  const seconds = lexeme !== undefined && /^[0-9]{1,12}$/.test(lexeme) ? Number(lexeme) : undefined;
   if (seconds === undefined) return text(value);
   const date = new Date(seconds * 1000);
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
 }
 
-export function summarizeOrder(order: JsonObject): OrderSummary {
+export function summarizeOrder(order: PhoneObject): OrderSummary {
   const options = member(order, 'opciones');
   return {
     id: text(member(order, 'id')),
@@ -59,7 +61,7 @@ export function summarizeOrder(order: JsonObject): OrderSummary {
     amount: `${text(member(order, 'importe_fiat')).replace('.', ',')} ${text(member(order, 'moneda'))}`,
     expiry: expiryText(member(order, 'caduca')),
     address: text(member(order, 'direccion')),
-    options: (Array.isArray(options) ? options : []).filter(isJsonObject).map((option) => {
+    options: (Array.isArray(options) ? options : []).filter(isPhoneObject).map((option) => {
       const red = text(member(option, 'red'));
       const symbol = text(member(option, 'token_simbolo'));
       return {

@@ -31,10 +31,17 @@ export class SimCardEmulation {
   readonly #callTerminal: SimCardEmulationOptions['callTerminal'];
   readonly #wait: (ms: number) => Promise<void>;
   readonly #listeners = new Set<() => void>();
+  #version = 0;
 
   constructor(options: SimCardEmulationOptions) {
     this.#callTerminal = options.callTerminal;
     this.#wait = options.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+  }
+
+  /** Switched in the drawer, as a phone with or without card emulation. */
+  setAvailable(available: boolean): void {
+    this.available = available;
+    this.#changed();
   }
 
   /** The order the service holds now. */
@@ -82,9 +89,14 @@ export class SimCardEmulation {
   }
 
   /** `listener` runs when the order is put or withdrawn. */
-  subscribe(listener: () => void): () => void {
+  readonly subscribe = (listener: () => void): (() => void) => {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);
+  };
+
+  /** Changes with every notification, for a view's snapshot. */
+  get version(): number {
+    return this.#version;
   }
 
   async #event(event: string): Promise<void> {
@@ -96,6 +108,7 @@ export class SimCardEmulation {
   }
 
   #changed(): void {
+    this.#version++;
     for (const listener of [...this.#listeners]) listener();
   }
 }

@@ -8,6 +8,7 @@ export class SimNfcReader implements NfcReader {
   enabled = true;
   #session: NfcReaderSessionOptions | undefined;
   readonly #listeners = new Set<() => void>();
+  #version = 0;
 
   get open(): boolean {
     return this.#session !== undefined;
@@ -38,12 +39,18 @@ export class SimNfcReader implements NfcReader {
   }
 
   /** `listener` runs whenever a session opens or closes. */
-  subscribe(listener: () => void): () => void {
+  readonly subscribe = (listener: () => void): (() => void) => {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);
+  };
+
+  /** Changes with every notification, for a view's snapshot. */
+  get version(): number {
+    return this.#version;
   }
 
   #changed(): void {
+    this.#version++;
     for (const listener of [...this.#listeners]) listener();
   }
 }

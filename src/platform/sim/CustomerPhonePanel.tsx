@@ -125,16 +125,6 @@ export function CustomerPhonePanel({ phone, reader, card }: CustomerPhonePanelPr
                 <dt>Dirección de depósito</dt>
                 <dd className={styles.hex}>{summary.address}</dd>
               </dl>
-              <ul className={styles.options} aria-label="Opciones de pago">
-                {summary.options.map((option, index) => (
-                  // biome-ignore lint/suspicious/noArrayIndexKey: the list is redrawn whole with each order.
-                  <li key={index} className={styles.option}>
-                    <span className={styles.optionAmount}>{option.amount}</span>
-                    <span className={styles.optionChain}>{option.chain}</span>
-                    <span className={styles.hex}>{option.token}</span>
-                  </li>
-                ))}
-              </ul>
               <button
                 type="button"
                 className={styles.primary}
@@ -148,6 +138,16 @@ export function CustomerPhonePanel({ phone, reader, card }: CustomerPhonePanelPr
                   {phone.payError}
                 </p>
               )}
+              <ul className={styles.options} aria-label="Opciones de pago">
+                {summary.options.map((option, index) => (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: the list is redrawn whole with each order.
+                  <li key={index} className={styles.option}>
+                    <span className={styles.optionAmount}>{option.amount}</span>
+                    <span className={styles.optionChain}>{option.chain}</span>
+                    <span className={styles.hex}>{option.token}</span>
+                  </li>
+                ))}
+              </ul>
             </>
           ) : (
             <p className={styles.error}>Lo recibido no es una orden legible.</p>

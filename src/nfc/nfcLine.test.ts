@@ -131,6 +131,26 @@ describe('the NFC line of the charge screen', () => {
     state.stop();
   });
 
+  it.each([
+    [false, 'lector', 'No se pudo leer: acerca el móvil de nuevo y sin moverlo', false],
+    [true, 'tarjeta', 'Recibido en el móvil: el cliente confirma con su huella', true],
+  ])(
+    'an order past 16 frames: with card emulation %s the %s direction reads "%s"',
+    async (emulation, direction, line, receives) => {
+      const { state, phone } = setUp({ emulation, order: orderAnswer({ relleno: 'x'.repeat(3400) }) });
+      state.start();
+      await flush();
+      expect(state.nfcLine).toBe('O acerca tu wallet NFC');
+      const hold = phone.hold();
+      await vi.advanceTimersByTimeAsync(1200);
+      expect(await hold).toBe(direction);
+      expect(state.nfcLine).toBe(line);
+      expect(phone.received !== undefined).toBe(receives);
+      if (receives) expect(phone.received?.bytes.length).toBeGreaterThan(3520);
+      state.stop();
+    },
+  );
+
   it("shows the check's message for a tampered order and offers nothing", async () => {
     const { state, phone, device } = setUp({
       emulation: true,

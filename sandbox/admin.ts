@@ -5,6 +5,7 @@ import { chargeWire } from './charge.ts';
 import { fail, isLoopback, json, readObject, type SandboxEnv } from './http.ts';
 import type { PayMode } from './lifecycle.ts';
 import { describeTerminal, patchMerchant } from './merchant.ts';
+import { isOrderTamper, orderTampers } from './nfcOrder.ts';
 import type { SandboxState, Settings } from './state.ts';
 import { isTamperField, tamperFields } from './tamper.ts';
 
@@ -70,6 +71,15 @@ export function adminApi(state: SandboxState): Hono<SandboxEnv> {
     }
     state.tamper = tamper ?? undefined;
     return json(c, { tamper: state.tamper ?? null });
+  });
+
+  admin.post('/next-order', async (c) => {
+    const { tamper } = await readObject(c);
+    if (tamper !== null && !isOrderTamper(tamper)) {
+      return fail(c, 400, `tamper: null or one of ${orderTampers.join(', ')}`);
+    }
+    state.nextOrder.set(tamper ?? undefined);
+    return json(c, { tamper: state.nextOrder.current ?? null });
   });
 
   admin.get('/faults', (c) => json(c, { faults: state.faults.current }));

@@ -108,7 +108,7 @@ describe('terminal description', () => {
       comision_pct: 1.5,
       tokens: ['USDT', 'USDC'],
       tarjeta: false,
-      nfc_movil: false,
+      nfc_movil: true,
       contratos: {
         fabrica: expect.stringMatching(/^0x[0-9a-fA-F]{40}$/),
         molde: expect.stringMatching(/^0x[0-9a-fA-F]{40}$/),
@@ -132,7 +132,7 @@ describe('terminal description', () => {
     const patch = {
       moneda: 'CLP',
       tarjeta: true,
-      nfc_movil: true,
+      nfc_movil: false,
       contratos: { molde: '0x00000000000000000000000000000000000000aa' },
     };
     expect((await h.admin('/sandbox/merchant', patch)).status).toBe(200);
@@ -141,7 +141,7 @@ describe('terminal description', () => {
       ...before,
       moneda: 'CLP',
       tarjeta: true,
-      nfc_movil: true,
+      nfc_movil: false,
       contratos: { ...before.contratos, molde: '0x00000000000000000000000000000000000000AA' },
     });
   });

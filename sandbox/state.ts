@@ -5,6 +5,7 @@ import { FaultSwitch } from './faults.ts';
 import { Ledger } from './ledger.ts';
 import type { Timing } from './lifecycle.ts';
 import { defaultMerchant, type Merchant } from './merchant.ts';
+import { NextOrderSwitch } from './nfcOrder.ts';
 import { Pairing } from './pairing.ts';
 import { Reports } from './reports.ts';
 import { Store } from './store.ts';
@@ -25,6 +26,7 @@ export class SandboxState {
   readonly ledger: Ledger;
   readonly reports: Reports;
   readonly faults = new FaultSwitch();
+  readonly nextOrder = new NextOrderSwitch();
   settings: Settings;
   tamper: TamperField | undefined;
 
@@ -69,6 +71,7 @@ export class SandboxState {
     this.faults.reset();
     this.settings = this.initialSettings;
     this.tamper = undefined;
+    this.nextOrder.set(undefined);
   }
 
   close(): void {

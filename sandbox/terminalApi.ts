@@ -50,8 +50,17 @@ export function terminalApi(state: SandboxState): Hono<SandboxEnv> {
     return json(c, { cobro: chargeWire(state.ledger.cancel(record)) });
   });
 
-  // Still to come here: GET /cobros/:id/nfc (NFC payment order) and the card payments under
-  // /tarjeta/ (connection token, card charges, card payment link).
+  api.get('/cobros/:id/nfc', (c) => {
+    const record = state.ledger.get(c.req.param('id'), c.get('terminal').id);
+    if (!record) return fail(c, 404, 'El cobro no existe.');
+    if (!state.merchant.nfc_movil) return fail(c, 404, 'El pago con el móvil no está activado.');
+    if (record.estado !== 'pendiente') return fail(c, 409, 'El cobro ya no está pendiente.');
+    const orden = state.nextOrder.serve(record, state.merchant.comercio);
+    return orden ? json(c, { orden }) : fail(c, 404, 'Este cobro no tiene orden NFC.');
+  });
+
+  // Still to come here: the card payments under /tarjeta/ (connection token, card charges, card
+  // payment link).
 
   api.get('/informe-x', (c) => json(c, { informe: state.reports.x(c.get('terminal').id) }));
 

@@ -7,7 +7,7 @@ import type { TerminalApiClient } from './TerminalApiClient.ts';
 // Ids come from the server and are put into paths. encodeURIComponent keeps "/", "?" and "#"
 // from starting a new segment, query or fragment; "." and ".." survive it (and their %2E forms
 // still count as dot segments to a URL parser), so they and the empty id are refused outright.
-function segment(id: string): string {
+export function segment(id: string): string {
   if (id === '' || id === '.' || id === '..')
     throw new JsonTypeError(`id ${JSON.stringify(id)} cannot name a record`);
   return encodeURIComponent(id);

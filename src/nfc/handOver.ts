@@ -1,17 +1,100 @@
-// The NFC hand-over of a verified pending charge to the customer's phone, over the phone's NFC
-// reader and the application's card-emulation service. It arrives later: until then it does
-// nothing, so no NFC line is ever shown.
-import type { NfcHandOver } from '../charge/nfcHandOver.ts';
+// The NFC hand-over of a verified pending charge to the customer's phone, run for a charge
+// screen: the terminal must offer NFC to phones ("nfc_movil"), the phone must have NFC, and the
+// server's order must match the verified charge; then a session offers the order until the
+// screen stops it. Anything that fails on the way leaves the screen with its payment page alone
+// and no NFC line; only an order that fails its check says so in the line.
+import { type JsonObject, member, readText } from '../api/json.ts';
+import type { NfcHandOver, NfcHandOverHost } from '../charge/nfcHandOver.ts';
+import { translate } from '../i18n/translate.ts';
 import type { NativeBridge, NfcReader } from '../platform/ports.ts';
+import { CardEmulationLink } from './CardEmulationLink.ts';
+import type { ResultadoEnvio } from './exchange.ts';
+import { NfcHandOverSession } from './NfcHandOverSession.ts';
+import { checkNfcOrder, fetchNfcOrder } from './order.ts';
 
 export interface NfcDevices {
   readonly reader: NfcReader;
   readonly bridge: NativeBridge;
 }
 
-export function createNfcHandOver(_devices: NfcDevices): NfcHandOver {
-  return {
-    start: async () => {},
-    stop: async () => {},
+/** What one run of the application hands over with: the reader and its one card-emulation link. */
+export interface NfcHandOverDevices {
+  readonly reader: NfcReader;
+  readonly cardEmulation: CardEmulationLink;
+}
+
+/**
+ * The hand-over that the shell gives the charge screens, made once per application run: the
+ * card-emulation channel has one incoming-call handler for the whole run.
+ */
+export function createNfcHandOver(devices: NfcDevices): NfcHandOver {
+  const handOverDevices: NfcHandOverDevices = {
+    reader: devices.reader,
+    cardEmulation: new CardEmulationLink(devices.bridge),
   };
+  return {
+    start: (host, charge) => startNfcHandOver(host, charge, handOverDevices),
+    stop: (host) => stopNfcHandOver(host),
+  };
+}
+
+const outcomeTexts: Readonly<Record<ResultadoEnvio, string>> = {
+  entregada: 'Recibido en el móvil: el cliente confirma con su huella',
+  sinLumipay: 'Ese móvil no tiene Lumipay: puede pagar con el QR',
+  versionNoSoportada: 'El cliente tiene que actualizar Lumipay',
+  ocupado: 'El móvil ya tiene un pago abierto: el cliente debe confirmarlo o cerrarlo',
+  rechazada: 'El móvil no ha aceptado el cobro: usa el QR',
+  error: 'No se pudo leer: acerca el móvil de nuevo y sin moverlo',
+};
+
+/** The NFC line of an outcome, in the current language. */
+export function outcomeText(outcome: ResultadoEnvio): string {
+  return translate(outcomeTexts[outcome]);
+}
+
+const isPending = (charge: JsonObject | undefined): boolean =>
+  charge !== undefined && member(charge, 'estado') === 'pendiente';
+
+/** Starts the hand-over of a verified pending charge, at most once per screen (not waited for). */
+export async function startNfcHandOver(
+  host: NfcHandOverHost,
+  charge: JsonObject,
+  nfc: NfcHandOverDevices,
+): Promise<void> {
+  if (host.nfcStarted) return;
+  host.nfcStarted = true;
+  const description = host.terminal;
+  if (description === undefined || member(description, 'nfc_movil') !== true) return;
+  try {
+    if ((await nfc.reader.isAvailable()) !== true) return;
+    const order = await fetchNfcOrder(host.apiClient(), readText(member(charge, 'id'), 'id'));
+    const problem = checkNfcOrder(order, charge);
+    if (problem !== undefined) {
+      if (host.shown) host.setNfcLine(problem);
+      return;
+    }
+    if (!host.shown || !isPending(host.charge)) return;
+    nfc.cardEmulation.install();
+    const session = new NfcHandOverSession(nfc.reader, nfc.cardEmulation, order, (outcome) => {
+      if (host.shown) host.setNfcLine(outcomeText(outcome));
+    });
+    host.nfcHandOver = session;
+    await session.start();
+    if (host.shown && isPending(host.charge)) host.setNfcLine(translate('O acerca tu wallet NFC'));
+    else await stopNfcHandOver(host);
+  } catch {
+    await stopNfcHandOver(host);
+  }
+}
+
+/** Ends the screen's current hand-over, if any; failures of the stop are swallowed. */
+export async function stopNfcHandOver(host: NfcHandOverHost): Promise<void> {
+  const session = host.nfcHandOver;
+  host.nfcHandOver = undefined;
+  if (session === undefined) return;
+  try {
+    await session.stop();
+  } catch {
+    // Nothing more can be closed than stop() has tried.
+  }
 }

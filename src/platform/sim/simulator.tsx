@@ -2,6 +2,8 @@
 // controls go into the drawer. Loaded only when the build has the simulator on.
 import { createRoot } from 'react-dom/client';
 import type { Platform } from '../ports.ts';
+import { CustomerPhonePanel } from './CustomerPhonePanel.tsx';
+import { createCustomerPhoneDevice } from './customerPhoneDevice.ts';
 import { SimulatorDrawer, type SimulatorPanel } from './SimulatorDrawer.tsx';
 import { SimNativeBridge } from './simBridge.ts';
 
@@ -12,11 +14,13 @@ export interface Simulator {
 }
 
 /** Builds the simulated devices over the browser platform. */
-export function createSimulator(base: Platform, _sandboxOrigin: string): Simulator {
+export function createSimulator(base: Platform, sandboxOrigin: string): Simulator {
   const bridge = new SimNativeBridge();
   const panels: SimulatorPanel[] = [];
   // Each simulated device connects its channel to `bridge`, replaces its port and adds a panel.
-  return { platform: { ...base, nativeBridge: bridge }, panels };
+  const nfc = createCustomerPhoneDevice(bridge, sandboxOrigin);
+  panels.push({ id: 'movil', title: 'Móvil del cliente', render: () => <CustomerPhonePanel {...nfc} /> });
+  return { platform: { ...base, nativeBridge: bridge, nfcReader: nfc.reader }, panels };
 }
 
 /** Mounts the drawer in a root of its own, beside the terminal's. */

@@ -1,0 +1,246 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { encodeJson, type JsonObject } from '../api/json.ts';
+import { TerminalApiClient } from '../api/TerminalApiClient.ts';
+import { decodedTerminal, paidCharge, testCharge, testChargeId } from '../charge/chargeFixtures.ts';
+import type { NfcHandOverHost, NfcHandOverSession } from '../charge/nfcHandOver.ts';
+import { config } from '../config.ts';
+import { MemoryNativeBridge, MemoryNfcReader } from '../platform/memory/memoryDevices.ts';
+import { MemoryTransport } from '../platform/memory/memoryTransport.ts';
+import { SimulatedCustomerPhone } from '../platform/sim/customerPhone.ts';
+import { SimCardEmulation } from '../platform/sim/simCardEmulation.ts';
+import { SimNfcReader } from '../platform/sim/simNfcReader.ts';
+import { webNativeBridge, webNfcReader } from '../platform/web/devices.ts';
+import { cardEmulationChannel } from './CardEmulationLink.ts';
+import { createNfcHandOver } from './handOver.ts';
+
+const orderPath = `GET /v1/terminal/cobros/${testChargeId}/nfc`;
+const charge = testCharge();
+const p = charge.parametros as JsonObject;
+
+/** The order a faithful server sends for the test charge. */
+function orderBody(changes: Record<string, unknown> = {}): string {
+  return `{"orden":${encodeJson({
+    v: 2,
+    id: testChargeId,
+    direccion: charge.direccion,
+    importe_fiat: '12.50',
+    moneda: 'EUR',
+    caduca: 1772720529,
+    parametros: p,
+    opciones: [
+      {
+        red: 137,
+        token_simbolo: 'USDT',
+        token: (charge.tokens as JsonObject).USDT,
+        importe: 13240000,
+        decimales: 6,
+      },
+    ],
+    ...changes,
+  })}}`;
+}
+
+class Host implements NfcHandOverHost {
+  nfcStarted = false;
+  nfcHandOver: NfcHandOverSession | undefined;
+  charge: JsonObject | undefined = charge;
+  shown = true;
+  lines: string[] = [];
+  constructor(
+    readonly terminal: JsonObject | undefined,
+    readonly transport: MemoryTransport,
+  ) {}
+  apiClient(): TerminalApiClient {
+    return new TerminalApiClient('https://tpv.test', 'tok', this.transport);
+  }
+  setNfcLine(line: string): void {
+    this.lines.push(line);
+  }
+}
+
+function setUp(
+  options: { terminal?: JsonObject; reader?: MemoryNfcReader | SimNfcReader; emulation?: boolean } = {},
+) {
+  const transport = new MemoryTransport().on(orderPath, { status: 200, body: orderBody() });
+  const reader = options.reader ?? new MemoryNfcReader();
+  const bridge = new MemoryNativeBridge();
+  const card = new SimCardEmulation({
+    callTerminal: (method, args) => bridge.callFromNative(cardEmulationChannel, method, args),
+    wait: async () => {},
+  });
+  card.available = options.emulation ?? false;
+  bridge.nativeSide(cardEmulationChannel, (method, args) => card.handle(method, args));
+  const host = new Host(options.terminal ?? { ...decodedTerminal, nfc_movil: true }, transport);
+  const handOver = createNfcHandOver({ reader, bridge });
+  const quitar = () => bridge.calls.filter((call) => call.method === 'quitar').length;
+  return {
+    transport,
+    reader,
+    bridge,
+    card,
+    host,
+    quitar,
+    start: (on: Host = host) => handOver.start(on, charge),
+    stop: (on: Host = host) => handOver.stop(on),
+  };
+}
+
+const waiting = 'O acerca tu wallet NFC';
+const delivered = 'Recibido en el móvil: el cliente confirma con su huella';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('startNfcHandOver', () => {
+  it('offers a matching order, once per screen, and shows each outcome in the NFC line', async () => {
+    const reader = new SimNfcReader();
+    const { transport, card, host, start, stop } = setUp({ reader });
+    await start();
+    await start();
+    expect(transport.requests.map((r) => r.path)).toEqual([`/v1/terminal/cobros/${testChargeId}/nfc`]);
+    expect(host.lines).toEqual([waiting]);
+    expect(reader.open).toBe(true);
+
+    const phone = new SimulatedCustomerPhone({
+      reader,
+      card,
+      signature: config.lumipaySignature,
+      pay: async () => {},
+    });
+    phone.setAnswer('ocupado');
+    await phone.hold();
+    phone.setAnswer('normal');
+    await phone.hold();
+    expect(host.lines).toEqual([
+      waiting,
+      'El móvil ya tiene un pago abierto: el cliente debe confirmarlo o cerrarlo',
+      delivered,
+    ]);
+    expect(phone.received?.order?.id).toBe(testChargeId);
+    await stop();
+    expect(reader.open).toBe(false);
+  });
+
+  it('hands the order to the card emulation when the phone has it', async () => {
+    const { card, host, quitar, start, stop } = setUp({ emulation: true });
+    await start();
+    expect(card.orderText).toContain(testChargeId);
+    await card.readByPhone();
+    expect(host.lines).toEqual([waiting, delivered]);
+    await stop();
+    expect(card.orderText).toBeUndefined();
+    expect(quitar()).toBe(1);
+  });
+
+  it.each([
+    ['"nfc_movil" is off', { terminal: { ...decodedTerminal, nfc_movil: false } }],
+    ['"nfc_movil" is the text "true"', { terminal: { ...decodedTerminal, nfc_movil: 'true' } }],
+  ])('does nothing when %s', async (_name, options) => {
+    const { transport, host, reader, start } = setUp(options);
+    await start();
+    expect(transport.requests).toEqual([]);
+    expect(host.lines).toEqual([]);
+    expect((reader as MemoryNfcReader).log).toEqual([]);
+  });
+
+  it('does nothing on a phone without NFC', async () => {
+    const reader = new MemoryNfcReader();
+    reader.available = false;
+    const { transport, host, start } = setUp({ reader });
+    await start();
+    expect(transport.requests).toEqual([]);
+    expect(host.lines).toEqual([]);
+  });
+
+  it('does nothing in a plain browser', async () => {
+    const transport = new MemoryTransport().on(orderPath, { status: 200, body: orderBody() });
+    const host = new Host({ ...decodedTerminal, nfc_movil: true }, transport);
+    await createNfcHandOver({ reader: webNfcReader, bridge: webNativeBridge }).start(host, charge);
+    expect(host.nfcStarted).toBe(true);
+    expect(host.lines).toEqual([]);
+    expect(transport.requests).toEqual([]);
+  });
+
+  it.each([
+    ['a 404', { status: 404, body: '{"error":"Sin orden"}' }],
+    ['no "orden"', { status: 200, body: '{}' }],
+    ['no answer', { fail: 'network' as const }],
+  ])('gives up silently on %s', async (_name, answer) => {
+    const { transport, host, reader, start } = setUp();
+    transport.on(orderPath, answer);
+    await start();
+    expect(host.lines).toEqual([]);
+    expect(host.nfcHandOver).toBeUndefined();
+    expect((reader as MemoryNfcReader).log).toEqual([]);
+  });
+
+  it("shows the check's message and hands nothing over for a tampered order", async () => {
+    const { transport, host, reader, card, start } = setUp({ emulation: true });
+    transport.on(orderPath, { status: 200, body: orderBody({ direccion: `0x${'12'.repeat(20)}` }) });
+    await start();
+    expect(host.lines).toEqual(['La orden NFC no coincide con el cobro comprobado.']);
+    expect(host.nfcHandOver).toBeUndefined();
+    expect(card.orderText).toBeUndefined();
+    expect((reader as MemoryNfcReader).log).toEqual([]);
+  });
+
+  it('creates no session when the screen closed during the fetch', async () => {
+    const { transport, host, reader, start } = setUp();
+    transport.on(orderPath, async () => {
+      host.shown = false;
+      return { status: 200, body: orderBody() };
+    });
+    await start();
+    expect(host.nfcHandOver).toBeUndefined();
+    expect((reader as MemoryNfcReader).log).toEqual([]);
+  });
+
+  it('creates no session when the charge was paid during the fetch', async () => {
+    const { transport, host, reader, start } = setUp();
+    transport.on(orderPath, async () => {
+      host.charge = paidCharge('pendiente');
+      return { status: 200, body: orderBody() };
+    });
+    await start();
+    expect(host.nfcHandOver).toBeUndefined();
+    expect((reader as MemoryNfcReader).log).toEqual([]);
+  });
+
+  it('stops again when the charge was paid while the session started', async () => {
+    const { bridge, host, card, quitar, start } = setUp({ emulation: true });
+    bridge.nativeSide(cardEmulationChannel, async (method, args) => {
+      if (method === 'poner') host.charge = paidCharge('pendiente');
+      return card.handle(method, args);
+    });
+    await start();
+    expect(host.lines).toEqual([]);
+    expect(host.nfcHandOver).toBeUndefined();
+    expect(card.orderText).toBeUndefined();
+    expect(quitar()).toBe(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('stops without a message when the session cannot start', async () => {
+    const { bridge, host, quitar, reader, start } = setUp({ emulation: true });
+    bridge.nativeSide(cardEmulationChannel, async (method) => {
+      if (method === 'poner') throw new Error('service died');
+      return method === 'disponible';
+    });
+    await start();
+    expect(host.lines).toEqual([]);
+    expect(host.nfcHandOver).toBeUndefined();
+    expect(quitar()).toBe(1);
+    expect((reader as MemoryNfcReader).session).toBeUndefined();
+  });
+});
+
+describe('stopNfcHandOver', () => {
+  it('stops the current session once and forgets it', async () => {
+    const { host, quitar, reader, start, stop } = setUp();
+    await start();
+    await Promise.all([stop(), stop()]);
+    expect(host.nfcHandOver).toBeUndefined();
+    expect(quitar()).toBe(1);
+    expect((reader as MemoryNfcReader).log).toEqual(['start', 'stop']);
+  });
+});

@@ -1,0 +1,159 @@
+// The customer phone in the simulator drawer: how it answers, holding it to the terminal, the
+// order it received (decoded from the bytes it got) and "Pagar"; and the terminal's own card
+// emulation, switched on or off as a phone with or without it.
+import { Nfc, Smartphone } from 'lucide-react';
+import { useId, useState, useSyncExternalStore } from 'react';
+import styles from './CustomerPhonePanel.module.css';
+import {
+  type HoldResult,
+  type PhoneAnswer,
+  phoneAnswers,
+  type SimulatedCustomerPhone,
+} from './customerPhone.ts';
+import { summarizeOrder } from './orderSummary.ts';
+import type { SimCardEmulation } from './simCardEmulation.ts';
+import type { SimNfcReader } from './simNfcReader.ts';
+
+const answerLabels: Readonly<Record<PhoneAnswer, string>> = {
+  normal: 'Normal (Lumipay 2)',
+  sinApp: 'Sin Lumipay (6A 82)',
+  versionAntigua: 'Lumipay antiguo (versión 01)',
+  ocupado: 'Con un pago abierto (69 85)',
+  rechaza: 'Rechaza el cobro (6A 80)',
+  rota: 'Se rompe a medias (6F 00)',
+  muda: 'No contesta',
+};
+
+const holdLabels: Readonly<Record<HoldResult, string>> = {
+  lector: 'El lector del terminal ha leído el móvil.',
+  tarjeta: 'El móvil ha leído la tarjeta emulada del terminal.',
+  nada: 'El terminal no ofrece ningún cobro por NFC.',
+};
+
+interface Changing {
+  readonly subscribe: (listener: () => void) => () => void;
+  readonly version: number;
+}
+
+/** Redraws on every change of a simulated device. */
+function useChanges(device: Changing): void {
+  useSyncExternalStore(device.subscribe, () => device.version);
+}
+
+export interface CustomerPhonePanelProps {
+  readonly phone: SimulatedCustomerPhone;
+  readonly reader: SimNfcReader;
+  readonly card: SimCardEmulation;
+}
+
+export function CustomerPhonePanel({ phone, reader, card }: CustomerPhonePanelProps) {
+  useChanges(phone);
+  useChanges(reader);
+  useChanges(card);
+  const [lastHold, setLastHold] = useState<HoldResult | undefined>();
+  const answerId = useId();
+  const received = phone.received;
+  const summary = received?.order ? summarizeOrder(received.order) : undefined;
+
+  const hold = async () => {
+    setLastHold(undefined);
+    setLastHold(await phone.hold());
+  };
+
+  return (
+    <div className={styles.panel}>
+      <section className={styles.group} aria-label="Terminal">
+        <label className={styles.switch}>
+          <input
+            type="checkbox"
+            checked={card.available}
+            onChange={(event) => card.setAvailable(event.currentTarget.checked)}
+          />
+          <span>Emulación de tarjeta del terminal</span>
+        </label>
+        <p className={styles.state}>
+          <Nfc size={14} aria-hidden="true" />
+          <span>
+            Lector {reader.open ? 'abierto' : 'cerrado'} · Tarjeta{' '}
+            {card.orderText === undefined ? 'sin orden' : 'con orden'}
+          </span>
+        </p>
+      </section>
+
+      <section className={styles.group} aria-label="Móvil del cliente">
+        <label className={styles.field} htmlFor={answerId}>
+          Responde como
+        </label>
+        <select
+          id={answerId}
+          className={styles.select}
+          value={phone.answer}
+          onChange={(event) => phone.setAnswer(event.currentTarget.value as PhoneAnswer)}
+        >
+          {phoneAnswers.map((answer) => (
+            <option key={answer} value={answer}>
+              {answerLabels[answer]}
+            </option>
+          ))}
+        </select>
+        <button type="button" className={styles.primary} disabled={phone.holding} onClick={() => void hold()}>
+          <Smartphone size={18} aria-hidden="true" />
+          {phone.holding ? 'Acercando…' : 'Acercar al terminal'}
+        </button>
+        {lastHold && (
+          <p className={styles.note} role="status">
+            {holdLabels[lastHold]}
+          </p>
+        )}
+      </section>
+
+      {received && (
+        <section className={styles.order} aria-label="Orden recibida">
+          <h3 className={styles.heading}>
+            Orden recibida {received.via === 'lector' ? 'por el lector' : 'de la tarjeta emulada'} ·{' '}
+            {received.bytes.length} bytes
+          </h3>
+          {summary ? (
+            <>
+              <dl className={styles.facts}>
+                <dt>Comercio</dt>
+                <dd>{summary.merchant}</dd>
+                <dt>Importe</dt>
+                <dd className={styles.amount}>{summary.amount}</dd>
+                <dt>Caduca</dt>
+                <dd>{summary.expiry}</dd>
+                <dt>Dirección de depósito</dt>
+                <dd className={styles.hex}>{summary.address}</dd>
+              </dl>
+              <button
+                type="button"
+                className={styles.primary}
+                disabled={phone.paying || phone.paid}
+                onClick={() => void phone.pay()}
+              >
+                {phone.paid ? 'Pagado' : phone.paying ? 'Pagando…' : 'Pagar'}
+              </button>
+              {phone.payError && (
+                <p className={styles.error} role="alert">
+                  {phone.payError}
+                </p>
+              )}
+              <ul className={styles.options} aria-label="Opciones de pago">
+                {summary.options.map((option, index) => (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: the list is redrawn whole with each order.
+                  <li key={index} className={styles.option}>
+                    <span className={styles.optionAmount}>{option.amount}</span>
+                    <span className={styles.optionChain}>{option.chain}</span>
+                    <span className={styles.hex}>{option.token}</span>
+                  </li>
+                ))}
+              </ul>
+            </>
+          ) : (
+            <p className={styles.error}>Lo recibido no es una orden legible.</p>
+          )}
+        </section>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,190 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { decodeJson, encodeJson, type JsonObject, readObject } from '../../api/json.ts';
+import { config } from '../../config.ts';
+import { exchangeOrder, type ResultadoEnvio } from '../../nfc/exchange.ts';
+import { nfcOrderText } from '../../nfc/order.ts';
+import { type PhoneAnswer, SimulatedCustomerPhone } from './customerPhone.ts';
+import { SimCardEmulation } from './simCardEmulation.ts';
+import { SimNfcReader } from './simNfcReader.ts';
+
+// Three frames, with characters of two and three bytes that a frame boundary may cut.
+const order: JsonObject = readObject(
+  decodeJson(
+    encodeJson({
+      v: 2,
+      id: 'c-1',
+      importe_fiat: '12.50',
+      nota: `Café ☕ ${'x'.repeat(480)}`,
+      opciones: [{ red: 56, importe: decodeJson('12500000000000000001') }],
+      r: decodeJson('12.0'),
+    }),
+  ),
+);
+
+function setUp() {
+  const reader = new SimNfcReader();
+  const events: string[] = [];
+  const card = new SimCardEmulation({
+    callTerminal: async (method, args) => {
+      events.push(`${method}:${String(args)}`);
+      return null;
+    },
+    wait: async () => {},
+  });
+  const paid: string[] = [];
+  const phone = new SimulatedCustomerPhone({
+    reader,
+    card,
+    signature: config.lumipaySignature,
+    pay: async (id) => {
+      paid.push(id);
+    },
+    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  });
+  return { reader, card, phone, events, paid };
+}
+
+describe('the simulated phone as a card for the terminal reader', () => {
+  it.each<[PhoneAnswer, ResultadoEnvio, boolean]>([
+    ['normal', 'entregada', true],
+    ['sinApp', 'sinLumipay', false],
+    ['versionAntigua', 'versionNoSoportada', false],
+    ['ocupado', 'ocupado', false],
+    ['rechaza', 'rechazada', false],
+    ['rota', 'error', false],
+  ])('answering %s gives %s', async (answer, expected, receives) => {
+    const { phone } = setUp();
+    phone.setAnswer(answer);
+    const tag = phone.tag();
+    expect(await exchangeOrder(order, (command) => tag.isoDep!.transceive(command))).toBe(expected);
+    expect(phone.received !== undefined).toBe(receives);
+  });
+
+  it('decodes the order from the bytes it got, exactly', async () => {
+    const { phone } = setUp();
+    const tag = phone.tag();
+    await exchangeOrder(order, (command) => tag.isoDep!.transceive(command));
+    expect(phone.received?.via).toBe('lector');
+    expect(new TextDecoder().decode(phone.received?.bytes)).toBe(nfcOrderText(order));
+    expect(nfcOrderText(phone.received?.order as JsonObject)).toBe(nfcOrderText(order));
+  });
+
+  it('refuses a frame out of order and frames before SELECT', async () => {
+    const { phone } = setUp();
+    const tag = phone.tag().isoDep!;
+    expect([...(await tag.transceive(Uint8Array.of(0x80, 0xd0, 1, 0, 1, 0x7b)))]).toEqual([0x69, 0x86]);
+    await exchangeOrder(order, async (command) => {
+      // The terminal's second frame claims index 2.
+      const copy = command.slice();
+      if (copy[0] === 0x80 && copy[3] === 1) copy[3] = 2;
+      return tag.transceive(copy);
+    });
+    expect(phone.received).toBeUndefined();
+  });
+
+  describe('silent', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('lets the reader time out after SELECT', async () => {
+      const { phone } = setUp();
+      phone.setAnswer('muda');
+      const tag = phone.tag();
+      const outcome = exchangeOrder(order, (command) => tag.isoDep!.transceive(command));
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(await outcome).toBe('error');
+    });
+  });
+});
+
+describe('holding the phone to the terminal', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('reads the emulated card once the terminal reader is off, with its three events', async () => {
+    const { reader, card, phone, events } = setUp();
+    card.available = true;
+    await card.handle('poner', nfcOrderText(order));
+    await reader.startSession({
+      polling: ['iso14443'],
+      alertMessage: undefined,
+      invalidateAfterFirstRead: true,
+      onDiscovered: async () => {
+        throw new Error('the reader must not find the phone');
+      },
+    });
+    const hold = phone.hold();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(events).toEqual([]);
+    await reader.stopSession();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await hold).toBe('tarjeta');
+    expect(events).toEqual(['evento:activo', 'evento:entregada', 'evento:desactivado']);
+    expect(phone.received?.via).toBe('tarjeta');
+    expect(nfcOrderText(phone.received?.order as JsonObject)).toBe(nfcOrderText(order));
+  });
+
+  it.each<[PhoneAnswer, string[]]>([
+    ['sinApp', []],
+    ['rechaza', ['evento:activo', 'evento:desactivado']],
+    ['muda', ['evento:activo']],
+  ])('answering %s, the card reports %j and the phone has nothing', async (answer, expected) => {
+    const { card, phone, events } = setUp();
+    card.available = true;
+    await card.handle('poner', nfcOrderText(order));
+    phone.setAnswer(answer);
+    expect(await phone.hold()).toBe('tarjeta');
+    expect(events).toEqual(expected);
+    expect(phone.received).toBeUndefined();
+  });
+
+  it('is found by an open reader session when there is no emulated card', async () => {
+    const { reader, phone } = setUp();
+    const outcomes: ResultadoEnvio[] = [];
+    await reader.startSession({
+      polling: ['iso14443'],
+      alertMessage: undefined,
+      invalidateAfterFirstRead: true,
+      onDiscovered: async (tag) => {
+        outcomes.push(await exchangeOrder(order, (command) => tag.isoDep!.transceive(command)));
+      },
+    });
+    expect(await phone.hold()).toBe('lector');
+    expect(outcomes).toEqual(['entregada']);
+  });
+
+  it('gives up after a while when the terminal offers nothing', async () => {
+    const { phone } = setUp();
+    const hold = phone.hold();
+    await vi.advanceTimersByTimeAsync(3100);
+    expect(await hold).toBe('nada');
+    expect(phone.holding).toBe(false);
+  });
+
+  it('pays the charge of the order it received, and nothing before', async () => {
+    const { card, phone, paid } = setUp();
+    await phone.pay();
+    expect(paid).toEqual([]);
+    card.available = true;
+    await card.handle('poner', nfcOrderText(order));
+    await phone.hold();
+    await phone.pay();
+    expect(paid).toEqual(['c-1']);
+    expect(phone.paid).toBe(true);
+  });
+});
+
+describe('the card-emulation service', () => {
+  it('keeps the order from "poner" to "quitar" and answers "disponible"', async () => {
+    const { card } = setUp();
+    expect(await card.handle('disponible', null)).toBe(false);
+    card.available = true;
+    expect(await card.handle('disponible', null)).toBe(true);
+    await card.handle('poner', '{"v":2}');
+    expect(card.orderText).toBe('{"v":2}');
+    await card.handle('quitar', null);
+    expect(card.orderText).toBeUndefined();
+    expect(await card.readByPhone()).toBeUndefined();
+    await expect(card.handle('leer', null)).rejects.toHaveProperty('name', 'PlatformError');
+  });
+});

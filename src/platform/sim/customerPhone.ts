@@ -1,0 +1,241 @@
+// The customer's phone with the Lumipay app, in a simulator build. Held to the terminal it plays
+// either role: an ISO-DEP card that the terminal's reader selects and sends the order frames to,
+// or a reader of the terminal's emulated card. It knows nothing of the terminal but the bytes
+// that reached it: the order it shows is decoded from those bytes, so a fault in the frames or
+// the order text shows up here as it would on a real phone.
+import type { IsoDepTag, NfcTag } from '../ports.ts';
+import { decodeOrder, member, type PhoneObject } from './phoneJson.ts';
+import type { CardRead, SimCardEmulation } from './simCardEmulation.ts';
+import type { SimNfcReader } from './simNfcReader.ts';
+
+/** How the phone answers the terminal's reader. */
+export type PhoneAnswer =
+  | 'normal'
+  /** No Lumipay: SELECT is answered 6A 82 (file not found). */
+  | 'sinApp'
+  /** Lumipay older than protocol 2: version 01. */
+  | 'versionAntigua'
+  /** A payment is already open: the first frame is answered 69 85. */
+  | 'ocupado'
+  /** The app reads the order and refuses it: the last frame is answered 6A 80. */
+  | 'rechaza'
+  /** The app breaks mid-exchange: the second frame (or the only one) is answered 6F 00. */
+  | 'rota'
+  /** The phone stops answering after SELECT; the reader's transceive times out. */
+  | 'muda';
+
+export const phoneAnswers: readonly PhoneAnswer[] = [
+  'normal',
+  'sinApp',
+  'versionAntigua',
+  'ocupado',
+  'rechaza',
+  'rota',
+  'muda',
+];
+
+export const applicationId = Uint8Array.of(0xf0, 0x42, 0x52, 0x45, 0x56, 0x50, 0x41, 0x59);
+export const appVersion = 2;
+
+const ok = [0x90, 0x00] as const;
+const sw = (high: number, low: number) => Uint8Array.of(high, low);
+
+/** How the order reached the phone. */
+export type Direction = 'lector' | 'tarjeta';
+
+export interface ReceivedOrder {
+  readonly via: Direction;
+  /** The bytes as they arrived. */
+  readonly bytes: Uint8Array;
+  /** The order decoded from those bytes; undefined when they are not a JSON object. */
+  readonly order: PhoneObject | undefined;
+}
+
+export type HoldResult = Direction | 'nada';
+
+export interface CustomerPhoneOptions {
+  readonly reader: SimNfcReader;
+  readonly card: SimCardEmulation;
+  /** The customer app's 2-byte answer signature. */
+  readonly signature: Uint8Array;
+  /** Pays a charge through the sandbox. */
+  readonly pay: (chargeId: string) => Promise<void>;
+  readonly wait?: (ms: number) => Promise<void>;
+}
+
+/** How long a hold looks for the terminal, and how long a silent phone keeps the reader waiting. */
+export const holdMs = 3000;
+export const silentMs = 1000;
+const lookMs = 50;
+
+export class SimulatedCustomerPhone {
+  answer: PhoneAnswer = 'normal';
+  received: ReceivedOrder | undefined;
+  /** Held to the terminal right now. */
+  holding = false;
+  paying = false;
+  paid = false;
+  payError: string | undefined;
+
+  readonly #options: CustomerPhoneOptions;
+  readonly #wait: (ms: number) => Promise<void>;
+  readonly #listeners = new Set<() => void>();
+  #version = 0;
+  /** Frames of the exchange under way. */
+  #frames: Uint8Array[] = [];
+  #expected = 0;
+  #selected = false;
+
+  constructor(options: CustomerPhoneOptions) {
+    this.#options = options;
+    this.#wait = options.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+  }
+
+  setAnswer(answer: PhoneAnswer): void {
+    this.answer = answer;
+    this.#changed();
+  }
+
+  /**
+   * Holds the phone to the terminal until one direction works, for at most `holdMs`: the
+   * emulated card while it holds an order and the terminal's reader is off (an Android reader
+   * session silences its own card emulation), otherwise the terminal's reader.
+   */
+  async hold(): Promise<HoldResult> {
+    if (this.holding) return 'nada';
+    this.holding = true;
+    this.#changed();
+    try {
+      for (let waited = 0; waited <= holdMs; waited += lookMs) {
+        const { reader, card } = this.#options;
+        if (card.available && card.orderText !== undefined) {
+          if (!reader.open) {
+            await this.#readCard(card);
+            return 'tarjeta';
+          }
+        } else if (reader.open) {
+          if (await reader.present(this.tag())) return 'lector';
+        }
+        await this.#wait(lookMs);
+      }
+      return 'nada';
+    } finally {
+      this.holding = false;
+      this.#changed();
+    }
+  }
+
+  /** The phone as an ISO-DEP card for one tap. */
+  tag(): NfcTag {
+    const isoDep: IsoDepTag = { transceive: (command) => this.#transceive(command) };
+    this.#selected = false;
+    return { isoDep };
+  }
+
+  /** "Pagar": the charge of the received order is paid in full through the sandbox. */
+  async pay(): Promise<void> {
+    const order = this.received?.order;
+    const id = order === undefined ? undefined : member(order, 'id');
+    if (typeof id !== 'string' || this.paying) return;
+    this.paying = true;
+    this.payError = undefined;
+    this.#changed();
+    try {
+      await this.#options.pay(id);
+      this.paid = true;
+    } catch (error) {
+      this.payError = error instanceof Error ? error.message : String(error);
+    } finally {
+      this.paying = false;
+      this.#changed();
+    }
+  }
+
+  /** `listener` runs after every change of what the phone shows. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  /** Changes with every notification, for a view's snapshot. */
+  get version(): number {
+    return this.#version;
+  }
+
+  async #readCard(card: SimCardEmulation): Promise<void> {
+    const read: CardRead =
+      this.answer === 'normal' ? 'whole' : this.answer === 'muda' ? 'stuck' : 'interrupted';
+    // A phone without the app never selects the terminal's card.
+    if (this.answer === 'sinApp') return;
+    const bytes = await card.readByPhone(read);
+    if (bytes !== undefined) this.#receive('tarjeta', bytes);
+  }
+
+  async #transceive(command: Uint8Array): Promise<Uint8Array> {
+    if (isSelect(command)) {
+      if (this.answer === 'sinApp') return sw(0x6a, 0x82);
+      this.#selected = true;
+      this.#frames = [];
+      this.#expected = 0;
+      const [s0, s1] = this.#options.signature;
+      const version = this.answer === 'versionAntigua' ? 1 : appVersion;
+      return Uint8Array.of(s0, s1, version, ...ok);
+    }
+    if (!this.#selected) return sw(0x69, 0x86);
+    if (this.answer === 'muda') {
+      await this.#wait(silentMs);
+      throw new Error('Tag was lost');
+    }
+    const frame = readFrame(command);
+    if (frame === undefined || frame.index !== this.#expected) return sw(0x6a, 0x86);
+    if (this.answer === 'ocupado') return sw(0x69, 0x85);
+    if (this.answer === 'rechaza' && frame.last) return sw(0x6a, 0x80);
+    if (this.answer === 'rota' && (frame.index === 1 || frame.last)) return sw(0x6f, 0x00);
+    this.#frames.push(frame.data);
+    this.#expected++;
+    if (frame.last) {
+      const bytes = concat(this.#frames);
+      this.#frames = [];
+      this.#selected = false;
+      this.#receive('lector', bytes);
+    }
+    return Uint8Array.from(ok);
+  }
+
+  #receive(via: Direction, bytes: Uint8Array): void {
+    this.received = { via, bytes, order: decodeOrder(bytes) };
+    this.paid = false;
+    this.payError = undefined;
+    this.#changed();
+  }
+
+  #changed(): void {
+    this.#version++;
+    for (const listener of [...this.#listeners]) listener();
+  }
+}
+
+function isSelect(command: Uint8Array): boolean {
+  if (command.length < 5 + applicationId.length) return false;
+  const [cla, ins, p1, p2, lc] = command;
+  if (cla !== 0x00 || ins !== 0xa4 || p1 !== 0x04 || p2 !== 0x00 || lc !== applicationId.length) return false;
+  return applicationId.every((byte, i) => command[5 + i] === byte);
+}
+
+/** An order frame: 80 D0 P1 P2 Lc data, with Lc 1 to 220 matching the data. */
+function readFrame(command: Uint8Array): { index: number; last: boolean; data: Uint8Array } | undefined {
+  if (command.length < 6 || command[0] !== 0x80 || command[1] !== 0xd0) return undefined;
+  const [, , p1, p2, lc] = command;
+  if (p1 > 1 || lc < 1 || lc > 220 || command.length !== 5 + lc) return undefined;
+  return { index: p2, last: p1 === 1, data: command.slice(5) };
+}
+
+function concat(parts: readonly Uint8Array[]): Uint8Array {
+  const bytes = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let offset = 0;
+  for (const part of parts) {
+    bytes.set(part, offset);
+    offset += part.length;
+  }
+  return bytes;
+}

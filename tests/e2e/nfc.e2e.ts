@@ -1,0 +1,88 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { admin, browserSession, sandboxUrl } from './harness.ts';
+
+const { pairedTerminal } = browserSession();
+
+const waitingLine = 'O acerca tu wallet NFC';
+const deliveredLine = 'Recibido en el móvil: el cliente confirma con su huella';
+
+/** Types 12,50 on the keypad, charges it with crypto; resolves with the charge id. */
+async function chargeWithCrypto(page: Page): Promise<string> {
+  for (const key of ['1', '2', '5', '0']) await page.getByRole('button', { name: key, exact: true }).click();
+  await page.getByRole('button', { name: 'Cobrar 12,50 EUR' }).click();
+  await page.getByRole('button', { name: /^Criptomonedas/ }).click();
+  const frame = page.locator('iframe[title="Cobro"]');
+  await frame.waitFor();
+  const id = /\/volver\/([0-9a-f-]{36})#tpv$/.exec((await frame.getAttribute('src')) ?? '')?.[1];
+  if (!id) throw new Error('no payment page');
+  return id;
+}
+
+async function serverCharge(id: string): Promise<{ direccion: string; estado: string }> {
+  const response = await fetch(`${sandboxUrl()}/sandbox/charges/${id}`);
+  return ((await response.json()) as { cobro: { direccion: string; estado: string } }).cobro;
+}
+
+/** The customer phone's panel in the simulator drawer, opened by its floating button. */
+async function openPhone(page: Page) {
+  await page.getByRole('button', { name: 'Simulador', exact: true }).click();
+  const tab = page.getByRole('tab', { name: 'Móvil del cliente' });
+  if ((await tab.count()) > 0) await tab.click();
+  return page.getByRole('region', { name: 'Simulador' });
+}
+
+const closeDrawer = (page: Page) => page.getByRole('button', { name: 'Cerrar simulador' }).click();
+
+describe('NFC hand-over to the simulated customer phone', () => {
+  it.each([
+    ['reader', false, 'Orden recibida por el lector'],
+    ['card-emulation', true, 'Orden recibida de la tarjeta emulada'],
+  ])(
+    'in %s mode the phone receives the order, pays, and the terminal shows the paid view',
+    async (_mode, emulation, heading) => {
+      const { page } = await pairedTerminal();
+      const drawer = await openPhone(page);
+      const emulationSwitch = drawer.getByRole('checkbox', { name: 'Emulación de tarjeta del terminal' });
+      if (emulation) await emulationSwitch.check();
+      await expect(emulationSwitch.isChecked()).resolves.toBe(emulation);
+      await closeDrawer(page);
+
+      const id = await chargeWithCrypto(page);
+      await page.getByText(waitingLine).waitFor();
+      await openPhone(page);
+      await drawer.getByRole('button', { name: 'Acercar al terminal' }).click();
+      await page.getByText(deliveredLine).waitFor();
+
+      const order = drawer.getByRole('region', { name: 'Orden recibida' });
+      await order.getByRole('heading', { name: new RegExp(`^${heading}`) }).waitFor();
+      await expect(order.getByText('12,50 EUR', { exact: true }).isVisible()).resolves.toBe(true);
+      const { direccion } = await serverCharge(id);
+      await expect(order.getByText(direccion, { exact: true }).isVisible()).resolves.toBe(true);
+      // The charge's own chain and the three mainnets, two stablecoins each.
+      await expect(order.getByRole('listitem').count()).resolves.toBe(8);
+      await expect(
+        order.getByRole('listitem').filter({ hasText: 'BNB Chain' }).first().textContent(),
+      ).resolves.toMatch(/^\d+,\d+ USDT/);
+
+      await order.getByRole('button', { name: 'Pagar' }).click();
+      await page.getByRole('heading', { name: 'Pago completado' }).waitFor();
+      await expect(serverCharge(id)).resolves.toMatchObject({ estado: 'pagado' });
+      await expect(page.getByText(deliveredLine).isVisible()).resolves.toBe(false);
+      // The hand-over ended with the charge: reader closed, order withdrawn from the card.
+      await drawer.getByText('Lector cerrado · Tarjeta sin orden').waitFor();
+    },
+  );
+
+  it("a tampered order shows the check's message and the phone receives nothing", async () => {
+    const { page } = await pairedTerminal();
+    await admin('/sandbox/next-order', { tamper: 'direccion' });
+    await chargeWithCrypto(page);
+    await page.getByText('La orden NFC no coincide con el cobro comprobado.').waitFor();
+    await expect(page.locator('iframe[title="Cobro"]').isVisible()).resolves.toBe(true);
+    const drawer = await openPhone(page);
+    await drawer.getByRole('button', { name: 'Acercar al terminal' }).click();
+    await drawer.getByText('El terminal no ofrece ningún cobro por NFC.').waitFor({ timeout: 10_000 });
+    await expect(drawer.getByRole('region', { name: 'Orden recibida' }).count()).resolves.toBe(0);
+  });
+});

@@ -31,8 +31,8 @@ export function defaultMerchant(): Merchant {
     wallet: getAddress('0x3e7c0000000000000000000000000000c0ffee01'),
     comision_pct: 1.5,
     tokens: ['USDT', 'USDC'],
-    // Card payments and the NFC order are not served yet; switch them on with a patch.
-    tarjeta: false,
+    // The NFC order is not served yet; switch it on with a patch.
+    tarjeta: true,
     nfc_movil: false,
     contratos: { ...serviceContracts, tokens: tokenAddresses(80002) },
   };

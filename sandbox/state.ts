@@ -1,6 +1,7 @@
 // Everything one running sandbox holds: the store and the services over it, plus the switches
-// that live in memory only (settings, the tamper switch, faults) and go back to their start
-// values on POST /sandbox/reset.
+// that live in memory only (settings, the tamper switch, the card switches, faults) and go back
+// to their start values on POST /sandbox/reset.
+import { type CardOutcome, CardPayments, type CardSwitches, normalCardSwitches } from './cardPayments.ts';
 import { FaultSwitch } from './faults.ts';
 import { Ledger } from './ledger.ts';
 import type { Timing } from './lifecycle.ts';
@@ -24,9 +25,11 @@ export class SandboxState {
   readonly pairing: Pairing;
   readonly ledger: Ledger;
   readonly reports: Reports;
+  readonly cardPayments: CardPayments;
   readonly faults = new FaultSwitch();
   settings: Settings;
   tamper: TamperField | undefined;
+  card: CardSwitches = normalCardSwitches;
 
   constructor(
     dbPath: string,
@@ -54,6 +57,24 @@ export class SandboxState {
       },
     });
     this.reports = new Reports(this.store, this.ledger, now);
+    this.cardPayments = new CardPayments({
+      store: this.store,
+      ledger: this.ledger,
+      now,
+      merchant: () => this.merchant,
+      takeOutcome: (): CardOutcome => {
+        const outcome = this.card.nextPayment;
+        this.card = { ...this.card, nextPayment: 'pagado' };
+        return outcome;
+      },
+    });
+  }
+
+  /** True, once, when the card switches say that this cancel request answers 409. */
+  takeCancelConflict(): boolean {
+    if (!this.card.cancelConflict) return false;
+    this.card = { ...this.card, cancelConflict: false };
+    return true;
   }
 
   get merchant(): Merchant {
@@ -69,6 +90,7 @@ export class SandboxState {
     this.faults.reset();
     this.settings = this.initialSettings;
     this.tamper = undefined;
+    this.card = normalCardSwitches;
   }
 
   close(): void {

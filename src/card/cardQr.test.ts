@@ -23,7 +23,9 @@ describe('qrDrawing', () => {
     const drawing = qrDrawing(link);
     const symbol = create(link, { errorCorrectionLevel: 'H' });
     expect(drawing.size).toBe(symbol.modules.size);
-    expect(paintedCells(drawing.path, drawing.size)).toEqual([...symbol.modules.data].map((bit) => bit === 1));
+    expect(paintedCells(drawing.path, drawing.size)).toEqual(
+      [...symbol.modules.data].map((bit) => bit === 1),
+    );
     // No quiet zone: the finder pattern starts in the very first module.
     expect(drawing.path.startsWith('M0 0h7v1h-7z')).toBe(true);
   });

@@ -2,15 +2,17 @@ import '@fontsource/inter/800.css';
 import { Ban, CloudOff, HandCoins, ShieldAlert, TimerOff } from 'lucide-react';
 import { lazy, type ReactNode, Suspense, useCallback, useEffect, useState } from 'react';
 import { displayText, member } from '../api/json.ts';
-import { AmountDisplay } from '../app/components/AmountDisplay.tsx';
-import { ScreenFrame } from '../app/components/ScreenFrame.tsx';
-import { Spinner } from '../app/components/Spinner.tsx';
-import { useAppState, usePlatform, useUi } from '../app/state.tsx';
-import { useBackGuard, useNavigator, usePage } from '../app/toolkit/Navigator.tsx';
-import { useObservable } from '../app/toolkit/Observable.ts';
+import { useSession } from '../api/SessionContext.tsx';
+import { AmountDisplay } from '../charge/AmountDisplay.tsx';
 import { OutcomePanel, type OutcomeTone, type PanelButton } from '../charge/OutcomePanel.tsx';
 import { PaidPanel } from '../charge/PaidPanel.tsx';
+import { useReceiptPrinter } from '../charge/ReceiptPrinterContext.tsx';
 import { translate } from '../i18n/translate.ts';
+import { useBackGuard, useNavigator, usePage } from '../ui/Navigator.tsx';
+import { ScreenFrame } from '../ui/ScreenFrame.tsx';
+import { Spinner } from '../ui/Spinner.tsx';
+import { useUi } from '../ui/services.tsx';
+import { useObservable } from '../ui/useObservable.ts';
 import styles from './CardLinkScreen.module.css';
 import { CardLinkScreenState, type CardLinkScreenState as State } from './CardLinkScreenState.ts';
 
@@ -112,9 +114,9 @@ function Ended({ state }: { state: State }) {
 
 /** The card payment link of `amount` as a QR; closes with true after "Nuevo cobro". */
 export function CardLinkScreen({ amount }: { amount: string }) {
-  const appState = useAppState();
+  const appState = useSession();
   const ui = useUi();
-  const platform = usePlatform();
+  const receipts = useReceiptPrinter();
   const navigator = useNavigator();
   const page = usePage();
   const [state] = useState(() => {
@@ -123,7 +125,7 @@ export function CardLinkScreen({ amount }: { amount: string }) {
       apiClient: () => appState.apiClient(),
       credentials: { servidor: credentials?.servidor ?? '', terminal: credentials?.terminal ?? {} },
       ui,
-      print: platform.print,
+      receipts,
       close: (result?: true) => {
         if (page) navigator.popPage(page.id, result);
       },

@@ -1,15 +1,14 @@
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeJson, type JsonObject } from '../api/json.ts';
 import { TerminalApiClient } from '../api/TerminalApiClient.ts';
-import type { DialogRequest } from '../app/toolkit/dialogs.tsx';
 import { chargeAnswer, decodedTerminal, testCharge, testChargeId } from '../charge/chargeFixtures.ts';
 import { MemoryPrintService } from '../platform/memory/memoryPrint.ts';
 import { type Answer, MemoryTransport, type RecordedRequest } from '../platform/memory/memoryTransport.ts';
-import { setFontReader } from '../register/pdfEngine.ts';
+import { readFontsFromDisk } from '../register/pdfTesting.ts';
+import { printCardReceipt, printCryptoReceipt } from '../register/printing.ts';
+import type { DialogRequest } from '../ui/dialogs.ts';
 import { CardLinkScreenState, linkPollMilliseconds } from './CardLinkScreenState.ts';
-import { failure } from './cardTesting.ts';
+import { failure } from './cardFixtures.ts';
 
 const origin = 'https://tpv.example.test';
 const link = `${origin}/pagar/${testChargeId}`;
@@ -62,7 +61,10 @@ function harness(created: Answer = linkAnswer()) {
       },
     },
     close,
-    print,
+    receipts: {
+      crypto: (charge, terminal) => printCryptoReceipt(print, charge, terminal),
+      card: (summary, terminal) => printCardReceipt(print, summary, terminal),
+    },
   });
   close.mockImplementation(() => state.stop());
   const requests = (route: string) => transport.requests.filter((r) => `${r.method} ${r.path}` === route);
@@ -72,12 +74,7 @@ function harness(created: Answer = linkAnswer()) {
 const flush = () => vi.advanceTimersByTimeAsync(0);
 const tick = () => vi.advanceTimersByTimeAsync(linkPollMilliseconds);
 
-beforeAll(() => {
-  setFontReader(async (url) => {
-    const path = url.startsWith('/@fs/') ? url.slice('/@fs'.length) : join(process.cwd(), url);
-    return new Uint8Array(await readFile(path));
-  });
-});
+beforeAll(readFontsFromDisk);
 beforeEach(() => {
   vi.useFakeTimers();
 });

@@ -6,16 +6,14 @@ import type { Credentials } from '../api/credentials.ts';
 import { cancelCharge, createCardLink, fetchCharge } from '../api/endpoints.ts';
 import { displayText, isJsonObject, type JsonObject, JsonTypeError, member } from '../api/json.ts';
 import type { TerminalApiClient } from '../api/TerminalApiClient.ts';
-import type { DialogRequest } from '../app/toolkit/dialogs.tsx';
-import { Observable } from '../app/toolkit/Observable.ts';
-import { cardLine, cardReceiptSummary } from '../charge/outcome.ts';
+import { cardLine, cardReceiptSummary, chargeState, shouldApply } from '../charge/chargeRecord.ts';
 import type { LinkSettings } from '../charge/paymentLink.ts';
+import type { ReceiptPrinter } from '../charge/receiptPrinter.ts';
 import { checkPaymentLink } from '../charge/verification.ts';
 import { config } from '../config.ts';
 import { translate } from '../i18n/translate.ts';
-import type { PrintService } from '../platform/ports.ts';
-import { printCardReceipt, printCryptoReceipt } from '../register/receipts.ts';
-import { AnswerOrder } from './answerOrder.ts';
+import { Observable } from '../ui/Observable.ts';
+import type { Ui } from '../ui/ui.ts';
 
 export const linkPollMilliseconds = 2500;
 
@@ -26,18 +24,15 @@ export interface CardLinkScreenEnvironment {
   readonly apiClient: () => TerminalApiClient;
   /** The stored pairing: the link is checked against it. */
   readonly credentials: Pick<Credentials, 'servidor' | 'terminal'>;
-  readonly ui: {
-    showMessage(text: string): void;
-    showDialog<T>(request: DialogRequest<T>): Promise<T | undefined>;
-  };
+  readonly ui: Pick<Ui, 'showMessage' | 'showDialog'>;
   /** Closes the screen; true is the new charge result ("Nuevo cobro"). */
   readonly close: (result?: true) => void;
   readonly settings?: LinkSettings;
-  readonly print?: PrintService;
+  readonly receipts: ReceiptPrinter;
 }
 
 function estadoOf(charge: JsonObject | undefined): string {
-  return charge === undefined ? '' : displayText(member(charge, 'estado'));
+  return chargeState(charge) ?? '';
 }
 
 function idOf(charge: JsonObject | undefined): string | undefined {
@@ -60,8 +55,9 @@ export class CardLinkScreenState extends Observable {
   #asking = false;
   #printing = false;
   #pollTimer: ReturnType<typeof setInterval> | undefined;
-  // Polls do not wait for each other: an answer that a later request has overtaken is dropped.
-  #order = new AnswerOrder();
+  /** Sequence number of the last request sent, and of the one whose answer is shown. */
+  #sent = 0;
+  #shown = 0;
 
   constructor(amount: string, env: CardLinkScreenEnvironment) {
     super();
@@ -155,7 +151,7 @@ export class CardLinkScreenState extends Observable {
   async pollCardLink(): Promise<void> {
     const id = idOf(this.charge);
     if (this.#disposed || this.blocked || id === undefined) return;
-    const seq = this.#order.next();
+    const seq = ++this.#sent;
     try {
       const copy = await fetchCharge(this.#env.apiClient(), id);
       this.#take(seq, copy);
@@ -186,7 +182,7 @@ export class CardLinkScreenState extends Observable {
     if (answer !== true || this.#disposed) return;
     this.cancelling = true;
     this.notify();
-    const seq = this.#order.next();
+    const seq = ++this.#sent;
     try {
       const copy = await cancelCharge(this.#env.apiClient(), id);
       this.#stopPolling();
@@ -234,10 +230,9 @@ export class CardLinkScreenState extends Observable {
     if (charge === undefined || this.view !== 'paid' || this.#printing) return;
     this.#printing = true;
     try {
-      if (this.paidWithCrypto)
-        await printCryptoReceipt(charge, this.#env.credentials.terminal, this.#env.print);
-      else
-        await printCardReceipt(cardReceiptSummary(charge), this.#env.credentials.terminal, this.#env.print);
+      const terminal = this.#env.credentials.terminal;
+      if (this.paidWithCrypto) await this.#env.receipts.crypto(charge, terminal);
+      else await this.#env.receipts.card(cardReceiptSummary(charge), terminal);
     } finally {
       this.#printing = false;
     }
@@ -249,9 +244,11 @@ export class CardLinkScreenState extends Observable {
     this.#stopPolling();
   }
 
+  /** Polls overlap: an answer is taken under the out-of-order rule, never a copy of another charge. */
   #take(seq: number, copy: JsonObject): void {
-    // A copy of another charge is not this charge's news.
-    if (this.#disposed || idOf(copy) !== idOf(this.charge) || !this.#order.take(seq)) return;
+    if (this.#disposed || idOf(copy) !== idOf(this.charge)) return;
+    if (!shouldApply(seq, this.#shown, copy, this.charge)) return;
+    this.#shown = Math.max(this.#shown, seq);
     this.charge = copy;
     if (estadoOf(copy) !== 'pendiente') this.#stopPolling();
     this.notify();

@@ -2,15 +2,16 @@ import '@fontsource/inter/800.css';
 import { CircleX, CreditCard, QrCode, Smartphone } from 'lucide-react';
 import { useCallback, useEffect, useState } from 'react';
 import { displayText, member } from '../api/json.ts';
-import { AmountDisplay } from '../app/components/AmountDisplay.tsx';
-import { PrimaryActionButton } from '../app/components/PrimaryActionButton.tsx';
-import { ScreenFrame } from '../app/components/ScreenFrame.tsx';
-import { Spinner } from '../app/components/Spinner.tsx';
-import { useAppState, usePlatform } from '../app/state.tsx';
-import { useBackGuard, useNavigator, usePage } from '../app/toolkit/Navigator.tsx';
-import { useObservable } from '../app/toolkit/Observable.ts';
+import { useSession } from '../api/SessionContext.tsx';
+import { AmountDisplay } from '../charge/AmountDisplay.tsx';
 import { PaidPanel } from '../charge/PaidPanel.tsx';
+import { useReceiptPrinter } from '../charge/ReceiptPrinterContext.tsx';
 import { translate } from '../i18n/translate.ts';
+import { useBackGuard, useNavigator, usePage } from '../ui/Navigator.tsx';
+import { PrimaryActionButton } from '../ui/PrimaryActionButton.tsx';
+import { ScreenFrame } from '../ui/ScreenFrame.tsx';
+import { Spinner } from '../ui/Spinner.tsx';
+import { useObservable } from '../ui/useObservable.ts';
 import styles from './CardScreen.module.css';
 import { type CardScreenResult, CardScreenState } from './CardScreenState.ts';
 import type { TapToPayBridge } from './TapToPayBridge.ts';
@@ -55,8 +56,8 @@ function Failed({ state }: { state: CardScreenState }) {
  * cobro", with "qr" for "Cobrar con QR", otherwise with no result.
  */
 export function CardScreen({ amount, bridge }: { amount: string; bridge: TapToPayBridge }) {
-  const appState = useAppState();
-  const platform = usePlatform();
+  const appState = useSession();
+  const receipts = useReceiptPrinter();
   const navigator = useNavigator();
   const page = usePage();
   const terminal = appState.credentials?.terminal;
@@ -66,7 +67,7 @@ export function CardScreen({ amount, bridge }: { amount: string; bridge: TapToPa
         apiClient: () => appState.apiClient(),
         bridge,
         terminal,
-        print: platform.print,
+        receipts,
         close: (result?: CardScreenResult) => {
           if (page) navigator.popPage(page.id, result);
         },

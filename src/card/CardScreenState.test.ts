@@ -1,14 +1,13 @@
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeJson } from '../api/json.ts';
 import { TerminalApiClient } from '../api/TerminalApiClient.ts';
 import { decodedTerminal } from '../charge/chargeFixtures.ts';
 import { PlatformError } from '../platform/channel.ts';
 import { MemoryPrintService } from '../platform/memory/memoryPrint.ts';
+import { MemoryTapToPay } from '../platform/memory/memoryTapToPay.ts';
 import { type Answer, MemoryTransport } from '../platform/memory/memoryTransport.ts';
-import { setFontReader } from '../register/pdfEngine.ts';
-import { pdfRows, readPdf } from '../register/pdfTesting.ts';
+import { pdfRows, readFontsFromDisk, readPdf } from '../register/pdfTesting.ts';
+import { printCardReceipt, printCryptoReceipt } from '../register/printing.ts';
 import {
   type CardScreenResult,
   CardScreenState,
@@ -16,14 +15,13 @@ import {
   confirmMilliseconds,
 } from './CardScreenState.ts';
 import {
-  cardServer,
+  cardRoutes,
   failure,
   paymentAnswer,
   paymentPath,
-  ScriptedTapToPay,
   testPaymentId,
   testSecret,
-} from './cardTesting.ts';
+} from './cardFixtures.ts';
 import { TapToPayBridge, tapToPayChannel } from './TapToPayBridge.ts';
 
 const text = {
@@ -37,8 +35,14 @@ const text = {
   unsupported: 'Este móvil no puede cobrar con tarjeta (hace falta Android 13 o más y NFC).',
 };
 
-function harness(transport = cardServer(new MemoryTransport())) {
-  const reader = new ScriptedTapToPay();
+/** A server in memory with the card endpoints of the test payment. */
+function cardServer(transport = new MemoryTransport()): MemoryTransport {
+  for (const [route, answer] of cardRoutes()) transport.on(route, answer);
+  return transport;
+}
+
+function harness(transport = cardServer()) {
+  const reader = new MemoryTapToPay();
   const bridge = new TapToPayBridge(reader.native);
   const close = vi.fn<(result?: CardScreenResult) => void>();
   const print = new MemoryPrintService();
@@ -47,7 +51,10 @@ function harness(transport = cardServer(new MemoryTransport())) {
     bridge,
     terminal: decodedTerminal,
     close,
-    print,
+    receipts: {
+      crypto: (charge, terminal) => printCryptoReceipt(print, charge, terminal),
+      card: (summary, terminal) => printCardReceipt(print, summary, terminal),
+    },
   });
   // The page goes away when it is closed, as the navigator does it.
   close.mockImplementation(() => state.stop());
@@ -65,13 +72,7 @@ function statuses(transport: MemoryTransport, list: Answer[]): void {
   transport.on(statusReads, () => (list.length > 1 ? (list.shift() as Answer) : list[0]));
 }
 
-beforeAll(() => {
-  // Font URLs are served paths: "/node_modules/…", or "/@fs/…" where node_modules is a link.
-  setFontReader(async (url) => {
-    const path = url.startsWith('/@fs/') ? url.slice('/@fs'.length) : join(process.cwd(), url);
-    return new Uint8Array(await readFile(path));
-  });
-});
+beforeAll(readFontsFromDisk);
 beforeEach(() => {
   vi.useFakeTimers();
 });

@@ -10,10 +10,9 @@ import {
 } from '../api/endpoints.ts';
 import { displayText, type JsonObject, JsonTypeError, member, readText } from '../api/json.ts';
 import type { TerminalApiClient } from '../api/TerminalApiClient.ts';
-import { Observable } from '../app/toolkit/Observable.ts';
+import type { ReceiptPrinter } from '../charge/receiptPrinter.ts';
 import { translate } from '../i18n/translate.ts';
-import type { PrintService } from '../platform/ports.ts';
-import { printCardReceipt } from '../register/receipts.ts';
+import { Observable } from '../ui/Observable.ts';
 import { CardError, cardErrorFrom } from './cardError.ts';
 import type { TapToPayBridge } from './TapToPayBridge.ts';
 
@@ -46,7 +45,7 @@ export interface CardScreenEnvironment {
   readonly terminal: JsonObject | undefined;
   /** Closes the screen with its result. */
   readonly close: (result?: CardScreenResult) => void;
-  readonly print?: PrintService;
+  readonly receipts: ReceiptPrinter;
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -273,7 +272,7 @@ export class CardScreenState extends Observable {
     if (payment === undefined || terminal === undefined || this.#printing || this.phase !== 'pagado') return;
     this.#printing = true;
     try {
-      await printCardReceipt(payment, terminal, this.#env.print);
+      await this.#env.receipts.card(payment, terminal);
     } finally {
       this.#printing = false;
     }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TerminalApiClient } from '../../api/TerminalApiClient.ts';
 import { CardScreenState } from '../../card/CardScreenState.ts';
 import { CardError } from '../../card/cardError.ts';
-import { cardServer, paymentAnswer, paymentPath, testSecret } from '../../card/cardTesting.ts';
+import { cardRoutes, paymentAnswer, paymentPath, testSecret } from '../../card/cardFixtures.ts';
 import { TapToPayBridge } from '../../card/TapToPayBridge.ts';
 import { decodedTerminal } from '../../charge/chargeFixtures.ts';
 import { MissingImplementationError } from '../channel.ts';
@@ -156,7 +156,8 @@ describe('the card screen with the simulated reader', () => {
   });
 
   it('goes from the tap to the paid view that the server confirms', async () => {
-    const transport = cardServer(new MemoryTransport());
+    const transport = new MemoryTransport();
+    for (const [route, answer] of cardRoutes()) transport.on(route, answer);
     const { reader, bridge, paid } = rig();
     // The sandbox's part: a paid card payment reads back as paid with its card.
     let serverPaid = false;
@@ -168,6 +169,7 @@ describe('the card screen with the simulated reader', () => {
       bridge,
       terminal: decodedTerminal,
       close: () => state.stop(),
+      receipts: { crypto: async () => {}, card: async () => {} },
     });
     state.start();
     await vi.advanceTimersByTimeAsync(0);

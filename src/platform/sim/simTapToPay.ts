@@ -5,6 +5,7 @@
 // error code; "cancelar" ends a waiting "cobrar" with "CANCELED". It sees only what crosses
 // the bridge: a client secret, never the terminal's records.
 import { PlatformError } from '../channel.ts';
+import type { SimNativeBridge, SimulatedNativeSide } from './simBridge.ts';
 
 export const tapToPayChannel = 'brevanta/tpv_stripe';
 
@@ -42,7 +43,7 @@ function argsMap(args: unknown): Record<string, unknown> {
     : {};
 }
 
-export class SimTapToPay {
+export class SimTapToPay implements SimulatedNativeSide {
   /** "soportado": this phone can take tap-to-pay payments. */
   supported = true;
   /** "permiso": the location permission is granted. */
@@ -54,6 +55,8 @@ export class SimTapToPay {
   token: string | undefined;
   /** What the last operation ended with, for the drawer: a code, or "pagado". */
   lastOutcome: string | undefined;
+  /** Changes with every change, for the drawer's redraw. */
+  version = 0;
 
   readonly #options: SimTapToPayOptions;
   #collection: Collection | undefined;
@@ -63,10 +66,10 @@ export class SimTapToPay {
     this.#options = options;
   }
 
-  subscribe(listener: () => void): () => void {
+  subscribe = (listener: () => void): (() => void) => {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);
-  }
+  };
 
   /** The client secret of the collection that waits for a card. */
   get waitingFor(): string | undefined {
@@ -196,6 +199,7 @@ export class SimTapToPay {
   }
 
   #changed(): void {
+    this.version += 1;
     for (const listener of [...this.#listeners]) listener();
   }
 }
@@ -212,4 +216,14 @@ export function sandboxCardPayer(origin: string): SimTapToPayOptions['payCard'] 
     const answer = (await response.json().catch(() => ({}))) as { error?: unknown };
     throw new Error(typeof answer.error === 'string' ? answer.error : `Sandbox answered ${response.status}`);
   };
+}
+
+/** The simulated reader as the native side of "brevanta/tpv_stripe" on `bridge`. */
+export function createTapToPayDevice(bridge: SimNativeBridge, sandboxOrigin: string): SimTapToPay {
+  const reader = new SimTapToPay({
+    callTerminal: (method, args) => bridge.callTerminal(tapToPayChannel, method, args),
+    payCard: sandboxCardPayer(sandboxOrigin),
+  });
+  bridge.connect(tapToPayChannel, reader);
+  return reader;
 }

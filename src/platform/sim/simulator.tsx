@@ -4,6 +4,8 @@ import { createRoot } from 'react-dom/client';
 import type { Platform } from '../ports.ts';
 import { SimulatorDrawer, type SimulatorPanel } from './SimulatorDrawer.tsx';
 import { SimNativeBridge } from './simBridge.ts';
+import { createTapToPayDevice } from './simTapToPay.ts';
+import { TapToPayPanel } from './TapToPayPanel.tsx';
 
 export interface Simulator {
   /** The platform with the simulated devices in place of the browser's "unavailable" ones. */
@@ -12,10 +14,16 @@ export interface Simulator {
 }
 
 /** Builds the simulated devices over the browser platform. */
-export function createSimulator(base: Platform, _sandboxOrigin: string): Simulator {
+export function createSimulator(base: Platform, sandboxOrigin: string): Simulator {
   const bridge = new SimNativeBridge();
   const panels: SimulatorPanel[] = [];
   // Each simulated device connects its channel to `bridge`, replaces its port and adds a panel.
+  const reader = createTapToPayDevice(bridge, sandboxOrigin);
+  panels.push({
+    id: 'tarjeta',
+    title: 'Lector de tarjetas',
+    render: () => <TapToPayPanel reader={reader} sandboxOrigin={sandboxOrigin} />,
+  });
   return { platform: { ...base, nativeBridge: bridge }, panels };
 }
 

@@ -1,7 +1,7 @@
 // The QR symbol of a card payment link: automatic version, error correction H (the logo in the
 // middle hides some modules), no quiet zone, square modules. Only this file imports the QR
 // library, and only the lazily loaded QR view imports this file.
-import { create } from 'qrcode';
+import { create } from 'qrcode/lib/core/qrcode.js';
 
 export interface QrDrawing {
   /** Modules per side. */

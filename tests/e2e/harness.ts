@@ -107,6 +107,12 @@ export async function resetSandboxSwitches(): Promise<void> {
   await admin('/sandbox/faults', noFaults);
   await admin('/sandbox/settings', sandboxSettings);
   await admin('/sandbox/next-charge', { tamper: null });
+  await admin('/sandbox/card', {
+    nextLink: null,
+    nextPayment: 'pagado',
+    cancelConflict: false,
+    tokenWithoutSecret: false,
+  });
 }
 
 export async function mintCode(): Promise<string> {

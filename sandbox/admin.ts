@@ -1,6 +1,7 @@
 // The admin API under /sandbox/ for tests, the simulator drawer and the payment page's buttons.
 // No token: it answers loopback callers only.
 import { Hono } from 'hono';
+import { cardAdmin } from './cardApi.ts';
 import { chargeWire } from './charge.ts';
 import { fail, isLoopback, json, readObject, type SandboxEnv } from './http.ts';
 import type { PayMode } from './lifecycle.ts';
@@ -94,6 +95,8 @@ export function adminApi(state: SandboxState): Hono<SandboxEnv> {
     state.settings = settings;
     return json(c, { settings });
   });
+
+  cardAdmin(admin, state);
 
   admin.post('/reset', (c) => {
     state.reset();

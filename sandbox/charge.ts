@@ -56,6 +56,8 @@ export interface ChargeRecord {
   readonly hashPago?: string;
   readonly tardio?: boolean;
   readonly reparto?: Distribution;
+  /** Set when the charge was paid by card (on its card page, or on the terminal's reader). */
+  readonly tarjeta?: { readonly marca: string; readonly ultimos4: string };
 }
 
 export const randomHex = (bytes: number): string => `0x${randomBytes(bytes).toString('hex')}`;
@@ -144,6 +146,7 @@ function distributionWire(record: ChargeRecord, reparto: Distribution) {
 export function chargeWire(record: ChargeRecord) {
   const p = record.parametros;
   const paid = record.estado === 'pagado' || record.estado === 'insuficiente';
+  const byCard = record.tarjeta !== undefined;
   return {
     id: record.id,
     estado: record.estado,
@@ -171,9 +174,12 @@ export function chargeWire(record: ChargeRecord) {
       gas_micro: p.gasMicro,
       comisiones: p.comisiones.map((fee) => ({ wallet: fee.wallet, partes: fee.partes })),
     },
-    ...(paid ? { pagado_con: 'cripto' } : {}),
+    ...(paid ? { pagado_con: byCard ? 'tarjeta' : 'cripto' } : {}),
+    ...(record.tarjeta
+      ? { tarjeta: { marca: record.tarjeta.marca, ultimos4: record.tarjeta.ultimos4 } }
+      : {}),
     ...(record.reparto ? { reparto: distributionWire(record, record.reparto) } : {}),
     ...(record.hashPago === undefined ? {} : { hash_pago: record.hashPago }),
-    ...(paid ? { tardio: record.tardio === true } : {}),
+    ...(paid && !byCard ? { tardio: record.tardio === true } : {}),
   };
 }

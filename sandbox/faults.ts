@@ -4,7 +4,7 @@
 import type { MiddlewareHandler } from 'hono';
 import type { SandboxEnv } from './http.ts';
 
-export const faultScopes = ['all', 'pairing', 'terminal', 'charges', 'history', 'reports'] as const;
+export const faultScopes = ['all', 'pairing', 'terminal', 'charges', 'history', 'reports', 'card'] as const;
 export type FaultScope = (typeof faultScopes)[number];
 
 export interface Faults {
@@ -30,6 +30,7 @@ export function scopesOf(method: string, path: string): FaultScope[] {
   else if (path === '/v1/terminal/yo') scopes.push('terminal');
   else if (path === '/v1/terminal/cobros' && method === 'GET') scopes.push('history');
   else if (path.startsWith('/v1/terminal/cobros')) scopes.push('charges');
+  else if (path.startsWith('/v1/terminal/tarjeta/')) scopes.push('card');
   else if (path === '/v1/terminal/informe-x' || path === '/v1/terminal/cierre-z') scopes.push('reports');
   return scopes;
 }

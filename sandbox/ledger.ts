@@ -1,7 +1,7 @@
 // The charges of every terminal: created from the merchant as it stands, read back brought up to
 // date, and moved by the customer's (simulated) payments.
 import { type ChargeRecord, newCharge } from './charge.ts';
-import { advance, cancel, expire, type PayMode, pay, type Timing } from './lifecycle.ts';
+import { advance, cancel, expire, type PayMode, pay, payByCard, type Timing } from './lifecycle.ts';
 import type { Merchant } from './merchant.ts';
 import { fiatUnits } from './money.ts';
 import type { Store } from './store.ts';
@@ -44,6 +44,38 @@ export class Ledger {
     return record;
   }
 
+  /**
+   * A card sale taken on the terminal's reader, kept as a charge paid by card under the card
+   * payment's id. Its deposit members are real (no tamper switch applies), so the terminal can
+   * open it from the history and check it like any other charge.
+   */
+  recordCardSale(
+    terminalId: string,
+    sale: {
+      readonly id: string;
+      readonly importe: string;
+      readonly creado: number;
+      readonly pagadoEn: number;
+      readonly tarjeta: { readonly marca: string; readonly ultimos4: string };
+    },
+  ): ChargeRecord {
+    const merchant = this.context.merchant();
+    const fiat = fiatUnits(sale.importe, merchant.moneda);
+    if (fiat === undefined || fiat <= 0n) throw new InvalidAmount('El importe no es válido.');
+    const pending = newCharge({
+      terminalId,
+      importe: sale.importe,
+      fiat,
+      merchant,
+      now: sale.creado,
+      lifetimeMs: this.context.lifetimeMs(),
+      saltConstant: this.context.saltConstant,
+    });
+    const record = payByCard({ ...pending, id: sale.id }, sale.tarjeta, sale.pagadoEn);
+    this.context.store.insertCharge(record.id, terminalId, record);
+    return record;
+  }
+
   private current(record: ChargeRecord): ChargeRecord {
     const next = advance(record, this.context.now(), this.context.timing());
     if (next !== record) this.context.store.updateCharge(next.id, next);
@@ -72,6 +104,13 @@ export class Ledger {
 
   pay(record: ChargeRecord, mode: PayMode): ChargeRecord {
     return this.change(record, pay(record, mode, this.context.now(), this.context.timing()));
+  }
+
+  payByCard(
+    record: ChargeRecord,
+    tarjeta: { readonly marca: string; readonly ultimos4: string },
+  ): ChargeRecord {
+    return this.change(record, payByCard(record, tarjeta, this.context.now()));
   }
 
   expire(record: ChargeRecord): ChargeRecord {

@@ -98,6 +98,20 @@ export function pay(record: ChargeRecord, mode: PayMode, now: number, timing: Ti
   return payInFull(record, now, timing, !pending);
 }
 
+/** The customer pays the charge by card on its card page: no tokens, no distribution. */
+export function payByCard(
+  record: ChargeRecord,
+  tarjeta: { readonly marca: string; readonly ultimos4: string },
+  now: number,
+): ChargeRecord {
+  if (record.estado === 'pagado' || record.estado === 'insuficiente') {
+    throw new ChargeConflict('El cobro ya está pagado.');
+  }
+  if (record.estado !== 'pendiente') throw new ChargeConflict('El cobro ya no está pendiente.');
+  if (record.recibido > 0n) throw new ChargeConflict('El cobro ya ha recibido parte del pago en cripto.');
+  return { ...record, estado: 'pagado', pagadoEn: now, tarjeta };
+}
+
 export function expire(record: ChargeRecord, now: number, timing: Timing): ChargeRecord {
   if (record.estado !== 'pendiente') throw new ChargeConflict('El cobro ya no está pendiente.');
   return advance({ ...record, caduca: Math.min(record.caduca, now) }, now, timing);

@@ -32,8 +32,7 @@ export function defaultMerchant(): Merchant {
     wallet: getAddress('0x3e7c0000000000000000000000000000c0ffee01'),
     comision_pct: 1.5,
     tokens: ['USDT', 'USDC'],
-    // Card payments are not served yet; switch them on with a patch.
-    tarjeta: false,
+    tarjeta: true,
     nfc_movil: true,
     contratos: { ...serviceContracts, tokens: tokenAddresses(80002) },
   };

@@ -107,7 +107,7 @@ describe('terminal description', () => {
       wallet: expect.stringMatching(/^0x[0-9a-fA-F]{40}$/),
       comision_pct: 1.5,
       tokens: ['USDT', 'USDC'],
-      tarjeta: false,
+      tarjeta: true,
       nfc_movil: true,
       contratos: {
         fabrica: expect.stringMatching(/^0x[0-9a-fA-F]{40}$/),
@@ -131,7 +131,7 @@ describe('terminal description', () => {
     const before = (await h.api(token, 'GET', '/v1/terminal/yo')).body.terminal;
     const patch = {
       moneda: 'CLP',
-      tarjeta: true,
+      tarjeta: false,
       nfc_movil: false,
       contratos: { molde: '0x00000000000000000000000000000000000000aa' },
     };
@@ -140,7 +140,7 @@ describe('terminal description', () => {
     expect(after).toEqual({
       ...before,
       moneda: 'CLP',
-      tarjeta: true,
+      tarjeta: false,
       nfc_movil: false,
       contratos: { ...before.contratos, molde: '0x00000000000000000000000000000000000000AA' },
     });

@@ -1,6 +1,6 @@
-// X report and Z close of one terminal. A charge counts once it is paid, in full or in part; a
-// Z close takes every counted charge that no earlier close took, so the X report restarts from
-// zero and a charge paid late falls into the period in which it was paid.
+// X report and Z close of one terminal. A charge counts once it is paid, in full or in part, with
+// crypto or by card; a Z close takes every counted charge that no earlier close took, so the X
+// report restarts from zero and a charge paid late falls into the period in which it was paid.
 import type { ChargeRecord } from './charge.ts';
 import type { Ledger } from './ledger.ts';
 import { fiatUnits, fiatUnitsFor, unitsText } from './money.ts';
@@ -34,6 +34,8 @@ export function summarise(records: readonly ChargeRecord[]) {
   for (const record of records) {
     if (record.estado === 'insuficiente') insuficientes += 1;
     fiat.set(record.moneda, (fiat.get(record.moneda) ?? 0n) + fiatReceived(record));
+    // A card payment brings no tokens: it adds to the fiat total only.
+    if (record.tarjeta !== undefined) continue;
     const sum = tokens.get(record.token) ?? { units: 0n, decimals: record.decimales };
     // The same symbol may have other decimals on another network: add at the finer scale.
     const decimals = Math.max(sum.decimals, record.decimales);

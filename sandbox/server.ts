@@ -2,6 +2,7 @@
 //   /v1/terminal/*   the terminal API (terminalApi.ts), CORS for the terminal's origins, faults
 //   /sandbox/*       the admin API (admin.ts), loopback callers only
 //   /volver/{id}     the payment page the terminal embeds (paymentPage.ts)
+//   /pagar/{id}      the card payment page a card payment link leads to (cardPage.ts)
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { type ServerType, serve } from '@hono/node-server';
@@ -9,6 +10,8 @@ import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import { parseConfig } from '../src/config.ts';
 import { adminApi } from './admin.ts';
+import { cardPage } from './cardPage.ts';
+import { CardSwitchError } from './cardPayments.ts';
 import { FaultsError } from './faults.ts';
 import { BadRequest, fail, json, type SandboxContext, type SandboxEnv } from './http.ts';
 import { InvalidAmount } from './ledger.ts';
@@ -52,7 +55,8 @@ function handleError(error: Error, c: SandboxContext): Response {
     error instanceof InvalidAmount ||
     error instanceof PairingRefused ||
     error instanceof PatchError ||
-    error instanceof FaultsError
+    error instanceof FaultsError ||
+    error instanceof CardSwitchError
   ) {
     return fail(c, 400, error.message);
   }
@@ -117,6 +121,15 @@ export function buildApp(state: SandboxState, origins: readonly string[], log?: 
     const record = state.ledger.get(c.req.param('id'));
     c.header('cache-control', 'no-store');
     return record ? json(c, pageStatus(record)) : fail(c, 404, 'El cobro no existe.');
+  });
+
+  app.get('/pagar/:id', (c) => {
+    const record = state.ledger.get(c.req.param('id'));
+    if (!record) return c.html(notFoundPage(), 404);
+    const nonce = randomBytes(16).toString('base64');
+    c.header('content-security-policy', pageSecurity(origins, nonce));
+    c.header('cache-control', 'no-store');
+    return c.html(cardPage(record, state.merchant.comercio, nonce));
   });
 
   app.notFound((c) => fail(c, 404, 'No existe.'));

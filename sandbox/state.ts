@@ -1,6 +1,7 @@
 // Everything one running sandbox holds: the store and the services over it, plus the switches
-// that live in memory only (settings, the tamper switch, faults) and go back to their start
-// values on POST /sandbox/reset.
+// that live in memory only (settings, the tamper switch, the card switches, faults) and go back
+// to their start values on POST /sandbox/reset.
+import { type CardOutcome, CardPayments, type CardSwitches, normalCardSwitches } from './cardPayments.ts';
 import { FaultSwitch } from './faults.ts';
 import { Ledger } from './ledger.ts';
 import type { Timing } from './lifecycle.ts';
@@ -25,10 +26,12 @@ export class SandboxState {
   readonly pairing: Pairing;
   readonly ledger: Ledger;
   readonly reports: Reports;
+  readonly cardPayments: CardPayments;
   readonly faults = new FaultSwitch();
   readonly nextOrder = new NextOrderSwitch();
   settings: Settings;
   tamper: TamperField | undefined;
+  card: CardSwitches = normalCardSwitches;
 
   constructor(
     dbPath: string,
@@ -56,6 +59,24 @@ export class SandboxState {
       },
     });
     this.reports = new Reports(this.store, this.ledger, now);
+    this.cardPayments = new CardPayments({
+      store: this.store,
+      ledger: this.ledger,
+      now,
+      merchant: () => this.merchant,
+      takeOutcome: (): CardOutcome => {
+        const outcome = this.card.nextPayment;
+        this.card = { ...this.card, nextPayment: 'pagado' };
+        return outcome;
+      },
+    });
+  }
+
+  /** True, once, when the card switches say that this cancel request answers 409. */
+  takeCancelConflict(): boolean {
+    if (!this.card.cancelConflict) return false;
+    this.card = { ...this.card, cancelConflict: false };
+    return true;
   }
 
   get merchant(): Merchant {
@@ -72,6 +93,7 @@ export class SandboxState {
     this.settings = this.initialSettings;
     this.tamper = undefined;
     this.nextOrder.set(undefined);
+    this.card = normalCardSwitches;
   }
 
   close(): void {

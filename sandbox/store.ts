@@ -5,6 +5,7 @@
 //   tokens          — SHA-256 of each bearer token (never the token itself) → terminal
 //   charges         — one JSON record per charge, in creation order (seq), with its Z close number
 //   closes          — each Z close report, numbered per terminal
+//   card_payments   — one JSON record per card payment taken on a terminal's reader
 import Database from 'better-sqlite3';
 
 const schema = `
@@ -17,6 +18,8 @@ CREATE TABLE IF NOT EXISTS charges (
   seq INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT NOT NULL UNIQUE, terminal_id TEXT NOT NULL,
   record TEXT NOT NULL, cierre INTEGER);
 CREATE INDEX IF NOT EXISTS charges_by_terminal ON charges (terminal_id, seq);
+CREATE TABLE IF NOT EXISTS card_payments (
+  id TEXT PRIMARY KEY, client_secret TEXT NOT NULL UNIQUE, terminal_id TEXT NOT NULL, record TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS closes (
   terminal_id TEXT NOT NULL, numero INTEGER NOT NULL, report TEXT NOT NULL, PRIMARY KEY (terminal_id, numero));
 `;
@@ -58,7 +61,7 @@ export class Store {
 
   reset(): void {
     this.db.exec('DELETE FROM meta; DELETE FROM pairing_codes; DELETE FROM terminals; DELETE FROM tokens;');
-    this.db.exec('DELETE FROM charges; DELETE FROM closes;');
+    this.db.exec('DELETE FROM charges; DELETE FROM closes; DELETE FROM card_payments;');
   }
 
   getMeta<T>(key: string): T | undefined {
@@ -157,6 +160,30 @@ export class Store {
   assignToClose(ids: readonly string[], numero: number): void {
     const statement = this.db.prepare('UPDATE charges SET cierre = ? WHERE id = ?');
     for (const id of ids) statement.run(numero, id);
+  }
+
+  insertCardPayment(id: string, clientSecret: string, terminalId: string, record: unknown): void {
+    this.db
+      .prepare('INSERT INTO card_payments (id, client_secret, terminal_id, record) VALUES (?, ?, ?, ?)')
+      .run(id, clientSecret, terminalId, encode(record));
+  }
+
+  updateCardPayment(id: string, record: unknown): void {
+    this.db.prepare('UPDATE card_payments SET record = ? WHERE id = ?').run(encode(record), id);
+  }
+
+  cardPayment<T>(id: string): T | undefined {
+    const row = this.db.prepare('SELECT record FROM card_payments WHERE id = ?').get(id) as
+      | { record: string }
+      | undefined;
+    return row ? decode<T>(row.record) : undefined;
+  }
+
+  cardPaymentBySecret<T>(clientSecret: string): T | undefined {
+    const row = this.db
+      .prepare('SELECT record FROM card_payments WHERE client_secret = ?')
+      .get(clientSecret) as { record: string } | undefined;
+    return row ? decode<T>(row.record) : undefined;
   }
 
   lastCloseNumber(terminalId: string): number {

@@ -1,6 +1,7 @@
 // The terminal API under /v1/terminal/: pairing, the terminal's description, crypto charges,
-// history and the register reports. Every path but the pairing call needs a bearer token.
+// card payments and the card link (cardApi.ts), history and the register reports. Every path but the pairing call needs a bearer token.
 import { Hono } from 'hono';
+import { cardRoutes } from './cardApi.ts';
 import { chargeWire } from './charge.ts';
 import { fail, json, readObject, type SandboxEnv } from './http.ts';
 import { describeTerminal } from './merchant.ts';
@@ -47,6 +48,7 @@ export function terminalApi(state: SandboxState): Hono<SandboxEnv> {
   api.post('/cobros/:id/cancelar', (c) => {
     const record = state.ledger.get(c.req.param('id'), c.get('terminal').id);
     if (!record) return fail(c, 404, 'El cobro no existe.');
+    if (state.takeCancelConflict()) return fail(c, 409, 'El cobro ya no se puede cancelar.');
     return json(c, { cobro: chargeWire(state.ledger.cancel(record)) });
   });
 
@@ -59,8 +61,7 @@ export function terminalApi(state: SandboxState): Hono<SandboxEnv> {
     return orden ? json(c, { orden }) : fail(c, 404, 'Este cobro no tiene orden NFC.');
   });
 
-  // Still to come here: the card payments under /tarjeta/ (connection token, card charges, card
-  // payment link).
+  cardRoutes(api, state);
 
   api.get('/informe-x', (c) => json(c, { informe: state.reports.x(c.get('terminal').id) }));
 

@@ -1,6 +1,9 @@
 import { createContext, type ReactNode, useContext, useRef, useState } from 'react';
 import { SessionProvider } from '../api/SessionContext.tsx';
+import { CardLinkScreen } from '../card/CardLinkScreen.tsx';
+import { CardScreen } from '../card/CardScreen.tsx';
 import { cardEntry } from '../card/cardEntry.ts';
+import { TapToPayBridge } from '../card/TapToPayBridge.ts';
 import { type CardFlow, CardFlowProvider } from '../charge/CardFlowContext.tsx';
 import { NfcHandOverProvider } from '../charge/NfcHandOverContext.tsx';
 import { ReceiptPrinterProvider } from '../charge/ReceiptPrinterContext.tsx';
@@ -21,8 +24,23 @@ interface Services {
 
 const ServicesContext = createContext<Services | null>(null);
 
-// The card pages arrive with card payments; until then the card option opens none.
-const cardFlow: CardFlow = { entry: cardEntry, page: () => null };
+/** The card option and its pages, over the one tap-to-pay bridge of this run (made on first use). */
+function createCardFlow(platform: Platform): CardFlow {
+  let bridge: TapToPayBridge | undefined;
+  const tapToPay = () => {
+    bridge ??= new TapToPayBridge(platform.nativeBridge);
+    return bridge;
+  };
+  return {
+    entry: (host, amountText) => cardEntry(host, amountText, tapToPay),
+    page: (page, amountText) =>
+      page === 'card' ? (
+        <CardScreen amount={amountText} bridge={tapToPay()} />
+      ) : (
+        <CardLinkScreen amount={amountText} />
+      ),
+  };
+}
 
 /**
  * Hands the single LanguageState, a lazily created AppState and the platform to the tree: the
@@ -53,6 +71,7 @@ export function StateProvider({
   const [nfc] = useState(() =>
     createNfcHandOver({ reader: platform.nfcReader, bridge: platform.nativeBridge }),
   );
+  const [cardFlow] = useState(() => createCardFlow(platform));
   const [receipts] = useState<ReceiptPrinter>(() => ({
     crypto: (charge, terminal) => printCryptoReceipt(platform.print, charge, terminal),
     card: (summary, terminal) => printCardReceipt(platform.print, summary, terminal),

@@ -2,9 +2,18 @@
 // payments, else open the card screen on a phone that can take card taps, or the card link.
 import type { CardEntryHost } from '../charge/cardFlow.ts';
 import { translate } from '../i18n/translate.ts';
+import type { TapToPayBridge } from './TapToPayBridge.ts';
 
-/** Resolves with the result of the card page it opened; undefined when it opened none. */
-export async function cardEntry(host: CardEntryHost, _amountText: string): Promise<unknown> {
+/**
+ * Resolves with the result of the card page it opened; undefined when it opened none. The
+ * payment-method screen follows that result ("qr" opens the card link, true closes it too).
+ * `bridge` hands out the run's tap-to-pay bridge when it is first needed.
+ */
+export async function cardEntry(
+  host: CardEntryHost,
+  amountText: string,
+  bridge: () => Pick<TapToPayBridge, 'isTapToPayUsable'>,
+): Promise<unknown> {
   if (host.terminal?.tarjeta !== true) {
     host.showMessage(
       translate(
@@ -13,7 +22,16 @@ export async function cardEntry(host: CardEntryHost, _amountText: string): Promi
     );
     return undefined;
   }
-  // Card payments (tap to pay on this phone, or the payment link) arrive later: with the card
-  // enabled for the merchant the option opens nothing yet.
-  return undefined;
+  host.setBusy(true);
+  let usable: boolean;
+  try {
+    usable = await bridge().isTapToPayUsable();
+  } catch {
+    // A native side that cannot say whether it takes cards must not leave the screen busy:
+    // the customer can still pay through the link.
+    usable = false;
+  }
+  if (!host.shown) return undefined;
+  host.setBusy(false);
+  return host.open(usable ? 'card' : 'cardLink', amountText);
 }

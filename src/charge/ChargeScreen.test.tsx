@@ -9,7 +9,7 @@ import { type Answer, MemoryTransport } from '../platform/memory/memoryTransport
 import { printCardReceipt, printCryptoReceipt } from '../register/printing.ts';
 import { ChargeScreen } from './ChargeScreen.tsx';
 import { pollMilliseconds } from './ChargeScreenState.ts';
-import { chargeAnswer, paidCharge, testCharge, testChargeId } from './chargeFixtures.ts';
+import { chargeAnswer, chargeJson, paidCharge, testCharge, testChargeId } from './chargeFixtures.ts';
 import { PaymentMethodScreen } from './PaymentMethodScreen.tsx';
 
 // The PDF itself is checked in register/; here only which receipt goes to the app's print service.
@@ -110,13 +110,21 @@ describe('payment-method screen', () => {
     expect(app.navigator.depth).toBe(1);
   });
 
-  it('with card payments enabled the card option is not dimmed and opens nothing yet', async () => {
-    const { user, app } = await paymentMethod(new MemoryTransport(), { ...testTerminal, tarjeta: true });
+  it('with card payments enabled, a phone without tap to pay goes straight to the card link', async () => {
+    const transport = new MemoryTransport().on('POST /v1/terminal/tarjeta/qr', {
+      status: 201,
+      body: JSON.stringify({
+        cobro: JSON.parse(chargeJson()),
+        url_pago: `${testOrigin}/pagar/${testChargeId}`,
+      }),
+    });
+    const { user, app } = await paymentMethod(transport, { ...testTerminal, tarjeta: true });
     const card = screen.getByRole('button', { name: /^Tarjeta · Fiat/ });
     expect(card.getAttribute('aria-disabled')).toBeNull();
     await user.click(card);
+    expect(await screen.findByRole('img', { name: 'Código QR para pagar con tarjeta' })).toBeTruthy();
     expect(app.messages.text).toBeUndefined();
-    expect(app.navigator.depth).toBe(1);
+    expect(app.navigator.depth).toBe(2);
   });
 
   it('"Cancelar" closes it with no result', async () => {

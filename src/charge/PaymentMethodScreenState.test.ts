@@ -101,7 +101,10 @@ describe('PaymentMethodScreenState', () => {
       showMessage: (text) => messages.push(text),
       open: async (page) => opened.push(page),
       close: () => {},
-      cardEntry,
+      cardEntry: (host, amount) =>
+        cardEntry(host, amount, () => {
+          throw new Error('the phone is not asked when the merchant has no cards');
+        }),
     });
     expect(state.cardEnabled).toBe(false);
     await state.chooseCard();

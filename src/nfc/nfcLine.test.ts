@@ -1,5 +1,6 @@
 // The charge screen's NFC line, with the real hand-over over the simulated reader, card
 // emulation and customer phone: what the cashier reads for each way a phone can answer.
+
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeJson, type JsonObject } from '../api/json.ts';
 import { TerminalApiClient } from '../api/TerminalApiClient.ts';
@@ -11,10 +12,12 @@ import {
   testCharge,
   testChargeId,
 } from '../charge/chargeFixtures.ts';
+import { MemoryWebView } from '../platform/memory/memoryDevices.ts';
 import { MemoryTransport } from '../platform/memory/memoryTransport.ts';
 import type { PhoneAnswer } from '../platform/sim/customerPhone.ts';
 import { createCustomerPhoneDevice } from '../platform/sim/customerPhoneDevice.ts';
 import { SimNativeBridge } from '../platform/sim/simBridge.ts';
+import { silentCues } from '../ui/cues.ts';
 import { createNfcHandOver } from './handOver.ts';
 
 const origin = 'https://tpv.example.test';
@@ -65,9 +68,8 @@ function setUp(options: { emulation?: boolean; order?: ReturnType<typeof orderAn
       receipts: { crypto: async () => {}, card: async () => {} },
       nfc: createNfcHandOver({ reader: device.reader, bridge }),
       ui: { showMessage: () => {}, showDialog: async () => undefined },
-      webView: {
-        create: () => ({ loadUrl: async () => {}, attach: () => {}, detach: () => {}, dispose: () => {} }),
-      },
+      webView: new MemoryWebView(),
+      cues: silentCues,
       close: () => {},
     },
   );

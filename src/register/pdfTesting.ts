@@ -4,9 +4,15 @@ import { join } from 'node:path';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { setFontReader } from './pdfEngine.ts';
 
-/** Font asset URLs ("/node_modules/…") are read from the project's files (tests run at its root). */
+/**
+ * Font asset URLs ("/node_modules/…") are read from the project's files (tests run at its root);
+ * where node_modules is a link out of the project (a git worktree), Vite serves "/@fs/<path>".
+ */
 export function readFontsFromDisk(): void {
-  setFontReader(async (url) => new Uint8Array(await readFile(join(process.cwd(), url))));
+  setFontReader(async (url) => {
+    const path = url.startsWith('/@fs/') ? url.slice('/@fs'.length) : join(process.cwd(), url);
+    return new Uint8Array(await readFile(path));
+  });
 }
 
 export interface PdfLine {

@@ -108,6 +108,12 @@ export async function resetSandboxSwitches(): Promise<void> {
   await admin('/sandbox/settings', sandboxSettings);
   await admin('/sandbox/next-charge', { tamper: null });
   await admin('/sandbox/next-order', { tamper: null });
+  await admin('/sandbox/card', {
+    nextLink: null,
+    nextPayment: 'pagado',
+    cancelConflict: false,
+    tokenWithoutSecret: false,
+  });
 }
 
 export async function mintCode(): Promise<string> {

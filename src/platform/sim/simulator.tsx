@@ -6,6 +6,8 @@ import { CustomerPhonePanel } from './CustomerPhonePanel.tsx';
 import { createCustomerPhoneDevice } from './customerPhoneDevice.ts';
 import { SimulatorDrawer, type SimulatorPanel } from './SimulatorDrawer.tsx';
 import { SimNativeBridge } from './simBridge.ts';
+import { createTapToPayDevice } from './simTapToPay.ts';
+import { TapToPayPanel } from './TapToPayPanel.tsx';
 
 export interface Simulator {
   /** The platform with the simulated devices in place of the browser's "unavailable" ones. */
@@ -20,6 +22,12 @@ export function createSimulator(base: Platform, sandboxOrigin: string): Simulato
   // Each simulated device connects its channel to `bridge`, replaces its port and adds a panel.
   const nfc = createCustomerPhoneDevice(bridge, sandboxOrigin);
   panels.push({ id: 'movil', title: 'Móvil del cliente', render: () => <CustomerPhonePanel {...nfc} /> });
+  const reader = createTapToPayDevice(bridge, sandboxOrigin);
+  panels.push({
+    id: 'tarjeta',
+    title: 'Lector de tarjetas',
+    render: () => <TapToPayPanel reader={reader} sandboxOrigin={sandboxOrigin} />,
+  });
   return { platform: { ...base, nativeBridge: bridge, nfcReader: nfc.reader }, panels };
 }
 

@@ -1,0 +1,181 @@
+// Card payments taken on the terminal's own reader (tap to pay), and the switches that make the
+// card side misbehave. A payment is created pending with a client secret; the simulated reader
+// pays it through the admin API with the card it was shown. A paid payment is also recorded as a
+// charge paid by card with the same id, so that it appears in the history and the X/Z totals.
+import { randomBytes, randomUUID } from 'node:crypto';
+import { InvalidAmount, type Ledger } from './ledger.ts';
+import { ChargeConflict } from './lifecycle.ts';
+import type { Merchant } from './merchant.ts';
+import { fiatUnits } from './money.ts';
+import type { Store } from './store.ts';
+
+export type CardPaymentStatus = 'pendiente' | 'pagado' | 'rechazado' | 'cancelado';
+
+/** What paying a new payment does: it is paid, stays pending, or is declined by the server. */
+export type CardOutcome = 'pagado' | 'pendiente' | 'rechazado';
+export const cardOutcomes: readonly CardOutcome[] = ['pagado', 'pendiente', 'rechazado'];
+
+export interface Card {
+  readonly marca: string;
+  readonly ultimos4: string;
+}
+
+export interface CardPaymentRecord {
+  readonly id: string;
+  readonly terminalId: string;
+  readonly clientSecret: string;
+  readonly estado: CardPaymentStatus;
+  readonly importe: string;
+  readonly moneda: string;
+  readonly creado: number;
+  readonly pagadoEn?: number;
+  readonly tarjeta?: Card;
+  readonly destino: CardOutcome;
+}
+
+/** Ways the next card payment link is spoiled, one per rule of the terminal's link check. */
+export const linkTampers = ['host', 'query', 'path', 'id', 'missing'] as const;
+export type LinkTamper = (typeof linkTampers)[number];
+
+export interface CardSwitches {
+  /** Spoils the next card payment link (once). */
+  readonly nextLink: LinkTamper | null;
+  /** What paying the next created card payment does (once; then "pagado" again). */
+  readonly nextPayment: CardOutcome;
+  /** The next cancel request, of a charge or a card payment, answers 409 (once). */
+  readonly cancelConflict: boolean;
+  /** Connection token answers leave "secreto" out while on. */
+  readonly tokenWithoutSecret: boolean;
+}
+
+export const normalCardSwitches: CardSwitches = {
+  nextLink: null,
+  nextPayment: 'pagado',
+  cancelConflict: false,
+  tokenWithoutSecret: false,
+};
+
+export class CardSwitchError extends Error {
+  override readonly name = 'CardSwitchError';
+}
+
+export function patchCardSwitches(current: CardSwitches, patch: Record<string, unknown>): CardSwitches {
+  const known = Object.keys(normalCardSwitches);
+  const unknown = Object.keys(patch).find((key) => !known.includes(key));
+  if (unknown) throw new CardSwitchError(`${unknown}: not a card switch`);
+  const { nextLink, nextPayment, cancelConflict, tokenWithoutSecret } = patch;
+  if (nextLink !== undefined && nextLink !== null && !(linkTampers as readonly unknown[]).includes(nextLink))
+    throw new CardSwitchError(`nextLink: null or one of ${linkTampers.join(', ')}`);
+  if (nextPayment !== undefined && !(cardOutcomes as readonly unknown[]).includes(nextPayment))
+    throw new CardSwitchError(`nextPayment: one of ${cardOutcomes.join(', ')}`);
+  for (const [name, value] of [
+    ['cancelConflict', cancelConflict],
+    ['tokenWithoutSecret', tokenWithoutSecret],
+  ] as const) {
+    if (value !== undefined && typeof value !== 'boolean')
+      throw new CardSwitchError(`${name}: true or false`);
+  }
+  return {
+    nextLink: nextLink === undefined ? current.nextLink : (nextLink as LinkTamper | null),
+    nextPayment: (nextPayment as CardOutcome | undefined) ?? current.nextPayment,
+    cancelConflict: (cancelConflict as boolean | undefined) ?? current.cancelConflict,
+    tokenWithoutSecret: (tokenWithoutSecret as boolean | undefined) ?? current.tokenWithoutSecret,
+  };
+}
+
+/** A card as the admin API takes it: a brand in letters and four digits. */
+export function readCard(marca: unknown, ultimos4: unknown): Card | undefined {
+  if (typeof marca !== 'string' || !/^[a-z][a-z_ ]{0,19}$/i.test(marca)) return undefined;
+  if (typeof ultimos4 !== 'string' || !/^[0-9]{4}$/.test(ultimos4)) return undefined;
+  return { marca, ultimos4 };
+}
+
+const iso = (ms: number): string => new Date(ms).toISOString();
+
+/** The payment as the terminal receives it ("pago"); the client secret only when it is created. */
+export function cardPaymentWire(record: CardPaymentRecord, withSecret = false) {
+  return {
+    id: record.id,
+    estado: record.estado,
+    importe: record.importe,
+    moneda: record.moneda,
+    creado: iso(record.creado),
+    ...(withSecret ? { client_secret: record.clientSecret } : {}),
+    ...(record.pagadoEn === undefined ? {} : { pagado_en: iso(record.pagadoEn) }),
+    ...(record.tarjeta === undefined
+      ? {}
+      : { marca: record.tarjeta.marca, ultimos4: record.tarjeta.ultimos4 }),
+  };
+}
+
+export interface CardPaymentsContext {
+  readonly store: Store;
+  readonly ledger: Ledger;
+  readonly now: () => number;
+  readonly merchant: () => Merchant;
+  /** Returns the outcome for the next payment and puts the switch back to "pagado". */
+  readonly takeOutcome: () => CardOutcome;
+}
+
+export class CardPayments {
+  constructor(private readonly context: CardPaymentsContext) {}
+
+  create(terminalId: string, importe: unknown): CardPaymentRecord {
+    const merchant = this.context.merchant();
+    const fiat = typeof importe === 'string' ? fiatUnits(importe, merchant.moneda) : undefined;
+    if (fiat === undefined || fiat <= 0n) throw new InvalidAmount('El importe no es válido.');
+    const id = `pi_${randomUUID().replaceAll('-', '')}`;
+    const record: CardPaymentRecord = {
+      id,
+      terminalId,
+      clientSecret: `${id}_secret_${randomBytes(12).toString('hex')}`,
+      estado: 'pendiente',
+      importe: importe as string,
+      moneda: merchant.moneda,
+      creado: this.context.now(),
+      destino: this.context.takeOutcome(),
+    };
+    this.context.store.insertCardPayment(record.id, record.clientSecret, terminalId, record);
+    return record;
+  }
+
+  /** Only the terminal's own unless `terminalId` is undefined. */
+  get(id: string, terminalId?: string): CardPaymentRecord | undefined {
+    const record = this.context.store.cardPayment<CardPaymentRecord>(id);
+    if (!record || (terminalId !== undefined && record.terminalId !== terminalId)) return undefined;
+    return record;
+  }
+
+  bySecret(clientSecret: string): CardPaymentRecord | undefined {
+    return this.context.store.cardPaymentBySecret<CardPaymentRecord>(clientSecret);
+  }
+
+  /** The customer's card is accepted by the reader; the server then does what `destino` says. */
+  pay(record: CardPaymentRecord, card: Card): CardPaymentRecord {
+    if (record.estado !== 'pendiente') throw new ChargeConflict('El pago con tarjeta ya no está pendiente.');
+    if (record.destino === 'pendiente') return record;
+    const now = this.context.now();
+    if (record.destino === 'rechazado') return this.save({ ...record, estado: 'rechazado', tarjeta: card });
+    return this.context.store.transaction(() => {
+      const paid = this.save({ ...record, estado: 'pagado', pagadoEn: now, tarjeta: card });
+      this.context.ledger.recordCardSale(paid.terminalId, {
+        id: paid.id,
+        importe: paid.importe,
+        creado: paid.creado,
+        pagadoEn: now,
+        tarjeta: card,
+      });
+      return paid;
+    });
+  }
+
+  /** Cancels a pending payment; any other comes back as it is. */
+  cancel(record: CardPaymentRecord): CardPaymentRecord {
+    return record.estado === 'pendiente' ? this.save({ ...record, estado: 'cancelado' }) : record;
+  }
+
+  private save(record: CardPaymentRecord): CardPaymentRecord {
+    this.context.store.updateCardPayment(record.id, record);
+    return record;
+  }
+}

@@ -1,0 +1,167 @@
+import '@fontsource/inter/800.css';
+import { Ban, CloudOff, HandCoins, ShieldAlert, TimerOff } from 'lucide-react';
+import { lazy, type ReactNode, Suspense, useCallback, useEffect, useState } from 'react';
+import { displayText, member } from '../api/json.ts';
+import { useSession } from '../api/SessionContext.tsx';
+import { AmountDisplay } from '../charge/AmountDisplay.tsx';
+import { OutcomePanel, type OutcomeTone, type PanelButton } from '../charge/OutcomePanel.tsx';
+import { PaidPanel } from '../charge/PaidPanel.tsx';
+import { useReceiptPrinter } from '../charge/ReceiptPrinterContext.tsx';
+import { translate } from '../i18n/translate.ts';
+import { useBackGuard, useNavigator, usePage } from '../ui/Navigator.tsx';
+import { ScreenFrame } from '../ui/ScreenFrame.tsx';
+import { Spinner } from '../ui/Spinner.tsx';
+import { useUi } from '../ui/services.tsx';
+import { useObservable } from '../ui/useObservable.ts';
+import styles from './CardLinkScreen.module.css';
+import { CardLinkScreenState, type CardLinkScreenState as State } from './CardLinkScreenState.ts';
+
+// The QR library travels in its own chunk; the screen asks for it as it opens, so that it is
+// there by the time the server has answered.
+const loadQr = () => import('./CardQr.tsx');
+const CardQr = lazy(loadQr);
+
+function Pending({ state }: { state: State }) {
+  const charge = state.charge ?? {};
+  const label = translate('Código QR para pagar con tarjeta');
+  return (
+    <div className={styles.body}>
+      <div className={styles.header}>
+        <h1 className={styles.title}>{translate('Pago con tarjeta')}</h1>
+        <AmountDisplay
+          amountText={displayText(member(charge, 'importe'))}
+          currency={displayText(member(charge, 'moneda'))}
+          size={40}
+        />
+      </div>
+      <div className={styles.center}>
+        <div className={styles.qrCard}>
+          <Suspense fallback={<Spinner size={32} label={label} className={styles.qrLoading} />}>
+            <CardQr text={state.link ?? ''} label={label} />
+          </Suspense>
+        </div>
+        <p className={styles.scan}>{translate('Escanea para pagar con tarjeta')}</p>
+        <p className={styles.ways}>{translate('Tarjeta, Apple Pay o Google Pay')}</p>
+        <p className={styles.progress} role="status">
+          <Spinner size={16} />
+          <span>{translate('Esperando el pago…')}</span>
+        </p>
+      </div>
+      <button
+        type="button"
+        className={`button-outlined ${styles.cancel}`}
+        disabled={state.cancelling}
+        onClick={() => void state.cancelCardLink()}
+      >
+        {translate('Cancelar')}
+      </button>
+    </div>
+  );
+}
+
+interface Ending {
+  readonly icon: ReactNode;
+  readonly tone: OutcomeTone;
+  readonly title: string;
+  readonly text: string;
+  readonly retry?: boolean;
+}
+
+function ending(state: State): Ending {
+  const notPaid = translate('El cliente no ha pagado. Puedes cobrar otra vez.');
+  switch (state.view) {
+    case 'blocked':
+      return {
+        icon: <ShieldAlert size={42} />,
+        tone: 'error',
+        title: translate('Cobro bloqueado por seguridad'),
+        text: translate('{0}\n\nNo cobres este importe y avisa a Brevanta.', [state.error ?? '']),
+      };
+    case 'error':
+      return {
+        icon: <CloudOff size={42} />,
+        tone: 'error',
+        title: translate('No se pudo crear el cobro'),
+        text: state.error ?? '',
+        retry: true,
+      };
+    case 'incomplete':
+      return {
+        icon: <HandCoins size={42} />,
+        tone: 'warning',
+        title: translate('Pago incompleto'),
+        text: translate('El cliente ha pagado con cripto menos de lo debido. Míralo en el historial.'),
+      };
+    case 'expired':
+      return { icon: <TimerOff size={42} />, tone: 'muted', title: translate('Caducado'), text: notPaid };
+    default:
+      return { icon: <Ban size={42} />, tone: 'muted', title: translate('Cancelado'), text: notPaid };
+  }
+}
+
+function Ended({ state }: { state: State }) {
+  const { icon, tone, title, text, retry } = ending(state);
+  const back: PanelButton = {
+    label: translate('Volver'),
+    action: () => state.closeScreen(),
+    secondary: retry,
+  };
+  const buttons: PanelButton[] = retry
+    ? [{ label: translate('Intentar otra vez'), action: () => void state.createCardLink() }, back]
+    : [back];
+  return <OutcomePanel icon={icon} tone={tone} title={title} text={text} buttons={buttons} />;
+}
+
+/** The card payment link of `amount` as a QR; closes with true after "Nuevo cobro". */
+export function CardLinkScreen({ amount }: { amount: string }) {
+  const appState = useSession();
+  const ui = useUi();
+  const receipts = useReceiptPrinter();
+  const navigator = useNavigator();
+  const page = usePage();
+  const [state] = useState(() => {
+    const credentials = appState.credentials;
+    return new CardLinkScreenState(amount, {
+      apiClient: () => appState.apiClient(),
+      credentials: { servidor: credentials?.servidor ?? '', terminal: credentials?.terminal ?? {} },
+      ui,
+      receipts,
+      close: (result?: true) => {
+        if (page) navigator.popPage(page.id, result);
+      },
+    });
+  });
+  useObservable(state);
+  useEffect(() => {
+    void loadQr();
+    state.start();
+    return () => state.stop();
+  }, [state]);
+  useBackGuard(useCallback(() => state.mayLeave(), [state]));
+
+  const view = state.view;
+  const charge = state.charge ?? {};
+  let body: ReactNode;
+  if (view === 'progress') {
+    body = (
+      <div className={styles.loading}>
+        <Spinner size={40} label={translate('Pago con tarjeta')} />
+      </div>
+    );
+  } else if (view === 'pending') {
+    body = <Pending state={state} />;
+  } else if (view === 'paid') {
+    body = (
+      <PaidPanel
+        amountText={displayText(member(charge, 'importe'))}
+        currency={displayText(member(charge, 'moneda'))}
+        paymentLine={state.paymentLine}
+        onReceipt={() => void state.printReceipt()}
+        onMain={() => state.finish()}
+      />
+    );
+  } else {
+    body = <Ended state={state} />;
+  }
+  return <ScreenFrame showBack={view !== 'paid'} body={body} />;
+}

@@ -1,0 +1,354 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { encodeJson, type JsonObject } from '../api/json.ts';
+import { TerminalApiClient } from '../api/TerminalApiClient.ts';
+import { chargeAnswer, decodedTerminal, testCharge, testChargeId } from '../charge/chargeFixtures.ts';
+import { MemoryPrintService } from '../platform/memory/memoryPrint.ts';
+import { type Answer, MemoryTransport, type RecordedRequest } from '../platform/memory/memoryTransport.ts';
+import { readFontsFromDisk } from '../register/pdfTesting.ts';
+import { printCardReceipt, printCryptoReceipt } from '../register/printing.ts';
+import type { DialogRequest } from '../ui/dialogs.ts';
+import { CardLinkScreenState, linkPollMilliseconds } from './CardLinkScreenState.ts';
+import { failure } from './cardFixtures.ts';
+
+const origin = 'https://tpv.example.test';
+const link = `${origin}/pagar/${testChargeId}`;
+const chargePath = `/v1/terminal/cobros/${testChargeId}`;
+const polls = `GET ${chargePath}`;
+const cancels = `POST ${chargePath}/cancelar`;
+const foreign = 'El enlace de pago no es de Brevanta.';
+
+/** The card link answer; a null link leaves "url_pago" out. */
+function linkAnswer(charge: JsonObject = testCharge(), url: string | null = link): Answer {
+  return {
+    status: 200,
+    body: encodeJson({ cobro: charge, ...(url === null ? {} : { url_pago: url }) }),
+  };
+}
+
+const paidByCard = (tarjeta?: unknown) =>
+  testCharge({
+    estado: 'pagado',
+    pagado_con: 'tarjeta',
+    pagado_en: '2026-03-05T14:09:00Z',
+    ...(tarjeta ? { tarjeta } : {}),
+  });
+
+/** Answers handed out by the test, in any order. */
+class HeldAnswers {
+  readonly waiting: Array<(answer: Answer) => void> = [];
+  readonly handler = (_request: RecordedRequest) =>
+    new Promise<Answer>((release) => this.waiting.push(release));
+}
+
+function harness(created: Answer = linkAnswer()) {
+  const transport = new MemoryTransport()
+    .on('POST /v1/terminal/tarjeta/qr', created)
+    .on(polls, chargeAnswer(testCharge()))
+    .on(cancels, chargeAnswer(testCharge({ estado: 'cancelado' })));
+  const messages: string[] = [];
+  const dialogs: DialogRequest<unknown>[] = [];
+  const dialogAnswer: { value: unknown } = { value: true };
+  const close = vi.fn<(result?: true) => void>();
+  const print = new MemoryPrintService();
+  const state = new CardLinkScreenState('12.50', {
+    apiClient: () => new TerminalApiClient(origin, 'test-token', transport),
+    credentials: { servidor: origin, terminal: decodedTerminal },
+    ui: {
+      showMessage: (text) => messages.push(text),
+      showDialog: async <T>(request: DialogRequest<T>) => {
+        dialogs.push(request as DialogRequest<unknown>);
+        return dialogAnswer.value as T | undefined;
+      },
+    },
+    close,
+    receipts: {
+      crypto: (charge, terminal) => printCryptoReceipt(print, charge, terminal),
+      card: (summary, terminal) => printCardReceipt(print, summary, terminal),
+    },
+  });
+  close.mockImplementation(() => state.stop());
+  const requests = (route: string) => transport.requests.filter((r) => `${r.method} ${r.path}` === route);
+  return { transport, state, messages, dialogs, dialogAnswer, close, print, requests };
+}
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+const tick = () => vi.advanceTimersByTimeAsync(linkPollMilliseconds);
+
+beforeAll(readFontsFromDisk);
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the card link', () => {
+  it('creates the charge, shows the checked link and polls every 2.5 s until it is paid by card', async () => {
+    const h = harness();
+    h.state.start();
+    expect(h.state.view).toBe('progress');
+    await flush();
+    expect(h.requests('POST /v1/terminal/tarjeta/qr').map((r) => r.json)).toEqual([{ importe: '12.50' }]);
+    expect([h.state.view, h.state.link]).toEqual(['pending', link]);
+
+    await tick();
+    await tick();
+    expect(h.requests(polls)).toHaveLength(2);
+    h.transport.on(polls, chargeAnswer(paidByCard({ marca: 'visa', ultimos4: '4242' })));
+    await tick();
+    expect([h.state.view, h.state.paymentLine, h.state.polling]).toEqual(['paid', 'VISA ···4242', false]);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(h.requests(polls)).toHaveLength(3);
+
+    vi.useRealTimers();
+    await h.state.printReceipt();
+    expect(h.print.jobs.map((j) => j.job.name)).toEqual([`ticket-tarjeta-${testChargeId}`]);
+    h.state.finish();
+    expect(h.close.mock.calls).toEqual([[true]]);
+  });
+
+  it.each<[string, JsonObject, string, string]>([
+    ['by card without card details', paidByCard(), 'Pagado con tarjeta', `ticket-tarjeta-${testChargeId}`],
+    [
+      'with crypto',
+      testCharge({
+        estado: 'pagado',
+        pagado_con: 'cripto',
+        importe_recibido: '13.24',
+        reparto: { estado: 'pendiente' },
+      }),
+      'Pagado con cripto',
+      `ticket-${testChargeId}`,
+    ],
+  ])('a charge paid %s shows its line and prints its receipt', async (_label, paid, line, receipt) => {
+    const h = harness();
+    h.transport.on(polls, chargeAnswer(paid));
+    h.state.start();
+    await flush();
+    await tick();
+    expect([h.state.view, h.state.paymentLine]).toEqual(['paid', line]);
+    vi.useRealTimers();
+    await h.state.printReceipt();
+    expect(h.print.jobs.map((j) => j.job.name)).toEqual([receipt]);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['insuficiente', { estado: 'insuficiente' }, 'incomplete'],
+    ['caducado', { estado: 'caducado' }, 'expired'],
+    ['cancelado', { estado: 'cancelado' }, 'cancelled'],
+    ['a state the terminal does not know', { estado: 'reembolsado' }, 'cancelled'],
+  ])('a charge that turns %s ends polling on its outcome', async (_label, changes, view) => {
+    const h = harness();
+    h.transport.on(polls, chargeAnswer(testCharge(changes)));
+    h.state.start();
+    await flush();
+    await tick();
+    expect([h.state.view, h.state.polling]).toEqual([view, false]);
+    expect(h.state.mayLeave()).toBe(true);
+    h.state.closeScreen();
+    expect(h.close.mock.calls).toEqual([[]]);
+  });
+
+  it('keeps the QR up through failing polls', async () => {
+    const h = harness();
+    const answers: Answer[] = [{ fail: 'timeout' }, failure(500), { status: 200, body: '{"cobro":[]}' }];
+    h.transport.on(polls, () => answers.shift() ?? chargeAnswer(testCharge()));
+    h.state.start();
+    await flush();
+    for (let i = 0; i < 4; i++) await tick();
+    expect([h.state.view, h.state.link, h.state.polling]).toEqual(['pending', link, true]);
+  });
+
+  it('takes only the newest answer when polls come back out of order', async () => {
+    const h = harness();
+    const held = new HeldAnswers();
+    h.transport.on(polls, held.handler);
+    h.state.start();
+    await flush();
+    await tick();
+    await tick();
+    await tick();
+    expect(held.waiting).toHaveLength(3);
+    // The second poll sees the payment; the first and third, sent around it, come back later.
+    held.waiting[1](chargeAnswer(paidByCard({ marca: 'visa', ultimos4: '4242' })));
+    await flush();
+    held.waiting[0](chargeAnswer(testCharge()));
+    await flush();
+    expect(h.state.view).toBe('paid');
+    held.waiting[2](chargeAnswer(paidByCard({ marca: 'visa', ultimos4: '1111' })));
+    await flush();
+    expect(h.state.paymentLine).toBe('VISA ···1111');
+  });
+
+  it('ignores a poll answer about another charge', async () => {
+    const h = harness();
+    h.transport.on(polls, chargeAnswer(testCharge({ id: 'other', estado: 'pagado' })));
+    h.state.start();
+    await flush();
+    await tick();
+    expect(h.state.view).toBe('pending');
+  });
+
+  it('shows a failed creation with the server message, and tries again', async () => {
+    const h = harness(failure(503, 'Servicio en mantenimiento'));
+    h.state.start();
+    await flush();
+    expect([h.state.view, h.state.error, h.state.blocked]).toEqual([
+      'error',
+      'Servicio en mantenimiento',
+      false,
+    ]);
+    expect(h.state.mayLeave()).toBe(true);
+    h.transport.on('POST /v1/terminal/tarjeta/qr', linkAnswer());
+    await h.state.createCardLink();
+    expect(h.state.view).toBe('pending');
+  });
+
+  it('cancels a charge made after the screen closed', async () => {
+    const h = harness();
+    const held = new HeldAnswers();
+    h.transport.on('POST /v1/terminal/tarjeta/qr', held.handler);
+    h.state.start();
+    await flush();
+    h.state.stop();
+    held.waiting[0](linkAnswer());
+    await flush();
+    expect(h.requests(cancels)).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('a link that is not the service page of this charge', () => {
+  it.each<[string, string | null]>([
+    ['on another host', `https://pagos.example.net/pagar/${testChargeId}`],
+    ['with a query', `${link}?importe=1`],
+    ['with another path', `${origin}/pago/${testChargeId}`],
+    ['for another charge', `${origin}/pagar/1f8e2a4e-1b3d-4c5e-9f60-0a1b2c3d4e5f`],
+    ['missing', null],
+  ])('is blocked when it is %s, and its charge is cancelled at once', async (_label, url) => {
+    const h = harness(linkAnswer(testCharge(), url));
+    h.state.start();
+    await flush();
+    expect([h.state.view, h.state.error, h.state.link]).toEqual(['blocked', foreign, undefined]);
+    // Sent without waiting for any timer; no poll ever runs.
+    expect(h.requests(cancels).map((r) => r.body)).toEqual([undefined]);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(h.requests(polls)).toHaveLength(0);
+    expect(h.state.mayLeave()).toBe(true);
+    // A blocked charge stays blocked.
+    await h.state.createCardLink();
+    expect(h.requests('POST /v1/terminal/tarjeta/qr')).toHaveLength(1);
+  });
+
+  it('blocks a charge that does not pay the merchant, whatever its link', async () => {
+    const h = harness(linkAnswer(testCharge({ direccion: '0x7777777777777777777777777777777777777777' })));
+    h.state.start();
+    await flush();
+    expect(h.state.view).toBe('blocked');
+    expect(h.state.error).toBe('La dirección de cobro no coincide con el cálculo del terminal.');
+    expect(h.requests(cancels)).toHaveLength(1);
+  });
+
+  it('blocks an answer without a charge object, with nothing to cancel', async () => {
+    const h = harness({ status: 200, body: encodeJson({ cobro: 'x', url_pago: link }) });
+    h.state.start();
+    await flush();
+    expect([h.state.view, h.state.error]).toEqual(['blocked', 'Datos del cobro no válidos.']);
+    expect(h.requests(cancels)).toHaveLength(0);
+  });
+});
+
+describe('cancelling the link', () => {
+  async function pending() {
+    const h = harness();
+    h.state.start();
+    await flush();
+    return h;
+  }
+
+  it('asks first, then cancels and closes', async () => {
+    const h = await pending();
+    await h.state.cancelCardLink();
+    expect(h.dialogs.map((d) => [d.title, d.body, d.actions.map((a) => a.label)])).toEqual([
+      [
+        '¿Cancelar el cobro?',
+        'Si el cliente ya ha pagado, el cobro sale como pagado y lo verás en el historial.',
+        ['Volver', 'Cancelar cobro'],
+      ],
+    ]);
+    expect(h.requests(cancels)).toHaveLength(1);
+    expect(h.close.mock.calls).toEqual([[]]);
+    expect(h.state.polling).toBe(false);
+  });
+
+  it.each<[string, unknown]>([
+    ['"Volver"', false],
+    ['a dismissed dialog', undefined],
+  ])('%s leaves the QR up and the charge pending', async (_label, answer) => {
+    const h = await pending();
+    h.dialogAnswer.value = answer;
+    await h.state.cancelCardLink();
+    expect(h.requests(cancels)).toHaveLength(0);
+    expect([h.state.view, h.state.polling, h.state.cancelling]).toEqual(['pending', true, false]);
+    expect(h.close).not.toHaveBeenCalled();
+  });
+
+  it('shows the paid view when the customer paid just before the cancel', async () => {
+    const h = await pending();
+    h.transport.on(cancels, chargeAnswer(paidByCard({ marca: 'visa', ultimos4: '4242' })));
+    await h.state.cancelCardLink();
+    expect([h.state.view, h.state.paymentLine, h.state.polling]).toEqual(['paid', 'VISA ···4242', false]);
+    expect(h.close).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Answer, string[]]>([
+    ['still pending', chargeAnswer(testCharge()), ['El cobro ya no se puede cancelar.']],
+    ['paid meanwhile', chargeAnswer(paidByCard()), []],
+  ])('a 409 refreshes the charge once; %s', async (_label, refreshed, messages) => {
+    const h = await pending();
+    h.transport.on(cancels, failure(409, 'El cobro ya no se puede cancelar.')).on(polls, refreshed);
+    await h.state.cancelCardLink();
+    expect(h.requests(polls)).toHaveLength(1);
+    expect(h.messages).toEqual(messages);
+    expect(h.state.cancelling).toBe(false);
+    expect(h.close).not.toHaveBeenCalled();
+    // A charge that is still pending goes on being followed.
+    expect(h.state.polling).toBe(messages.length > 0);
+  });
+
+  it('any other failure says so while the charge is pending, without a refresh', async () => {
+    const h = await pending();
+    h.transport.on(cancels, failure(500, 'Error interno'));
+    await h.state.cancelCardLink();
+    expect(h.requests(polls)).toHaveLength(0);
+    expect(h.messages).toEqual(['Error interno']);
+  });
+
+  it('runs one cancel at a time, and the back gesture asks the same question', async () => {
+    const h = await pending();
+    const held = new HeldAnswers();
+    h.transport.on(cancels, held.handler);
+    const first = h.state.cancelCardLink();
+    await flush();
+    expect(h.state.cancelling).toBe(true);
+    expect(h.state.mayLeave()).toBe(false);
+    await h.state.cancelCardLink();
+    expect(h.requests(cancels)).toHaveLength(1);
+    expect(h.dialogs).toHaveLength(1);
+    held.waiting[0](chargeAnswer(testCharge({ estado: 'cancelado' })));
+    await first;
+    expect(h.close).toHaveBeenCalledTimes(1);
+  });
+
+  it('a stale poll that lands after the cancel answer changes nothing', async () => {
+    const h = await pending();
+    const held = new HeldAnswers();
+    h.transport.on(polls, held.handler);
+    await tick();
+    h.transport.on(cancels, chargeAnswer(paidByCard()));
+    await h.state.cancelCardLink();
+    held.waiting[0](chargeAnswer(testCharge()));
+    await flush();
+    expect(h.state.view).toBe('paid');
+  });
+});

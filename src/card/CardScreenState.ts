@@ -1,0 +1,303 @@
+// The card screen on this phone: prepare the tap-to-pay reader, create one card payment, let the
+// customer tap, and take the outcome from the server only. The screen ends on the paid view or
+// on an error view with a retry that reuses the payment.
+import { ApiError } from '../api/ApiError.ts';
+import {
+  cancelCardPayment,
+  cardConnectionToken,
+  createCardPayment,
+  fetchCardPayment,
+} from '../api/endpoints.ts';
+import { displayText, type JsonObject, JsonTypeError, member, readText } from '../api/json.ts';
+import type { TerminalApiClient } from '../api/TerminalApiClient.ts';
+import type { ReceiptPrinter } from '../charge/receiptPrinter.ts';
+import { translate } from '../i18n/translate.ts';
+import { Observable } from '../ui/Observable.ts';
+import { CardError, cardErrorFrom } from './cardError.ts';
+import type { TapToPayBridge } from './TapToPayBridge.ts';
+
+export type Fase = 'preparando' | 'cobrando' | 'comprobando' | 'pagado' | 'error';
+
+/** True: the sale is done ("Nuevo cobro"); "qr": take the card through the payment link. */
+export type CardScreenResult = true | 'qr';
+
+export const confirmAttempts = 20;
+export const confirmMilliseconds = 2000;
+
+// A failure here says nothing about the phone itself: the card option keeps trying tap to pay.
+const transientCodes: ReadonlySet<string> = new Set([
+  'TAP_TO_PAY_NFC_DISABLED',
+  'LOCATION_SERVICES_DISABLED',
+  'STRIPE_API_CONNECTION_ERROR',
+  'SESSION_EXPIRED',
+  'PERMISO',
+  'CANCELED',
+  'CANCELED_BY_READER',
+]);
+
+const couldNotCharge = 'No se ha podido cobrar con tarjeta.';
+
+export interface CardScreenEnvironment {
+  /** A client for the paired server, asked for each request. */
+  readonly apiClient: () => TerminalApiClient;
+  readonly bridge: TapToPayBridge;
+  /** The paired terminal's description (receipt header). */
+  readonly terminal: JsonObject | undefined;
+  /** Closes the screen with its result. */
+  readonly close: (result?: CardScreenResult) => void;
+  readonly receipts: ReceiptPrinter;
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function textOrUndefined(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+export class CardScreenState extends Observable {
+  readonly amount: string;
+  phase: Fase = 'preparando';
+  message = '';
+  payment: JsonObject | undefined;
+  clientSecret: string | undefined;
+  closing = false;
+
+  readonly #env: CardScreenEnvironment;
+  #started = false;
+  #disposed = false;
+  /** A preparation or collection is running; retry waits for the error view. */
+  #running = false;
+  #printing = false;
+
+  constructor(amount: string, env: CardScreenEnvironment) {
+    super();
+    this.amount = amount;
+    this.#env = env;
+  }
+
+  get shown(): boolean {
+    return !this.#disposed;
+  }
+
+  /** Closed, or closing: no step may go on. */
+  get #gone(): boolean {
+    return this.#disposed || this.closing;
+  }
+
+  /** "VISA ···4242": the brand upper-cased and the last four, trimmed; no fallback text. */
+  get paymentLine(): string {
+    const payment = this.payment ?? {};
+    const brand = displayText(member(payment, 'marca')).toUpperCase();
+    return `${brand} ···${displayText(member(payment, 'ultimos4'))}`.trim();
+  }
+
+  /** Runs the first preparation once the screen is shown. */
+  start(): void {
+    if (this.#started || this.#gone) return;
+    this.#started = true;
+    void this.prepareAndCollect();
+  }
+
+  async prepareAndCollect(): Promise<void> {
+    if (this.#gone || this.#running) return;
+    this.#running = true;
+    this.#show('preparando', translate('Preparando el cobro con tarjeta…'));
+    try {
+      await this.#prepare();
+    } catch (error) {
+      this.#running = false;
+      if (error instanceof CardError) {
+        if (this.clientSecret === undefined && !transientCodes.has(error.code)) {
+          this.#env.bridge.markTapToPayUnusable();
+        }
+        this.showCardError(error.message);
+      } else if (error instanceof ApiError) {
+        this.showCardError(error.message);
+      } else {
+        // A native failure of "soportado" or "permiso", a native or server answer of the wrong
+        // shape: nothing to wait for, so the error view with its retry instead of the spinner.
+        this.showCardError(translate(couldNotCharge));
+      }
+      return;
+    }
+    if (this.#gone) {
+      this.#running = false;
+      return;
+    }
+    await this.#collect();
+  }
+
+  async collectCard(): Promise<void> {
+    if (this.#gone || this.#running) return;
+    this.#running = true;
+    await this.#collect();
+  }
+
+  async #prepare(): Promise<void> {
+    const bridge = this.#env.bridge;
+    if (!(await bridge.supported())) throw cardErrorFrom('TAP_TO_PAY_UNSUPPORTED_DEVICE');
+    if (this.#gone) return;
+    if (!(await bridge.locationPermission())) {
+      throw new CardError(
+        'PERMISO',
+        translate('Sin permiso de ubicación no se puede cobrar con tarjeta (lo exige Stripe).'),
+      );
+    }
+    if (this.#gone) return;
+
+    const setup = await cardConnectionToken(this.#env.apiClient());
+    if (this.#gone) return;
+    const location = readText(member(setup, 'ubicacion'), 'ubicacion');
+    let prefetched = textOrUndefined(member(setup, 'secreto'));
+    bridge.setTokenProvider(async () => {
+      if (prefetched !== undefined) {
+        const token = prefetched;
+        prefetched = undefined;
+        return token;
+      }
+      const fresh = await cardConnectionToken(this.#env.apiClient());
+      return readText(member(fresh, 'secreto'), 'secreto');
+    });
+    await bridge.prepare(location, member(setup, 'pruebas') === true);
+    if (this.#gone || this.payment !== undefined) return;
+
+    const payment = await createCardPayment(this.#env.apiClient(), this.amount);
+    const id = textOrUndefined(member(payment, 'id'));
+    const secret = textOrUndefined(member(payment, 'client_secret'));
+    if (this.#gone || id === undefined || id === '' || secret === undefined || secret === '') {
+      // A payment that this screen cannot collect (or that no screen shows any more) is not
+      // left open on the server; the next preparation creates a sound one.
+      if (id !== undefined && id !== '') void this.#cancelOnServer(id);
+      if (!this.#gone) throw new JsonTypeError('a card payment needs "id" and "client_secret"');
+      return;
+    }
+    this.payment = payment;
+    this.clientSecret = secret;
+  }
+
+  async #collect(): Promise<void> {
+    const secret = this.clientSecret;
+    if (this.#gone || secret === undefined) {
+      this.#running = false;
+      return;
+    }
+    this.#show('cobrando', translate('Acerca tu tarjeta'));
+    try {
+      await this.#env.bridge.collect(secret);
+      if (this.#gone) return;
+      await this.confirmCardPayment();
+    } catch (error) {
+      this.showCardError(error instanceof CardError ? error.message : translate(couldNotCharge));
+    } finally {
+      this.#running = false;
+    }
+  }
+
+  /** Asks the server, every 2 s and at most 20 times, whether the payment went through. */
+  async confirmCardPayment(): Promise<void> {
+    const id = this.payment === undefined ? undefined : textOrUndefined(member(this.payment, 'id'));
+    if (this.#gone || id === undefined) return;
+    this.#show('comprobando', translate('Confirmando el pago…'));
+    for (let attempt = 0; attempt < confirmAttempts; attempt++) {
+      if (this.#gone) return;
+      try {
+        const answer = await fetchCardPayment(this.#env.apiClient(), id);
+        if (this.#gone) return;
+        const estado = member(answer, 'estado');
+        // An answer about another payment, or without a status, confirms nothing.
+        const sound =
+          typeof estado === 'string' && (!Object.hasOwn(answer, 'id') || member(answer, 'id') === id);
+        if (sound) {
+          this.payment = { ...this.payment, ...answer };
+          if (estado === 'pagado') {
+            this.#show('pagado', '');
+            return;
+          }
+          if (estado !== 'pendiente') {
+            this.showCardError(translate('El pago no se ha completado.'));
+            return;
+          }
+        }
+      } catch (error) {
+        // No answer, a refusal or an unreadable answer only uses up this attempt.
+        if (!(error instanceof ApiError || error instanceof JsonTypeError)) throw error;
+      }
+      await wait(confirmMilliseconds);
+    }
+    this.showCardError(
+      translate('No se ha podido confirmar el pago. Míralo en el historial antes de cobrar otra vez.'),
+    );
+  }
+
+  showCardError(text: string): void {
+    if (this.#gone) return;
+    this.#show('error', text);
+  }
+
+  /** "Cancelar", the back gesture while waiting, and "Cobrar con QR"; runs once. */
+  async cancelAndClose(result?: 'qr'): Promise<void> {
+    if (this.closing) return;
+    this.closing = true;
+    if (!this.#disposed) this.notify();
+    // Not awaited: a reader that does not answer must not hold the screen.
+    void this.#env.bridge.cancel();
+    const id = this.payment === undefined ? undefined : textOrUndefined(member(this.payment, 'id'));
+    if (id !== undefined && this.phase !== 'pagado') await this.#cancelOnServer(id);
+    if (!this.#disposed) this.#env.close(result);
+  }
+
+  /** "Intentar otra vez": the same payment again, prepared anew only when it was never made. */
+  retryCard(): void {
+    if (this.#gone || this.phase !== 'error') return;
+    if (this.clientSecret === undefined) void this.prepareAndCollect();
+    else void this.collectCard();
+  }
+
+  /** The back guard: error and paid views close at once; otherwise cancel first. */
+  mayLeave(): boolean {
+    if (this.phase === 'error' || this.phase === 'pagado') return true;
+    void this.cancelAndClose();
+    return false;
+  }
+
+  /** "Nuevo cobro" on the paid view. */
+  finish(): void {
+    if (!this.#gone && this.phase === 'pagado') this.#env.close(true);
+  }
+
+  /** "Ver recibo": the card receipt of the confirmed payment; one print dialog at a time. */
+  async printReceipt(): Promise<void> {
+    const payment = this.payment;
+    const terminal = this.#env.terminal;
+    if (payment === undefined || terminal === undefined || this.#printing || this.phase !== 'pagado') return;
+    this.#printing = true;
+    try {
+      await this.#env.receipts.card(payment, terminal);
+    } finally {
+      this.#printing = false;
+    }
+  }
+
+  /** The screen is gone (closed, or the interface rebuilt). */
+  stop(): void {
+    if (this.#disposed) return;
+    this.#disposed = true;
+    // The reader would otherwise keep waiting for a card that nobody is asked for any more.
+    if (!this.closing && this.phase === 'cobrando') void this.#env.bridge.cancel();
+  }
+
+  async #cancelOnServer(id: string): Promise<void> {
+    try {
+      await cancelCardPayment(this.#env.apiClient(), id);
+    } catch {
+      // The payment stays as the server has it; nothing on screen depends on this answer.
+    }
+  }
+
+  #show(phase: Fase, message: string): void {
+    if (this.#gone) return;
+    this.phase = phase;
+    this.message = message;
+    this.notify();
+  }
+}

@@ -1,0 +1,173 @@
+// The tap-to-pay reader in the simulator drawer: whether this phone takes card taps and has the
+// location permission, what the reader is doing, and the customer's answer to a collection:
+// approve with a test card, decline, or fail with any code. Below, the sandbox's card switches.
+import { CreditCard } from 'lucide-react';
+import { useId, useState, useSyncExternalStore } from 'react';
+import { type SimTapToPay, testCards } from './simTapToPay.ts';
+import styles from './TapToPayPanel.module.css';
+
+const tableCodes = [
+  'CANCELED',
+  'CANCELED_BY_READER',
+  'TAP_TO_PAY_UNSUPPORTED_DEVICE',
+  'TAP_TO_PAY_UNSUPPORTED_ANDROID_VERSION',
+  'TAP_TO_PAY_DEVICE_TAMPERED',
+  'TAP_TO_PAY_INSECURE_ENVIRONMENT',
+  'TAP_TO_PAY_NFC_DISABLED',
+  'LOCATION_SERVICES_DISABLED',
+  'DECLINED_BY_STRIPE_API',
+  'STRIPE_API_CONNECTION_ERROR',
+  'SESSION_EXPIRED',
+];
+
+const statusLines = {
+  idle: 'Sin preparar',
+  preparing: 'Preparando (pide el token al terminal)…',
+  ready: 'Listo',
+  waiting: 'Esperando tarjeta',
+  paying: 'Pagando en el sandbox…',
+} as const;
+
+async function cardSwitch(origin: string, patch: Record<string, unknown>): Promise<string> {
+  try {
+    const response = await fetch(`${origin.replace(/\/+$/, '')}/sandbox/card`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(patch),
+    });
+    return response.ok ? 'Hecho: vale para el siguiente.' : `El sandbox respondió ${response.status}.`;
+  } catch {
+    return 'Sin conexión con el sandbox.';
+  }
+}
+
+export function TapToPayPanel({ reader, sandboxOrigin }: { reader: SimTapToPay; sandboxOrigin: string }) {
+  useSyncExternalStore(reader.subscribe, () => reader.version);
+  const ids = useId();
+  const [card, setCard] = useState(0);
+  const [code, setCode] = useState(tableCodes[0]);
+  const [otherCode, setOtherCode] = useState('READER_ERROR');
+  const [message, setMessage] = useState('');
+  const [serverNote, setServerNote] = useState('');
+  const waiting = reader.status === 'waiting';
+  const server = (patch: Record<string, unknown>) =>
+    void cardSwitch(sandboxOrigin, patch).then(setServerNote);
+
+  return (
+    <div className={styles.panel}>
+      <p className={styles.status} role="status">
+        <CreditCard size={18} aria-hidden="true" />
+        <span>
+          {statusLines[reader.status]}
+          {reader.lastOutcome !== undefined && reader.status !== 'waiting'
+            ? ` · último: ${reader.lastOutcome}`
+            : ''}
+        </span>
+      </p>
+      {reader.location && (
+        <p className={styles.note}>
+          {reader.location.ubicacion}
+          {reader.location.simulado ? ' · lector de pruebas' : ''}
+          {reader.token ? ` · token ${reader.token.slice(0, 12)}…` : ''}
+        </p>
+      )}
+      <div className={styles.row}>
+        <label className={styles.check}>
+          <input
+            type="checkbox"
+            checked={reader.supported}
+            onChange={(e) => reader.setSupported(e.target.checked)}
+          />
+          Admite cobro con tarjeta
+        </label>
+        <label className={styles.check}>
+          <input
+            type="checkbox"
+            checked={reader.permission}
+            onChange={(e) => reader.setPermission(e.target.checked)}
+          />
+          Permiso de ubicación
+        </label>
+      </div>
+
+      <fieldset className={styles.group} disabled={!waiting}>
+        <legend>Cliente</legend>
+        <label className={styles.field} htmlFor={`${ids}card`}>
+          Tarjeta
+        </label>
+        <select id={`${ids}card`} value={card} onChange={(e) => setCard(Number(e.target.value))}>
+          {testCards.map((c, index) => (
+            <option key={c.last4} value={index}>
+              {c.brand.toUpperCase()} ···{c.last4}
+            </option>
+          ))}
+        </select>
+        <div className={styles.buttons}>
+          <button
+            type="button"
+            className={styles.approve}
+            onClick={() => void reader.approve(testCards[card])}
+          >
+            Aprobar
+          </button>
+          <button type="button" onClick={() => reader.decline()}>
+            Rechazar
+          </button>
+        </div>
+        <label className={styles.field} htmlFor={`${ids}code`}>
+          Fallar con el código
+        </label>
+        <div className={styles.buttons}>
+          <select id={`${ids}code`} value={code} onChange={(e) => setCode(e.target.value)}>
+            {tableCodes.map((c) => (
+              <option key={c}>{c}</option>
+            ))}
+            <option value="">Otro…</option>
+          </select>
+          <button
+            type="button"
+            onClick={() => reader.fail(code === '' ? otherCode : code, message || undefined)}
+          >
+            Fallar
+          </button>
+        </div>
+        {code === '' && (
+          <input
+            aria-label="Código"
+            className={styles.text}
+            value={otherCode}
+            onChange={(e) => setOtherCode(e.target.value)}
+          />
+        )}
+        <input
+          aria-label="Mensaje nativo (opcional)"
+          placeholder="Mensaje nativo (opcional)"
+          className={styles.text}
+          value={message}
+          onChange={(e) => setMessage(e.target.value)}
+        />
+      </fieldset>
+
+      <fieldset className={styles.group}>
+        <legend>Servidor (sandbox)</legend>
+        <div className={styles.buttons}>
+          <button type="button" onClick={() => server({ nextPayment: 'pendiente' })}>
+            Pago sin confirmar
+          </button>
+          <button type="button" onClick={() => server({ nextPayment: 'rechazado' })}>
+            Pago rechazado
+          </button>
+        </div>
+        <div className={styles.buttons}>
+          <button type="button" onClick={() => server({ nextLink: 'host' })}>
+            Enlace ajeno
+          </button>
+          <button type="button" onClick={() => server({ cancelConflict: true })}>
+            Cancelar da 409
+          </button>
+        </div>
+        {serverNote !== '' && <p className={styles.note}>{serverNote}</p>}
+      </fieldset>
+    </div>
+  );
+}

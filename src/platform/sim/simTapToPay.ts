@@ -1,0 +1,229 @@
+// The native tap-to-pay service behind "brevanta/tpv_stripe", in a simulator build. It behaves as
+// the card SDK does towards the terminal: "preparar" asks the terminal for a connection token
+// through the channel and fails without one; "cobrar" waits until the person playing the
+// customer approves (the card payment is then paid through the sandbox), declines, or picks an
+// error code; "cancelar" ends a waiting "cobrar" with "CANCELED". It sees only what crosses
+// the bridge: a client secret, never the terminal's records.
+import { PlatformError } from '../channel.ts';
+import type { SimNativeBridge, SimulatedNativeSide } from './simBridge.ts';
+
+export const tapToPayChannel = 'brevanta/tpv_stripe';
+
+export interface SimulatedCard {
+  /** Brand as the card network names it ("visa"). */
+  readonly brand: string;
+  readonly last4: string;
+}
+
+export const testCards: readonly SimulatedCard[] = [
+  { brand: 'visa', last4: '4242' },
+  { brand: 'mastercard', last4: '4444' },
+  { brand: 'amex', last4: '8431' },
+];
+
+export interface SimTapToPayOptions {
+  /** Sends a call from the native side to the terminal. */
+  readonly callTerminal: (method: string, args?: unknown) => Promise<unknown>;
+  /** Pays the card payment of `clientSecret` with `card` (the sandbox admin API). */
+  readonly payCard: (clientSecret: string, card: SimulatedCard) => Promise<void>;
+}
+
+/** What the reader is doing, for the drawer. */
+export type ReaderStatus = 'idle' | 'preparing' | 'ready' | 'waiting' | 'paying';
+
+interface Collection {
+  readonly clientSecret: string;
+  resolve(answer: unknown): void;
+  reject(error: PlatformError): void;
+}
+
+function argsMap(args: unknown): Record<string, unknown> {
+  return typeof args === 'object' && args !== null && !Array.isArray(args)
+    ? (args as Record<string, unknown>)
+    : {};
+}
+
+export class SimTapToPay implements SimulatedNativeSide {
+  /** "soportado": this phone can take tap-to-pay payments. */
+  supported = true;
+  /** "permiso": the location permission is granted. */
+  permission = true;
+  status: ReaderStatus = 'idle';
+  /** The reader location and test mode of the last preparation. */
+  location: { readonly ubicacion: string; readonly simulado: boolean } | undefined;
+  /** The connection token the terminal handed over last. */
+  token: string | undefined;
+  /** What the last operation ended with, for the drawer: a code, or "pagado". */
+  lastOutcome: string | undefined;
+  /** Changes with every change, for the drawer's redraw. */
+  version = 0;
+
+  readonly #options: SimTapToPayOptions;
+  #collection: Collection | undefined;
+  readonly #listeners = new Set<() => void>();
+
+  constructor(options: SimTapToPayOptions) {
+    this.#options = options;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  /** The client secret of the collection that waits for a card. */
+  get waitingFor(): string | undefined {
+    return this.#collection?.clientSecret;
+  }
+
+  setSupported(value: boolean): void {
+    this.supported = value;
+    this.#changed();
+  }
+
+  setPermission(value: boolean): void {
+    this.permission = value;
+    this.#changed();
+  }
+
+  /** Answers one call of the terminal on "brevanta/tpv_stripe". */
+  async handle(method: string, args: unknown): Promise<unknown> {
+    switch (method) {
+      case 'soportado':
+        return this.supported;
+      case 'permiso':
+        return this.permission;
+      case 'preparar':
+        await this.#prepare(argsMap(args));
+        return null;
+      case 'cobrar':
+        return this.#collect(argsMap(args));
+      case 'cancelar':
+        this.#end(new PlatformError('CANCELED', 'The collection was canceled'));
+        return null;
+      default:
+        throw new PlatformError('UNKNOWN_METHOD', `No method ${method}`);
+    }
+  }
+
+  /** The customer taps a card that the bank accepts. */
+  async approve(card: SimulatedCard = testCards[0]): Promise<void> {
+    const collection = this.#collection;
+    if (collection === undefined) return;
+    this.status = 'paying';
+    this.#changed();
+    try {
+      await this.#options.payCard(collection.clientSecret, card);
+    } catch (error) {
+      if (this.#collection !== collection) return;
+      const message = error instanceof Error ? error.message : String(error);
+      this.#end(new PlatformError('STRIPE_API_ERROR', message));
+      return;
+    }
+    if (this.#collection !== collection) return;
+    this.#collection = undefined;
+    this.status = 'ready';
+    this.lastOutcome = 'pagado';
+    this.#changed();
+    collection.resolve({ estado: 'pagado' });
+  }
+
+  /** The card is declined by the reader. */
+  decline(): void {
+    this.fail('DECLINED_BY_READER', 'The card was declined');
+  }
+
+  /** The collection fails with `code`, and `message` when one is given. */
+  fail(code: string, message?: string): void {
+    this.#end(new PlatformError(code, message ?? ''));
+  }
+
+  async #prepare(args: Record<string, unknown>): Promise<void> {
+    if (!this.supported) {
+      throw new PlatformError('TAP_TO_PAY_UNSUPPORTED_DEVICE', 'This device cannot take tap-to-pay payments');
+    }
+    const ubicacion = args.ubicacion;
+    if (typeof ubicacion !== 'string' || ubicacion === '') {
+      throw new PlatformError('INVALID_REQUEST', 'A reader location is needed');
+    }
+    this.status = 'preparing';
+    this.#changed();
+    let token: unknown;
+    try {
+      token = await this.#options.callTerminal('token');
+    } catch (error) {
+      const reason = error instanceof PlatformError && error.code !== '' ? error.code : String(error);
+      this.#refuse(`The connection token request failed (${reason})`);
+    }
+    if (typeof token !== 'string' || token === '') this.#refuse('No connection token was given');
+    this.token = token as string;
+    this.location = { ubicacion, simulado: args.simulado === true };
+    this.status = 'ready';
+    this.#changed();
+  }
+
+  #refuse(message: string): never {
+    this.status = 'idle';
+    this.lastOutcome = 'CONNECTION_TOKEN_PROVIDER_ERROR';
+    this.#changed();
+    throw new PlatformError('CONNECTION_TOKEN_PROVIDER_ERROR', message);
+  }
+
+  #collect(args: Record<string, unknown>): Promise<unknown> {
+    if (this.location === undefined || this.status === 'idle' || this.status === 'preparing') {
+      return Promise.reject(new PlatformError('NOT_CONNECTED_TO_READER', 'No reader is connected'));
+    }
+    if (this.#collection !== undefined) {
+      return Promise.reject(new PlatformError('READER_BUSY', 'A collection is already running'));
+    }
+    const clientSecret = args.clientSecret;
+    if (typeof clientSecret !== 'string' || clientSecret === '') {
+      return Promise.reject(new PlatformError('INVALID_CLIENT_SECRET', 'A client secret is needed'));
+    }
+    return new Promise((resolve, reject) => {
+      this.#collection = { clientSecret, resolve, reject };
+      this.status = 'waiting';
+      this.lastOutcome = undefined;
+      this.#changed();
+    });
+  }
+
+  #end(error: PlatformError): void {
+    const collection = this.#collection;
+    if (collection === undefined) return;
+    this.#collection = undefined;
+    this.status = 'ready';
+    this.lastOutcome = error.code;
+    this.#changed();
+    collection.reject(error);
+  }
+
+  #changed(): void {
+    this.version += 1;
+    for (const listener of [...this.#listeners]) listener();
+  }
+}
+
+/** Pays card payments through the sandbox's admin API at `origin`. */
+export function sandboxCardPayer(origin: string): SimTapToPayOptions['payCard'] {
+  return async (clientSecret, card) => {
+    const response = await fetch(`${origin.replace(/\/+$/, '')}/sandbox/card-payments/pay`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ client_secret: clientSecret, marca: card.brand, ultimos4: card.last4 }),
+    });
+    if (response.ok) return;
+    const answer = (await response.json().catch(() => ({}))) as { error?: unknown };
+    throw new Error(typeof answer.error === 'string' ? answer.error : `Sandbox answered ${response.status}`);
+  };
+}
+
+/** The simulated reader as the native side of "brevanta/tpv_stripe" on `bridge`. */
+export function createTapToPayDevice(bridge: SimNativeBridge, sandboxOrigin: string): SimTapToPay {
+  const reader = new SimTapToPay({
+    callTerminal: (method, args) => bridge.callTerminal(tapToPayChannel, method, args),
+    payCard: sandboxCardPayer(sandboxOrigin),
+  });
+  bridge.connect(tapToPayChannel, reader);
+  return reader;
+}

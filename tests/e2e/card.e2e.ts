@@ -1,0 +1,231 @@
+import { readFile } from 'node:fs/promises';
+import type { Page } from 'playwright-core';
+import { create } from 'qrcode';
+import { describe, expect, it } from 'vitest';
+import { readPdf } from '../../src/register/pdfTesting.ts';
+import { admin, browserSession, sandboxUrl } from './harness.ts';
+
+const { pairedTerminal } = browserSession();
+
+/** Types 25,00 on the keypad, charges it and picks the card option. */
+async function chooseCard(page: Page): Promise<void> {
+  for (const key of ['2', '5', '0', '0']) await page.getByRole('button', { name: key, exact: true }).click();
+  await page.getByRole('button', { name: 'Cobrar 25,00 EUR' }).click();
+  await page.getByRole('button', { name: /^Tarjeta · Fiat/ }).click();
+}
+
+/**
+ * The simulator drawer's card reader panel. Each action opens the drawer, plays its part and
+ * closes it again, so that the drawer never covers the terminal's own buttons.
+ */
+function reader(page: Page) {
+  const inDrawer = async (act: () => Promise<void>) => {
+    await page.getByRole('button', { name: 'Simulador', exact: true }).click();
+    const tab = page.getByRole('tab', { name: 'Lector de tarjetas' });
+    if ((await tab.count()) > 0) await tab.click();
+    await act();
+    await page.getByRole('button', { name: 'Cerrar simulador' }).click();
+  };
+  return {
+    approve: (card?: string) =>
+      inDrawer(async () => {
+        if (card) await page.getByLabel('Tarjeta', { exact: true }).selectOption({ label: card });
+        await page.getByRole('button', { name: 'Aprobar' }).click();
+      }),
+    decline: () => inDrawer(() => page.getByRole('button', { name: 'Rechazar' }).click()),
+    supported: (on: boolean) => inDrawer(() => page.getByLabel('Admite cobro con tarjeta').setChecked(on)),
+  };
+}
+
+/** The terminal's own page, without the simulator drawer beside it. */
+const terminal = (page: Page) => page.locator('#root');
+
+async function serverRecord(path: string): Promise<Record<string, unknown>> {
+  const response = await fetch(`${sandboxUrl()}${path}`);
+  return (await response.json()) as Record<string, unknown>;
+}
+
+/** The text lines of the receipt PDF saved from the print preview named `name`. */
+async function receiptLines(page: Page, name: string): Promise<string[]> {
+  const preview = page.getByRole('dialog', { name });
+  await preview.waitFor();
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    preview.getByRole('link', { name: `${name}.pdf` }).click(),
+  ]);
+  const reading = await readPdf(new Uint8Array(await readFile(await download.path())));
+  await preview.getByRole('button', { name: 'Volver' }).click();
+  return reading.lines.map((line) => line.text);
+}
+
+/**
+ * The dark/light value of each module of the QR as drawn on screen: the element's screenshot
+ * read back through a canvas, sampled at the centre of every module.
+ */
+async function drawnModules(page: Page, size: number): Promise<boolean[]> {
+  const qr = page.getByRole('img', { name: 'Código QR para pagar con tarjeta' });
+  const png = (await qr.screenshot()).toString('base64');
+  const reading = await page.context().newPage();
+  try {
+    return await reading.evaluate(
+      async ({ png, size }) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${png}`;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = image.width;
+        canvas.height = image.height;
+        const context = canvas.getContext('2d');
+        if (!context) throw new Error('no 2d context');
+        context.drawImage(image, 0, 0);
+        const { data } = context.getImageData(0, 0, image.width, image.height);
+        const step = image.width / size;
+        const dark: boolean[] = [];
+        for (let row = 0; row < size; row++) {
+          for (let column = 0; column < size; column++) {
+            const x = Math.floor((column + 0.5) * step);
+            const y = Math.floor((row + 0.5) * step);
+            const i = (y * image.width + x) * 4;
+            dark.push(data[i] + data[i + 1] + data[i + 2] < 384);
+          }
+        }
+        return dark;
+      },
+      { png, size },
+    );
+  } finally {
+    await reading.close();
+  }
+}
+
+describe('card payment on this phone', () => {
+  it('approved: the paid view with the card, and the card receipt names it', async () => {
+    const { page } = await pairedTerminal();
+    const created = page.waitForResponse((r) => r.url().endsWith('/v1/terminal/tarjeta/cobros'));
+    await chooseCard(page);
+    await page.getByText('Acerca tu tarjeta').waitFor();
+    await page.getByText('También puedes pagar con tu móvil').waitFor();
+    const { pago } = (await (await created).json()) as { pago: { id: string } };
+
+    await reader(page).approve();
+    await page.getByRole('heading', { name: 'Pago completado' }).waitFor();
+    await expect(terminal(page).getByText('VISA ···4242').isVisible()).resolves.toBe(true);
+    await expect(page.getByRole('img', { name: '25,00 €' }).isVisible()).resolves.toBe(true);
+    expect((await serverRecord(`/sandbox/card-payments/${pago.id}`)).pago).toMatchObject({
+      estado: 'pagado',
+    });
+
+    await page.getByRole('button', { name: 'Ver recibo' }).click();
+    const lines = await receiptLines(page, `ticket-tarjeta-${pago.id}`);
+    expect(lines.some((line) => line.includes('VISA ···4242'))).toBe(true);
+    expect(lines.some((line) => line.includes('25,00 €'))).toBe(true);
+
+    await page.getByRole('button', { name: 'Nuevo cobro' }).click();
+    await page.getByRole('button', { name: 'Teclea el importe' }).waitFor();
+  });
+
+  it('declined, then tried again: the same payment is collected again and paid', async () => {
+    const { page, requests } = await pairedTerminal();
+    await chooseCard(page);
+    await page.getByText('Acerca tu tarjeta').waitFor();
+    const drawer = reader(page);
+    await drawer.decline();
+    await page.getByText('Tarjeta rechazada. Prueba con otra tarjeta.').waitFor();
+    await page.getByRole('button', { name: 'Cobrar con QR' }).waitFor();
+
+    await page.getByRole('button', { name: 'Intentar otra vez' }).click();
+    await page.getByText('Acerca tu tarjeta').waitFor();
+    await drawer.approve('MASTERCARD ···4444');
+    await terminal(page).getByText('MASTERCARD ···4444').waitFor();
+    expect(requests.filter((r) => r === `POST ${sandboxUrl()}/v1/terminal/tarjeta/cobros`)).toHaveLength(1);
+  });
+
+  it('"Cobrar con QR" after a decline cancels the payment and shows the card link', async () => {
+    const { page } = await pairedTerminal();
+    const created = page.waitForResponse((r) => r.url().endsWith('/v1/terminal/tarjeta/cobros'));
+    await chooseCard(page);
+    await page.getByText('Acerca tu tarjeta').waitFor();
+    const { pago } = (await (await created).json()) as { pago: { id: string } };
+    await reader(page).decline();
+    await page.getByRole('button', { name: 'Cobrar con QR' }).click();
+    await page.getByRole('img', { name: 'Código QR para pagar con tarjeta' }).waitFor();
+    expect((await serverRecord(`/sandbox/card-payments/${pago.id}`)).pago).toMatchObject({
+      estado: 'cancelado',
+    });
+  });
+});
+
+describe('card payment link', () => {
+  it('without tap to pay: the QR is the link, and a card payment on its page ends paid', async () => {
+    const { page, context, requests } = await pairedTerminal();
+    const qrChunk = () => requests.filter((r) => /\/assets\/CardQr-[\w-]+\.js$/.test(r));
+    await reader(page).supported(false);
+    // The QR library is not loaded with the terminal, only with the card link screen.
+    expect(qrChunk()).toEqual([]);
+    const answered = page.waitForResponse((r) => r.url().endsWith('/v1/terminal/tarjeta/qr'));
+    await chooseCard(page);
+    const { cobro, url_pago } = (await (await answered).json()) as {
+      cobro: { id: string };
+      url_pago: string;
+    };
+    expect(url_pago).toBe(`${sandboxUrl()}/pagar/${cobro.id}`);
+    await page.getByText('Escanea para pagar con tarjeta').waitFor();
+    await page.getByText('Tarjeta, Apple Pay o Google Pay').waitFor();
+    expect(qrChunk()).toHaveLength(1);
+
+    const qr = page.getByRole('img', { name: 'Código QR para pagar con tarjeta' });
+    const box = await qr.boundingBox();
+    expect([box?.width, box?.height]).toEqual([236, 236]);
+    const symbol = create(url_pago, { errorCorrectionLevel: 'H' }).modules;
+    const drawn = await drawnModules(page, symbol.size);
+    // Every module outside the logo in the middle is drawn as the link's level-H symbol says.
+    const logo = (48 / 236) * symbol.size;
+    const hidden = (i: number) => Math.abs(i + 0.5 - symbol.size / 2) < logo / 2 + 0.5;
+    const wrong = drawn.filter((dark, index) => {
+      const row = Math.floor(index / symbol.size);
+      const column = index % symbol.size;
+      return !(hidden(row) && hidden(column)) && dark !== (symbol.data[index] === 1);
+    });
+    expect(wrong).toHaveLength(0);
+
+    const customer = await context.newPage();
+    await customer.goto(url_pago);
+    await customer.getByRole('button', { name: 'Pagar con tarjeta' }).click();
+    await page.getByRole('heading', { name: 'Pago completado' }).waitFor();
+    await expect(terminal(page).getByText('VISA ···4242').isVisible()).resolves.toBe(true);
+    await customer.close();
+  });
+
+  it('paid with crypto on the same page: "Pagado con cripto"', async () => {
+    const { page, context } = await pairedTerminal();
+    await reader(page).supported(false);
+    const answered = page.waitForResponse((r) => r.url().endsWith('/v1/terminal/tarjeta/qr'));
+    await chooseCard(page);
+    const { url_pago } = (await (await answered).json()) as { url_pago: string };
+    const customer = await context.newPage();
+    await customer.goto(url_pago);
+    await customer.getByRole('button', { name: 'Pagar con cripto' }).click();
+    await page.getByText('Pagado con cripto').waitFor();
+    await customer.close();
+  });
+
+  it('a link that is not the service page of the charge is blocked and cancelled at once', async () => {
+    const { page, requests } = await pairedTerminal();
+    await reader(page).supported(false);
+    await admin('/sandbox/card', { nextLink: 'host' });
+    const answered = page.waitForResponse((r) => r.url().endsWith('/v1/terminal/tarjeta/qr'));
+    await chooseCard(page);
+    const { cobro } = (await (await answered).json()) as { cobro: { id: string } };
+    await page.getByRole('heading', { name: 'Cobro bloqueado por seguridad' }).waitFor();
+    await page.getByText('El enlace de pago no es de Brevanta.', { exact: false }).waitFor();
+    await expect(page.getByRole('img', { name: 'Código QR para pagar con tarjeta' }).count()).resolves.toBe(
+      0,
+    );
+    await expect
+      .poll(
+        async () => ((await serverRecord(`/sandbox/charges/${cobro.id}`)).cobro as { estado: string }).estado,
+      )
+      .toBe('cancelado');
+    expect(requests).toContain(`POST ${sandboxUrl()}/v1/terminal/cobros/${cobro.id}/cancelar`);
+  });
+});

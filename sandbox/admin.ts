@@ -7,6 +7,7 @@ import type { PayMode } from './lifecycle.ts';
 import { describeTerminal, patchMerchant } from './merchant.ts';
 import type { SandboxState, Settings } from './state.ts';
 import { isTamperField, tamperFields } from './tamper.ts';
+import { updateAdmin } from './update.ts';
 
 const payModes: readonly PayMode[] = ['full', 'short', 'late'];
 
@@ -84,6 +85,8 @@ export function adminApi(state: SandboxState): Hono<SandboxEnv> {
     state.settings = settings;
     return json(c, { settings });
   });
+
+  admin.route('/update', updateAdmin(state.update));
 
   admin.post('/reset', (c) => {
     state.reset();

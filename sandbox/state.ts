@@ -1,5 +1,5 @@
 // Everything one running sandbox holds: the store and the services over it, plus the switches
-// that live in memory only (settings, the tamper switch, faults) and go back to their start
+// that live in memory only (settings, the tamper switch, faults, the download site) and go back to their start
 // values on POST /sandbox/reset.
 import { FaultSwitch } from './faults.ts';
 import { Ledger } from './ledger.ts';
@@ -9,6 +9,7 @@ import { Pairing } from './pairing.ts';
 import { Reports } from './reports.ts';
 import { Store } from './store.ts';
 import type { TamperField } from './tamper.ts';
+import { type UpdateSettings, UpdateSite } from './update.ts';
 
 export interface Settings {
   /** How long a new charge stays payable. */
@@ -25,6 +26,8 @@ export class SandboxState {
   readonly ledger: Ledger;
   readonly reports: Reports;
   readonly faults = new FaultSwitch();
+  /** The download site: version manifest and APK. */
+  readonly update: UpdateSite;
   settings: Settings;
   tamper: TamperField | undefined;
 
@@ -33,8 +36,10 @@ export class SandboxState {
     readonly now: () => number,
     readonly saltConstant: bigint,
     private readonly initialSettings: Settings,
+    initialUpdate?: UpdateSettings,
   ) {
     this.store = new Store(dbPath);
+    this.update = new UpdateSite(initialUpdate);
     this.settings = initialSettings;
     this.pairing = new Pairing(this.store, now);
     this.ledger = new Ledger({
@@ -67,6 +72,7 @@ export class SandboxState {
   reset(): void {
     this.store.reset();
     this.faults.reset();
+    this.update.reset();
     this.settings = this.initialSettings;
     this.tamper = undefined;
   }

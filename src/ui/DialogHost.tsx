@@ -22,7 +22,7 @@ function DialogBox({ dialog, controller }: { dialog: OpenDialog; controller: Dia
     <dialog
       ref={ref}
       className={styles.dialog}
-      aria-labelledby={request.title ? `dialog-title-${dialog.id}` : undefined}
+      aria-labelledby={request.title ? `dialog-title-${dialog.id}` : request.labelledBy}
       onCancel={(event) => {
         event.preventDefault();
         if (request.dismissible) controller.answer(dialog.id, undefined);

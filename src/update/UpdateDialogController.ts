@@ -2,9 +2,10 @@
 // the cashier's buttons and by the downloader-installer's status events. Events count only while
 // the dialog is open; a stream is never cancelled, so a later "Instalar otra vez" stream and an
 // earlier one both update the same dialog.
-import { Observable } from '../app/toolkit/Observable.ts';
+
 import { translate } from '../i18n/translate.ts';
 import type { ApkInstallEvent, ApkInstaller, ApkInstallRequest, UrlLauncher } from '../platform/ports.ts';
+import { Observable } from '../ui/Observable.ts';
 import type { UpdateOffer } from './manifest.ts';
 
 /** The name the downloaded APK is saved under. */

@@ -5,7 +5,7 @@ import { fetchUpdateOffer, type UpdateOffer } from '../../update/manifest.ts';
 import { installRequest, UpdateDialogController } from '../../update/UpdateDialogController.ts';
 import { MemoryUrlLauncher } from '../memory/memoryDevices.ts';
 import type { ApkInstallEvent } from '../ports.ts';
-import type { DownloadedFile } from '../web/apkInstaller.ts';
+import { type DownloadedFile, webApkInstaller } from '../web/apkInstaller.ts';
 import { fetchTransport } from '../web/fetchTransport.ts';
 import { type InstallerAnswer, SimulatedApkInstaller } from './apkInstaller.ts';
 
@@ -26,14 +26,16 @@ beforeEach(async () => {
   }))!;
   saved = [];
   fetched = 0;
-  installer = new SimulatedApkInstaller({
-    allowLoopbackHttp: true,
-    handOver: (file) => void saved.push(file),
-    fetch: (...args) => {
-      fetched++;
-      return fetch(...args);
-    },
-  });
+  installer = new SimulatedApkInstaller(
+    webApkInstaller({
+      allowLoopbackHttp: true,
+      handOver: (file) => void saved.push(file),
+      fetch: (...args) => {
+        fetched++;
+        return fetch(...args);
+      },
+    }),
+  );
 });
 afterEach(() => h.close());
 

@@ -2,7 +2,6 @@
 // package installer's answers chosen from the simulator drawer, so that every reaction of the
 // update dialog can be played against the sandbox.
 import type { ApkInstallEvent, ApkInstaller, ApkInstallListener, ApkInstallRequest } from '../ports.ts';
-import { type WebApkInstallerOptions, webApkInstaller } from '../web/apkInstaller.ts';
 
 /** What the simulated installer answers to the next downloads. */
 export type InstallerAnswer =
@@ -10,7 +9,7 @@ export type InstallerAnswer =
   | 'normal'
   /** The phone does not let the app install apps: refused before anything is downloaded. */
   | 'permissionDenied'
-  /** Downloaded and verified, then the package installer fails. */
+  /** Downloaded and verified, then the package installer fails: nothing is handed on. */
   | 'installError'
   /** An update is already running: said first, and that update goes on. */
   | 'alreadyRunning';
@@ -22,21 +21,12 @@ export const installerAnswers: readonly InstallerAnswer[] = [
   'alreadyRunning',
 ];
 
-/** The browser's downloader (same options) behind a package installer whose answers are chosen. */
+/** The downloader of the platform below (the browser's), behind answers chosen in the drawer. */
 export class SimulatedApkInstaller implements ApkInstaller {
   #answer: InstallerAnswer = 'normal';
   readonly #listeners = new Set<() => void>();
-  readonly #download: ApkInstaller;
 
-  constructor(options: WebApkInstallerOptions) {
-    this.#download = webApkInstaller({
-      ...options,
-      handOver: async (file) => {
-        if (this.#answer === 'installError') throw new Error('the package installer failed');
-        await options.handOver(file);
-      },
-    });
-  }
+  constructor(private readonly download: ApkInstaller) {}
 
   get answer(): InstallerAnswer {
     return this.#answer;
@@ -48,32 +38,41 @@ export class SimulatedApkInstaller implements ApkInstaller {
     for (const listener of [...this.#listeners]) listener();
   }
 
+  /** The drawer's panel follows the answer. */
   subscribe(listener: () => void): () => void {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);
   }
 
   start(request: ApkInstallRequest, listener: ApkInstallListener): () => void {
+    const answer = this.#answer;
     let listening = true;
-    const heard: ApkInstallListener = {
-      onEvent: (event: ApkInstallEvent) => {
-        if (listening) listener.onEvent(event);
+    let stopDownload: () => void = () => {};
+    const stop = () => {
+      listening = false;
+      stopDownload();
+    };
+    const tell = (event: ApkInstallEvent) => {
+      if (listening) listener.onEvent(event);
+    };
+    if (answer === 'permissionDenied') {
+      queueMicrotask(() => tell({ kind: 'permissionDenied' }));
+      return stop;
+    }
+    if (answer === 'alreadyRunning') queueMicrotask(() => tell({ kind: 'alreadyRunning' }));
+    stopDownload = this.download.start(request, {
+      onEvent: (event) => {
+        tell(event);
+        if (event.kind === 'installing' && answer === 'installError') {
+          // The package installer fails on the verified file, which is therefore not handed on.
+          stopDownload();
+          queueMicrotask(() => tell({ kind: 'installError' }));
+        }
       },
       onError: (error) => {
         if (listening) listener.onError(error);
       },
-    };
-    if (this.#answer === 'permissionDenied') {
-      queueMicrotask(() => heard.onEvent({ kind: 'permissionDenied' }));
-      return () => {
-        listening = false;
-      };
-    }
-    if (this.#answer === 'alreadyRunning') queueMicrotask(() => heard.onEvent({ kind: 'alreadyRunning' }));
-    const stop = this.#download.start(request, heard);
-    return () => {
-      listening = false;
-      stop();
-    };
+    });
+    return stop;
   }
 }

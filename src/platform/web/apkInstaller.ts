@@ -137,6 +137,8 @@ class Download {
       return this.emit({ kind: 'checksumMismatch' });
     }
     this.emit({ kind: 'installing' });
+    // The listener may have stopped on "installing": then nobody takes the file.
+    if (this.controller.signal.aborted) return;
     try {
       await this.options.handOver({ name: this.request.fileName, parts, size });
     } catch {

@@ -27,6 +27,13 @@ function DialogBox({ dialog, controller }: { dialog: OpenDialog; controller: Dia
         event.preventDefault();
         if (request.dismissible) controller.answer(dialog.id, undefined);
       }}
+      onClose={() => {
+        // After repeated Escape presses the browser closes a modal dialog despite onCancel: keep
+        // to the dialog's rule instead of leaving it shut but unanswered.
+        if (controller.current?.id !== dialog.id) return;
+        if (request.dismissible) controller.answer(dialog.id, undefined);
+        else ref.current?.showModal();
+      }}
       onClick={(event) => {
         // A click on the <dialog> itself, not its content, is a tap on the backdrop.
         if (event.target === event.currentTarget && request.dismissible)

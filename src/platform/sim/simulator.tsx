@@ -2,6 +2,8 @@
 // controls go into the drawer. Loaded only when the build has the simulator on.
 import { createRoot } from 'react-dom/client';
 import type { Platform } from '../ports.ts';
+import { ApkInstallerPanel } from './ApkInstallerPanel.tsx';
+import { SimulatedApkInstaller } from './apkInstaller.ts';
 import { SimulatorDrawer, type SimulatorPanel } from './SimulatorDrawer.tsx';
 import { SimNativeBridge } from './simBridge.ts';
 
@@ -16,7 +18,13 @@ export function createSimulator(base: Platform, _sandboxOrigin: string): Simulat
   const bridge = new SimNativeBridge();
   const panels: SimulatorPanel[] = [];
   // Each simulated device connects its channel to `bridge`, replaces its port and adds a panel.
-  return { platform: { ...base, nativeBridge: bridge }, panels };
+  const apkInstaller = new SimulatedApkInstaller(base.apkInstaller);
+  panels.push({
+    id: 'apk',
+    title: 'Instalador',
+    render: () => <ApkInstallerPanel installer={apkInstaller} />,
+  });
+  return { platform: { ...base, nativeBridge: bridge, apkInstaller }, panels };
 }
 
 /** Mounts the drawer in a root of its own, beside the terminal's. */

@@ -35,7 +35,12 @@ export function UpdateDialog({
             ? translate('Hay que actualizar para seguir cobrando.')
             : translate('Hay una versión nueva con mejoras.')}
         </p>
-        {notes && <p className={styles.notes}>{notes}</p>}
+        {/* Notes come from the server in their own language: their own text decides the direction. */}
+        {notes && (
+          <p className={styles.notes} dir="auto">
+            {notes}
+          </p>
+        )}
         {downloading && progress !== undefined && (
           <>
             <progress

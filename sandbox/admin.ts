@@ -9,6 +9,7 @@ import { describeTerminal, patchMerchant } from './merchant.ts';
 import { isOrderTamper, orderTampers } from './nfcOrder.ts';
 import type { SandboxState, Settings } from './state.ts';
 import { isTamperField, tamperFields } from './tamper.ts';
+import { updateAdmin } from './update.ts';
 
 const payModes: readonly PayMode[] = ['full', 'short', 'late'];
 
@@ -97,6 +98,7 @@ export function adminApi(state: SandboxState): Hono<SandboxEnv> {
   });
 
   cardAdmin(admin, state);
+  admin.route('/update', updateAdmin(state.update));
 
   admin.post('/reset', (c) => {
     state.reset();

@@ -3,6 +3,7 @@
 //   /sandbox/*       the admin API (admin.ts), loopback callers only
 //   /volver/{id}     the payment page the terminal embeds (paymentPage.ts)
 //   /pagar/{id}      the card payment page a card payment link leads to (cardPage.ts)
+//   /v1/app/version, /descargas/*   the download site: manifest and APK (update.ts)
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { type ServerType, serve } from '@hono/node-server';
@@ -21,6 +22,7 @@ import { PairingRefused } from './pairing.ts';
 import { notFoundPage, pageStatus, paymentPage } from './paymentPage.ts';
 import { SandboxState, type Settings } from './state.ts';
 import { terminalApi } from './terminalApi.ts';
+import { defaultUpdate, downloadSite, type UpdateSettings } from './update.ts';
 
 export const defaultOrigins = ['http://localhost:5173', 'http://127.0.0.1:5173'];
 
@@ -40,6 +42,8 @@ export interface SandboxOptions {
   readonly now?: () => number;
   /** One line per request (method, path, status, time); never headers or bodies. */
   readonly log?: (line: string) => void;
+  /** The download site's switches to start with (and to go back to on reset). */
+  readonly update?: Partial<UpdateSettings>;
 }
 
 export interface Sandbox {
@@ -97,12 +101,13 @@ export function buildApp(state: SandboxState, origins: readonly string[], log?: 
   });
   app.use('/v1/*', crossOrigin);
   app.use('/sandbox/*', crossOrigin);
+  app.use('/descargas/*', crossOrigin);
   app.use('/v1/*', state.faults.middleware());
 
   const api = terminalApi(state);
   api.onError(handleError);
   app.route('/v1/terminal', api);
-  // The version manifest (/v1/app/version) and its download join here.
+  app.route('/', downloadSite(state.update));
 
   const admin = adminApi(state);
   admin.onError(handleError);
@@ -143,7 +148,10 @@ export async function createSandbox(options: SandboxOptions): Promise<Sandbox> {
     distributionFails: false,
   };
   const saltConstant = options.saltConstant ?? parseConfig(process.env).saltConstant;
-  const state = new SandboxState(options.dbPath, options.now ?? Date.now, saltConstant, settings);
+  const state = new SandboxState(options.dbPath, options.now ?? Date.now, saltConstant, settings, {
+    ...defaultUpdate,
+    ...options.update,
+  });
   const origins = options.allowedOrigins ?? defaultOrigins;
   const app = buildApp(state, origins, options.log);
   const hostname = options.hostname ?? '127.0.0.1';

@@ -1,6 +1,6 @@
 // Everything one running sandbox holds: the store and the services over it, plus the switches
-// that live in memory only (settings, the tamper switch, the card switches, faults) and go back
-// to their start values on POST /sandbox/reset.
+// that live in memory only (settings, the tamper switch, the card switches, faults, the download
+// site) and go back to their start values on POST /sandbox/reset.
 import { type CardOutcome, CardPayments, type CardSwitches, normalCardSwitches } from './cardPayments.ts';
 import { FaultSwitch } from './faults.ts';
 import { Ledger } from './ledger.ts';
@@ -11,6 +11,7 @@ import { Pairing } from './pairing.ts';
 import { Reports } from './reports.ts';
 import { Store } from './store.ts';
 import type { TamperField } from './tamper.ts';
+import { type UpdateSettings, UpdateSite } from './update.ts';
 
 export interface Settings {
   /** How long a new charge stays payable. */
@@ -29,6 +30,8 @@ export class SandboxState {
   readonly cardPayments: CardPayments;
   readonly faults = new FaultSwitch();
   readonly nextOrder = new NextOrderSwitch();
+  /** The download site: version manifest and APK. */
+  readonly update: UpdateSite;
   settings: Settings;
   tamper: TamperField | undefined;
   card: CardSwitches = normalCardSwitches;
@@ -38,8 +41,10 @@ export class SandboxState {
     readonly now: () => number,
     readonly saltConstant: bigint,
     private readonly initialSettings: Settings,
+    initialUpdate?: UpdateSettings,
   ) {
     this.store = new Store(dbPath);
+    this.update = new UpdateSite(initialUpdate);
     this.settings = initialSettings;
     this.pairing = new Pairing(this.store, now);
     this.ledger = new Ledger({
@@ -90,6 +95,7 @@ export class SandboxState {
   reset(): void {
     this.store.reset();
     this.faults.reset();
+    this.update.reset();
     this.settings = this.initialSettings;
     this.tamper = undefined;
     this.nextOrder.set(undefined);

@@ -290,7 +290,11 @@ describe('no answer', () => {
     const recording: HttpTransport = {
       send: async (request) => {
         sent.push(request);
-        return { status: 200, body: async () => new TextEncoder().encode('{}') };
+        return {
+          status: 200,
+          contentType: 'application/json',
+          body: async () => new TextEncoder().encode('{}'),
+        };
       },
     };
     await new TerminalApiClient(origin, token, recording).request('GET', '/v1/terminal/yo');

@@ -25,7 +25,11 @@ function serverAnswering(text: string) {
   const transport: HttpTransport = {
     send: async (request) => {
       sent.push(request);
-      return { status: 200, body: async () => new TextEncoder().encode(text) };
+      return {
+        status: 200,
+        contentType: 'application/json',
+        body: async () => new TextEncoder().encode(text),
+      };
     },
   };
   return { client: new TerminalApiClient('https://tpv.example/', 'tok', transport), sent };

@@ -1,28 +1,53 @@
-import { useLayoutEffect, useState } from 'react';
+import { useLayoutEffect, useMemo, useState } from 'react';
 import { PairingScreen } from '../api/PairingScreen.tsx';
 import { textDirection } from '../i18n/language.ts';
+import type { PackageInfo } from '../platform/ports.ts';
 import { DialogController } from '../ui/dialogs.ts';
 import { MessageBarController } from '../ui/MessageBar.tsx';
 import { Navigator, NavigatorView } from '../ui/Navigator.tsx';
 import { UiProvider, usePlatform, useUi } from '../ui/services.tsx';
 import { useObservable } from '../ui/useObservable.ts';
+import { UpdateWatch } from '../update/UpdateWatch.tsx';
 import { HomeScreen } from './HomeScreen.tsx';
 import { LoadingScreen } from './LoadingScreen.tsx';
+import { packageDetails } from './SettingsController.ts';
 import { useAppState, useLanguageState } from './state.tsx';
 
 export const applicationTitle = 'Brevanta TPV';
 
+/** The installed version, asked once per process for the settings screen and the update check. */
+function useCachedPackageInfo(): PackageInfo {
+  const platform = usePlatform();
+  return useMemo(() => ({ details: () => packageDetails(platform.packageInfo) }), [platform]);
+}
+
+const alwaysOnTop = () => true;
+
 function PairedRoot() {
   const platform = usePlatform();
   const ui = useUi();
+  const packageInfo = useCachedPackageInfo();
   const [navigator] = useState(() => new Navigator(platform.systemBack));
   return (
     <NavigatorView
       navigator={navigator}
       systemBack={platform.systemBack}
       interceptBack={ui.dialogTakesBack}
-      root={<HomeScreen />}
+      root={
+        <UpdateWatch packageInfo={packageInfo} isTopPage={() => navigator.depth === 0}>
+          <HomeScreen />
+        </UpdateWatch>
+      }
     />
+  );
+}
+
+function UnpairedRoot() {
+  const packageInfo = useCachedPackageInfo();
+  return (
+    <UpdateWatch packageInfo={packageInfo} isTopPage={alwaysOnTop}>
+      <PairingScreen />
+    </UpdateWatch>
   );
 }
 
@@ -33,7 +58,7 @@ function Generation() {
   const [dialogs] = useState(() => new DialogController());
   let screen: React.ReactNode;
   if (appState.loading) screen = <LoadingScreen />;
-  else if (!appState.credentials) screen = <PairingScreen />;
+  else if (!appState.credentials) screen = <UnpairedRoot />;
   else screen = <PairedRoot />;
   return (
     <UiProvider messages={messages} dialogs={dialogs}>

@@ -17,7 +17,9 @@ function controller(overrides: Partial<SettingsDependencies> = {}) {
     setLanguage: async (code) => void calls.push(`language ${code}`),
     pickLanguage: async () => undefined,
     unpair: async () => void calls.push('unpair'),
-    packageInfo: { details: async () => ({ versionName: '1.4.2', buildNumber: '37' }) },
+    packageInfo: {
+      details: async () => ({ versionName: '1.4.2', buildNumber: '37', installerStore: undefined }),
+    },
     showDialog: <T>() =>
       new Promise<T | undefined>((resolve) => (answer = resolve as (value: unknown) => void)),
     closeToFirst: () => void calls.push('close'),
@@ -33,14 +35,14 @@ describe('version line', () => {
     ['en', 'Version 1.4.2 (37)'],
   ] as const)('in %s reads %s', (code, text) => {
     setCurrentLanguage(code);
-    expect(versionLine({ versionName: '1.4.2', buildNumber: '37' })).toBe(text);
+    expect(versionLine({ versionName: '1.4.2', buildNumber: '37', installerStore: undefined })).toBe(text);
   });
 
   it('asks the platform once per process; a failed query is asked again', async () => {
     const details = vi
       .fn<PackageInfo['details']>()
       .mockRejectedValueOnce(new Error('no package manager'))
-      .mockResolvedValue({ versionName: '2.0.0', buildNumber: '1' });
+      .mockResolvedValue({ versionName: '2.0.0', buildNumber: '1', installerStore: undefined });
     const info: PackageInfo = { details };
     await expect(packageDetails(info)).rejects.toThrow();
     await expect(packageDetails(info)).resolves.toEqual({ versionName: '2.0.0', buildNumber: '1' });

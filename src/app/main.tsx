@@ -2,10 +2,10 @@ import { createRoot } from 'react-dom/client';
 import { config } from '../config.ts';
 import { translate } from '../i18n/translate.ts';
 import type { Platform } from '../platform/ports.ts';
+import { saveInBrowser, webApkInstaller } from '../platform/web/apkInstaller.ts';
 import { browserLocale, buildPackageInfo, historyBack } from '../platform/web/device.ts';
 import {
   visibilityLifecycle,
-  webApkInstaller,
   webNativeBridge,
   webNfcReader,
   windowUrlLauncher,
@@ -36,7 +36,7 @@ async function start(): Promise<void> {
     nfcReader: webNfcReader,
     lifecycle: visibilityLifecycle(),
     urlLauncher: windowUrlLauncher,
-    apkInstaller: webApkInstaller,
+    apkInstaller: webApkInstaller({ allowLoopbackHttp: config.allowLoopbackHttp, handOver: saveInBrowser }),
     feedback: webFeedback(),
   };
   // Simulated devices stand in for what a browser lacks; a product build never loads them.

@@ -20,6 +20,8 @@ export interface HttpRequest {
 
 export interface HttpResponse {
   readonly status: number;
+  /** The "content-type" header as sent (its charset decodes text bodies); undefined when absent. */
+  readonly contentType: string | undefined;
   /** The whole body. Fails with `TransportError` ('network') when the connection drops. */
   body(): Promise<Uint8Array>;
 }
@@ -50,6 +52,8 @@ export interface DeviceLocale {
 export interface PackageDetails {
   readonly versionName: string;
   readonly buildNumber: string;
+  /** Package name of the store that installed the app ("com.android.vending"); undefined for none. */
+  readonly installerStore: string | undefined;
 }
 
 export interface PackageInfo {

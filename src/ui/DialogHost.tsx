@@ -28,10 +28,17 @@ function DialogBox({ dialog, controller }: { dialog: OpenDialog; controller: Dia
     <dialog
       ref={ref}
       className={styles.dialog}
-      aria-labelledby={request.title ? `dialog-title-${dialog.id}` : undefined}
+      aria-labelledby={request.title ? `dialog-title-${dialog.id}` : request.labelledBy}
       onCancel={(event) => {
         event.preventDefault();
         if (request.dismissible) controller.answer(dialog.id, undefined);
+      }}
+      onClose={() => {
+        // After repeated Escape presses the browser closes a modal dialog despite onCancel: keep
+        // to the dialog's rule instead of leaving it shut but unanswered.
+        if (controller.current?.id !== dialog.id) return;
+        if (request.dismissible) controller.answer(dialog.id, undefined);
+        else ref.current?.showModal();
       }}
       onClick={(event) => {
         // A click on the <dialog> itself, not its content, is a tap on the backdrop.

@@ -12,9 +12,11 @@ export interface DialogAction<T> {
  */
 export interface DialogRequest<T, Body = string> {
   readonly title?: string;
+  /** Without a title: the id of the heading in the body that names the dialog. */
+  readonly labelledBy?: string;
   readonly body?: Body;
   readonly actions: readonly DialogAction<T>[];
-  /** Outside tap and Escape/back close the dialog with no answer. */
+  /** Outside tap and Escape/back close the dialog with no answer (read at each attempt). */
   readonly dismissible?: boolean;
 }
 

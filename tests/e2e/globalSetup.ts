@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { build, preview } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { createSandbox } from '../../sandbox/server.ts';
-import { sandboxSettings } from './sandboxSettings.ts';
+import { sandboxSettings, sandboxUpdate } from './sandboxSettings.ts';
 
 const root = join(import.meta.dirname, '..', '..');
 
@@ -38,6 +38,7 @@ export default async function setup(project: TestProject) {
     allowedOrigins: [terminalUrl],
     chargeMinutes: sandboxSettings.chargeMinutes,
     distributionStepMs: sandboxSettings.distributionStepMs,
+    update: sandboxUpdate,
   });
   // A folder of its own per run, so two runs at once do not overwrite each other's build.
   const outDir = await mkdtemp(join(tmpdir(), 'brevanta-e2e-'));

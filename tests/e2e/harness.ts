@@ -1,7 +1,7 @@
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { noFaults } from '../../sandbox/faults.ts';
-import { sandboxSettings } from './sandboxSettings.ts';
+import { sandboxSettings, sandboxUpdate } from './sandboxSettings.ts';
 
 export const sandboxUrl = (): string => inject('sandboxUrl');
 export const terminalUrl = (): string => inject('terminalUrl');
@@ -102,7 +102,7 @@ export async function admin<T = unknown>(path: string, body?: unknown): Promise<
   return (await response.json()) as T;
 }
 
-/** Faults, settings and the tamper switch back at their start; the stored data stays. */
+/** Faults, settings, the tamper and update switches back at their start; the stored data stays. */
 export async function resetSandboxSwitches(): Promise<void> {
   await admin('/sandbox/faults', noFaults);
   await admin('/sandbox/settings', sandboxSettings);
@@ -114,6 +114,7 @@ export async function resetSandboxSwitches(): Promise<void> {
     cancelConflict: false,
     tokenWithoutSecret: false,
   });
+  await admin('/sandbox/update', sandboxUpdate);
 }
 
 export async function mintCode(): Promise<string> {

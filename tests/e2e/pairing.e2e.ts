@@ -51,7 +51,8 @@ describe('pairing', () => {
     await page.getByLabel('Código de vinculación').fill('ab12-cd3');
     await page.getByRole('button', { name: 'Vincular' }).click();
     await expect(page.getByRole('alert').textContent()).resolves.toBe('El código tiene 8 caracteres.');
-    expect(requests.filter((url) => url.includes('/v1/'))).toEqual([]);
+    // The terminal API only: the update check asks the download site on its own.
+    expect(requests.filter((url) => url.includes('/v1/terminal/'))).toEqual([]);
   });
 
   it('starts in Arabic, right to left, on an Arabic phone', async () => {

@@ -36,7 +36,7 @@ export function fixedLocale(code: string): DeviceLocale {
 }
 
 export const testPackageInfo: PackageInfo = {
-  details: async () => ({ versionName: '1.2.3', buildNumber: '45' }),
+  details: async () => ({ versionName: '1.2.3', buildNumber: '45', installerStore: undefined }),
 };
 
 /** A back gesture that tests press by hand. */

@@ -5,8 +5,13 @@ export interface RecordedRequest extends HttpRequest {
   readonly json?: unknown;
 }
 
-/** What a route answers: a status and a JSON text, or a transport failure. */
-export type Answer = { status: number; body?: string } | { fail: 'timeout' | 'network' };
+/**
+ * What a route answers: a status and a JSON text (or raw bytes, for other encodings) with the
+ * content type "application/json" unless told otherwise, or a transport failure.
+ */
+export type Answer =
+  | { status: number; body?: string | Uint8Array; contentType?: string | null }
+  | { fail: 'timeout' | 'network' };
 
 /** A server in memory for controller tests: routes keyed by "METHOD /path". */
 export class MemoryTransport implements HttpTransport {
@@ -30,7 +35,10 @@ export class MemoryTransport implements HttpTransport {
     const route = this.routes.get(`${request.method} ${url.pathname}${url.search}`);
     const answer: Answer = route ? await route(recorded) : { status: 404, body: '{"error":"no route"}' };
     if ('fail' in answer) throw new TransportError(answer.fail, answer.fail);
-    const bytes = new TextEncoder().encode(answer.body ?? '');
-    return { status: answer.status, body: async () => bytes };
+    const bytes =
+      answer.body instanceof Uint8Array ? answer.body : new TextEncoder().encode(answer.body ?? '');
+    const contentType =
+      answer.contentType === undefined ? 'application/json' : (answer.contentType ?? undefined);
+    return { status: answer.status, contentType, body: async () => bytes };
   }
 }

@@ -2,6 +2,8 @@
 // controls go into the drawer. Loaded only when the build has the simulator on.
 import { createRoot } from 'react-dom/client';
 import type { Platform } from '../ports.ts';
+import { ApkInstallerPanel } from './ApkInstallerPanel.tsx';
+import { SimulatedApkInstaller } from './apkInstaller.ts';
 import { CustomerPhonePanel } from './CustomerPhonePanel.tsx';
 import { createCustomerPhoneDevice } from './customerPhoneDevice.ts';
 import { SimulatorDrawer, type SimulatorPanel } from './SimulatorDrawer.tsx';
@@ -28,7 +30,13 @@ export function createSimulator(base: Platform, sandboxOrigin: string): Simulato
     title: 'Lector de tarjetas',
     render: () => <TapToPayPanel reader={reader} sandboxOrigin={sandboxOrigin} />,
   });
-  return { platform: { ...base, nativeBridge: bridge, nfcReader: nfc.reader }, panels };
+  const apkInstaller = new SimulatedApkInstaller(base.apkInstaller);
+  panels.push({
+    id: 'apk',
+    title: 'Instalador',
+    render: () => <ApkInstallerPanel installer={apkInstaller} />,
+  });
+  return { platform: { ...base, nativeBridge: bridge, nfcReader: nfc.reader, apkInstaller }, panels };
 }
 
 /** Mounts the drawer in a root of its own, beside the terminal's. */

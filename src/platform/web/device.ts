@@ -10,10 +10,10 @@ export const browserLocale: DeviceLocale = {
 declare const __APP_VERSION__: string;
 declare const __APP_BUILD__: string;
 
-/** Version name and build number are fixed by the build (vite.config.ts). */
+/** Version name and build number are fixed by the build (vite.config.ts); no store installs a web page. */
 export const buildPackageInfo: PackageInfo = {
   async details() {
-    return { versionName: __APP_VERSION__, buildNumber: __APP_BUILD__ };
+    return { versionName: __APP_VERSION__, buildNumber: __APP_BUILD__, installerStore: undefined };
   },
 };
 

@@ -1,7 +1,8 @@
 // Web adapters of the devices a browser does not have: each answers "unavailable" the way the
-// terminal expects from a phone without that facility.
+// terminal expects from a phone without that facility. The APK installer has its own file
+// (apkInstaller.ts): a browser downloads and verifies, and saves instead of installing.
 import { MissingImplementationError } from '../channel.ts';
-import type { ApkInstaller, AppLifecycle, NativeBridge, NfcReader, UrlLauncher } from '../ports.ts';
+import type { AppLifecycle, NativeBridge, NfcReader, UrlLauncher } from '../ports.ts';
 
 /** No native side: every call fails as a missing implementation; native never calls in. */
 export const webNativeBridge: NativeBridge = {
@@ -35,18 +36,5 @@ export function visibilityLifecycle(): AppLifecycle {
 export const windowUrlLauncher: UrlLauncher = {
   async openExternal(url) {
     return window.open(url, '_blank', 'noopener,noreferrer') !== null;
-  },
-};
-
-/** A browser cannot install an APK: the stream fails at once, so callers fall back. */
-export const webApkInstaller: ApkInstaller = {
-  start(_request, listener) {
-    let live = true;
-    queueMicrotask(() => {
-      if (live) listener.onError(new Error('APK installation is not available in this browser'));
-    });
-    return () => {
-      live = false;
-    };
   },
 };

@@ -73,6 +73,7 @@ async function send(request: HttpRequest): Promise<HttpResponse> {
 
   return {
     status: response.status,
+    contentType: response.headers.get('content-type') ?? undefined,
     async body() {
       try {
         return new Uint8Array(await response.arrayBuffer());

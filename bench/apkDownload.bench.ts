@@ -1,0 +1,193 @@
+// What verifying an update download costs: a 50 MiB file from a loopback server, read plainly
+// (the bytes kept, nothing else) against the browser downloader-installer, which hashes each
+// chunk as it arrives and hands the verified file on. The server runs in its own thread so that
+// it does not share the event loop with the download it serves.
+//
+// Two links: unthrottled loopback, where reading costs next to nothing and the SHA-256 itself is
+// the whole difference, and loopback paced at a fast phone link, where the hash hides in the
+// waits for the network. Memory: the peak of heap + external memory above the start, against
+// the file's size.
+import v8 from 'node:v8';
+import vm from 'node:vm';
+import { Worker } from 'node:worker_threads';
+import { afterAll, beforeAll, bench, describe } from 'vitest';
+import { type DownloadedFile, webApkInstaller } from '../src/platform/web/apkInstaller.ts';
+
+const size = 50 * 1024 * 1024;
+/** A fast phone link: 40 MB/s (320 Mbit/s). */
+const pacedBytesPerSecond = 40_000_000;
+
+v8.setFlagsFromString('--expose-gc');
+const collect = vm.runInNewContext('gc') as () => void;
+
+const serverCode = `
+const { createServer } = require('node:http');
+const { randomFillSync, createHash } = require('node:crypto');
+const { parentPort, workerData } = require('node:worker_threads');
+const file = randomFillSync(Buffer.allocUnsafe(workerData.size));
+const sha256 = createHash('sha256').update(file).digest('hex');
+const chunk = 64 * 1024;
+const server = createServer((request, response) => {
+  response.writeHead(200, { 'content-length': file.length, 'content-type': 'application/octet-stream' });
+  if (request.url === '/fast') return response.end(file);
+  const rate = workerData.rate;
+  const started = performance.now();
+  let sent = 0;
+  const pump = () => {
+    const due = Math.min(file.length, Math.floor(((performance.now() - started) / 1000) * rate));
+    while (sent < due) {
+      const next = Math.min(sent + chunk, due);
+      response.write(file.subarray(sent, next));
+      sent = next;
+    }
+    if (sent >= file.length) response.end();
+    else setTimeout(pump, 1);
+  };
+  pump();
+});
+server.listen(0, '127.0.0.1', () => parentPort.postMessage({ port: server.address().port, sha256 }));
+`;
+
+let worker: Worker;
+let origin = '';
+let digest = '';
+
+beforeAll(async () => {
+  worker = new Worker(serverCode, { eval: true, workerData: { size, rate: pacedBytesPerSecond } });
+  const ready = await new Promise<{ port: number; sha256: string }>((resolve) =>
+    worker.once('message', resolve),
+  );
+  origin = `http://127.0.0.1:${ready.port}`;
+  digest = ready.sha256;
+});
+
+/** The bytes as they come, kept like the installer keeps them, nothing checked. */
+async function plainRead(path: string, sample?: () => void): Promise<number> {
+  const response = await fetch(origin + path, { cache: 'no-store' });
+  const reader = response.body!.getReader();
+  const parts: Uint8Array[] = [];
+  let received = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    parts.push(value.byteLength === value.buffer.byteLength ? value : value.slice());
+    received += value.byteLength;
+    sample?.();
+  }
+  if (received !== size) throw new Error(`read ${received} bytes`);
+  return parts.length;
+}
+
+/** The downloader-installer: streamed, hashed, compared, handed on. */
+function verifiedDownload(path: string, sample?: () => void): Promise<DownloadedFile> {
+  return new Promise((resolve, reject) => {
+    let file: DownloadedFile | undefined;
+    const installer = webApkInstaller({
+      allowLoopbackHttp: true,
+      handOver: (handed) => {
+        sample?.();
+        file = handed;
+      },
+    });
+    installer.start(
+      {
+        url: origin + path,
+        fileName: 'tpv_brevanta.apk',
+        sha256: digest,
+        headers: {},
+        usePackageInstaller: false,
+        fileProviderAuthority: undefined,
+      },
+      {
+        onEvent: (event) => {
+          if (event.kind === 'downloading') sample?.();
+          else if (event.kind === 'installed' && file) resolve(file);
+          else if (event.kind !== 'installing') reject(new Error(`download ended with ${event.kind}`));
+        },
+        onError: reject,
+      },
+    );
+  });
+}
+
+/** Milliseconds of each run, `rounds` times, interleaved; the median of each counts. */
+async function medianTimes(runs: Record<string, () => Promise<unknown>>, rounds: number) {
+  const times: Record<string, number[]> = {};
+  for (let round = 0; round < rounds; round++) {
+    for (const [name, run] of Object.entries(runs)) {
+      collect();
+      const started = performance.now();
+      await run();
+      times[name] = [...(times[name] ?? []), performance.now() - started];
+    }
+  }
+  const median = (list: number[]) => list.sort((a, b) => a - b)[Math.floor(list.length / 2)];
+  return Object.fromEntries(Object.entries(times).map(([name, list]) => [name, median(list)]));
+}
+
+/** Peak of heap + external memory above what was in use before the run. */
+async function peakAbove(run: (sample: () => void) => Promise<unknown>): Promise<number> {
+  collect();
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  collect();
+  const used = () => {
+    const memory = process.memoryUsage();
+    return memory.heapUsed + memory.external;
+  };
+  const base = used();
+  let peak = base;
+  const sample = () => {
+    peak = Math.max(peak, used());
+  };
+  const timer = setInterval(sample, 2);
+  try {
+    await run(sample);
+  } finally {
+    clearInterval(timer);
+  }
+  return peak - base;
+}
+
+describe('update download of 50 MiB from loopback', () => {
+  bench('plain reading, unthrottled', () => plainRead('/fast').then(() => undefined), {
+    iterations: 5,
+    warmupIterations: 1,
+    time: 0,
+  });
+  bench('verified download, unthrottled', () => verifiedDownload('/fast').then(() => undefined), {
+    iterations: 5,
+    warmupIterations: 1,
+    time: 0,
+  });
+});
+
+afterAll(async () => {
+  const fast = await medianTimes(
+    { plain: () => plainRead('/fast'), verified: () => verifiedDownload('/fast') },
+    5,
+  );
+  const paced = await medianTimes(
+    { plain: () => plainRead('/paced'), verified: () => verifiedDownload('/paced') },
+    3,
+  );
+  const plainPeak = await peakAbove((sample) => plainRead('/fast', sample));
+  const verifiedPeak = await peakAbove((sample) => verifiedDownload('/fast', sample));
+  await worker.terminate();
+
+  const ms = (value: number) => `${value.toFixed(0)} ms`;
+  const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+  const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+  console.log(
+    [
+      '',
+      `file                                   ${mib(size)}`,
+      `unthrottled: plain reading            ${ms(fast.plain)}`,
+      `unthrottled: verified download        ${ms(fast.verified)}  ${ratio(fast.verified, fast.plain)}`,
+      `  SHA-256 throughput bound            ${(size / 1e6 / ((fast.verified - fast.plain) / 1000)).toFixed(0)} MB/s`,
+      `paced at ${pacedBytesPerSecond / 1e6} MB/s: plain reading    ${ms(paced.plain)}`,
+      `paced at ${pacedBytesPerSecond / 1e6} MB/s: verified         ${ms(paced.verified)}  ${ratio(paced.verified, paced.plain)} (aim ≤ 1.3×)`,
+      `memory peak, plain reading            ${mib(plainPeak)}`,
+      `memory peak, verified download        ${mib(verifiedPeak)}  (file + ${mib(verifiedPeak - size)})`,
+    ].join('\n'),
+  );
+}, 180_000);

@@ -1,0 +1,214 @@
+// The download site of the sandbox: the version manifest at /v1/app/version and the APK it names
+// under /descargas/. The APK is a few MB of fixed bytes made once per process, and the manifest
+// carries their real SHA-256 (node:crypto, not the terminal's hashing). Admin switches change the
+// manifest's fields and spoil the download: a wrong digest, a slow or a broken download, and
+// answers 204 or 301 for the manifest.
+import { createCipheriv, createHash } from 'node:crypto';
+import { Hono } from 'hono';
+import { BadRequest, json, readObject, type SandboxContext, type SandboxEnv } from './http.ts';
+
+export interface UpdateSettings {
+  /** The manifest's "version" and "minima" as served (null is written as null). */
+  readonly version: string | null;
+  readonly minima: string | null;
+  readonly notas: string | null;
+  /** The manifest names a well-formed digest of other bytes. */
+  readonly wrongDigest: boolean;
+  /** Spread the download over this many milliseconds; null sends it as fast as it goes. */
+  readonly downloadMs: number | null;
+  /** The download stops after half of the file and the connection is cut. */
+  readonly breakHalfway: boolean;
+  /** What the manifest answers with: 200 with the manifest, 204 empty, or 301 elsewhere. */
+  readonly manifestStatus: 200 | 204 | 301;
+}
+
+/** What `npm start` offers: a newer optional version than the terminal's 0.1.0. */
+export const defaultUpdate: UpdateSettings = {
+  version: '0.2.0',
+  minima: '0.1.0',
+  notas: 'Recibos más claros y cobro por NFC más rápido.',
+  wrongDigest: false,
+  downloadMs: null,
+  breakHalfway: false,
+  manifestStatus: 200,
+};
+
+export const apkSize = 4 * 1024 * 1024;
+const chunkSize = 64 * 1024;
+
+/** The same bytes in every sandbox: AES-CTR over zeros under a fixed key. */
+function makeApk(): Uint8Array {
+  const cipher = createCipheriv(
+    'aes-256-ctr',
+    createHash('sha256').update('brevanta sandbox apk').digest(),
+    Buffer.alloc(16),
+  );
+  const bytes = Buffer.concat([cipher.update(Buffer.alloc(apkSize)), cipher.final()]);
+  // A zip's local file header, as every APK begins.
+  bytes.set([0x50, 0x4b, 0x03, 0x04], 0);
+  return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
+let apk: { bytes: Uint8Array; sha256: string } | undefined;
+
+/** The download file and its digest, made on first use. */
+export function apkFile(): { bytes: Uint8Array; sha256: string } {
+  if (!apk) {
+    const bytes = makeApk();
+    apk = { bytes, sha256: createHash('sha256').update(bytes).digest('hex') };
+  }
+  return apk;
+}
+
+export function apkName(version: string | null): string {
+  return `tpv_brevanta-${version ?? 'actual'}.apk`;
+}
+
+function patchUpdate(current: UpdateSettings, patch: Record<string, unknown>): UpdateSettings {
+  const known = Object.keys(defaultUpdate);
+  const unknown = Object.keys(patch).find((key) => !known.includes(key));
+  if (unknown) throw new BadRequest(`${unknown}: not an update switch`);
+  const textOrNull = (key: 'version' | 'minima' | 'notas') => {
+    const value = patch[key];
+    if (value === undefined) return current[key];
+    if (value === null || typeof value === 'string') return value;
+    throw new BadRequest(`${key}: text or null`);
+  };
+  const flag = (key: 'wrongDigest' | 'breakHalfway') => {
+    const value = patch[key];
+    if (value === undefined) return current[key];
+    if (typeof value === 'boolean') return value;
+    throw new BadRequest(`${key}: true or false`);
+  };
+  const { downloadMs, manifestStatus } = patch;
+  if (downloadMs !== undefined && downloadMs !== null) {
+    if (
+      typeof downloadMs !== 'number' ||
+      !Number.isInteger(downloadMs) ||
+      downloadMs < 0 ||
+      downloadMs > 600_000
+    )
+      throw new BadRequest('downloadMs: whole milliseconds up to 600000, or null');
+  }
+  if (
+    manifestStatus !== undefined &&
+    manifestStatus !== 200 &&
+    manifestStatus !== 204 &&
+    manifestStatus !== 301
+  )
+    throw new BadRequest('manifestStatus: 200, 204 or 301');
+  return {
+    version: textOrNull('version'),
+    minima: textOrNull('minima'),
+    notas: textOrNull('notas'),
+    wrongDigest: flag('wrongDigest'),
+    breakHalfway: flag('breakHalfway'),
+    downloadMs: downloadMs === undefined ? current.downloadMs : (downloadMs as number | null),
+    manifestStatus:
+      (manifestStatus as UpdateSettings['manifestStatus'] | undefined) ?? current.manifestStatus,
+  };
+}
+
+/** The switches of one sandbox; POST /sandbox/reset puts back the ones it started with. */
+export class UpdateSite {
+  #settings: UpdateSettings;
+
+  constructor(private readonly initial: UpdateSettings = defaultUpdate) {
+    this.#settings = initial;
+  }
+
+  get settings(): UpdateSettings {
+    return this.#settings;
+  }
+
+  set(patch: Record<string, unknown>): UpdateSettings {
+    this.#settings = patchUpdate(this.#settings, patch);
+    return this.#settings;
+  }
+
+  reset(): void {
+    this.#settings = this.initial;
+  }
+
+  /** The manifest as this request's origin sees it (localhost or 127.0.0.1 alike). */
+  manifest(origin: string): Record<string, unknown> {
+    const s = this.#settings;
+    const { sha256 } = apkFile();
+    return {
+      version: s.version,
+      minima: s.minima,
+      sha256: s.wrongDigest ? createHash('sha256').update(`not ${sha256}`).digest('hex') : sha256,
+      url: `${origin}/descargas/${apkName(s.version)}`,
+      notas: s.notas,
+    };
+  }
+
+  /** The file's bytes in chunks, paced as the switches say; `cut` drops the connection half-way. */
+  body(cut: () => void): ReadableStream<Uint8Array> {
+    const { bytes } = apkFile();
+    const { downloadMs, breakHalfway } = this.#settings;
+    const end = breakHalfway ? Math.floor(bytes.length / 2) : bytes.length;
+    const pause = downloadMs ? downloadMs / Math.ceil(bytes.length / chunkSize) : 0;
+    let offset = 0;
+    return new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        if (offset >= end) {
+          if (breakHalfway) cut();
+          controller.close();
+          return;
+        }
+        if (pause > 0) await new Promise((resolve) => setTimeout(resolve, pause));
+        const next = Math.min(offset + chunkSize, end);
+        controller.enqueue(bytes.slice(offset, next));
+        offset = next;
+      },
+    });
+  }
+}
+
+function requestOrigin(c: SandboxContext): string {
+  return new URL(c.req.url).origin;
+}
+
+/** GET /v1/app/version and GET /descargas/{name}. */
+export function downloadSite(site: UpdateSite): Hono<SandboxEnv> {
+  const app = new Hono<SandboxEnv>();
+
+  app.get('/v1/app/version', (c) => {
+    c.header('cache-control', 'no-store');
+    const status = site.settings.manifestStatus;
+    if (status === 204) return c.body(null, 204);
+    if (status === 301) return c.redirect(`${requestOrigin(c)}/v1/app/version-anterior`, 301);
+    return json(c, site.manifest(requestOrigin(c)));
+  });
+
+  app.get('/descargas/:name', (c) => {
+    if (c.req.param('name') !== apkName(site.settings.version)) return c.body(null, 404);
+    return c.body(
+      site.body(() => c.env.incoming.socket.destroy()),
+      200,
+      {
+        'content-type': 'application/vnd.android.package-archive',
+        'content-length': String(apkFile().bytes.length),
+        'cache-control': 'no-store',
+      },
+    );
+  });
+
+  return app;
+}
+
+/** GET and POST /sandbox/update: the switches, and the file that the manifest names. */
+export function updateAdmin(site: UpdateSite): Hono<SandboxEnv> {
+  const admin = new Hono<SandboxEnv>();
+  const answer = (c: SandboxContext) => {
+    const { bytes, sha256 } = apkFile();
+    return json(c, { update: site.settings, file: { size: bytes.length, sha256 } });
+  };
+  admin.get('/', answer);
+  admin.post('/', async (c) => {
+    site.set(await readObject(c));
+    return answer(c);
+  });
+  return admin;
+}

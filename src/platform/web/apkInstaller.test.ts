@@ -1,0 +1,239 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ApkInstallEvent, ApkInstallRequest } from '../ports.ts';
+import { type DownloadedFile, type WebApkInstallerOptions, webApkInstaller } from './apkInstaller.ts';
+
+const file = randomBytes(300_000);
+const digest = createHash('sha256').update(file).digest('hex');
+
+/** Writes `bytes` in pieces so the client sees several chunks. */
+function writeInPieces(response: ServerResponse, bytes: Uint8Array, end = true): void {
+  for (let offset = 0; offset < bytes.length; offset += 32_768)
+    response.write(bytes.subarray(offset, offset + 32_768));
+  if (end) response.end();
+}
+
+/** Answers of the stalled route, to see whether the client went away. */
+const stalled: ServerResponse[] = [];
+
+const routes: Record<string, (request: IncomingMessage, response: ServerResponse) => void> = {
+  '/descargas/ok.apk': (_, response) => {
+    response.writeHead(200, { 'content-length': file.length, 'content-type': 'application/octet-stream' });
+    writeInPieces(response, file);
+  },
+  '/descargas/chunked.apk': (_, response) => {
+    response.writeHead(200);
+    writeInPieces(response, file);
+  },
+  '/descargas/broken.apk': (_, response) => {
+    response.writeHead(200, { 'content-length': file.length });
+    writeInPieces(response, file.subarray(0, file.length / 2), false);
+    setTimeout(() => response.socket?.destroy(), 20);
+  },
+  '/descargas/stalled.apk': (_, response) => {
+    stalled.push(response);
+    response.writeHead(200, { 'content-length': file.length });
+    writeInPieces(response, file.subarray(0, 1000), false);
+  },
+  '/descargas/moved.apk': (_, response) => {
+    response.writeHead(301, { location: '/descargas/ok.apk' });
+    response.end();
+  },
+  '/descargas/huge.apk': (_, response) => {
+    response.writeHead(200, { 'content-length': 2_000_000_000 });
+    response.flushHeaders();
+  },
+};
+
+let server: Server;
+let origin: string;
+const served: string[] = [];
+const open = new Set<import('node:net').Socket>();
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    served.push(request.url ?? '');
+    const route = routes[request.url ?? ''];
+    if (route) route(request, response);
+    else {
+      response.writeHead(404);
+      response.end();
+    }
+  });
+  server.on('connection', (socket) => {
+    open.add(socket);
+    socket.on('close', () => open.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  for (const socket of open) socket.destroy();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+const last: ReadonlySet<ApkInstallEvent['kind']> = new Set([
+  'installed',
+  'installError',
+  'internalError',
+  'downloadError',
+  'checksumMismatch',
+  'cancelled',
+]);
+
+interface Run {
+  readonly events: ApkInstallEvent[];
+  readonly saved: DownloadedFile[];
+  readonly ended: Promise<void>;
+  readonly stop: () => void;
+}
+
+function download(url: string, sha256 = digest, options: Partial<WebApkInstallerOptions> = {}): Run {
+  const events: ApkInstallEvent[] = [];
+  const saved: DownloadedFile[] = [];
+  let end: () => void = () => {};
+  const ended = new Promise<void>((resolve) => (end = resolve));
+  const installer = webApkInstaller({
+    allowLoopbackHttp: true,
+    handOver: (file) => {
+      saved.push(file);
+    },
+    ...options,
+  });
+  const request: ApkInstallRequest = {
+    url,
+    fileName: 'tpv_brevanta.apk',
+    sha256,
+    headers: {},
+    usePackageInstaller: false,
+    fileProviderAuthority: undefined,
+  };
+  const stop = installer.start(request, {
+    onEvent: (event) => {
+      events.push(event);
+      if (last.has(event.kind)) end();
+    },
+    onError: () => end(),
+  });
+  return { events, saved, ended, stop };
+}
+
+const kinds = (events: readonly ApkInstallEvent[]) =>
+  events.map((event) => (event.kind === 'downloading' ? `${event.value} %` : event.kind));
+
+const bytesOf = (saved: DownloadedFile) => Buffer.concat(saved.parts.map((part) => Buffer.from(part)));
+
+describe('webApkInstaller', () => {
+  it('streams with progress, checks the digest and only then hands the file on', async () => {
+    const run = download(`${origin}/descargas/ok.apk`);
+    expect(run.events).toEqual([]);
+    await run.ended;
+    const seen = kinds(run.events);
+    expect(seen.slice(-3)).toEqual(['100 %', 'installing', 'installed']);
+    const percents = run.events.flatMap((event) =>
+      event.kind === 'downloading' ? [Number(event.value)] : [],
+    );
+    expect(percents.length).toBeGreaterThan(2);
+    expect(percents).toEqual([...new Set(percents)].sort((a, b) => a - b));
+    expect(run.saved).toHaveLength(1);
+    expect(run.saved[0].name).toBe('tpv_brevanta.apk');
+    expect(run.saved[0].size).toBe(file.length);
+    expect(createHash('sha256').update(bytesOf(run.saved[0])).digest('hex')).toBe(digest);
+  });
+
+  it('reports 100 % at the end when the size was not announced', async () => {
+    const run = download(`${origin}/descargas/chunked.apk`);
+    await run.ended;
+    expect(kinds(run.events)).toEqual(['100 %', 'installing', 'installed']);
+    expect(bytesOf(run.saved[0]).equals(file)).toBe(true);
+  });
+
+  it('drops a file whose digest does not match', async () => {
+    const wrong = createHash('sha256').update('another file').digest('hex');
+    const run = download(`${origin}/descargas/ok.apk`, wrong);
+    await run.ended;
+    expect(kinds(run.events).slice(-2)).toEqual(['100 %', 'checksumMismatch']);
+    expect(run.saved).toEqual([]);
+  });
+
+  it.each<[string, string, Partial<WebApkInstallerOptions>]>([
+    ['a 404', '/descargas/missing.apk', {}],
+    ['a redirect', '/descargas/moved.apk', {}],
+    ['a connection that breaks half-way', '/descargas/broken.apk', {}],
+    ['a download that stops sending', '/descargas/stalled.apk', { stallMs: 300 }],
+    ['an answer larger than allowed', '/descargas/huge.apk', {}],
+    ['a stream larger than it may be', '/descargas/chunked.apk', { maxBytes: 100_000 }],
+  ])('reports a download error for %s and hands nothing on', async (_, path, options) => {
+    const run = download(`${origin}${path}`, digest, options);
+    await run.ended;
+    expect(run.events.at(-1)).toEqual({ kind: 'downloadError' });
+    expect(run.saved).toEqual([]);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['plain http to another host', 'http://descargas.example.com/descargas/ok.apk', true],
+    ['plain http to loopback in a product build', '/descargas/ok.apk', false],
+    ['another scheme', 'ftp://127.0.0.1/descargas/ok.apk', true],
+    ['an address that does not parse', 'https://', true],
+  ])('refuses %s without fetching it', async (_, address, allowLoopbackHttp) => {
+    const before = served.length;
+    let fetched = 0;
+    const run = download(address.startsWith('/') ? origin + address : address, digest, {
+      allowLoopbackHttp,
+      fetch: (...args) => {
+        fetched++;
+        return fetch(...args);
+      },
+    });
+    await run.ended;
+    expect(run.events).toEqual([{ kind: 'downloadError' }]);
+    expect(fetched).toBe(0);
+    expect(served.length).toBe(before);
+  });
+
+  it('refuses a malformed expected digest as an internal error', async () => {
+    const run = download(`${origin}/descargas/ok.apk`, digest.toUpperCase());
+    await run.ended;
+    expect(run.events).toEqual([{ kind: 'internalError' }]);
+  });
+
+  it('reports an installation error when the hand-over fails', async () => {
+    const run = download(`${origin}/descargas/ok.apk`, digest, {
+      handOver: () => {
+        throw new Error('disk full');
+      },
+    });
+    await run.ended;
+    expect(kinds(run.events).slice(-2)).toEqual(['installing', 'installError']);
+  });
+
+  it('reports a download aborted from elsewhere as cancelled', async () => {
+    const controller = new AbortController();
+    const run = download(`${origin}/descargas/stalled.apk`, digest, {
+      fetch: (input, init) => {
+        init?.signal?.addEventListener('abort', () => controller.abort());
+        return fetch(input, { ...init, signal: controller.signal });
+      },
+    });
+    // Something other than the listener (the browser) aborts the request mid-body.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    controller.abort();
+    await run.ended;
+    expect(run.events.at(-1)).toEqual({ kind: 'cancelled' });
+  });
+
+  it('stops the download and its events once nobody listens', async () => {
+    const run = download(`${origin}/descargas/stalled.apk`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const heard = run.events.length;
+    const answer = stalled.at(-1)!;
+    expect(answer.destroyed).toBe(false);
+    run.stop();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(run.events).toHaveLength(heard);
+    expect(answer.destroyed).toBe(true);
+  });
+});

@@ -1,0 +1,149 @@
+// The update dialog's state: the offer, the download's progress and the error line, moved by
+// the cashier's buttons and by the downloader-installer's status events. Events count only while
+// the dialog is open; a stream is never cancelled, so a later "Instalar otra vez" stream and an
+// earlier one both update the same dialog.
+
+import { translate } from '../i18n/translate.ts';
+import type { ApkInstallEvent, ApkInstaller, ApkInstallRequest, UrlLauncher } from '../platform/ports.ts';
+import { Observable } from '../ui/Observable.ts';
+import type { UpdateOffer } from './manifest.ts';
+
+/** The name the downloaded APK is saved under. */
+export const apkFileName = 'tpv_brevanta.apk';
+/** Progress once the download is complete and the installer has been started (or has ended). */
+export const installingProgress = 101;
+
+export interface UpdateDialogDependencies {
+  readonly apkInstaller: ApkInstaller;
+  readonly urlLauncher: UrlLauncher;
+}
+
+export function installRequest(offer: UpdateOffer): ApkInstallRequest {
+  return {
+    url: offer.manifest.url,
+    fileName: apkFileName,
+    sha256: offer.manifest.sha256,
+    headers: {},
+    usePackageInstaller: false,
+    fileProviderAuthority: undefined,
+  };
+}
+
+export class UpdateDialogController extends Observable {
+  /** Undefined: idle; 0-100: downloading, percent done; 101: installing. */
+  progress: number | undefined;
+  error: string | undefined;
+  #open = true;
+
+  constructor(
+    readonly offer: UpdateOffer,
+    private readonly dependencies: UpdateDialogDependencies,
+  ) {
+    super();
+  }
+
+  get open(): boolean {
+    return this.#open;
+  }
+
+  get downloading(): boolean {
+    return this.progress !== undefined && this.progress <= 100;
+  }
+
+  get installing(): boolean {
+    return this.progress !== undefined && this.progress >= installingProgress;
+  }
+
+  /** "Más tarde", back and outside taps close it: only an optional offer, and not mid-download. */
+  get dismissible(): boolean {
+    return !this.offer.mandatory && !this.downloading;
+  }
+
+  /** The main button's label. */
+  get actionLabel(): string {
+    return this.installing ? translate('Instalar otra vez') : translate('Actualizar');
+  }
+
+  /** "Más tarde", a back gesture or an outside tap; true when the dialog closed. */
+  requestClose(): boolean {
+    if (!this.#open || !this.dismissible) return false;
+    this.closed();
+    return true;
+  }
+
+  /** The dialog has left the screen (closed, or torn down with the interface). */
+  closed(): void {
+    if (!this.#open) return;
+    this.#open = false;
+    this.notify();
+  }
+
+  /** The main button: a full new download, shown at 0 % at once. */
+  startUpdate(): void {
+    if (!this.#open || this.downloading) return;
+    this.progress = 0;
+    this.error = undefined;
+    this.notify();
+    try {
+      this.dependencies.apkInstaller.start(installRequest(this.offer), {
+        onEvent: (event) => this.#react(event),
+        onError: () => this.openDownloadInBrowser(),
+      });
+    } catch {
+      this.openDownloadInBrowser();
+    }
+  }
+
+  /** The fallback: the phone's browser downloads the APK instead. */
+  openDownloadInBrowser(): void {
+    if (!this.#open) return;
+    this.progress = undefined;
+    this.error = translate('No se pudo descargar dentro de la app. Se abre la descarga en el navegador.');
+    this.notify();
+    try {
+      this.dependencies.urlLauncher.openExternal(this.offer.manifest.url).catch(() => {});
+    } catch {
+      // The launcher's result and failures are not the dialog's concern.
+    }
+  }
+
+  #react(event: ApkInstallEvent): void {
+    if (!this.#open) return;
+    switch (event.kind) {
+      case 'downloading': {
+        // Only whole percentages count; anything else leaves the bar where it was (a value past
+        // 100 would otherwise read as "installing").
+        if (!/^[0-9]{1,3}$/.test(event.value.trim())) return;
+        const percent = Number(event.value.trim());
+        if (percent > 100 || percent === this.progress) return;
+        this.progress = percent;
+        break;
+      }
+      case 'installing':
+      case 'installed':
+        this.progress = installingProgress;
+        break;
+      case 'alreadyRunning':
+        return;
+      case 'permissionDenied':
+        this.progress = undefined;
+        this.error = translate(
+          'Permite instalar aplicaciones de Brevanta TPV en los ajustes de Android y vuelve a pulsar «Actualizar».',
+        );
+        break;
+      case 'checksumMismatch':
+        this.progress = undefined;
+        this.error = translate(
+          'La descarga no es correcta (no coincide su huella). No se ha instalado nada. Inténtalo de nuevo.',
+        );
+        break;
+      case 'installError':
+      case 'internalError':
+      case 'downloadError':
+      case 'cancelled':
+        this.openDownloadInBrowser();
+        return;
+    }
+    this.notify();
+  }
+}

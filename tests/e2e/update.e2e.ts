@@ -1,0 +1,186 @@
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import type { Download, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { admin, browserSession, sandboxUrl } from './harness.ts';
+
+const { openTerminal, pairedTerminal } = browserSession();
+
+const title = 'Nueva versión de Brevanta TPV';
+const mismatch =
+  'La descarga no es correcta (no coincide su huella). No se ha instalado nada. Inténtalo de nuevo.';
+const fallback = 'No se pudo descargar dentro de la app. Se abre la descarga en el navegador.';
+const permission =
+  'Permite instalar aplicaciones de Brevanta TPV en los ajustes de Android y vuelve a pulsar «Actualizar».';
+
+const updateDialog = (page: Page) => page.getByRole('dialog', { name: title });
+const isManifest = (url: string) => url.endsWith('/v1/app/version');
+
+/** The page goes to the background and comes back, as when the cashier switches apps. */
+async function returnToForeground(page: Page): Promise<void> {
+  const asked = page.waitForResponse((response) => isManifest(response.url()));
+  await page.evaluate(() => {
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+  });
+  await asked;
+}
+
+async function offer(update: Record<string, unknown>): Promise<{ sha256: string; url: string }> {
+  await admin('/sandbox/update', update);
+  return (await fetch(`${sandboxUrl()}/v1/app/version`).then((r) => r.json())) as {
+    sha256: string;
+    url: string;
+  };
+}
+
+/** A paired terminal on the home screen, then offered `update` at its next return to the foreground. */
+async function offeredOnHome(update: Record<string, unknown>) {
+  const terminal = await pairedTerminal();
+  const manifest = await offer(update);
+  await returnToForeground(terminal.page);
+  const dialog = updateDialog(terminal.page);
+  await dialog.waitFor();
+  return { ...terminal, manifest, dialog };
+}
+
+/** A dialog that did not come: the check ran, and nothing showed up a moment later. */
+async function expectNoDialog(page: Page): Promise<void> {
+  await page.waitForTimeout(400);
+  await expect(updateDialog(page).count()).resolves.toBe(0);
+}
+
+describe('update check', () => {
+  it('offers an optional update once, and a newer one at the next return', async () => {
+    const { page } = await pairedTerminal();
+    await expectNoDialog(page);
+    await offer({ version: '0.2.0', minima: '0.1.0', notas: 'Recibos más claros.' });
+    await returnToForeground(page);
+
+    const dialog = updateDialog(page);
+    await dialog.waitFor();
+    for (const text of ['0.1.0 → 0.2.0', 'Hay una versión nueva con mejoras.', 'Recibos más claros.']) {
+      await expect(dialog.getByText(text, { exact: true }).isVisible()).resolves.toBe(true);
+    }
+    await dialog.getByRole('button', { name: 'Más tarde' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    await returnToForeground(page);
+    await expectNoDialog(page);
+
+    await offer({ version: '0.2.1' });
+    await returnToForeground(page);
+    await dialog.getByText('0.1.0 → 0.2.1', { exact: true }).waitFor();
+    // An optional offer also closes with a tap outside it.
+    await page.mouse.click(4, 4);
+    await dialog.waitFor({ state: 'detached' });
+  });
+
+  it('shows no dialog over a page opened from home, and offers it there again later', async () => {
+    const { page } = await pairedTerminal();
+    await page.getByRole('button', { name: 'Ajustes' }).click();
+    await page.getByRole('heading', { name: 'Ajustes' }).waitFor();
+    await offer({ version: '0.2.0', minima: '0.1.0' });
+    await returnToForeground(page);
+    await expectNoDialog(page);
+
+    await page.goBack();
+    await page.getByRole('button', { name: 'Ajustes' }).waitFor();
+    await returnToForeground(page);
+    await updateDialog(page).waitFor();
+  });
+
+  it('cannot dismiss a mandatory update, on the pairing screen too', async () => {
+    await offer({ version: '0.2.0', minima: '0.2.0' });
+    const { page } = await openTerminal();
+    const dialog = updateDialog(page);
+    await dialog.waitFor();
+    await expect(dialog.getByText('Hay que actualizar para seguir cobrando.').isVisible()).resolves.toBe(
+      true,
+    );
+    await expect(dialog.getByRole('button', { name: 'Más tarde' }).count()).resolves.toBe(0);
+
+    // Escape pressed again and again: the browser's own closing of a modal is turned back too.
+    await page.mouse.click(4, 4);
+    for (let i = 0; i < 4; i++) await page.keyboard.press('Escape');
+    await page.waitForTimeout(200);
+    await expect(dialog.isVisible()).resolves.toBe(true);
+    await expect(dialog.getByRole('button', { name: 'Actualizar' }).isEnabled()).resolves.toBe(true);
+  });
+});
+
+describe('update download', () => {
+  it('downloads with a live bar, verifies and saves the file the manifest names', async () => {
+    const { page, dialog, manifest } = await offeredOnHome({
+      version: '0.2.0',
+      minima: '0.1.0',
+      downloadMs: 2500,
+    });
+
+    const saved = page.waitForEvent('download');
+    await dialog.getByRole('button', { name: 'Actualizar' }).click();
+    await dialog.getByRole('progressbar').waitFor();
+    await expect(dialog.getByRole('button', { name: 'Más tarde' }).count()).resolves.toBe(0);
+    await expect(dialog.getByRole('button', { name: 'Actualizar' }).isDisabled()).resolves.toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(dialog.isVisible()).resolves.toBe(true);
+    // The bar moves on its way: some percentage between the first and the last.
+    await dialog.getByText(/^([1-9]|[1-9][0-9]) %$/).waitFor();
+
+    const download: Download = await saved;
+    expect(download.suggestedFilename()).toBe('tpv_brevanta.apk');
+    const bytes = await readFile(await download.path());
+    expect(createHash('sha256').update(bytes).digest('hex')).toBe(manifest.sha256);
+
+    await dialog.getByText('Sigue los pasos del instalador de Android.').waitFor();
+    await expect(dialog.getByRole('button', { name: 'Instalar otra vez' }).isEnabled()).resolves.toBe(true);
+    await expect(dialog.getByRole('progressbar').count()).resolves.toBe(0);
+    await expect(dialog.getByRole('button', { name: 'Más tarde' }).isVisible()).resolves.toBe(true);
+  });
+
+  it('says so when the digest does not match, saves nothing, and lets the cashier try again', async () => {
+    const { page, dialog } = await offeredOnHome({ version: '0.2.0', minima: '0.1.0', wrongDigest: true });
+    const downloads: Download[] = [];
+    page.on('download', (download) => downloads.push(download));
+    await dialog.getByRole('button', { name: 'Actualizar' }).click();
+    await dialog.getByText(mismatch).waitFor();
+    await expect(dialog.getByRole('progressbar').count()).resolves.toBe(0);
+    await expect(dialog.getByRole('button', { name: 'Actualizar' }).isEnabled()).resolves.toBe(true);
+    await page.waitForTimeout(300);
+    expect(downloads).toEqual([]);
+  });
+
+  it('falls back to the browser when the download breaks half-way', async () => {
+    const { dialog, context, manifest } = await offeredOnHome({
+      version: '0.2.0',
+      minima: '0.1.0',
+      breakHalfway: true,
+    });
+    // Pages loaded from now on: the terminal only fetches the APK, while the browser that the
+    // URL launcher opens (without an opener) navigates to it and turns it into a download.
+    const navigations: string[] = [];
+    context.on('request', (request) => {
+      if (request.isNavigationRequest()) navigations.push(request.url());
+    });
+    await dialog.getByRole('button', { name: 'Actualizar' }).click();
+    await dialog.getByText(fallback).waitFor();
+    await expect.poll(() => navigations).toContain(manifest.url);
+    await expect(dialog.getByRole('button', { name: 'Actualizar' }).isEnabled()).resolves.toBe(true);
+  });
+
+  it('plays the installer answer chosen in the simulator drawer', async () => {
+    const { page, dialog } = await offeredOnHome({ version: '0.2.0', minima: '0.1.0' });
+    // The drawer sits outside the modal dialog: close the dialog, choose, and come back.
+    await dialog.getByRole('button', { name: 'Más tarde' }).click();
+    await page.getByRole('button', { name: 'Simulador' }).click();
+    await page.getByRole('radio', { name: 'Sin permiso para instalar apps' }).check();
+    await page.getByRole('button', { name: 'Cerrar simulador' }).click();
+    await offer({ version: '0.2.1' });
+    await returnToForeground(page);
+    await dialog.getByRole('button', { name: 'Actualizar' }).click();
+    await dialog.getByText(permission).waitFor();
+    await expect(dialog.getByRole('button', { name: 'Actualizar' }).isEnabled()).resolves.toBe(true);
+  });
+});

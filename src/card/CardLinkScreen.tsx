@@ -11,7 +11,7 @@ import { translate } from '../i18n/translate.ts';
 import { useBackGuard, useNavigator, usePage } from '../ui/Navigator.tsx';
 import { ScreenFrame } from '../ui/ScreenFrame.tsx';
 import { Spinner } from '../ui/Spinner.tsx';
-import { useUi } from '../ui/services.tsx';
+import { useCues, useUi } from '../ui/services.tsx';
 import { useObservable } from '../ui/useObservable.ts';
 import styles from './CardLinkScreen.module.css';
 import { CardLinkScreenState, type CardLinkScreenState as State } from './CardLinkScreenState.ts';
@@ -117,6 +117,7 @@ export function CardLinkScreen({ amount }: { amount: string }) {
   const appState = useSession();
   const ui = useUi();
   const receipts = useReceiptPrinter();
+  const cues = useCues();
   const navigator = useNavigator();
   const page = usePage();
   const [state] = useState(() => {
@@ -126,6 +127,7 @@ export function CardLinkScreen({ amount }: { amount: string }) {
       credentials: { servidor: credentials?.servidor ?? '', terminal: credentials?.terminal ?? {} },
       ui,
       receipts,
+      cues,
       close: (result?: true) => {
         if (page) navigator.popPage(page.id, result);
       },

@@ -50,7 +50,9 @@ function harness(created: Answer = linkAnswer()) {
   const dialogAnswer: { value: unknown } = { value: true };
   const close = vi.fn<(result?: true) => void>();
   const print = new MemoryPrintService();
+  const cues: string[] = [];
   const state = new CardLinkScreenState('12.50', {
+    cues: { cue: (cue) => void cues.push(cue) },
     apiClient: () => new TerminalApiClient(origin, 'test-token', transport),
     credentials: { servidor: origin, terminal: decodedTerminal },
     ui: {
@@ -68,7 +70,7 @@ function harness(created: Answer = linkAnswer()) {
   });
   close.mockImplementation(() => state.stop());
   const requests = (route: string) => transport.requests.filter((r) => `${r.method} ${r.path}` === route);
-  return { transport, state, messages, dialogs, dialogAnswer, close, print, requests };
+  return { transport, state, messages, dialogs, dialogAnswer, close, print, requests, cues };
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -178,6 +180,8 @@ describe('the card link', () => {
     held.waiting[2](chargeAnswer(paidByCard({ marca: 'visa', ultimos4: '1111' })));
     await flush();
     expect(h.state.paymentLine).toBe('VISA ···1111');
+    // A second paid copy is no second payment.
+    expect(h.cues).toEqual(['paid']);
   });
 
   it('ignores a poll answer about another charge', async () => {
@@ -247,6 +251,7 @@ describe('a link that is not the service page of this charge', () => {
     expect(h.state.view).toBe('blocked');
     expect(h.state.error).toBe('La dirección de cobro no coincide con el cálculo del terminal.');
     expect(h.requests(cancels)).toHaveLength(1);
+    expect(h.cues).toEqual(['blocked']);
   });
 
   it('blocks an answer without a charge object, with nothing to cancel', async () => {

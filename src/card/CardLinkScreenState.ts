@@ -12,6 +12,7 @@ import type { ReceiptPrinter } from '../charge/receiptPrinter.ts';
 import { checkPaymentLink } from '../charge/verification.ts';
 import { config } from '../config.ts';
 import { translate } from '../i18n/translate.ts';
+import type { Cues } from '../ui/cues.ts';
 import { Observable } from '../ui/Observable.ts';
 import type { Ui } from '../ui/ui.ts';
 
@@ -29,6 +30,7 @@ export interface CardLinkScreenEnvironment {
   readonly close: (result?: true) => void;
   readonly settings?: LinkSettings;
   readonly receipts: ReceiptPrinter;
+  readonly cues: Cues;
 }
 
 function estadoOf(charge: JsonObject | undefined): string {
@@ -58,6 +60,7 @@ export class CardLinkScreenState extends Observable {
   /** Sequence number of the last request sent, and of the one whose answer is shown. */
   #sent = 0;
   #shown = 0;
+  #heard: CardLinkView = 'progress';
 
   constructor(amount: string, env: CardLinkScreenEnvironment) {
     super();
@@ -67,6 +70,15 @@ export class CardLinkScreenState extends Observable {
 
   get shown(): boolean {
     return !this.#disposed;
+  }
+
+  /** Every change goes through here: an outcome newly shown sounds its cue, once. */
+  protected override notify(): void {
+    const view = this.view;
+    if (view !== this.#heard && (view === 'paid' || view === 'incomplete' || view === 'blocked'))
+      this.#env.cues.cue(view === 'paid' ? 'paid' : view);
+    this.#heard = view;
+    super.notify();
   }
 
   get polling(): boolean {

@@ -11,6 +11,7 @@ import { useBackGuard, useNavigator, usePage } from '../ui/Navigator.tsx';
 import { PrimaryActionButton } from '../ui/PrimaryActionButton.tsx';
 import { ScreenFrame } from '../ui/ScreenFrame.tsx';
 import { Spinner } from '../ui/Spinner.tsx';
+import { useCues } from '../ui/services.tsx';
 import { useObservable } from '../ui/useObservable.ts';
 import styles from './CardScreen.module.css';
 import { type CardScreenResult, CardScreenState } from './CardScreenState.ts';
@@ -58,6 +59,7 @@ function Failed({ state }: { state: CardScreenState }) {
 export function CardScreen({ amount, bridge }: { amount: string; bridge: TapToPayBridge }) {
   const appState = useSession();
   const receipts = useReceiptPrinter();
+  const cues = useCues();
   const navigator = useNavigator();
   const page = usePage();
   const terminal = appState.credentials?.terminal;
@@ -68,6 +70,7 @@ export function CardScreen({ amount, bridge }: { amount: string; bridge: TapToPa
         bridge,
         terminal,
         receipts,
+        cues,
         close: (result?: CardScreenResult) => {
           if (page) navigator.popPage(page.id, result);
         },

@@ -46,7 +46,9 @@ function harness(transport = cardServer()) {
   const bridge = new TapToPayBridge(reader.native);
   const close = vi.fn<(result?: CardScreenResult) => void>();
   const print = new MemoryPrintService();
+  const cues: string[] = [];
   const state = new CardScreenState('25.00', {
+    cues: { cue: (cue) => void cues.push(cue) },
     apiClient: () => new TerminalApiClient('https://tpv.example.test', 'test-token', transport),
     bridge,
     terminal: decodedTerminal,
@@ -59,7 +61,7 @@ function harness(transport = cardServer()) {
   // The page goes away when it is closed, as the navigator does it.
   close.mockImplementation(() => state.stop());
   const requests = (route: string) => transport.requests.filter((r) => `${r.method} ${r.path}` === route);
-  return { reader, bridge, close, print, state, transport, requests };
+  return { reader, bridge, close, print, state, transport, requests, cues };
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -111,6 +113,7 @@ describe('a card taken on this phone', () => {
     // The status answers were laid over the created record: its client secret is still there.
     expect(h.state.payment).toMatchObject({ client_secret: testSecret, marca: 'visa', estado: 'pagado' });
     expect([...new Set(phases)]).toEqual(['preparando', 'cobrando', 'comprobando', 'pagado']);
+    expect(h.cues).toEqual(['paid']);
 
     // The document engine runs on real time.
     vi.useRealTimers();

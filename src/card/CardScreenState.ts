@@ -12,6 +12,7 @@ import { displayText, type JsonObject, JsonTypeError, member, readText } from '.
 import type { TerminalApiClient } from '../api/TerminalApiClient.ts';
 import type { ReceiptPrinter } from '../charge/receiptPrinter.ts';
 import { translate } from '../i18n/translate.ts';
+import type { Cues } from '../ui/cues.ts';
 import { Observable } from '../ui/Observable.ts';
 import { CardError, cardErrorFrom } from './cardError.ts';
 import type { TapToPayBridge } from './TapToPayBridge.ts';
@@ -46,6 +47,7 @@ export interface CardScreenEnvironment {
   /** Closes the screen with its result. */
   readonly close: (result?: CardScreenResult) => void;
   readonly receipts: ReceiptPrinter;
+  readonly cues: Cues;
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -296,6 +298,8 @@ export class CardScreenState extends Observable {
 
   #show(phase: Fase, message: string): void {
     if (this.#gone) return;
+    // The server has confirmed the payment: the chime, once.
+    if (phase === 'pagado' && this.phase !== 'pagado') this.#env.cues.cue('paid');
     this.phase = phase;
     this.message = message;
     this.notify();

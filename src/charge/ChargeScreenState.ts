@@ -134,6 +134,11 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
     return !(this.isNewCharge && chargeState(this.charge) === 'pagado');
   }
 
+  /** A soft tick: the order reached the customer's phone. */
+  nfcDelivered(): void {
+    if (!this.#disposed) this.#env.cues.cue('delivered');
+  }
+
   setNfcLine(line: string): void {
     if (this.#disposed) return;
     this.nfcLine = line;

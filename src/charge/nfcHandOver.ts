@@ -24,6 +24,8 @@ export interface NfcHandOverHost {
   apiClient(): TerminalApiClient;
   /** The status line under the payment page. */
   setNfcLine(line: string): void;
+  /** The order reached a customer's phone (each time it does). */
+  nfcDelivered(): void;
 }
 
 export interface NfcHandOver {

@@ -53,8 +53,12 @@ class Host implements NfcHandOverHost {
   apiClient(): TerminalApiClient {
     return new TerminalApiClient('https://tpv.test', 'tok', this.transport);
   }
+  delivered = 0;
   setNfcLine(line: string): void {
     this.lines.push(line);
+  }
+  nfcDelivered(): void {
+    this.delivered++;
   }
 }
 

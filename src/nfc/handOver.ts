@@ -76,7 +76,9 @@ export async function startNfcHandOver(
     if (!host.shown || !isPending(host.charge)) return;
     nfc.cardEmulation.install();
     const session = new NfcHandOverSession(nfc.reader, nfc.cardEmulation, order, (outcome) => {
-      if (host.shown) host.setNfcLine(outcomeText(outcome));
+      if (!host.shown) return;
+      host.setNfcLine(outcomeText(outcome));
+      if (outcome === 'entregada') host.nfcDelivered();
     });
     host.nfcHandOver = session;
     await session.start();

@@ -17,7 +17,6 @@ import { MemoryTransport } from '../platform/memory/memoryTransport.ts';
 import type { PhoneAnswer } from '../platform/sim/customerPhone.ts';
 import { createCustomerPhoneDevice } from '../platform/sim/customerPhoneDevice.ts';
 import { SimNativeBridge } from '../platform/sim/simBridge.ts';
-import { silentCues } from '../ui/cues.ts';
 import { createNfcHandOver } from './handOver.ts';
 
 const origin = 'https://tpv.example.test';
@@ -57,6 +56,7 @@ function setUp(options: { emulation?: boolean; order?: ReturnType<typeof orderAn
   const device = createCustomerPhoneDevice(bridge, 'http://sandbox.test');
   device.card.setAvailable(options.emulation ?? false);
   const phone = device.phone;
+  const cues: string[] = [];
   const state = new ChargeScreenState(
     { amountText: '12.50' },
     {
@@ -69,11 +69,11 @@ function setUp(options: { emulation?: boolean; order?: ReturnType<typeof orderAn
       nfc: createNfcHandOver({ reader: device.reader, bridge }),
       ui: { showMessage: () => {}, showDialog: async () => undefined },
       webView: new MemoryWebView(),
-      cues: silentCues,
+      cues: { cue: (cue) => void cues.push(cue) },
       close: () => {},
     },
   );
-  return { transport, device, phone, state };
+  return { transport, device, phone, state, cues };
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -102,7 +102,7 @@ describe('the NFC line of the charge screen', () => {
     ['rota', 'No se pudo leer: acerca el móvil de nuevo y sin moverlo'],
     ['muda', 'No se pudo leer: acerca el móvil de nuevo y sin moverlo'],
   ])('a phone answering %s in reader mode reads "%s"', async (answer, line) => {
-    const { state, phone } = setUp();
+    const { state, phone, cues } = setUp();
     state.start();
     await flush();
     phone.setAnswer(answer);
@@ -111,11 +111,13 @@ describe('the NFC line of the charge screen', () => {
     expect(await hold).toBe('lector');
     expect(state.nfcLine).toBe(line);
     expect(phone.received !== undefined).toBe(answer === 'normal');
+    // The soft tick only for a phone that got the order.
+    expect(cues).toEqual(answer === 'normal' ? ['delivered'] : []);
     state.stop();
   });
 
   it('a phone reading the emulated card: delivered, and "quitar" when the charge is paid', async () => {
-    const { state, phone, device, transport } = setUp({ emulation: true });
+    const { state, phone, device, transport, cues } = setUp({ emulation: true });
     state.start();
     await flush();
     expect(device.card.orderText).toContain(testChargeId);
@@ -130,6 +132,7 @@ describe('the NFC line of the charge screen', () => {
     expect(device.card.orderText).toBeUndefined();
     expect(device.reader.open).toBe(false);
     expect(vi.getTimerCount()).toBe(1); // the poll timer of the distribution only
+    expect(cues).toEqual(['delivered', 'paid']);
     state.stop();
   });
 

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserSession } from './harness.ts';
+import { admin, browserSession } from './harness.ts';
 
 const { openTerminal, pairedTerminal } = browserSession();
 // Evaluated rather than added as a script tag: the terminal's CSP refuses inline scripts.
@@ -147,6 +147,119 @@ describe('accessibility (axe-core: no serious or critical finding)', () => {
     await page.getByRole('button', { name: arabic.settings }).waitFor();
     await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     const findings = await auditScreens(page, arabic);
+    expect(findings).toEqual(clean(findings));
+  });
+});
+
+interface DeviceTexts {
+  readonly cardOption: RegExp;
+  readonly crypto: RegExp;
+  readonly tapCard: string;
+  readonly paid: string;
+  readonly newCharge: string;
+  readonly scanToPay: string;
+  readonly delivered: string;
+  readonly update: string;
+  readonly later: string;
+}
+
+const spanishDevices: DeviceTexts = {
+  cardOption: /^Tarjeta · Fiat/,
+  crypto: /^Criptomonedas/,
+  tapCard: 'Acerca tu tarjeta',
+  paid: 'Pago completado',
+  newCharge: 'Nuevo cobro',
+  scanToPay: 'Escanea para pagar con tarjeta',
+  delivered: 'Recibido en el móvil: el cliente confirma con su huella',
+  update: 'Nueva versión de Brevanta TPV',
+  later: 'Más tarde',
+};
+
+const arabicDevices: DeviceTexts = {
+  cardOption: /^البطاقة · عملة تقليدية/,
+  crypto: /^العملات المشفرة/,
+  tapCard: 'قرّب بطاقتك',
+  paid: 'اكتمل الدفع',
+  newCharge: 'تحصيل جديد',
+  scanToPay: 'امسح الرمز للدفع بالبطاقة',
+  delivered: 'تم الاستلام على الهاتف: يؤكد العميل ببصمته',
+  update: 'إصدار جديد من نقطة بيع Brevanta',
+  later: 'لاحقًا',
+};
+
+/** Opens the simulator drawer on `tab`, plays `act` there and closes it again. */
+async function inDrawer(page: Page, tab: string, act: () => Promise<void>): Promise<void> {
+  await page.getByRole('button', { name: 'Simulador', exact: true }).click();
+  await page.getByRole('tab', { name: tab }).click();
+  await act();
+  await page.getByRole('button', { name: 'Cerrar simulador' }).click();
+}
+
+async function typeAmount(page: Page, charge: RegExp): Promise<void> {
+  for (const key of ['2', '5', '0', '0']) await page.getByRole('button', { name: key, exact: true }).click();
+  await page.getByRole('button', { name: charge }).click();
+}
+
+/** The screens of the devices: update dialog, NFC line, card screen, card link. */
+async function auditDeviceScreens(page: Page, texts: DeviceTexts, charge: RegExp) {
+  const findings: Record<string, Finding[]> = {};
+  await admin('/sandbox/update', { version: '0.2.0' });
+  await page.evaluate(() => {
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+  });
+  await page.getByRole('dialog', { name: texts.update }).waitFor();
+  findings.updateDialog = await audit(page);
+  await page.getByRole('button', { name: texts.later }).click();
+
+  await typeAmount(page, charge);
+  await page.getByRole('button', { name: texts.crypto }).click();
+  await page.frameLocator('iframe[title]').getByRole('button', { name: 'Pagar todo' }).waitFor();
+  await inDrawer(page, 'Móvil del cliente', () =>
+    page.getByRole('button', { name: 'Acercar al terminal' }).click(),
+  );
+  await page.getByText(texts.delivered).waitFor();
+  findings.nfcLine = await audit(page);
+  await page.frameLocator('iframe[title]').getByRole('button', { name: 'Pagar todo' }).click();
+  await page.getByRole('heading', { name: texts.paid }).waitFor();
+  await page.getByRole('button', { name: texts.newCharge }).click();
+
+  await typeAmount(page, charge);
+  await page.getByRole('button', { name: texts.cardOption }).click();
+  await page.getByText(texts.tapCard).waitFor();
+  findings.card = await audit(page);
+  await inDrawer(page, 'Lector de tarjetas', () => page.getByRole('button', { name: 'Aprobar' }).click());
+  await page.getByRole('heading', { name: texts.paid }).waitFor();
+  findings.cardPaid = await audit(page);
+  await page.getByRole('button', { name: texts.newCharge }).click();
+
+  await inDrawer(page, 'Lector de tarjetas', () =>
+    page.getByLabel('Admite cobro con tarjeta').setChecked(false),
+  );
+  await typeAmount(page, charge);
+  await page.getByRole('button', { name: texts.cardOption }).click();
+  await page.getByText(texts.scanToPay).waitFor();
+  findings.cardLink = await audit(page);
+
+  return findings;
+}
+
+describe('accessibility of the device screens', () => {
+  it('NFC line, card screen, card link and update dialog, in Spanish', async () => {
+    const { page } = await pairedTerminal();
+    const findings = await auditDeviceScreens(page, spanishDevices, /^Cobrar 25,00/);
+    expect(findings).toEqual(clean(findings));
+  });
+
+  it('NFC line, card screen, card link and update dialog, in Arabic', async () => {
+    const { page } = await pairedTerminal();
+    await page.getByRole('button', { name: 'Ajustes' }).click();
+    await page.getByRole('button', { name: /^Idioma/ }).click();
+    await page.getByRole('radio', { name: 'العربية' }).click();
+    await page.getByRole('button', { name: arabic.settings }).waitFor();
+    const findings = await auditDeviceScreens(page, arabicDevices, /^تحصيل 25,00/);
     expect(findings).toEqual(clean(findings));
   });
 });

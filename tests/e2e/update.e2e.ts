@@ -175,6 +175,8 @@ describe('update download', () => {
     // The drawer sits outside the modal dialog: close the dialog, choose, and come back.
     await dialog.getByRole('button', { name: 'Más tarde' }).click();
     await page.getByRole('button', { name: 'Simulador' }).click();
+    // The drawer holds every simulated device: the installer has its own tab.
+    await page.getByRole('tab', { name: 'Instalador' }).click();
     await page.getByRole('radio', { name: 'Sin permiso para instalar apps' }).check();
     await page.getByRole('button', { name: 'Cerrar simulador' }).click();
     await offer({ version: '0.2.1' });

@@ -5,6 +5,7 @@ import { CardError } from '../../card/cardError.ts';
 import { cardRoutes, paymentAnswer, paymentPath, testSecret } from '../../card/cardFixtures.ts';
 import { TapToPayBridge } from '../../card/TapToPayBridge.ts';
 import { decodedTerminal } from '../../charge/chargeFixtures.ts';
+import { silentCues } from '../../ui/cues.ts';
 import { MissingImplementationError } from '../channel.ts';
 import { MemoryNativeBridge } from '../memory/memoryDevices.ts';
 import { MemoryTransport } from '../memory/memoryTransport.ts';
@@ -170,6 +171,7 @@ describe('the card screen with the simulated reader', () => {
       terminal: decodedTerminal,
       close: () => state.stop(),
       receipts: { crypto: async () => {}, card: async () => {} },
+      cues: silentCues,
     });
     state.start();
     await vi.advanceTimersByTimeAsync(0);

@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { create } from 'qrcode';
 import { describe, expect, it } from 'vitest';
@@ -56,6 +58,42 @@ async function receiptLines(page: Page, name: string): Promise<string[]> {
   const reading = await readPdf(new Uint8Array(await readFile(await download.path())));
   await preview.getByRole('button', { name: 'Volver' }).click();
   return reading.lines.map((line) => line.text);
+}
+
+const jsqrSource = readFileSync(createRequire(import.meta.url).resolve('jsqr/dist/jsQR.js'), 'utf8');
+
+/**
+ * The text of the QR as a phone's reader gets it: the element's screenshot, on a white margin
+ * (the code is drawn without one), decoded by an independent QR reader (jsQR).
+ */
+async function decodedQr(page: Page): Promise<string | undefined> {
+  const qr = page.getByRole('img', { name: 'Código QR para pagar con tarjeta' });
+  const png = (await qr.screenshot()).toString('base64');
+  const reading = await page.context().newPage();
+  try {
+    await reading.addScriptTag({ content: jsqrSource });
+    return await reading.evaluate(async (png) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${png}`;
+      await image.decode();
+      const margin = 32;
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width + 2 * margin;
+      canvas.height = image.height + 2 * margin;
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no 2d context');
+      context.fillStyle = '#fff';
+      context.fillRect(0, 0, canvas.width, canvas.height);
+      context.drawImage(image, margin, margin);
+      const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+      const decode = (
+        window as unknown as { jsQR: (d: Uint8ClampedArray, w: number, h: number) => { data: string } | null }
+      ).jsQR;
+      return decode(data, canvas.width, canvas.height)?.data;
+    }, png);
+  } finally {
+    await reading.close();
+  }
 }
 
 /**
@@ -176,6 +214,8 @@ describe('card payment link', () => {
     const qr = page.getByRole('img', { name: 'Código QR para pagar con tarjeta' });
     const box = await qr.boundingBox();
     expect([box?.width, box?.height]).toEqual([236, 236]);
+    // A reader decodes the link itself, logo and all.
+    await expect(decodedQr(page)).resolves.toBe(url_pago);
     const symbol = create(url_pago, { errorCorrectionLevel: 'H' }).modules;
     const drawn = await drawnModules(page, symbol.size);
     // Every module outside the logo in the middle is drawn as the link's level-H symbol says.

@@ -73,7 +73,13 @@ export class SettingsController extends Observable {
   /** A new language rebuilds the whole interface from its root; the current one changes nothing. */
   async chooseLanguage(): Promise<void> {
     const code = await this.dependencies.pickLanguage();
-    if (code !== undefined && this.#active) await this.dependencies.setLanguage(code);
+    if (code === undefined || !this.#active) return;
+    try {
+      await this.dependencies.setLanguage(code);
+    } catch {
+      // Its texts could not be loaded: the screen stays in the current language.
+      if (this.#active) this.dependencies.showMessage(translate('Sin conexión con el servidor.'));
+    }
   }
 
   /** Unpairs after the cashier confirms. Nothing is sent to the server. */

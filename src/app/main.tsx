@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { config } from '../config.ts';
 import { translate } from '../i18n/translate.ts';
-import type { Platform } from '../platform/ports.ts';
+import type { Platform, PrintService } from '../platform/ports.ts';
 import { saveInBrowser, webApkInstaller } from '../platform/web/apkInstaller.ts';
 import { browserLocale, buildPackageInfo, historyBack } from '../platform/web/device.ts';
 import {
@@ -13,7 +13,6 @@ import {
 import { webSecureStorage } from '../platform/web/encryptedStorage.ts';
 import { fetchTransport } from '../platform/web/fetchTransport.ts';
 import { iframeWebView } from '../platform/web/iframeWebView.ts';
-import { webPrintService } from '../platform/web/printPreview.ts';
 import { webFeedback } from '../platform/web/webFeedback.ts';
 import { AppState } from './AppState.ts';
 import { LanguageState } from './LanguageState.ts';
@@ -21,6 +20,14 @@ import { RootApp } from './RootApp.tsx';
 import { SoundPreference } from './SoundPreference.ts';
 import { StateProvider } from './state.tsx';
 import './global.css';
+
+// The print preview is drawn only once a document is printed: its code waits for the first one.
+const webPrint: PrintService = {
+  layoutPdf: async (job) =>
+    (await import('../platform/web/printPreview.ts'))
+      .webPrintService(() => ({ print: translate('Imprimir'), close: translate('Volver') }))
+      .layoutPdf(job),
+};
 
 // Composition root: the only place that picks platform adapters.
 async function start(): Promise<void> {
@@ -30,7 +37,7 @@ async function start(): Promise<void> {
     locale: browserLocale,
     packageInfo: buildPackageInfo,
     systemBack: historyBack(),
-    print: webPrintService(() => ({ print: translate('Imprimir'), close: translate('Volver') })),
+    print: webPrint,
     webView: iframeWebView,
     nativeBridge: webNativeBridge,
     nfcReader: webNfcReader,

@@ -10,7 +10,7 @@ import { ReceiptPrinterProvider } from '../charge/ReceiptPrinterContext.tsx';
 import type { ReceiptPrinter } from '../charge/receiptPrinter.ts';
 import { createNfcHandOver } from '../nfc/handOver.ts';
 import type { Platform } from '../platform/ports.ts';
-import { printCardReceipt, printCryptoReceipt } from '../register/printing.ts';
+import { LazyModule, whenIdle } from '../ui/lazyModule.ts';
 import { ToolkitProvider } from '../ui/services.tsx';
 import type { AppState } from './AppState.ts';
 import type { LanguageState } from './LanguageState.ts';
@@ -41,6 +41,10 @@ function createCardFlow(platform: Platform): CardFlow {
       ),
   };
 }
+
+// Receipts, their documents and the PDF builder come in chunks of their own, fetched at the
+// first paid view; printing never fails, so a chunk that cannot be fetched prints nothing.
+const printing = new LazyModule(() => import('../register/printing.ts'));
 
 /**
  * Hands the single LanguageState, a lazily created AppState and the platform to the tree: the
@@ -73,14 +77,19 @@ export function StateProvider({
   );
   const [cardFlow] = useState(() => createCardFlow(platform));
   const [receipts] = useState<ReceiptPrinter>(() => ({
-    crypto: (charge, terminal) => printCryptoReceipt(platform.print, charge, terminal),
-    card: (summary, terminal) => printCardReceipt(platform.print, summary, terminal),
+    crypto: (charge, terminal) =>
+      printing.load().then((module) => module.printCryptoReceipt(platform.print, charge, terminal), ignore),
+    card: (summary, terminal) =>
+      printing.load().then((module) => module.printCardReceipt(platform.print, summary, terminal), ignore),
   }));
+  const [prepareReceipts] = useState(
+    () => () => void whenIdle(() => void printing.load().then((module) => module.preparePrinting(), ignore)),
+  );
   return (
     <ServicesContext.Provider value={services}>
       <ToolkitProvider platform={platform} frameSource={services.appState} cues={sound}>
         <SessionProvider session={services.appState}>
-          <ReceiptPrinterProvider printer={receipts}>
+          <ReceiptPrinterProvider printer={receipts} prepare={prepareReceipts}>
             <CardFlowProvider flow={cardFlow}>
               <NfcHandOverProvider handOver={nfc}>{children}</NfcHandOverProvider>
             </CardFlowProvider>
@@ -90,6 +99,8 @@ export function StateProvider({
     </ServicesContext.Provider>
   );
 }
+
+function ignore(): void {}
 
 function useServices(): Services {
   const services = useContext(ServicesContext);

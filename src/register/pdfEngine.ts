@@ -136,3 +136,27 @@ export async function buildPdf(definition: Record<string, unknown>): Promise<Uin
   pdfMake.setFonts(fonts);
   return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
+
+let prepared: Promise<void> | undefined;
+
+/**
+ * Loads the builder and its fonts and lays out a small document in regular and bold, whose
+ * parsed faces the next documents reuse. Fails when the builder or a font cannot be fetched;
+ * a later call tries again.
+ */
+export function preparePdfEngine(): Promise<void> {
+  prepared ??= buildPdf({
+    content: [
+      { text: '0', font: 'NotoSans' },
+      { text: '0', font: 'NotoSans', bold: true },
+    ],
+    defaultStyle: { font: 'NotoSans' },
+  }).then(
+    () => {},
+    (error: unknown) => {
+      prepared = undefined;
+      throw error;
+    },
+  );
+  return prepared;
+}

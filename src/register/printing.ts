@@ -3,6 +3,7 @@
 import type { JsonObject } from '../api/json.ts';
 import type { PrintService } from '../platform/ports.ts';
 import type { DocumentElement } from './document.ts';
+import { preparePdfEngine } from './pdfEngine.ts';
 import { printDocument } from './printDocument.ts';
 import { cardReceiptBody, cardReceiptName, cryptoReceiptBody, cryptoReceiptName } from './receipts.ts';
 import { reportDocumentBody, reportDocumentName } from './reports.ts';
@@ -36,4 +37,12 @@ export function printCardReceipt(
 /** Prints an X report or a Z close; resolves when the print dialog has closed. Never fails. */
 export function printReport(print: PrintService, report: JsonObject, terminal: JsonObject): Promise<void> {
   return printQuietly(print, reportDocumentName(report), () => reportDocumentBody(report, terminal));
+}
+
+/**
+ * Gets the PDF builder and the faces of a receipt ready, so that the first receipt of the
+ * session is built at once. Never fails; a later print loads what is still missing.
+ */
+export function preparePrinting(): Promise<void> {
+  return preparePdfEngine().catch(() => {});
 }

@@ -12,13 +12,18 @@ import { UiProvider } from './services.tsx';
 
 afterEach(cleanup);
 
+function LoadedPage() {
+  return <h2>Página cargada</h2>;
+}
+const pageModule = { Page: LoadedPage };
+
 /** A chunk whose fetch fails as many times as asked, then brings a page module. */
 function flakyChunk(failures: number) {
   let fetches = 0;
   const module = new LazyModule(async () => {
     fetches++;
     if (fetches <= failures) throw new TypeError('Failed to fetch dynamically imported module');
-    return { Page: () => <h2>Página cargada</h2> };
+    return pageModule;
   });
   return { module, fetches: () => fetches };
 }
@@ -78,7 +83,7 @@ describe('lazy pages', () => {
     const { navigator, user } = setUp(module);
     await user.click(screen.getByRole('button', { name: 'Abrir' }));
     await user.click(screen.getByRole('button', { name: 'Abrir' }));
-    await act(async () => arrive({ Page: () => <h2>Página cargada</h2> }));
+    await act(async () => arrive(pageModule));
     expect(navigator.depth).toBe(1);
   });
 });

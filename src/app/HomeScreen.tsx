@@ -75,13 +75,23 @@ function enterBelongsToFocusedControl(): boolean {
   );
 }
 
+// What a key changes: a key press redraws these two and leaves the rest of the screen alone.
+function HomeAmount({ state }: { state: HomeScreenState }) {
+  useObservable(state);
+  return <AmountDisplay amountText={state.amountText} currency={state.currency} size={56} />;
+}
+
+function HomeChargeButton({ state, charge }: { state: HomeScreenState; charge: () => void }) {
+  useObservable(state);
+  return <PrimaryActionButton label={state.chargeLabel} action={state.canCharge ? charge : undefined} />;
+}
+
 export function HomeScreen() {
   const appState = useObservable(useAppState());
   const ui = useUi();
   const navigator = useNavigator();
   const pages = useLazyPages();
   const [state] = useState(() => new HomeScreenState(appState, ui.showMessage));
-  useObservable(state);
   const { body, rowHeight } = useKeypadRowHeight();
 
   useEffect(() => {
@@ -126,7 +136,6 @@ export function HomeScreen() {
     return () => document.removeEventListener('keydown', onKeyDown);
   }, [navigator, state]);
 
-  const currency = state.currency;
   return (
     <ScreenFrame
       actions={[
@@ -149,11 +158,11 @@ export function HomeScreen() {
       body={
         <div ref={body} className={styles.body}>
           <div className={styles.amountArea}>
-            <AmountDisplay amountText={state.amountText} currency={currency} size={56} />
+            <HomeAmount state={state} />
           </div>
           <AmountKeypad rowHeight={rowHeight} onKey={(key) => state.press(key)} />
           <div className={styles.gap} />
-          <PrimaryActionButton label={state.chargeLabel} action={state.canCharge ? charge : undefined} />
+          <HomeChargeButton state={state} charge={charge} />
         </div>
       }
     />

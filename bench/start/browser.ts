@@ -23,8 +23,12 @@ export async function launch(): Promise<Browser> {
 }
 
 /** A fresh phone (empty cache and storage) with a slowed CPU, before its first navigation. */
-export async function slowPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+export async function slowPhone(
+  browser: Browser,
+  reducedMotion = false,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
+    reducedMotion: reducedMotion ? 'reduce' : 'no-preference',
     locale: 'es-ES',
     viewport: { width: 400, height: 820 },
     deviceScaleFactor: 1,
@@ -41,7 +45,7 @@ declare global {
   interface Window {
     /** Milliseconds from the start of navigation to the frame that first shows the text. */
     benchTextShown?: Promise<number>;
-    benchKey?: Promise<{ ms: number; changed: boolean }>;
+    benchKey?: Promise<KeyTiming>;
     benchPreview?: Promise<number>;
   }
 }
@@ -63,10 +67,22 @@ export async function timeToText(page: Page, url: string, text: string): Promise
   return page.evaluate(() => window.benchTextShown!);
 }
 
+export interface KeyTiming {
+  /** From the click's input event to the end of the frame that shows the key. */
+  readonly toFrameDrawn: number;
+  /**
+   * The main thread's part of that: input event to the end of the handlers, plus the frame's
+   * own rendering; what is left is the wait for the display's next frame, which no page sets.
+   */
+  readonly work: number;
+  /** The amount and the charge button both changed in that frame. */
+  readonly changed: boolean;
+}
+
 /**
- * Arms a probe for the next tap: from the click's input event to the end of the frame after it
- * (a message posted from that frame's animation callback arrives once it has been drawn), with
- * whether the amount and the charge button both changed in that frame. Read it with `keyProbe`.
+ * Arms a probe for the next tap, timed from the click's input event (the key is typed on the
+ * click) to the end of the next frame: a message posted from that frame's animation callback
+ * arrives once it has been drawn. Read it with `keyProbe`.
  */
 export async function armKeyProbe(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -84,14 +100,23 @@ export async function armKeyProbe(page: Page): Promise<void> {
         'click',
         (event) => {
           const start = event.timeStamp;
+          let handled = start;
+          // After every handler of the click and the updates they flushed.
+          window.addEventListener('click', () => queueMicrotask(() => (handled = performance.now())), {
+            once: true,
+          });
           requestAnimationFrame(() => {
+            const frameStart = performance.now();
             const after = [amount(), label()];
             const channel = new MessageChannel();
-            channel.port1.onmessage = () =>
+            channel.port1.onmessage = () => {
+              const end = performance.now();
               resolve({
-                ms: performance.now() - start,
+                toFrameDrawn: end - start,
+                work: handled - start + (end - frameStart),
                 changed: after[0] !== before[0] && after[1] !== before[1],
               });
+            };
             channel.port2.postMessage(null);
           });
         },
@@ -101,7 +126,7 @@ export async function armKeyProbe(page: Page): Promise<void> {
   });
 }
 
-export function keyProbe(page: Page): Promise<{ ms: number; changed: boolean }> {
+export function keyProbe(page: Page): Promise<KeyTiming> {
   return page.evaluate(() => window.benchKey!);
 }
 

@@ -20,6 +20,30 @@ const bareMain = `import { createRoot } from 'react-dom/client';
 createRoot(document.getElementById('root')).render(<h1>Vincular terminal</h1>);
 `;
 
+// The same keys, figure and button label in React alone: the floor of a key's time to frame.
+const bareKeysHtml = bareHtml.replace('./main.jsx', './keys.jsx');
+const bareKeys = `import { useState } from 'react';
+import { createRoot } from 'react-dom/client';
+const digits = ['1', '2', '3', '4', '5', '6', '7', '8', '9'];
+function Keys() {
+  const [amount, setAmount] = useState(0);
+  return (
+    <main>
+      <div role="img" aria-label={amount + ' €'} style={{ fontSize: 56 }}>{amount}</div>
+      <div data-keypad="">
+        {digits.map((digit) => (
+          <button key={digit} type="button" onClick={() => setAmount((a) => (a * 10 + Number(digit)) % 1e9)}>{digit}</button>
+        ))}
+        <button type="button" aria-label="Borrar" onClick={() => setAmount((a) => Math.floor(a / 10))}>C</button>
+        <button type="button" aria-label="Borrar todo" onClick={() => setAmount(0)}>X</button>
+      </div>
+      <button type="button">{amount ? 'Cobrar ' + amount : 'Teclea el importe'}</button>
+    </main>
+  );
+}
+createRoot(document.getElementById('root')).render(<Keys />);
+`;
+
 export interface Served {
   readonly url: string;
   readonly outDir: string;
@@ -70,20 +94,31 @@ export async function serveTerminal(folder: string, serverOrigin: string, port: 
   return served(server, outDir);
 }
 
-/** `createRoot(…).render(<h1>Vincular terminal</h1>)` and nothing else, built the same way. */
+/**
+ * `createRoot(…).render(<h1>Vincular terminal</h1>)` and nothing else, built the same way; and
+ * on keys.html a bare keypad.
+ */
 export async function serveBareReact(folder: string): Promise<Served> {
   const source = join(folder, 'bare-source');
   const outDir = join(folder, 'bare');
   await mkdir(source, { recursive: true });
   await writeFile(join(source, 'index.html'), bareHtml);
   await writeFile(join(source, 'main.jsx'), bareMain);
+  await writeFile(join(source, 'keys.html'), bareKeysHtml);
+  await writeFile(join(source, 'keys.jsx'), bareKeys);
   // React comes from the project's own modules.
   await symlink(join(root, 'node_modules'), join(source, 'node_modules'), 'dir');
   const settings = { root: source, configFile: false, logLevel: 'warn' } as const;
   await build({
     ...settings,
     plugins: [react()],
-    build: { outDir, emptyOutDir: true, sourcemap: false, target: 'es2022' },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      sourcemap: false,
+      target: 'es2022',
+      rolldownOptions: { input: [join(source, 'index.html'), join(source, 'keys.html')] },
+    },
   });
   const server = await preview({ ...settings, build: { outDir }, preview: previewOptions });
   return served(server, outDir);

@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { config } from '../config.ts';
 import { translate } from '../i18n/translate.ts';
-import type { Platform, PrintService } from '../platform/ports.ts';
+import type { Platform } from '../platform/ports.ts';
 import { saveInBrowser, webApkInstaller } from '../platform/web/apkInstaller.ts';
 import { browserLocale, buildPackageInfo, historyBack } from '../platform/web/device.ts';
 import {
@@ -13,6 +13,7 @@ import {
 import { webSecureStorage } from '../platform/web/encryptedStorage.ts';
 import { fetchTransport } from '../platform/web/fetchTransport.ts';
 import { iframeWebView } from '../platform/web/iframeWebView.ts';
+import { webPrintService } from '../platform/web/printPreview.ts';
 import { webFeedback } from '../platform/web/webFeedback.ts';
 import { AppState } from './AppState.ts';
 import { LanguageState } from './LanguageState.ts';
@@ -20,14 +21,6 @@ import { RootApp } from './RootApp.tsx';
 import { SoundPreference } from './SoundPreference.ts';
 import { StateProvider } from './state.tsx';
 import './global.css';
-
-// The print preview is drawn only once a document is printed: its code waits for the first one.
-const webPrint: PrintService = {
-  layoutPdf: async (job) =>
-    (await import('../platform/web/printPreview.ts'))
-      .webPrintService(() => ({ print: translate('Imprimir'), close: translate('Volver') }))
-      .layoutPdf(job),
-};
 
 // Composition root: the only place that picks platform adapters.
 async function start(): Promise<void> {
@@ -37,7 +30,7 @@ async function start(): Promise<void> {
     locale: browserLocale,
     packageInfo: buildPackageInfo,
     systemBack: historyBack(),
-    print: webPrint,
+    print: webPrintService(() => ({ print: translate('Imprimir'), close: translate('Volver') })),
     webView: iframeWebView,
     nativeBridge: webNativeBridge,
     nfcReader: webNfcReader,
@@ -53,6 +46,8 @@ async function start(): Promise<void> {
   const platform = simulator?.platform ?? browser;
   const languageState = new LanguageState(platform.storage);
   const sound = new SoundPreference(platform.storage, platform.feedback);
+  // Its stored pairing is read while the language is, not after the first frame.
+  const appState = new AppState({ storage: platform.storage, http: platform.http });
   // The first frame is already in the chosen language.
   await Promise.all([languageState.restoreLanguage(platform.locale), sound.restore()]);
   const container = document.getElementById('root');
@@ -64,7 +59,7 @@ async function start(): Promise<void> {
       languageState={languageState}
       sound={sound}
       platform={platform}
-      createAppState={() => new AppState({ storage: platform.storage, http: platform.http })}
+      createAppState={() => appState}
     >
       <RootApp />
     </StateProvider>,

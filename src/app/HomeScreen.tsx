@@ -14,7 +14,7 @@ import { useObservable } from '../ui/useObservable.ts';
 import { AmountKeypad } from './AmountKeypad.tsx';
 import styles from './HomeScreen.module.css';
 import { HomeScreenState, keyboardCommand, keypadRowHeight } from './HomeScreenState.ts';
-import { useAppState } from './state.tsx';
+import { shellScreenModules, useAppState } from './state.tsx';
 
 const settingsScreenModule = new LazyModule(() => import('./SettingsScreen.tsx'));
 
@@ -25,6 +25,7 @@ const screensFromHome = [
   historyScreenModule,
   reportsScreenModule,
   settingsScreenModule,
+  ...shellScreenModules,
 ];
 
 /** The row height for the body's measured content box (padding excluded). */

@@ -2,11 +2,14 @@
 // in-memory sandbox, and prints, with their goals, the first screen's JavaScript, the cold start
 // against bare React, the first receipt preview after a paid charge, and the keypad's key to
 // frame time, all in Chromium with the CPU slowed 4×. Run by `npm run bench`.
+
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { createSandbox } from '../../sandbox/server.ts';
+import { defaultUpdate } from '../../sandbox/update.ts';
 import {
   armKeyProbe,
   armPreviewProbe,
@@ -18,6 +21,12 @@ import {
   timeToText,
 } from './browser.ts';
 import { firstScreenBytes, freePort, type Served, serveBareReact, serveTerminal } from './builds.ts';
+
+// The download site offers nothing newer than this build, so no update dialog covers a screen.
+const { version } = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
+const noUpdate = { ...defaultUpdate, version, minima: version };
 
 const coldRuns = 7;
 const keyPresses = 50;
@@ -149,6 +158,7 @@ async function main(): Promise<void> {
       hostname: '127.0.0.1',
       allowedOrigins: [`http://127.0.0.1:${terminalPort}`],
       distributionStepMs: 400,
+      update: noUpdate,
     });
     cleanups.unshift(() => sandbox.close());
     const terminal = await serveTerminal(folder, sandbox.url, terminalPort);
@@ -171,12 +181,13 @@ async function main(): Promise<void> {
     const preview = await receipt(page, sandbox.url);
     await context.close();
 
-    const kB = bytes.gzip / 1000;
+    // KB as 1024 bytes; the decimal kB that Vite prints is shown beside it.
+    const KB = bytes.gzip / 1024;
     const ratio = cold.terminal / cold.bare;
     const lines = [
       `Start-up of the terminal, Chromium with the CPU slowed ${cpuSlowdown}×`,
-      `  first screen JavaScript  ${kB.toFixed(1)} kB gzip (${(bytes.gzip / 1024).toFixed(1)} KiB; ${bytes.files.length} file(s))` +
-        `   goal ≤ ${goals.firstScreenKB} KB   ${verdict(kB <= goals.firstScreenKB)}`,
+      `  first screen JavaScript  ${KB.toFixed(1)} KB gzip (${(bytes.gzip / 1000).toFixed(1)} kB decimal; ${bytes.files.length} file(s))` +
+        `   goal ≤ ${goals.firstScreenKB} KB   ${verdict(KB <= goals.firstScreenKB)}`,
       `  cold start               ${ratio.toFixed(2)}× bare React (terminal ${cold.terminal.toFixed(0)} ms, bare ${cold.bare.toFixed(0)} ms;` +
         ` medians of ${coldRuns} alternating runs)   goal ≤ ${goals.coldRatio}×   ${verdict(ratio <= goals.coldRatio)}`,
       `  "Ver recibo" preview     ${preview.ms.toFixed(0)} ms after the tap (first receipt; paid view shown ${(preview.waited / 1000).toFixed(1)} s,` +

@@ -140,18 +140,13 @@ export async function buildPdf(definition: Record<string, unknown>): Promise<Uin
 let prepared: Promise<void> | undefined;
 
 /**
- * Loads the builder and its fonts and lays out a small document in regular and bold, whose
- * parsed faces the next documents reuse. Fails when the builder or a font cannot be fetched;
- * a later call tries again.
+ * Loads the builder and its fonts and builds `definition` once, so that the faces it sets are
+ * parsed and the builder's code for its kind of content has run: the next document of that
+ * kind is built at once. Fails when the builder or a font cannot be fetched; a later call
+ * tries again.
  */
-export function preparePdfEngine(): Promise<void> {
-  prepared ??= buildPdf({
-    content: [
-      { text: '0', font: 'NotoSans' },
-      { text: '0', font: 'NotoSans', bold: true },
-    ],
-    defaultStyle: { font: 'NotoSans' },
-  }).then(
+export function preparePdfEngine(definition: Record<string, unknown>): Promise<void> {
+  prepared ??= buildPdf(definition).then(
     () => {},
     (error: unknown) => {
       prepared = undefined;

@@ -141,10 +141,11 @@ async function receipt(page: Page, sandboxUrl: string) {
     await page.waitForTimeout(200);
   }
   const waited = Date.now() - shownAt;
+  const fetchedBeforeTap = builder.length;
   await armPreviewProbe(page, 'ticket-');
   await page.getByRole('button', { name: 'Ver recibo' }).click();
   const ms = await previewProbe(page);
-  return { ms, waited, fetchedBeforeTap: builder.length };
+  return { ms, waited, fetchedBeforeTap };
 }
 
 async function main(): Promise<void> {

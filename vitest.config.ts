@@ -7,6 +7,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'sandbox/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['src/i18n/catalogue/allTables.setup.ts'],
     testTimeout: 20_000,
     benchmark: { include: ['bench/**/*.bench.ts'] },
   },

@@ -1,5 +1,5 @@
 import { Delete } from 'lucide-react';
-import { type PointerEvent, useEffect, useRef, useState } from 'react';
+import { type MouseEvent, type PointerEvent, useEffect, useRef, useState } from 'react';
 import { translate } from '../i18n/translate.ts';
 import styles from './AmountKeypad.module.css';
 import { type KeypadKey, keypadRows } from './HomeScreenState.ts';
@@ -9,6 +9,19 @@ interface Ripple {
   readonly x: number;
   readonly y: number;
   readonly size: number;
+}
+
+/**
+ * A tap does not move the focus to the key: doing so on every key restyles the keypad and sends
+ * focus events on the way to the key's frame (Tab still reaches every key). A control outside
+ * the keypad that held the focus lets it go, so that Enter then charges rather than pressing it.
+ */
+function keepFocus(event: MouseEvent<HTMLButtonElement>): void {
+  event.preventDefault();
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && focused !== document.body && !focused.closest('[data-keypad]')) {
+    focused.blur();
+  }
 }
 
 let nextRipple = 1;
@@ -47,6 +60,7 @@ function KeypadKeyButton({ keyName, onPress }: { keyName: KeypadKey; onPress: (k
       className={`${styles.key} ${kind}`}
       aria-label={spoken}
       onPointerDown={startRipple}
+      onMouseDown={keepFocus}
       onClick={() => onPress(keyName)}
     >
       {keyName === '⌫' ? <Delete size={24} aria-hidden="true" /> : keyName}

@@ -56,6 +56,17 @@ describe('home screen', () => {
     expect(amountFigure().getAttribute('aria-label')).toBe('0,00 €');
   });
 
+  it('keeps the focus off the keys it types, and Enter then charges even after a header button had it', async () => {
+    await home();
+    const history = within(screen.getByRole('banner')).getByRole('button', { name: 'Historial' });
+    history.focus();
+    const user = userEvent.setup();
+    await tap(user, ['1', '2']);
+    expect(document.activeElement).toBe(document.body);
+    await user.keyboard('{Enter}');
+    expect(await screen.findByText('Cobro de 0.12')).toBeTruthy();
+  });
+
   it('takes digits, Backspace, Escape, Delete and Enter from the physical keyboard', async () => {
     const { app, user } = await home();
     await user.keyboard('98{Escape}12[Numpad5][Numpad0]7{Backspace}');

@@ -1,10 +1,11 @@
 import { FileText, History, Settings } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { AmountDisplay } from '../charge/AmountDisplay.tsx';
-import { PaymentMethodScreen } from '../charge/PaymentMethodScreen.tsx';
+import { chargeScreenModule, paymentMethodScreenModule } from '../charge/screenModules.tsx';
 import { translate } from '../i18n/translate.ts';
-import { HistoryScreen } from '../register/HistoryScreen.tsx';
-import { ReportsScreen } from '../register/ReportsScreen.tsx';
+import { historyScreenModule, reportsScreenModule } from '../register/screenModules.tsx';
+import { LazyModule, prefetchWhenIdle } from '../ui/lazyModule.ts';
+import { useLazyPages } from '../ui/lazyPage.tsx';
 import { type Navigator, useNavigator } from '../ui/Navigator.tsx';
 import { PrimaryActionButton } from '../ui/PrimaryActionButton.tsx';
 import { ScreenFrame } from '../ui/ScreenFrame.tsx';
@@ -13,8 +14,19 @@ import { useObservable } from '../ui/useObservable.ts';
 import { AmountKeypad } from './AmountKeypad.tsx';
 import styles from './HomeScreen.module.css';
 import { HomeScreenState, keyboardCommand, keypadRowHeight } from './HomeScreenState.ts';
-import { SettingsScreen } from './SettingsScreen.tsx';
-import { useAppState } from './state.tsx';
+import { shellScreenModules, useAppState } from './state.tsx';
+
+const settingsScreenModule = new LazyModule(() => import('./SettingsScreen.tsx'));
+
+// What a tap on the home screen opens, fetched while the cashier has not tapped yet.
+const screensFromHome = [
+  paymentMethodScreenModule,
+  chargeScreenModule,
+  historyScreenModule,
+  reportsScreenModule,
+  settingsScreenModule,
+  ...shellScreenModules,
+];
 
 /** The row height for the body's measured content box (padding excluded). */
 function useKeypadRowHeight() {
@@ -64,25 +76,45 @@ function enterBelongsToFocusedControl(): boolean {
   );
 }
 
+// What a key changes: a key press redraws these two and leaves the rest of the screen alone.
+function HomeAmount({ state }: { state: HomeScreenState }) {
+  useObservable(state);
+  return <AmountDisplay amountText={state.amountText} currency={state.currency} size={56} />;
+}
+
+function HomeChargeButton({ state, charge }: { state: HomeScreenState; charge: () => void }) {
+  useObservable(state);
+  return <PrimaryActionButton label={state.chargeLabel} action={state.canCharge ? charge : undefined} />;
+}
+
 export function HomeScreen() {
   const appState = useObservable(useAppState());
   const ui = useUi();
   const navigator = useNavigator();
+  const pages = useLazyPages();
   const [state] = useState(() => new HomeScreenState(appState, ui.showMessage));
-  useObservable(state);
   const { body, rowHeight } = useKeypadRowHeight();
 
   useEffect(() => {
     state.start();
     const frame = requestAnimationFrame(() => void state.refresh());
+    const stopPrefetch = prefetchWhenIdle(screensFromHome);
     return () => {
       cancelAnimationFrame(frame);
+      stopPrefetch();
       state.stop();
     };
   }, [state]);
 
+  // A payment-method screen that could not be fetched was never open: the amount stays.
   const charge = () =>
-    void state.charge((amountText) => navigator.push(() => <PaymentMethodScreen amountText={amountText} />));
+    void state
+      .charge((amountText) =>
+        pages.pushOrFail(paymentMethodScreenModule, ({ PaymentMethodScreen }) => (
+          <PaymentMethodScreen amountText={amountText} />
+        )),
+      )
+      .catch(() => {});
 
   const chargeRef = useRef(charge);
   chargeRef.current = charge;
@@ -105,34 +137,33 @@ export function HomeScreen() {
     return () => document.removeEventListener('keydown', onKeyDown);
   }, [navigator, state]);
 
-  const currency = state.currency;
   return (
     <ScreenFrame
       actions={[
         {
           icon: <History size={21} />,
           label: translate('Historial'),
-          action: () => void navigator.push(() => <HistoryScreen />),
+          action: () => void pages.push(historyScreenModule, ({ HistoryScreen }) => <HistoryScreen />),
         },
         {
           icon: <FileText size={21} />,
           label: translate('Informes X / Z'),
-          action: () => void navigator.push(() => <ReportsScreen />),
+          action: () => void pages.push(reportsScreenModule, ({ ReportsScreen }) => <ReportsScreen />),
         },
         {
           icon: <Settings size={21} />,
           label: translate('Ajustes'),
-          action: () => void navigator.push(() => <SettingsScreen />),
+          action: () => void pages.push(settingsScreenModule, ({ SettingsScreen }) => <SettingsScreen />),
         },
       ]}
       body={
         <div ref={body} className={styles.body}>
           <div className={styles.amountArea}>
-            <AmountDisplay amountText={state.amountText} currency={currency} size={56} />
+            <HomeAmount state={state} />
           </div>
           <AmountKeypad rowHeight={rowHeight} onKey={(key) => state.press(key)} />
           <div className={styles.gap} />
-          <PrimaryActionButton label={state.chargeLabel} action={state.canCharge ? charge : undefined} />
+          <HomeChargeButton state={state} charge={charge} />
         </div>
       }
     />

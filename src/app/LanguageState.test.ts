@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setCurrentLanguage } from '../i18n/language.ts';
 import { translate } from '../i18n/translate.ts';
 import { fixedLocale, MemoryStorage } from '../platform/memory/memoryPlatform.ts';
@@ -59,5 +59,73 @@ describe('setLanguage', () => {
     state.subscribe(() => notified++);
     await state.setLanguage('pt');
     expect([state.code, notified]).toEqual(['pt', 1]);
+  });
+});
+
+// A fresh module graph holds no language table yet, as at the start of the app.
+async function freshModules() {
+  vi.resetModules();
+  const [{ LanguageState: FreshLanguageState }, { translate: freshTranslate }, { catalogueTable }] =
+    await Promise.all([
+      import('./LanguageState.ts'),
+      import('../i18n/translate.ts'),
+      import('../i18n/catalogue/index.ts'),
+    ]);
+  return { FreshLanguageState, freshTranslate, catalogueTable };
+}
+
+describe('language tables', () => {
+  afterEach(() => {
+    vi.doUnmock('../i18n/catalogue/fr.ts');
+    vi.resetModules();
+  });
+
+  it('a new language is notified only once its texts are there', async () => {
+    const { FreshLanguageState, freshTranslate, catalogueTable } = await freshModules();
+    expect(catalogueTable('fr')).toBeUndefined();
+    const state = new FreshLanguageState(new MemoryStorage());
+    const seen: string[] = [];
+    state.subscribe(() => seen.push(freshTranslate('Ajustes')));
+    await state.setLanguage('fr');
+    expect(seen).toEqual(['Réglages']);
+    expect(catalogueTable('pt')).toBeUndefined();
+  });
+
+  it('Arabic comes with English, which its printed documents use', async () => {
+    const { FreshLanguageState, catalogueTable } = await freshModules();
+    const state = new FreshLanguageState(new MemoryStorage({ [languageKey]: 'ar' }));
+    await state.restoreLanguage(fixedLocale('es'));
+    expect([state.code, catalogueTable('ar') !== undefined, catalogueTable('en') !== undefined]).toEqual([
+      'ar',
+      true,
+      true,
+    ]);
+  });
+
+  it('a table that cannot be fetched changes nothing, and the next try loads it', async () => {
+    vi.doMock('../i18n/catalogue/fr.ts', () => {
+      throw new Error('network');
+    });
+    const { FreshLanguageState, freshTranslate } = await freshModules();
+    const storage = new MemoryStorage();
+    const state = new FreshLanguageState(storage);
+    let notified = 0;
+    state.subscribe(() => notified++);
+    await expect(state.setLanguage('fr')).rejects.toThrow();
+    expect([state.code, notified, storage.writes.length]).toEqual(['es', 0, 0]);
+
+    vi.doUnmock('../i18n/catalogue/fr.ts');
+    await state.setLanguage('fr');
+    expect([state.code, freshTranslate('Ajustes')]).toEqual(['fr', 'Réglages']);
+  });
+
+  it('a stored language whose table cannot be fetched starts in Spanish', async () => {
+    vi.doMock('../i18n/catalogue/fr.ts', () => {
+      throw new Error('network');
+    });
+    const { FreshLanguageState } = await freshModules();
+    const state = new FreshLanguageState(new MemoryStorage({ [languageKey]: 'fr' }));
+    await state.restoreLanguage(fixedLocale('fr'));
+    expect(state.code).toBe('es');
   });
 });

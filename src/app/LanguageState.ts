@@ -1,3 +1,4 @@
+import { loadCatalogue } from '../i18n/catalogue/index.ts';
 import {
   currentLanguage,
   isSupportedLanguage,
@@ -19,7 +20,11 @@ export class LanguageState extends Observable {
     return currentLanguage();
   }
 
-  /** Stored choice, else the device language, else Spanish. Writes nothing. */
+  /**
+   * Stored choice, else the device language, else Spanish, with its texts loaded. Writes
+   * nothing. A table that cannot be loaded starts the terminal in Spanish rather than in a
+   * language without its texts.
+   */
   async restoreLanguage(locale: DeviceLocale): Promise<void> {
     let stored: string | undefined;
     try {
@@ -33,13 +38,23 @@ export class LanguageState extends Observable {
     } catch {
       device = undefined;
     }
-    if (isSupportedLanguage(stored)) setCurrentLanguage(stored);
-    else if (isSupportedLanguage(device)) setCurrentLanguage(device);
-    else setCurrentLanguage('es');
+    const code = isSupportedLanguage(stored) ? stored : isSupportedLanguage(device) ? device : 'es';
+    try {
+      await loadCatalogue(code);
+      setCurrentLanguage(code);
+    } catch {
+      setCurrentLanguage('es');
+    }
   }
 
+  /**
+   * Loads the texts of `code`, then shows it: nothing is drawn in the new language before its
+   * texts are here. Fails, changing nothing, when they cannot be loaded.
+   */
   async setLanguage(code: string): Promise<void> {
     if (!isSupportedLanguage(code) || code === this.code) return;
+    await loadCatalogue(code);
+    if (code === this.code) return;
     setCurrentLanguage(code);
     try {
       await this.storage.write(languageKey, code);

@@ -10,7 +10,7 @@ import { useObservable } from '../ui/useObservable.ts';
 import { UpdateWatch } from '../update/UpdateWatch.tsx';
 import { HomeScreen } from './HomeScreen.tsx';
 import { LoadingScreen } from './LoadingScreen.tsx';
-import { packageDetails } from './SettingsController.ts';
+import { packageDetails } from './packageDetails.ts';
 import { useAppState, useLanguageState } from './state.tsx';
 
 export const applicationTitle = 'Brevanta TPV';

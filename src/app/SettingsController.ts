@@ -2,20 +2,9 @@ import { translate } from '../i18n/translate.ts';
 import type { PackageDetails, PackageInfo } from '../platform/ports.ts';
 import { confirmDangerousAction, type ShowDialog } from '../ui/dialogs.ts';
 import { Observable } from '../ui/Observable.ts';
+import { packageDetails } from './packageDetails.ts';
 
-// The installed version does not change while the process runs: ask the platform once.
-const detailsAsked = new WeakMap<PackageInfo, Promise<PackageDetails>>();
-
-/** The package details, asked once per process and port; a failed query is asked again later. */
-export function packageDetails(info: PackageInfo): Promise<PackageDetails> {
-  let asked = detailsAsked.get(info);
-  if (!asked) {
-    asked = info.details();
-    detailsAsked.set(info, asked);
-    asked.catch(() => detailsAsked.delete(info));
-  }
-  return asked;
-}
+export { packageDetails } from './packageDetails.ts';
 
 /** "Versión 1.4.2 (37)". */
 export function versionLine(details: PackageDetails): string {
@@ -73,7 +62,13 @@ export class SettingsController extends Observable {
   /** A new language rebuilds the whole interface from its root; the current one changes nothing. */
   async chooseLanguage(): Promise<void> {
     const code = await this.dependencies.pickLanguage();
-    if (code !== undefined && this.#active) await this.dependencies.setLanguage(code);
+    if (code === undefined || !this.#active) return;
+    try {
+      await this.dependencies.setLanguage(code);
+    } catch {
+      // Its texts could not be loaded: the screen stays in the current language.
+      if (this.#active) this.dependencies.showMessage(translate('Sin conexión con el servidor.'));
+    }
   }
 
   /** Unpairs after the cashier confirms. Nothing is sent to the server. */

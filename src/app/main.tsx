@@ -2,7 +2,6 @@ import { createRoot } from 'react-dom/client';
 import { config } from '../config.ts';
 import { translate } from '../i18n/translate.ts';
 import type { Platform } from '../platform/ports.ts';
-import { saveInBrowser, webApkInstaller } from '../platform/web/apkInstaller.ts';
 import { browserLocale, buildPackageInfo, historyBack } from '../platform/web/device.ts';
 import {
   visibilityLifecycle,
@@ -13,8 +12,9 @@ import {
 import { webSecureStorage } from '../platform/web/encryptedStorage.ts';
 import { fetchTransport } from '../platform/web/fetchTransport.ts';
 import { iframeWebView } from '../platform/web/iframeWebView.ts';
-import { webPrintService } from '../platform/web/printPreview.ts';
+import { lazyApkInstaller, lazyPrintService } from '../platform/web/lazyAdapters.ts';
 import { webFeedback } from '../platform/web/webFeedback.ts';
+import { whenIdle } from '../ui/lazyModule.ts';
 import { AppState } from './AppState.ts';
 import { LanguageState } from './LanguageState.ts';
 import { RootApp } from './RootApp.tsx';
@@ -24,19 +24,24 @@ import './global.css';
 
 // Composition root: the only place that picks platform adapters.
 async function start(): Promise<void> {
+  // Drawn only once a document is printed: its code comes when the first screen is idle.
+  const print = lazyPrintService(() => ({ print: translate('Imprimir'), close: translate('Volver') }));
   const browser: Platform = {
     storage: webSecureStorage(),
     http: fetchTransport,
     locale: browserLocale,
     packageInfo: buildPackageInfo,
     systemBack: historyBack(),
-    print: webPrintService(() => ({ print: translate('Imprimir'), close: translate('Volver') })),
+    print,
     webView: iframeWebView,
     nativeBridge: webNativeBridge,
     nfcReader: webNfcReader,
     lifecycle: visibilityLifecycle(),
     urlLauncher: windowUrlLauncher,
-    apkInstaller: webApkInstaller({ allowLoopbackHttp: config.allowLoopbackHttp, handOver: saveInBrowser }),
+    apkInstaller: lazyApkInstaller(({ saveInBrowser }) => ({
+      allowLoopbackHttp: config.allowLoopbackHttp,
+      handOver: saveInBrowser,
+    })),
     feedback: webFeedback(),
   };
   // Simulated devices stand in for what a browser lacks; a product build never loads them.
@@ -46,6 +51,8 @@ async function start(): Promise<void> {
   const platform = simulator?.platform ?? browser;
   const languageState = new LanguageState(platform.storage);
   const sound = new SoundPreference(platform.storage, platform.feedback);
+  // Its stored pairing is read while the language is, not after the first frame.
+  const appState = new AppState({ storage: platform.storage, http: platform.http });
   // The first frame is already in the chosen language.
   await Promise.all([languageState.restoreLanguage(platform.locale), sound.restore()]);
   const container = document.getElementById('root');
@@ -57,11 +64,12 @@ async function start(): Promise<void> {
       languageState={languageState}
       sound={sound}
       platform={platform}
-      createAppState={() => new AppState({ storage: platform.storage, http: platform.http })}
+      createAppState={() => appState}
     >
       <RootApp />
     </StateProvider>,
   );
+  whenIdle(() => print.prefetch());
   if (simulator) (await import('../platform/sim/simulator.tsx')).mountSimulatorDrawer(simulator);
 }
 

@@ -1,16 +1,15 @@
 import { createContext, type ReactNode, useContext, useRef, useState } from 'react';
 import { SessionProvider } from '../api/SessionContext.tsx';
-import { CardLinkScreen } from '../card/CardLinkScreen.tsx';
-import { CardScreen } from '../card/CardScreen.tsx';
-import { cardEntry } from '../card/cardEntry.ts';
-import { TapToPayBridge } from '../card/TapToPayBridge.ts';
+import type { TapToPayBridge } from '../card/TapToPayBridge.ts';
 import { type CardFlow, CardFlowProvider } from '../charge/CardFlowContext.tsx';
 import { NfcHandOverProvider } from '../charge/NfcHandOverContext.tsx';
+import type { NfcHandOver } from '../charge/nfcHandOver.ts';
 import { ReceiptPrinterProvider } from '../charge/ReceiptPrinterContext.tsx';
 import type { ReceiptPrinter } from '../charge/receiptPrinter.ts';
-import { createNfcHandOver } from '../nfc/handOver.ts';
+import { translate } from '../i18n/translate.ts';
+import type { NfcDevices } from '../nfc/handOver.ts';
 import type { Platform } from '../platform/ports.ts';
-import { printCardReceipt, printCryptoReceipt } from '../register/printing.ts';
+import { LazyModule, whenIdle } from '../ui/lazyModule.ts';
 import { ToolkitProvider } from '../ui/services.tsx';
 import type { AppState } from './AppState.ts';
 import type { LanguageState } from './LanguageState.ts';
@@ -24,23 +23,100 @@ interface Services {
 
 const ServicesContext = createContext<Services | null>(null);
 
-/** The card option and its pages, over the one tap-to-pay bridge of this run (made on first use). */
+// Card payments and the NFC hand-over come in chunks of their own, prefetched when the home
+// screen is idle (see HomeScreen): neither is drawn on the first screen.
+const cardCode = new LazyModule(() =>
+  Promise.all([
+    import('../card/cardEntry.ts'),
+    import('../card/TapToPayBridge.ts'),
+    import('../card/CardScreen.tsx'),
+    import('../card/CardLinkScreen.tsx'),
+  ]).then(([{ cardEntry }, { TapToPayBridge }, { CardScreen }, { CardLinkScreen }]) => ({
+    cardEntry,
+    TapToPayBridge,
+    CardScreen,
+    CardLinkScreen,
+  })),
+);
+const nfcCode = new LazyModule(() => import('../nfc/handOver.ts'));
+
+/** What the home screen prefetches of the shell's own chunks. */
+export const shellScreenModules: readonly { prefetch(): void }[] = [cardCode, nfcCode];
+
+/**
+ * The card option and its pages, over the one tap-to-pay bridge of this run (made on first use).
+ * Every card page is opened by the card option's entry, which first fetches their code: a
+ * fetch that fails says so and opens nothing.
+ */
 function createCardFlow(platform: Platform): CardFlow {
   let bridge: TapToPayBridge | undefined;
+  let card: Awaited<ReturnType<typeof cardCode.load>> | undefined;
   const tapToPay = () => {
-    bridge ??= new TapToPayBridge(platform.nativeBridge);
+    if (!card) throw new Error('card code not loaded');
+    bridge ??= new card.TapToPayBridge(platform.nativeBridge);
     return bridge;
   };
   return {
-    entry: (host, amountText) => cardEntry(host, amountText, tapToPay),
-    page: (page, amountText) =>
-      page === 'card' ? (
+    entry: async (host, amountText) => {
+      try {
+        card = await cardCode.load();
+      } catch {
+        if (host.shown) host.showMessage(translate('Sin conexión con el servidor.'));
+        return undefined;
+      }
+      return card.cardEntry(host, amountText, tapToPay);
+    },
+    page: (page, amountText) => {
+      if (!card) return null;
+      const { CardScreen, CardLinkScreen } = card;
+      return page === 'card' ? (
         <CardScreen amount={amountText} bridge={tapToPay()} />
       ) : (
         <CardLinkScreen amount={amountText} />
-      ),
+      );
+    },
   };
 }
+
+/** The run's one NFC hand-over, made once its code is here; a charge before that hands nothing over. */
+function lazyNfcHandOver(devices: NfcDevices): NfcHandOver {
+  let handOver: Promise<NfcHandOver> | undefined;
+  const made = () => {
+    handOver ??= nfcCode.load().then(
+      ({ createNfcHandOver }) => createNfcHandOver(devices),
+      (error: unknown) => {
+        handOver = undefined;
+        throw error;
+      },
+    );
+    return handOver;
+  };
+  return {
+    start: async (host, charge) => {
+      let nfc: NfcHandOver;
+      try {
+        nfc = await made();
+      } catch {
+        return;
+      }
+      if (host.shown) await nfc.start(host, charge);
+    },
+    stop: async (host) => {
+      if (!handOver) return;
+      let nfc: NfcHandOver;
+      try {
+        nfc = await handOver;
+      } catch {
+        return;
+      }
+      await nfc.stop(host);
+    },
+  };
+}
+
+// Receipts, their documents and the PDF builder come in chunks of their own, fetched at the
+// first paid view; printing never fails, so a chunk that cannot be fetched prints nothing.
+const printing = new LazyModule(() => import('../register/printing.ts'));
 
 /**
  * Hands the single LanguageState, a lazily created AppState and the platform to the tree: the
@@ -69,18 +145,23 @@ export function StateProvider({
     },
   }));
   const [nfc] = useState(() =>
-    createNfcHandOver({ reader: platform.nfcReader, bridge: platform.nativeBridge }),
+    lazyNfcHandOver({ reader: platform.nfcReader, bridge: platform.nativeBridge }),
   );
   const [cardFlow] = useState(() => createCardFlow(platform));
   const [receipts] = useState<ReceiptPrinter>(() => ({
-    crypto: (charge, terminal) => printCryptoReceipt(platform.print, charge, terminal),
-    card: (summary, terminal) => printCardReceipt(platform.print, summary, terminal),
+    crypto: (charge, terminal) =>
+      printing.load().then((module) => module.printCryptoReceipt(platform.print, charge, terminal), ignore),
+    card: (summary, terminal) =>
+      printing.load().then((module) => module.printCardReceipt(platform.print, summary, terminal), ignore),
   }));
+  const [prepareReceipts] = useState(
+    () => () => void whenIdle(() => void printing.load().then((module) => module.preparePrinting(), ignore)),
+  );
   return (
     <ServicesContext.Provider value={services}>
       <ToolkitProvider platform={platform} frameSource={services.appState} cues={sound}>
         <SessionProvider session={services.appState}>
-          <ReceiptPrinterProvider printer={receipts}>
+          <ReceiptPrinterProvider printer={receipts} prepare={prepareReceipts}>
             <CardFlowProvider flow={cardFlow}>
               <NfcHandOverProvider handOver={nfc}>{children}</NfcHandOverProvider>
             </CardFlowProvider>
@@ -90,6 +171,8 @@ export function StateProvider({
     </ServicesContext.Provider>
   );
 }
+
+function ignore(): void {}
 
 function useServices(): Services {
   const services = useContext(ServicesContext);

@@ -1,9 +1,11 @@
 import '@fontsource/inter/800.css';
 import { Check, ReceiptText } from 'lucide-react';
+import { useEffect } from 'react';
 import { translate } from '../i18n/translate.ts';
 import { PrimaryActionButton } from '../ui/PrimaryActionButton.tsx';
 import { AmountDisplay } from './AmountDisplay.tsx';
 import styles from './PaidPanel.module.css';
+import { useReceiptPreparation } from './ReceiptPrinterContext.tsx';
 
 /** A completed payment: the amount, how it was paid, and the receipt and main buttons. */
 export function PaidPanel({
@@ -23,6 +25,9 @@ export function PaidPanel({
   onMain: () => void;
   mainLabel?: string;
 }) {
+  // The receipt is what the cashier may ask for next: get it ready while the panel is looked at.
+  const prepareReceipts = useReceiptPreparation();
+  useEffect(() => prepareReceipts(), [prepareReceipts]);
   return (
     <section className={styles.panel}>
       <div className={styles.content}>

@@ -3,6 +3,7 @@ import { CreditCard, Wallet } from 'lucide-react';
 import { type ReactNode, useEffect, useState } from 'react';
 import { useSession } from '../api/SessionContext.tsx';
 import { translate } from '../i18n/translate.ts';
+import { useLazyPages } from '../ui/lazyPage.tsx';
 import { useNavigator, usePage } from '../ui/Navigator.tsx';
 import { ScreenFrame } from '../ui/ScreenFrame.tsx';
 import { Spinner } from '../ui/Spinner.tsx';
@@ -10,9 +11,9 @@ import { useUi } from '../ui/services.tsx';
 import { useObservable } from '../ui/useObservable.ts';
 import { AmountDisplay } from './AmountDisplay.tsx';
 import { useCardFlow } from './CardFlowContext.tsx';
-import { ChargeScreen } from './ChargeScreen.tsx';
 import styles from './PaymentMethodScreen.module.css';
 import { PaymentMethodScreenState } from './PaymentMethodScreenState.ts';
+import { chargeScreenModule } from './screenModules.tsx';
 
 function MethodOption({
   icon,
@@ -60,15 +61,16 @@ export function PaymentMethodScreen({ amountText }: { amountText: string }) {
   const navigator = useNavigator();
   const page = usePage();
   const cardFlow = useCardFlow();
+  const pages = useLazyPages();
   const [state] = useState(
     () =>
       new PaymentMethodScreenState(amountText, {
         terminal: () => session.credentials?.terminal,
         showMessage: ui.showMessage,
         open: (target, amount) =>
-          navigator.push(() =>
-            target === 'charge' ? <ChargeScreen amountText={amount} /> : cardFlow.page(target, amount),
-          ),
+          target === 'charge'
+            ? pages.push(chargeScreenModule, ({ ChargeScreen }) => <ChargeScreen amountText={amount} />)
+            : navigator.push(() => cardFlow.page(target, amount)),
         cardEntry: cardFlow.entry,
         close: (result) => {
           if (page) navigator.popPage(page.id, result);

@@ -1,5 +1,5 @@
-import { catalogue } from './catalogue/index.ts';
-import { currentLanguage } from './language.ts';
+import { catalogueTable } from './catalogue/index.ts';
+import { currentLanguage, type LanguageCode } from './language.ts';
 
 export type TranslationArgument = string | number | bigint | boolean;
 
@@ -18,8 +18,9 @@ function fill(text: string, args: readonly TranslationArgument[]): string {
   return result;
 }
 
-function lookUp(code: string, source: string): string {
-  const table = (catalogue as Readonly<Record<string, Readonly<Record<string, string>> | undefined>>)[code];
+// A table not loaded yet reads as Spanish; `LanguageState` loads it before the language is shown.
+function lookUp(code: LanguageCode, source: string): string {
+  const table = catalogueTable(code);
   if (table === undefined || !Object.hasOwn(table, source)) return source;
   return table[source];
 }

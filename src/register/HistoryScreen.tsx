@@ -2,9 +2,9 @@ import { RefreshCw } from 'lucide-react';
 import { type ReactNode, useEffect, useState } from 'react';
 import type { JsonObject } from '../api/json.ts';
 import { useSession } from '../api/SessionContext.tsx';
-import { ChargeScreen } from '../charge/ChargeScreen.tsx';
+import { chargeScreenModule } from '../charge/screenModules.tsx';
 import { translate } from '../i18n/translate.ts';
-import { useNavigator } from '../ui/Navigator.tsx';
+import { useLazyPages } from '../ui/lazyPage.tsx';
 import { Spinner } from '../ui/Spinner.tsx';
 import { TitleBar } from '../ui/TitleBar.tsx';
 import { useObservable } from '../ui/useObservable.ts';
@@ -37,7 +37,7 @@ function ChargeLine({ charge, onOpen }: { charge: JsonObject; onOpen: () => void
 /** The latest charges as the server keeps them; a tap opens one on the charge screen. */
 export function HistoryScreen() {
   const appState = useSession();
-  const navigator = useNavigator();
+  const pages = useLazyPages();
   const [controller] = useState(() => new HistoryController(async () => loadHistory(appState.apiClient())));
   useObservable(controller);
   useEffect(() => {
@@ -46,7 +46,7 @@ export function HistoryScreen() {
   }, [controller]);
 
   const open = async (charge: JsonObject) => {
-    await navigator.push(() => <ChargeScreen initialCharge={charge} />);
+    await pages.push(chargeScreenModule, ({ ChargeScreen }) => <ChargeScreen initialCharge={charge} />);
     // The charge may have moved on (paid, cancelled) while it was open.
     void controller.reload();
   };

@@ -136,3 +136,22 @@ export async function buildPdf(definition: Record<string, unknown>): Promise<Uin
   pdfMake.setFonts(fonts);
   return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
+
+let prepared: Promise<void> | undefined;
+
+/**
+ * Loads the builder and its fonts and builds `definition` once, so that the faces it sets are
+ * parsed and the builder's code for its kind of content has run: the next document of that
+ * kind is built at once. Fails when the builder or a font cannot be fetched; a later call
+ * tries again.
+ */
+export function preparePdfEngine(definition: Record<string, unknown>): Promise<void> {
+  prepared ??= buildPdf(definition).then(
+    () => {},
+    (error: unknown) => {
+      prepared = undefined;
+      throw error;
+    },
+  );
+  return prepared;
+}

@@ -1,8 +1,10 @@
 // Receipts and reports handed to the print service the caller owns. A document that cannot be
 // built and a failing print dialog are not shown to the cashier: the button simply works again.
-import type { JsonObject } from '../api/json.ts';
+import { decodeJson, type JsonObject } from '../api/json.ts';
 import type { PrintService } from '../platform/ports.ts';
 import type { DocumentElement } from './document.ts';
+import { preparePdfEngine } from './pdfEngine.ts';
+import { pdfDefinition } from './pdfLayout.ts';
 import { printDocument } from './printDocument.ts';
 import { cardReceiptBody, cardReceiptName, cryptoReceiptBody, cryptoReceiptName } from './receipts.ts';
 import { reportDocumentBody, reportDocumentName } from './reports.ts';
@@ -36,4 +38,23 @@ export function printCardReceipt(
 /** Prints an X report or a Z close; resolves when the print dialog has closed. Never fails. */
 export function printReport(print: PrintService, report: JsonObject, terminal: JsonObject): Promise<void> {
   return printQuietly(print, reportDocumentName(report), () => reportDocumentBody(report, terminal));
+}
+
+// A receipt of made-up values, laid out like every real one: rows, rules, hash and reference.
+const sampleCharge = decodeJson(
+  `{"id":"00000000-0000-4000-8000-000000000000","estado":"pagado","importe":"1.00","moneda":"EUR",
+  "creado":"2026-01-01T00:00:00Z","pagado_en":"2026-01-01T00:00:00Z","token":"USDT",
+  "importe_recibido":"1.000000","precio_token":"1","hash_pago":"0x${'0'.repeat(64)}",
+  "reparto":{"estado":"hecho","comercio":"1.000000"}}`,
+) as JsonObject;
+const sampleTerminal = decodeJson('{"comercio":"Brevanta","nombre":"TPV","red":137}') as JsonObject;
+
+/**
+ * Gets the PDF builder, the faces of a receipt and its layout code ready, so that the first
+ * receipt of the session is built at once. Never fails; a later print loads what is missing.
+ */
+export function preparePrinting(): Promise<void> {
+  return preparePdfEngine(
+    pdfDefinition(cryptoReceiptName(sampleCharge), cryptoReceiptBody(sampleCharge, sampleTerminal)),
+  ).catch(() => {});
 }

@@ -1,7 +1,8 @@
 import '@fontsource/inter/800.css';
 import { ArrowLeft, ArrowRight } from 'lucide-react';
 import type { ReactNode } from 'react';
-import logoWhite from '../../assets/brevanta-logo-blanco.png';
+// A file of its own rather than inlined in the start script (2.5 kB of PNG is 3.4 kB of base64).
+import logoWhite from '../../assets/brevanta-logo-blanco.png?no-inline';
 import { currentLanguage, textDirection } from '../i18n/language.ts';
 import { translate } from '../i18n/translate.ts';
 import { ConnectionDot } from './ConnectionDot.tsx';

@@ -1,8 +1,14 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import type { PackageInfo } from '../platform/ports.ts';
+import { LazyModule } from '../ui/lazyModule.ts';
 import { usePlatform, useUi } from '../ui/services.tsx';
-import { showUpdateDialog } from './UpdateDialog.tsx';
-import { UpdateWatcher } from './UpdateWatcher.ts';
+import type { UpdateWatcher, UpdateWatcherDependencies } from './UpdateWatcher.ts';
+
+// The check runs after the first frame, and the dialog and its download flow are drawn only
+// when there is an update: their code comes then, not with the start script. A fetch that fails
+// fails the check, which the next trigger tries again.
+const watcherCode = new LazyModule(() => import('./UpdateWatcher.ts'));
+const updateDialog = new LazyModule(() => import('./UpdateDialog.tsx'));
 
 /**
  * Wraps a screen in an update watcher: it checks after the screen's first frame and on every
@@ -20,25 +26,45 @@ export function UpdateWatch({
 }) {
   const platform = usePlatform();
   const ui = useUi();
-  const [watcher] = useState(
-    () =>
-      new UpdateWatcher({
-        lifecycle: platform.lifecycle,
-        http: platform.http,
-        packageInfo,
-        isTopPage,
-        showUpdateDialog: (offer) =>
-          showUpdateDialog(
-            ui,
-            { apkInstaller: platform.apkInstaller, urlLauncher: platform.urlLauncher },
-            offer,
-          ),
-      }),
-  );
+  const [dependencies] = useState<UpdateWatcherDependencies>(() => ({
+    lifecycle: platform.lifecycle,
+    http: platform.http,
+    packageInfo,
+    isTopPage,
+    showUpdateDialog: async (offer) =>
+      (await updateDialog.load()).showUpdateDialog(
+        ui,
+        { apkInstaller: platform.apkInstaller, urlLauncher: platform.urlLauncher },
+        offer,
+      ),
+  }));
   // Effects run after the first frame has been drawn.
   useEffect(() => {
-    watcher.start();
-    return () => watcher.dispose();
-  }, [watcher]);
+    let watcher: UpdateWatcher | undefined;
+    let gone = false;
+    let stopRetry: (() => void) | undefined;
+    const begin = () =>
+      watcherCode.load().then(
+        (code) => {
+          if (gone) return;
+          watcher = new code.UpdateWatcher(dependencies);
+          watcher.start();
+        },
+        () => {
+          if (gone) return;
+          stopRetry = dependencies.lifecycle.onResume(() => {
+            stopRetry?.();
+            stopRetry = undefined;
+            void begin();
+          });
+        },
+      );
+    void begin();
+    return () => {
+      gone = true;
+      stopRetry?.();
+      watcher?.dispose();
+    };
+  }, [dependencies]);
   return children;
 }

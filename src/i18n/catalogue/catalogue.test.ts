@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { sourceTexts } from '../sources.ts';
-import { catalogue } from './index.ts';
+import { ar } from './ar.ts';
+import { en } from './en.ts';
+import { fr } from './fr.ts';
+import { pt } from './pt.ts';
+
+const catalogue = { en, pt, fr, ar } as const;
 
 type Code = keyof typeof catalogue;
 

@@ -1,0 +1,156 @@
+// Chromium with the CPU slowed 4×, as a modest phone runs the terminal, and the in-page probes
+// that time what the benchmark measures.
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+// @ts-expect-error: a plain script without types
+import { findChromium } from '../../scripts/chromium.mjs';
+
+export const cpuSlowdown = 4;
+
+export async function launch(): Promise<Browser> {
+  const executablePath = (findChromium as () => string | undefined)();
+  if (!executablePath) throw new Error('No Chromium found: install "chromium" or set CHROME_PATH');
+  return chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A fresh phone (empty cache and storage) with a slowed CPU, before its first navigation. */
+export async function slowPhone(
+  browser: Browser,
+  reducedMotion = false,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    reducedMotion: reducedMotion ? 'reduce' : 'no-preference',
+    locale: 'es-ES',
+    viewport: { width: 400, height: 820 },
+    deviceScaleFactor: 1,
+  });
+  // tsx names functions with a `__name` helper, which the page scripts below carry along.
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  return { context, page };
+}
+
+declare global {
+  interface Window {
+    /** Milliseconds from the start of navigation to the frame that first shows the text. */
+    benchTextShown?: Promise<number>;
+    benchKey?: Promise<KeyTiming>;
+    benchPreview?: Promise<number>;
+  }
+}
+
+/** Milliseconds from navigation start to the first frame that shows `text`. */
+export async function timeToText(page: Page, url: string, text: string): Promise<number> {
+  await page.addInitScript((wanted) => {
+    window.benchTextShown = new Promise<number>((resolve) => {
+      const shown = () => document.body?.textContent?.includes(wanted) === true;
+      const observer = new MutationObserver(() => {
+        if (!shown()) return;
+        observer.disconnect();
+        requestAnimationFrame(() => resolve(performance.now()));
+      });
+      observer.observe(document, { childList: true, subtree: true, characterData: true });
+    });
+  }, text);
+  await page.goto(url, { waitUntil: 'commit' });
+  return page.evaluate(() => window.benchTextShown!);
+}
+
+export interface KeyTiming {
+  /** From the click's input event to the end of the frame that shows the key. */
+  readonly toFrameDrawn: number;
+  /**
+   * The main thread's part of that: input event to the end of the handlers, plus the frame's
+   * own rendering; what is left is the wait for the display's next frame, which no page sets.
+   */
+  readonly work: number;
+  /** The amount and the charge button both changed in that frame. */
+  readonly changed: boolean;
+}
+
+/**
+ * Arms a probe for the next tap, timed from the click's input event (the key is typed on the
+ * click) to the end of the next frame: a message posted from that frame's animation callback
+ * arrives once it has been drawn. Read it with `keyProbe`.
+ */
+export async function armKeyProbe(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const amount = () =>
+      [...document.querySelectorAll('[role="img"][aria-label]')]
+        .map((figure) => figure.getAttribute('aria-label'))
+        .find((text) => /\d/.test(text ?? ''));
+    const label = () =>
+      [...document.querySelectorAll('button')].find((button) =>
+        /^(Cobrar|Teclea)/.test(button.textContent ?? ''),
+      )?.textContent;
+    const before = [amount(), label()];
+    window.benchKey = new Promise((resolve) => {
+      document.addEventListener(
+        'click',
+        (event) => {
+          const start = event.timeStamp;
+          let handled = start;
+          // After every handler of the click and the updates they flushed.
+          window.addEventListener('click', () => queueMicrotask(() => (handled = performance.now())), {
+            once: true,
+          });
+          requestAnimationFrame(() => {
+            const frameStart = performance.now();
+            const after = [amount(), label()];
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => {
+              const end = performance.now();
+              resolve({
+                toFrameDrawn: end - start,
+                work: handled - start + (end - frameStart),
+                changed: after[0] !== before[0] && after[1] !== before[1],
+              });
+            };
+            channel.port2.postMessage(null);
+          });
+        },
+        { capture: true, once: true },
+      );
+    });
+  });
+}
+
+export function keyProbe(page: Page): Promise<KeyTiming> {
+  return page.evaluate(() => window.benchKey!);
+}
+
+/** Arms a probe for the tap that opens a print preview: tap to the frame that shows it. */
+export async function armPreviewProbe(page: Page, namePrefix: string): Promise<void> {
+  await page.evaluate((prefix) => {
+    window.benchPreview = new Promise((resolve) => {
+      document.addEventListener(
+        'click',
+        (event) => {
+          const start = event.timeStamp;
+          const observer = new MutationObserver(() => {
+            if (document.querySelector(`dialog[aria-label^="${prefix}"]`) === null) return;
+            observer.disconnect();
+            requestAnimationFrame(() => resolve(performance.now() - start));
+          });
+          observer.observe(document.body, { childList: true, subtree: true });
+        },
+        { capture: true, once: true },
+      );
+    });
+  }, namePrefix);
+}
+
+export function previewProbe(page: Page): Promise<number> {
+  return page.evaluate(() => window.benchPreview!);
+}

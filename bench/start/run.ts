@@ -1,0 +1,209 @@
+// Start-up benchmark: builds the terminal and a bare React page, serves both next to an
+// in-memory sandbox, and prints, with their goals, the first screen's JavaScript, the cold start
+// against bare React, the first receipt preview after a paid charge, and the keypad's key to
+// frame time, all in Chromium with the CPU slowed 4×. Run by `npm run bench`.
+
+import { readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { createSandbox } from '../../sandbox/server.ts';
+import { defaultUpdate } from '../../sandbox/update.ts';
+import {
+  armKeyProbe,
+  armPreviewProbe,
+  cpuSlowdown,
+  keyProbe,
+  launch,
+  previewProbe,
+  slowPhone,
+  timeToText,
+} from './browser.ts';
+import { firstScreenBytes, freePort, type Served, serveBareReact, serveTerminal } from './builds.ts';
+
+// The download site offers nothing newer than this build, so no update dialog covers a screen.
+const { version } = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
+const noUpdate = { ...defaultUpdate, version, minima: version };
+
+const coldRuns = 7;
+const keyPresses = 50;
+const tapHoldMs = 60;
+const pairingTitle = 'Vincular terminal';
+
+const goals = { firstScreenKB: 90, coldRatio: 1.5, receiptMs: 300, keyMs: 16 };
+
+const median = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+const verdict = (ok: boolean) => (ok ? 'met' : 'NOT MET');
+
+async function adminPost<T>(sandboxUrl: string, path: string, body?: unknown): Promise<T> {
+  const response = await fetch(`${sandboxUrl}${path}`, {
+    method: 'POST',
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
+/** Alternating cold starts of the two pages in one browser; medians of each. */
+async function coldStart(browser: Browser, terminal: Served, bare: Served) {
+  const times = { terminal: [] as number[], bare: [] as number[] };
+  for (let run = 0; run < coldRuns; run++) {
+    // Which page goes first alternates too, so neither always finds the machine warmer.
+    const order = run % 2 === 0 ? (['bare', 'terminal'] as const) : (['terminal', 'bare'] as const);
+    for (const which of order) {
+      const { context, page } = await slowPhone(browser);
+      const url = which === 'bare' ? bare.url : terminal.url;
+      times[which].push(await timeToText(page, url, pairingTitle));
+      await context.close();
+    }
+  }
+  return { terminal: median(times.terminal), bare: median(times.bare), times };
+}
+
+async function pair(page: Page, sandboxUrl: string): Promise<void> {
+  const { code } = await adminPost<{ code: string }>(sandboxUrl, '/sandbox/pairing-codes');
+  await page.getByLabel('Código de vinculación').fill(code);
+  await page.getByRole('button', { name: 'Vincular' }).click();
+  await page.getByRole('img', { name: 'Conectado' }).waitFor();
+}
+
+/** Digits up to six, then as many backspaces, and again: every key changes the amount. */
+function keySequence(count: number): string[] {
+  const keys: string[] = [];
+  while (keys.length < count) {
+    for (let digit = 1; digit <= 6; digit++) keys.push(String(((keys.length + digit) % 9) + 1));
+    for (let i = 0; i < 6; i++) keys.push('Borrar');
+  }
+  return keys.slice(0, count);
+}
+
+async function keypad(page: Page) {
+  const boxes = new Map<string, { x: number; y: number }>();
+  for (const name of [...'123456789', 'Borrar']) {
+    const box = await page.getByRole('button', { name, exact: true }).boundingBox();
+    if (!box) throw new Error(`no key ${name}`);
+    boxes.set(name, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  }
+  const work: number[] = [];
+  const drawn: number[] = [];
+  let allChanged = true;
+  for (const key of keySequence(keyPresses)) {
+    const { x, y } = boxes.get(key)!;
+    await armKeyProbe(page);
+    // A finger's tap: down, a short hold, up (the click, which types the key, comes with the up).
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.waitForTimeout(tapHoldMs);
+    await page.mouse.up();
+    const timing = await keyProbe(page);
+    work.push(timing.work);
+    drawn.push(timing.toFrameDrawn);
+    allChanged &&= timing.changed;
+    await page.waitForTimeout(60);
+  }
+  await page.getByRole('button', { name: 'Borrar todo' }).click();
+  return {
+    work: { median: median(work), worst: Math.max(...work) },
+    drawn: { median: median(drawn), worst: Math.max(...drawn) },
+    allChanged,
+  };
+}
+
+/** A paid charge, the paid view looked at until the phone is idle, then "Ver recibo". */
+async function receipt(page: Page, sandboxUrl: string) {
+  for (const key of ['1', '2', '5', '0']) await page.getByRole('button', { name: key, exact: true }).click();
+  await page.getByRole('button', { name: 'Cobrar 12,50 EUR' }).click();
+  await page.getByRole('button', { name: /^Criptomonedas/ }).click();
+  const frame = page.locator('iframe[title="Cobro"]');
+  await frame.waitFor();
+  const id = /\/volver\/([0-9a-f-]{36})/.exec((await frame.getAttribute('src')) ?? '')?.[1];
+  if (!id) throw new Error('no charge id on the payment page');
+  const builder: string[] = [];
+  page.on('requestfinished', (request) => {
+    if (/\/assets\/pdfmake-|\.ttf$/.test(request.url())) builder.push(request.url());
+  });
+  await adminPost(sandboxUrl, `/sandbox/charges/${id}/pay`, { mode: 'full' });
+  await page.getByRole('heading', { name: 'Pago completado' }).waitFor({ timeout: 20_000 });
+  const shownAt = Date.now();
+  // The cashier glances at the paid view: the prefetch has the phone's idle time until the
+  // builder and its fonts are here and the main thread has been idle twice.
+  while (builder.length < 3 && Date.now() - shownAt < 20_000) await page.waitForTimeout(100);
+  for (let i = 0; i < 2; i++) {
+    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 10_000 })));
+    await page.waitForTimeout(200);
+  }
+  const waited = Date.now() - shownAt;
+  const fetchedBeforeTap = builder.length;
+  await armPreviewProbe(page, 'ticket-');
+  await page.getByRole('button', { name: 'Ver recibo' }).click();
+  const ms = await previewProbe(page);
+  return { ms, waited, fetchedBeforeTap };
+}
+
+async function main(): Promise<void> {
+  const folder = await mkdtemp(join(tmpdir(), 'brevanta-bench-start-'));
+  const cleanups: (() => Promise<unknown>)[] = [() => rm(folder, { recursive: true, force: true })];
+  try {
+    const terminalPort = await freePort();
+    const sandbox = await createSandbox({
+      dbPath: ':memory:',
+      port: 0,
+      hostname: '127.0.0.1',
+      allowedOrigins: [`http://127.0.0.1:${terminalPort}`],
+      distributionStepMs: 400,
+      update: noUpdate,
+    });
+    cleanups.unshift(() => sandbox.close());
+    const terminal = await serveTerminal(folder, sandbox.url, terminalPort);
+    cleanups.unshift(() => terminal.close());
+    const bare = await serveBareReact(folder);
+    cleanups.unshift(() => bare.close());
+    const browser = await launch();
+    cleanups.unshift(() => browser.close());
+
+    const bytes = await firstScreenBytes(terminal.outDir);
+    const cold = await coldStart(browser, terminal, bare);
+    const { context, page } = await slowPhone(browser);
+    await page.goto(terminal.url);
+    await pair(page, sandbox.url);
+    const keys = await keypad(page);
+    const bareKeysPhone = await slowPhone(browser);
+    await bareKeysPhone.page.goto(`${bare.url}/keys.html`);
+    const bareKeys = await keypad(bareKeysPhone.page);
+    await bareKeysPhone.context.close();
+    const preview = await receipt(page, sandbox.url);
+    await context.close();
+
+    // KB as 1024 bytes; the decimal kB that Vite prints is shown beside it.
+    const KB = bytes.gzip / 1024;
+    const ratio = cold.terminal / cold.bare;
+    const lines = [
+      `Start-up of the terminal, Chromium with the CPU slowed ${cpuSlowdown}×`,
+      `  first screen JavaScript  ${KB.toFixed(1)} KB gzip (${(bytes.gzip / 1000).toFixed(1)} kB decimal; ${bytes.files.length} file(s))` +
+        `   goal ≤ ${goals.firstScreenKB} KB   ${verdict(KB <= goals.firstScreenKB)}`,
+      `  cold start               ${ratio.toFixed(2)}× bare React (terminal ${cold.terminal.toFixed(0)} ms, bare ${cold.bare.toFixed(0)} ms;` +
+        ` medians of ${coldRuns} alternating runs)   goal ≤ ${goals.coldRatio}×   ${verdict(ratio <= goals.coldRatio)}`,
+      `  "Ver recibo" preview     ${preview.ms.toFixed(0)} ms after the tap (first receipt; paid view shown ${(preview.waited / 1000).toFixed(1)} s,` +
+        ` ${preview.fetchedBeforeTap} builder file(s) fetched before the tap)   goal ≤ ${goals.receiptMs} ms   ${verdict(preview.ms <= goals.receiptMs)}`,
+      `  keypad key, main thread  median ${keys.work.median.toFixed(1)} ms, worst ${keys.work.worst.toFixed(1)} ms of ${keyPresses} keys` +
+        ` (input event to handlers done, plus the next frame's rendering)` +
+        `${keys.allChanged ? '' : ' (a frame missed the amount or the button label!)'}   goal ≤ ${goals.keyMs} ms   ${verdict(keys.allChanged && keys.work.worst <= goals.keyMs)}`,
+      `  keypad key, to the frame drawn  median ${keys.drawn.median.toFixed(1)} ms, worst ${keys.drawn.worst.toFixed(1)} ms` +
+        ` (adds the wait for the display's next frame; bare React keys: median ${bareKeys.drawn.median.toFixed(1)} ms, worst ${bareKeys.drawn.worst.toFixed(1)} ms)`,
+      `  cold start runs (ms): terminal ${cold.times.terminal.map((t) => t.toFixed(0)).join(' ')}; bare ${cold.times.bare.map((t) => t.toFixed(0)).join(' ')}`,
+    ];
+    console.log(lines.join('\n'));
+  } finally {
+    for (const cleanup of cleanups) await cleanup().catch(() => {});
+  }
+}
+
+await main();

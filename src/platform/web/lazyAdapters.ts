@@ -1,0 +1,56 @@
+// Web adapters whose code waits until they are first used (a document printed, an update
+// downloaded): the start script carries only these small stand-ins. `prefetch` fetches the code
+// ahead, when the first screen is idle.
+import type { ApkInstaller, PrintService } from '../ports.ts';
+import type { WebApkInstallerOptions } from './apkInstaller.ts';
+import type { PrintPreviewLabels } from './printPreview.ts';
+
+function lazily<M>(importer: () => Promise<M>): () => Promise<M> {
+  let loading: Promise<M> | undefined;
+  return () => {
+    loading ??= importer().catch((error: unknown) => {
+      // Fetched again at the next use.
+      loading = undefined;
+      throw error;
+    });
+    return loading;
+  };
+}
+
+export interface LazyAdapter {
+  prefetch(): void;
+}
+
+/** The print preview (`webPrintService`), fetched with the first document. */
+export function lazyPrintService(labels: () => PrintPreviewLabels): PrintService & LazyAdapter {
+  const code = lazily(() => import('./printPreview.ts'));
+  return {
+    layoutPdf: async (job) => (await code()).webPrintService(labels).layoutPdf(job),
+    prefetch: () => void code().catch(() => {}),
+  };
+}
+
+/** The download and install (`webApkInstaller`), fetched with the first update. */
+export function lazyApkInstaller(
+  options: (code: typeof import('./apkInstaller.ts')) => WebApkInstallerOptions,
+): ApkInstaller {
+  const code = lazily(() => import('./apkInstaller.ts'));
+  return {
+    start(request, listener) {
+      let stop: (() => void) | undefined;
+      let stopped = false;
+      code().then(
+        (installer) => {
+          if (!stopped) stop = installer.webApkInstaller(options(installer)).start(request, listener);
+        },
+        (error: unknown) => {
+          if (!stopped) listener.onError(error);
+        },
+      );
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
+  };
+}

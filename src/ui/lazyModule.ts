@@ -1,0 +1,50 @@
+// Code that comes in a chunk of its own: fetched on first use or, earlier, when the browser has
+// nothing else to do, so that the first tap rarely waits on the network.
+
+/** Thrown where a page could not be opened because its code could not be fetched. */
+export class PageLoadError extends Error {
+  override readonly name = 'PageLoadError';
+}
+
+type IdleWindow = {
+  requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number;
+  cancelIdleCallback?: (handle: number) => void;
+};
+
+/**
+ * Runs `work` once the browser is idle; returns a function that cancels it. Where there is no
+ * idle callback (a test DOM) nothing runs: what it would prefetch then loads on first use.
+ */
+export function whenIdle(work: () => void): () => void {
+  const idle = globalThis as IdleWindow;
+  if (typeof idle.requestIdleCallback !== 'function') return () => {};
+  const handle = idle.requestIdleCallback(work, { timeout: 4000 });
+  return () => idle.cancelIdleCallback?.(handle);
+}
+
+export class LazyModule<M> {
+  #loading: Promise<M> | undefined;
+
+  constructor(private readonly importer: () => Promise<M>) {}
+
+  /** The module; a fetch that failed is forgotten, so the next call fetches again. */
+  load(): Promise<M> {
+    this.#loading ??= this.importer().catch((error: unknown) => {
+      this.#loading = undefined;
+      throw error;
+    });
+    return this.#loading;
+  }
+
+  /** Starts fetching now; a failure is left to the first real use. */
+  prefetch(): void {
+    this.load().catch(() => {});
+  }
+}
+
+/** Prefetches `modules` when the browser is idle; returns a function that cancels it. */
+export function prefetchWhenIdle(modules: readonly { prefetch(): void }[]): () => void {
+  return whenIdle(() => {
+    for (const module of modules) module.prefetch();
+  });
+}

@@ -1,0 +1,99 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MemorySystemBack } from '../platform/memory/memoryPlatform.ts';
+import { DialogController } from './dialogs.ts';
+import { LazyModule } from './lazyModule.ts';
+import { useLazyPages } from './lazyPage.tsx';
+import { MessageBarController } from './MessageBar.tsx';
+import { Navigator, NavigatorView } from './Navigator.tsx';
+import { UiProvider } from './services.tsx';
+
+afterEach(cleanup);
+
+function LoadedPage() {
+  return <h2>Página cargada</h2>;
+}
+const pageModule = { Page: LoadedPage };
+
+/** A chunk whose fetch fails as many times as asked, then brings a page module. */
+function flakyChunk(failures: number) {
+  let fetches = 0;
+  const module = new LazyModule(async () => {
+    fetches++;
+    if (fetches <= failures) throw new TypeError('Failed to fetch dynamically imported module');
+    return pageModule;
+  });
+  return { module, fetches: () => fetches };
+}
+
+function Opener({
+  module,
+  onResult,
+}: {
+  module: LazyModule<{ Page: () => React.ReactNode }>;
+  onResult?: (result: unknown) => void;
+}) {
+  const pages = useLazyPages();
+  return (
+    <button type="button" onClick={() => void pages.push(module, ({ Page }) => <Page />).then(onResult)}>
+      Abrir
+    </button>
+  );
+}
+
+function setUp(module: LazyModule<{ Page: () => React.ReactNode }>, onResult?: (result: unknown) => void) {
+  const navigator = new Navigator(new MemorySystemBack());
+  const messages = new MessageBarController();
+  render(
+    <UiProvider messages={messages} dialogs={new DialogController()}>
+      <NavigatorView navigator={navigator} root={<Opener module={module} onResult={onResult} />} />
+    </UiProvider>,
+  );
+  return { navigator, messages, user: userEvent.setup() };
+}
+
+describe('lazy pages', () => {
+  it('a chunk that fails says so, pushes nothing, and the next tap fetches again and opens the page', async () => {
+    const chunk = flakyChunk(1);
+    const results: unknown[] = [];
+    const { navigator, messages, user } = setUp(chunk.module, (result) => results.push(result));
+    await user.click(screen.getByRole('button', { name: 'Abrir' }));
+    await act(async () => {});
+    expect([messages.text, navigator.depth, results]).toEqual([
+      'Sin conexión con el servidor.',
+      0,
+      [undefined],
+    ]);
+
+    await user.click(screen.getByRole('button', { name: 'Abrir' }));
+    expect(await screen.findByRole('heading', { name: 'Página cargada' })).toBeTruthy();
+    expect([navigator.depth, chunk.fetches()]).toEqual([1, 2]);
+  });
+
+  it('a double tap while the chunk comes opens one page', async () => {
+    let arrive: (module: { Page: () => React.ReactNode }) => void = () => {};
+    const module = new LazyModule(
+      () =>
+        new Promise<{ Page: () => React.ReactNode }>((resolve) => {
+          arrive = resolve;
+        }),
+    );
+    const { navigator, user } = setUp(module);
+    await user.click(screen.getByRole('button', { name: 'Abrir' }));
+    await user.click(screen.getByRole('button', { name: 'Abrir' }));
+    await act(async () => arrive(pageModule));
+    expect(navigator.depth).toBe(1);
+  });
+});
+
+describe('LazyModule', () => {
+  it('fetches once for every use, and again only after a failure', async () => {
+    const chunk = flakyChunk(1);
+    await expect(chunk.module.load()).rejects.toThrow();
+    const [first, second] = await Promise.all([chunk.module.load(), chunk.module.load()]);
+    chunk.module.prefetch();
+    expect([first === second, chunk.fetches()]).toEqual([true, 2]);
+  });
+});

@@ -1,0 +1,93 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { browserSession, pairThroughScreen } from './harness.ts';
+
+const { openTerminal } = browserSession();
+
+const chunk = (name: string) => new RegExp(`/assets/${name}-[^/]*\\.js$`);
+
+describe('code loaded when first needed', () => {
+  it.each([
+    {
+      screen: 'payment method',
+      file: 'PaymentMethodScreen',
+      prepare: async (page: Page) => {
+        for (const key of ['1', '2', '5', '0'])
+          await page.getByRole('button', { name: key, exact: true }).click();
+      },
+      // The amount typed is still there after the failure: the same button opens it.
+      open: (page: Page) => page.getByRole('button', { name: 'Cobrar 12,50 EUR' }).click(),
+      shown: (page: Page) => page.getByRole('heading', { name: '¿Cómo quieres pagar?' }),
+    },
+    {
+      screen: 'history',
+      file: 'HistoryScreen',
+      prepare: async () => {},
+      open: (page: Page) => page.getByRole('banner').getByRole('button', { name: 'Historial' }).click(),
+      shown: (page: Page) => page.getByRole('heading', { name: 'Historial' }),
+    },
+  ])(
+    'the $screen screen whose code cannot be fetched says so, and opens on the next tap',
+    async ({ file, prepare, open, shown }) => {
+      const { page } = await openTerminal();
+      // The network is down for this one file from the start: the prefetch at idle fails too.
+      let refused = 0;
+      await page.route(chunk(file), (route) => {
+        refused++;
+        return route.abort('internetdisconnected');
+      });
+      await pairThroughScreen(page);
+      await prepare(page);
+      await open(page);
+      await expect.poll(() => page.getByRole('status').textContent()).toBe('Sin conexión con el servidor.');
+      expect(refused).toBeGreaterThanOrEqual(1);
+      // No blank page and no spinner: the home screen is still there, amount and all.
+      await expect(
+        page.getByRole('button', { name: /^Cobrar|^Teclea el importe$/ }).isVisible(),
+      ).resolves.toBe(true);
+      await expect(shown(page).count()).resolves.toBe(0);
+
+      await page.unroute(chunk(file));
+      await open(page);
+      await shown(page).waitFor();
+    },
+  );
+});
+
+describe('language tables', () => {
+  it.each([
+    ['es-ES', [] as string[]],
+    ['fr-FR', ['fr']],
+    ['ar-EG', ['ar', 'en']],
+  ])('a phone in %s fetches only the tables it shows and prints', async (locale, expected) => {
+    const { page } = await openTerminal(locale);
+    await page.locator('input[maxlength="9"]').waitFor();
+    const files = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name).pathname.split('/').pop() ?? ''),
+    );
+    const tables = files
+      .map((file) => /^(en|pt|fr|ar)-[^.]*\.js$/.exec(file)?.[1])
+      .filter((code) => code !== undefined);
+    expect(tables.sort()).toEqual([...expected].sort());
+  });
+
+  it('a new language is shown only once its texts are there, with none of the old ones', async () => {
+    const { page } = await openTerminal();
+    await pairThroughScreen(page);
+    // The French table comes slowly, as on a poor connection.
+    await page.route(chunk('fr'), async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    await page.getByRole('banner').getByRole('button', { name: 'Ajustes' }).click();
+    await page.getByRole('button', { name: /^Idioma/ }).click();
+    await page.getByRole('radio', { name: 'Français' }).click();
+    // Until the table is here the screen stays in Spanish; then it is French throughout.
+    await page.getByRole('button', { name: 'Réglages' }).waitFor();
+    const text = (await page.locator('body').textContent()) ?? '';
+    expect(text).not.toContain('Teclea el importe');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('fr');
+  });
+});

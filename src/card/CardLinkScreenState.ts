@@ -12,7 +12,7 @@ import type { ReceiptPrinter } from '../charge/receiptPrinter.ts';
 import { checkPaymentLink } from '../charge/verification.ts';
 import { config } from '../config.ts';
 import { translate } from '../i18n/translate.ts';
-import type { Cues } from '../ui/cues.ts';
+import { type Cues, OutcomeCues } from '../ui/cues.ts';
 import { Observable } from '../ui/Observable.ts';
 import type { Ui } from '../ui/ui.ts';
 
@@ -60,12 +60,17 @@ export class CardLinkScreenState extends Observable {
   /** Sequence number of the last request sent, and of the one whose answer is shown. */
   #sent = 0;
   #shown = 0;
-  #heard: CardLinkView = 'progress';
+  readonly #outcomeCues: OutcomeCues<CardLinkView>;
 
   constructor(amount: string, env: CardLinkScreenEnvironment) {
     super();
     this.amount = amount;
     this.#env = env;
+    this.#outcomeCues = new OutcomeCues<CardLinkView>(
+      env.cues,
+      (view) => (view === 'paid' || view === 'incomplete' || view === 'blocked' ? view : undefined),
+      'progress',
+    );
   }
 
   get shown(): boolean {
@@ -74,10 +79,7 @@ export class CardLinkScreenState extends Observable {
 
   /** Every change goes through here: an outcome newly shown sounds its cue, once. */
   protected override notify(): void {
-    const view = this.view;
-    if (view !== this.#heard && (view === 'paid' || view === 'incomplete' || view === 'blocked'))
-      this.#env.cues.cue(view === 'paid' ? 'paid' : view);
-    this.#heard = view;
+    this.#outcomeCues.shown(this.view);
     super.notify();
   }
 

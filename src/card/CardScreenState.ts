@@ -12,7 +12,7 @@ import { displayText, type JsonObject, JsonTypeError, member, readText } from '.
 import type { TerminalApiClient } from '../api/TerminalApiClient.ts';
 import type { ReceiptPrinter } from '../charge/receiptPrinter.ts';
 import { translate } from '../i18n/translate.ts';
-import type { Cues } from '../ui/cues.ts';
+import { type Cues, OutcomeCues } from '../ui/cues.ts';
 import { Observable } from '../ui/Observable.ts';
 import { CardError, cardErrorFrom } from './cardError.ts';
 import type { TapToPayBridge } from './TapToPayBridge.ts';
@@ -59,6 +59,7 @@ function textOrUndefined(value: unknown): string | undefined {
 export class CardScreenState extends Observable {
   readonly amount: string;
   phase: Fase = 'preparando';
+  readonly #outcomeCues: OutcomeCues<Fase>;
   message = '';
   payment: JsonObject | undefined;
   clientSecret: string | undefined;
@@ -75,6 +76,11 @@ export class CardScreenState extends Observable {
     super();
     this.amount = amount;
     this.#env = env;
+    this.#outcomeCues = new OutcomeCues(
+      env.cues,
+      (phase) => (phase === 'pagado' ? 'paid' : undefined),
+      this.phase,
+    );
   }
 
   get shown(): boolean {
@@ -299,7 +305,7 @@ export class CardScreenState extends Observable {
   #show(phase: Fase, message: string): void {
     if (this.#gone) return;
     // The server has confirmed the payment: the chime, once.
-    if (phase === 'pagado' && this.phase !== 'pagado') this.#env.cues.cue('paid');
+    this.#outcomeCues.shown(phase);
     this.phase = phase;
     this.message = message;
     this.notify();

@@ -48,8 +48,7 @@ function PendingView({ state, hidden }: { state: ChargeScreenState; hidden: bool
   );
 }
 
-function OutcomeView({ state }: { state: ChargeScreenState }) {
-  const outcome = outcomeFor(state);
+function OutcomeView({ state, outcome }: { state: ChargeScreenState; outcome: Outcome }) {
   const run = (action: OutcomeAction) => {
     if (action === 'close') state.closeScreen();
     else if (action === 'finish') state.finish();
@@ -128,6 +127,7 @@ export function ChargeScreen({
   useBackGuard(useCallback(() => state.mayLeave(), [state]));
 
   const view = state.view;
+  const outcome = view === 'outcome' ? outcomeFor(state) : undefined;
   return (
     <ScreenFrame
       showBack={state.showBack}
@@ -141,8 +141,8 @@ export function ChargeScreen({
               <Spinner size={40} label={translate('Cobro')} />
             </div>
           )}
-          <LiveOutcome urgent={view === 'outcome' && outcomeFor(state).kind === 'blocked'}>
-            {view === 'outcome' && <OutcomeView state={state} />}
+          <LiveOutcome urgent={outcome?.kind === 'blocked'}>
+            {outcome && <OutcomeView state={state} outcome={outcome} />}
           </LiveOutcome>
         </div>
       }

@@ -11,8 +11,8 @@ import { isJsonObject, type JsonObject, JsonTypeError, member } from '../api/jso
 import type { TerminalApiClient } from '../api/TerminalApiClient.ts';
 import { type AppConfig, config } from '../config.ts';
 import { translate } from '../i18n/translate.ts';
-import type { EmbeddedWebView, WebViewController } from '../platform/ports.ts';
-import type { Cues } from '../ui/cues.ts';
+import type { EmbeddedWebView, FeedbackCue, WebViewController } from '../platform/ports.ts';
+import { type Cues, OutcomeCues } from '../ui/cues.ts';
 import { confirmDangerousAction } from '../ui/dialogs.ts';
 import { Observable } from '../ui/Observable.ts';
 import type { Ui } from '../ui/ui.ts';
@@ -74,8 +74,8 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
   #disposed = false;
   #confirming = false;
   #printing = false;
-  /** What the cashier last heard about, so that each outcome sounds once (see #sound). */
-  #heard: 'paid' | 'incomplete' | 'blocked' | 'none' | undefined;
+  /** Each outcome sounds once; a charge adopted from the history starts from what it shows. */
+  readonly #outcomeCues: OutcomeCues<FeedbackCue | 'none'>;
   /** Set when the payment page may not be shown here at all (see #startPaymentPage). */
   #pageRefused: string | undefined;
   #pollTimer: ReturnType<typeof setInterval> | undefined;
@@ -89,6 +89,11 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
     this.amountText = input.initialCharge === undefined ? input.amountText : undefined;
     this.initialCharge = input.initialCharge;
     this.#env = env;
+    this.#outcomeCues = new OutcomeCues<FeedbackCue | 'none'>(
+      env.cues,
+      (kind) => (kind === 'none' ? undefined : kind),
+      this.isNewCharge ? 'none' : undefined,
+    );
   }
 
   get isNewCharge(): boolean {
@@ -344,22 +349,18 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
     this.applyCharge(copy);
   }
 
-  /**
-   * Sounds the outcome now shown when it differs from the last one: once per event, never for a
-   * repeated copy. A charge adopted from the history starts from what it already shows.
-   */
+  /** The outcome shown now, as the cashier hears it. */
   #sound(): void {
-    const now =
+    const state = chargeState(this.charge);
+    this.#outcomeCues.shown(
       this.problem !== undefined
         ? 'blocked'
-        : chargeState(this.charge) === 'pagado'
+        : state === 'pagado'
           ? 'paid'
-          : chargeState(this.charge) === 'insuficiente'
+          : state === 'insuficiente'
             ? 'incomplete'
-            : 'none';
-    const before = this.#heard ?? (this.isNewCharge ? 'none' : now);
-    this.#heard = now;
-    if (now !== before && now !== 'none') this.#env.cues.cue(now);
+            : 'none',
+    );
   }
 
   #startPaymentPage(charge: JsonObject): void {

@@ -1,6 +1,6 @@
 // The drawer's controls of the simulated APK installer: what the package installer answers to
 // the next "Actualizar".
-import { useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import styles from './ApkInstallerPanel.module.css';
 import { type InstallerAnswer, installerAnswers, type SimulatedApkInstaller } from './apkInstaller.ts';
 
@@ -11,29 +11,115 @@ const labels: Record<InstallerAnswer, string> = {
   alreadyRunning: 'Ya hay una actualización en marcha',
 };
 
-export function ApkInstallerPanel({ installer }: { installer: SimulatedApkInstaller }) {
+/** The sandbox's download-site switches that the drawer plays, with what they mean. */
+const downloadSwitches = [
+  ['wrongDigest', 'La huella no coincide'],
+  ['breakHalfway', 'La descarga se corta a la mitad'],
+  ['slow', 'Descarga lenta (20 s)'],
+  ['mandatory', 'Actualización obligatoria'],
+] as const;
+
+type DownloadSwitch = (typeof downloadSwitches)[number][0];
+
+interface SiteSettings {
+  readonly wrongDigest: boolean;
+  readonly breakHalfway: boolean;
+  readonly downloadMs: number | null;
+  readonly version: string | null;
+  readonly minima: string | null;
+}
+
+const isOn = (site: SiteSettings, key: DownloadSwitch): boolean => {
+  if (key === 'slow') return site.downloadMs !== null;
+  if (key === 'mandatory') return site.minima !== null && site.minima === site.version;
+  return site[key];
+};
+
+function patchFor(key: DownloadSwitch, on: boolean, site: SiteSettings): Record<string, unknown> {
+  if (key === 'slow') return { downloadMs: on ? 20_000 : null };
+  // Mandatory: the installed version is below "minima", which is the offered version itself.
+  if (key === 'mandatory') return { minima: on ? site.version : '0.1.0' };
+  return { [key]: on };
+}
+
+/** The download site's switches, through the sandbox admin API: the next manifest and download. */
+function DownloadSite({ sandboxOrigin }: { sandboxOrigin: string }) {
+  const [site, setSite] = useState<SiteSettings | undefined>(undefined);
+  const [note, setNote] = useState('');
+  const send = async (init?: RequestInit) => {
+    try {
+      const response = await fetch(`${sandboxOrigin}/sandbox/update`, init);
+      if (!response.ok) throw new Error(String(response.status));
+      setSite(((await response.json()) as { update: SiteSettings }).update);
+      setNote('');
+    } catch {
+      setNote('El sandbox no responde.');
+    }
+  };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: read once when the panel opens
+  useEffect(() => {
+    void send();
+  }, []);
+  return (
+    <fieldset className={styles.panel}>
+      <legend className={styles.legend}>Sitio de descarga (sandbox)</legend>
+      {downloadSwitches.map(([key, label]) => (
+        <label key={key} className={styles.option}>
+          <input
+            type="checkbox"
+            disabled={site === undefined}
+            checked={site !== undefined && isOn(site, key)}
+            onChange={(event) => {
+              if (!site) return;
+              const patch = patchFor(key, event.target.checked, site);
+              // Shown at once; the sandbox's answer then says what it holds.
+              setSite({ ...site, ...patch });
+              void send({
+                method: 'POST',
+                headers: { 'content-type': 'application/json' },
+                body: JSON.stringify(patch),
+              });
+            }}
+          />
+          {label}
+        </label>
+      ))}
+      <p className={styles.hint}>
+        {note || 'Se aplica a la próxima comprobación: recarga el terminal para verla.'}
+      </p>
+    </fieldset>
+  );
+}
+
+export function ApkInstallerPanel({
+  installer,
+  sandboxOrigin,
+}: {
+  installer: SimulatedApkInstaller;
+  sandboxOrigin: string;
+}) {
   const answer = useSyncExternalStore(
     (listener) => installer.subscribe(listener),
     () => installer.answer,
   );
   return (
-    <fieldset className={styles.panel}>
-      <legend className={styles.legend}>Respuesta del instalador</legend>
-      {installerAnswers.map((option) => (
-        <label key={option} className={styles.option}>
-          <input
-            type="radio"
-            name="apk-installer-answer"
-            value={option}
-            checked={answer === option}
-            onChange={() => installer.setAnswer(option)}
-          />
-          {labels[option]}
-        </label>
-      ))}
-      <p className={styles.hint}>
-        La descarga, la huella y la versión ofrecida vienen del sandbox (POST /sandbox/update).
-      </p>
-    </fieldset>
+    <>
+      <fieldset className={styles.panel}>
+        <legend className={styles.legend}>Respuesta del instalador</legend>
+        {installerAnswers.map((option) => (
+          <label key={option} className={styles.option}>
+            <input
+              type="radio"
+              name="apk-installer-answer"
+              value={option}
+              checked={answer === option}
+              onChange={() => installer.setAnswer(option)}
+            />
+            {labels[option]}
+          </label>
+        ))}
+      </fieldset>
+      <DownloadSite sandboxOrigin={sandboxOrigin} />
+    </>
   );
 }

@@ -44,9 +44,64 @@ export interface CustomerPhonePanelProps {
   readonly phone: SimulatedCustomerPhone;
   readonly reader: SimNfcReader;
   readonly card: SimCardEmulation;
+  readonly sandboxOrigin: string;
 }
 
-export function CustomerPhonePanel({ phone, reader, card }: CustomerPhonePanelProps) {
+/** How the sandbox spoils the NFC order of the next charge (one charge only). */
+const orderFaults: ReadonlyArray<[string, string]> = [
+  ['', 'Correcta'],
+  ['direccion', 'Otra dirección de depósito'],
+  ['importe', 'Otro importe en una opción'],
+  ['caduca', 'Otra caducidad'],
+  ['comisiones', 'Otras comisiones'],
+  ['opciones_vacias', 'Sin opciones de pago'],
+  ['v', 'Otra versión'],
+  ['malformed', 'Ilegible'],
+  ['oversize', 'Demasiado grande (3600 bytes)'],
+  ['missing', 'Sin orden (404)'],
+];
+
+/** The server's side of the hand-over: what the next charge's NFC order looks like. */
+function NextOrder({ sandboxOrigin }: { sandboxOrigin: string }) {
+  const id = useId();
+  const [fault, setFault] = useState('');
+  const [note, setNote] = useState('');
+  const choose = async (value: string) => {
+    setFault(value);
+    try {
+      const response = await fetch(`${sandboxOrigin}/sandbox/next-order`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ tamper: value === '' ? null : value }),
+      });
+      setNote(response.ok ? (value === '' ? '' : 'Solo para el próximo cobro.') : 'El sandbox no lo acepta.');
+    } catch {
+      setNote('El sandbox no responde.');
+    }
+  };
+  return (
+    <section className={styles.group} aria-label="Servidor">
+      <label className={styles.field} htmlFor={id}>
+        Orden NFC del próximo cobro (sandbox)
+      </label>
+      <select
+        id={id}
+        className={styles.select}
+        value={fault}
+        onChange={(event) => void choose(event.currentTarget.value)}
+      >
+        {orderFaults.map(([value, label]) => (
+          <option key={value} value={value}>
+            {label}
+          </option>
+        ))}
+      </select>
+      {note !== '' && <p className={styles.note}>{note}</p>}
+    </section>
+  );
+}
+
+export function CustomerPhonePanel({ phone, reader, card, sandboxOrigin }: CustomerPhonePanelProps) {
   useChanges(phone);
   useChanges(reader);
   useChanges(card);
@@ -79,6 +134,8 @@ export function CustomerPhonePanel({ phone, reader, card }: CustomerPhonePanelPr
           </span>
         </p>
       </section>
+
+      <NextOrder sandboxOrigin={sandboxOrigin} />
 
       <section className={styles.group} aria-label="Móvil del cliente">
         <label className={styles.field} htmlFor={answerId}>

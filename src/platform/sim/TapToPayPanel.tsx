@@ -41,6 +41,15 @@ async function cardSwitch(origin: string, patch: Record<string, unknown>): Promi
   }
 }
 
+/** What the phone can say while the reader is prepared, before any card. */
+const prepareCodes = [
+  'TAP_TO_PAY_NFC_DISABLED',
+  'LOCATION_SERVICES_DISABLED',
+  'TAP_TO_PAY_DEVICE_TAMPERED',
+  'TAP_TO_PAY_UNSUPPORTED_ANDROID_VERSION',
+  'STRIPE_API_CONNECTION_ERROR',
+];
+
 export function TapToPayPanel({ reader, sandboxOrigin }: { reader: SimTapToPay; sandboxOrigin: string }) {
   useSyncExternalStore(reader.subscribe, () => reader.version);
   const ids = useId();
@@ -89,6 +98,21 @@ export function TapToPayPanel({ reader, sandboxOrigin }: { reader: SimTapToPay; 
           Permiso de ubicación
         </label>
       </div>
+      <label className={styles.field} htmlFor={`${ids}prepare`}>
+        Al preparar el lector
+      </label>
+      <select
+        id={`${ids}prepare`}
+        value={reader.prepareFailure ?? ''}
+        onChange={(e) => reader.setPrepareFailure(e.target.value === '' ? undefined : e.target.value)}
+      >
+        <option value="">Se prepara bien</option>
+        {prepareCodes.map((c) => (
+          <option key={c} value={c}>
+            Falla: {c}
+          </option>
+        ))}
+      </select>
 
       <fieldset className={styles.group} disabled={!waiting}>
         <legend>Cliente</legend>

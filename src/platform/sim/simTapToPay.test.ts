@@ -66,6 +66,19 @@ describe('the simulated reader', () => {
     ]);
   });
 
+  it('fails the preparation with the code chosen in the drawer, with the table text', async () => {
+    const { reader, bridge } = rig();
+    bridge.setTokenProvider(async () => 'pst_1');
+    reader.setPrepareFailure('TAP_TO_PAY_NFC_DISABLED');
+    await expect(bridge.prepare('tml_sbx', true)).rejects.toMatchObject({
+      code: 'TAP_TO_PAY_NFC_DISABLED',
+      message: 'Activa el NFC del móvil para cobrar con tarjeta.',
+    });
+    reader.setPrepareFailure(undefined);
+    await bridge.prepare('tml_sbx', true);
+    expect(reader.status).toBe('ready');
+  });
+
   it('refuses to collect before it is prepared', async () => {
     const { bridge } = rig();
     await expect(bridge.collect(testSecret)).rejects.toMatchObject({ code: 'NOT_CONNECTED_TO_READER' });

@@ -48,6 +48,8 @@ export class SimTapToPay implements SimulatedNativeSide {
   supported = true;
   /** "permiso": the location permission is granted. */
   permission = true;
+  /** The code the next preparations fail with (NFC off, location off…); undefined: they work. */
+  prepareFailure: string | undefined;
   status: ReaderStatus = 'idle';
   /** The reader location and test mode of the last preparation. */
   location: { readonly ubicacion: string; readonly simulado: boolean } | undefined;
@@ -83,6 +85,11 @@ export class SimTapToPay implements SimulatedNativeSide {
 
   setPermission(value: boolean): void {
     this.permission = value;
+    this.#changed();
+  }
+
+  setPrepareFailure(code: string | undefined): void {
+    this.prepareFailure = code;
     this.#changed();
   }
 
@@ -141,6 +148,11 @@ export class SimTapToPay implements SimulatedNativeSide {
   async #prepare(args: Record<string, unknown>): Promise<void> {
     if (!this.supported) {
       throw new PlatformError('TAP_TO_PAY_UNSUPPORTED_DEVICE', 'This device cannot take tap-to-pay payments');
+    }
+    if (this.prepareFailure !== undefined) {
+      this.lastOutcome = this.prepareFailure;
+      this.#changed();
+      throw new PlatformError(this.prepareFailure, 'The reader could not be prepared');
     }
     const ubicacion = args.ubicacion;
     if (typeof ubicacion !== 'string' || ubicacion === '') {

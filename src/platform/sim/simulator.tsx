@@ -23,7 +23,11 @@ export function createSimulator(base: Platform, sandboxOrigin: string): Simulato
   const panels: SimulatorPanel[] = [];
   // Each simulated device connects its channel to `bridge`, replaces its port and adds a panel.
   const nfc = createCustomerPhoneDevice(bridge, sandboxOrigin);
-  panels.push({ id: 'movil', title: 'Móvil del cliente', render: () => <CustomerPhonePanel {...nfc} /> });
+  panels.push({
+    id: 'movil',
+    title: 'Móvil del cliente',
+    render: () => <CustomerPhonePanel {...nfc} sandboxOrigin={sandboxOrigin} />,
+  });
   const reader = createTapToPayDevice(bridge, sandboxOrigin);
   panels.push({
     id: 'tarjeta',
@@ -34,7 +38,7 @@ export function createSimulator(base: Platform, sandboxOrigin: string): Simulato
   panels.push({
     id: 'apk',
     title: 'Instalador',
-    render: () => <ApkInstallerPanel installer={apkInstaller} />,
+    render: () => <ApkInstallerPanel installer={apkInstaller} sandboxOrigin={sandboxOrigin} />,
   });
   return { platform: { ...base, nativeBridge: bridge, nfcReader: nfc.reader, apkInstaller }, panels };
 }

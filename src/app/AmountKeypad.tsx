@@ -1,15 +1,8 @@
 import { Delete } from 'lucide-react';
-import { type MouseEvent, type PointerEvent, useEffect, useRef, useState } from 'react';
+import { type MouseEvent, type PointerEvent, useRef } from 'react';
 import { translate } from '../i18n/translate.ts';
 import styles from './AmountKeypad.module.css';
 import { type KeypadKey, keypadRows } from './HomeScreenState.ts';
-
-interface Ripple {
-  readonly id: number;
-  readonly x: number;
-  readonly y: number;
-  readonly size: number;
-}
 
 /**
  * A tap does not move the focus to the key: doing so on every key restyles the keypad and sends
@@ -24,58 +17,47 @@ function keepFocus(event: MouseEvent<HTMLButtonElement>): void {
   }
 }
 
-let nextRipple = 1;
-const rippleMilliseconds = 450;
+const rippleFrames: Keyframe[] = [
+  { transform: 'scale(0)', opacity: 0.16 },
+  { transform: 'scale(1)', opacity: 0 },
+];
+const rippleTiming: KeyframeAnimationOptions = { duration: 450, easing: 'ease-out' };
+
+/**
+ * The tap's ripple, from the touch point. Each key owns one ripple element and a tap restarts
+ * its animation: no render and no element added or removed, so a key's frame holds only the
+ * new amount and label. The animation runs on the compositor (transform and opacity).
+ */
+function startRipple(event: PointerEvent<HTMLButtonElement>, ripple: HTMLSpanElement | null): void {
+  if (!ripple || typeof ripple.animate !== 'function') return;
+  if (window.matchMedia?.('(prefers-reduced-motion: reduce)').matches) return;
+  const box = event.currentTarget.getBoundingClientRect();
+  const size = 2 * Math.hypot(box.width, box.height);
+  const style = ripple.style;
+  style.width = style.height = `${size}px`;
+  style.left = `${event.clientX - box.left - size / 2}px`;
+  style.top = `${event.clientY - box.top - size / 2}px`;
+  for (const running of ripple.getAnimations()) running.cancel();
+  ripple.animate(rippleFrames, rippleTiming);
+}
 
 function KeypadKeyButton({ keyName, onPress }: { keyName: KeypadKey; onPress: (key: KeypadKey) => void }) {
-  const [ripples, setRipples] = useState<readonly Ripple[]>([]);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  useEffect(() => {
-    const pending = timers.current;
-    return () => {
-      for (const timer of pending) clearTimeout(timer);
-    };
-  }, []);
+  const ripple = useRef<HTMLSpanElement>(null);
   const kind = keyName === 'C' ? styles.clear : keyName === '⌫' ? styles.backspace : styles.digit;
   const spoken =
     keyName === 'C' ? translate('Borrar todo') : keyName === '⌫' ? translate('Borrar') : undefined;
-
-  const startRipple = (event: PointerEvent<HTMLButtonElement>) => {
-    const box = event.currentTarget.getBoundingClientRect();
-    const size = 2 * Math.hypot(box.width, box.height);
-    const ripple = { id: nextRipple++, x: event.clientX - box.left, y: event.clientY - box.top, size };
-    setRipples((current) => [...current, ripple]);
-    // By time rather than animationend: a page pushed on top hides the key mid-ripple, which
-    // cancels the animation without an end.
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      setRipples((current) => current.filter((other) => other.id !== ripple.id));
-    }, rippleMilliseconds);
-    timers.current.add(timer);
-  };
 
   return (
     <button
       type="button"
       className={`${styles.key} ${kind}`}
       aria-label={spoken}
-      onPointerDown={startRipple}
+      onPointerDown={(event) => startRipple(event, ripple.current)}
       onMouseDown={keepFocus}
       onClick={() => onPress(keyName)}
     >
       {keyName === '⌫' ? <Delete size={24} aria-hidden="true" /> : keyName}
-      {ripples.map((ripple) => (
-        <span
-          key={ripple.id}
-          className={styles.ripple}
-          style={{
-            left: ripple.x - ripple.size / 2,
-            top: ripple.y - ripple.size / 2,
-            width: ripple.size,
-            height: ripple.size,
-          }}
-        />
-      ))}
+      <span ref={ripple} className={styles.ripple} aria-hidden="true" />
     </button>
   );
 }

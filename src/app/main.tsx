@@ -1,3 +1,5 @@
+// First: the storage is created before anything else is evaluated.
+import '../platform/web/startupStorage.ts';
 import { createRoot } from 'react-dom/client';
 import { config } from '../config.ts';
 import { translate } from '../i18n/translate.ts';
@@ -9,10 +11,10 @@ import {
   webNfcReader,
   windowUrlLauncher,
 } from '../platform/web/devices.ts';
-import { webSecureStorage } from '../platform/web/encryptedStorage.ts';
 import { fetchTransport } from '../platform/web/fetchTransport.ts';
 import { iframeWebView } from '../platform/web/iframeWebView.ts';
 import { lazyApkInstaller, lazyPrintService } from '../platform/web/lazyAdapters.ts';
+import { startupStorage } from '../platform/web/startupStorage.ts';
 import { webFeedback } from '../platform/web/webFeedback.ts';
 import { whenIdle } from '../ui/lazyModule.ts';
 import { AppState } from './AppState.ts';
@@ -27,7 +29,7 @@ async function start(): Promise<void> {
   // Drawn only once a document is printed: its code comes when the first screen is idle.
   const print = lazyPrintService(() => ({ print: translate('Imprimir'), close: translate('Volver') }));
   const browser: Platform = {
-    storage: webSecureStorage(),
+    storage: startupStorage,
     http: fetchTransport,
     locale: browserLocale,
     packageInfo: buildPackageInfo,

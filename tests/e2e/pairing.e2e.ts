@@ -14,6 +14,15 @@ describe('pairing', () => {
     await expect(page.getByRole('heading', { name: 'Vincular terminal' }).count()).resolves.toBe(0);
   });
 
+  it('a first start reads without creating the database; pairing creates it', async () => {
+    const { page } = await openTerminal();
+    await page.getByRole('heading', { name: 'Vincular terminal' }).waitFor();
+    const databases = () => page.evaluate(async () => (await indexedDB.databases()).map((entry) => entry.name));
+    await expect(databases()).resolves.toEqual([]);
+    await pairThroughScreen(page);
+    await expect(databases()).resolves.toEqual(['brevanta_tpv']);
+  });
+
   it('a token the server no longer accepts sends the terminal back to pairing, with the reason', async () => {
     const { page } = await openTerminal();
     await pairThroughScreen(page);

@@ -76,7 +76,14 @@ function request<T>(r: IDBRequest<T>): Promise<T> {
   });
 }
 
-/** One object store in one IndexedDB database; CryptoKey objects are stored as they are. */
+/**
+ * One object store in one IndexedDB database; CryptoKey objects are stored as they are.
+ *
+ * Creating the database is the slowest step of a browser's first start, and until something is
+ * written there is nothing in it to read: while the browser lists no such database, reads answer
+ * "absent" without creating it, and the first write creates it. A database that exists starts
+ * opening at once, as its first read comes soon after.
+ */
 export function indexedDbStore(databaseName = 'brevanta_tpv', storeName = 'secure'): RawStore {
   let database: Promise<IDBDatabase> | undefined;
   function open(): Promise<IDBDatabase> {
@@ -91,6 +98,17 @@ export function indexedDbStore(databaseName = 'brevanta_tpv', storeName = 'secur
     });
     return database;
   }
+  // Without the list (older browsers) or when asking fails, the database is taken to exist.
+  let exists: Promise<boolean> =
+    typeof indexedDB.databases === 'function'
+      ? indexedDB.databases().then(
+          (list) => list.some((entry) => entry.name === databaseName),
+          () => true,
+        )
+      : Promise.resolve(true);
+  // A failure here is the first read's failure, and that read tries again.
+  exists.then((found) => (found ? open() : undefined)).catch(() => {});
+
   async function run<T>(
     mode: IDBTransactionMode,
     action: (store: IDBObjectStore) => IDBRequest<T>,
@@ -98,14 +116,15 @@ export function indexedDbStore(databaseName = 'brevanta_tpv', storeName = 'secur
     const db = await open();
     return request(action(db.transaction(storeName, mode).objectStore(storeName)));
   }
+  async function write<T>(action: (store: IDBObjectStore) => IDBRequest<T>): Promise<void> {
+    // Reads issued from now on wait for this write's database.
+    exists = Promise.resolve(true);
+    await run('readwrite', action);
+  }
   return {
-    get: (name) => run('readonly', (store) => store.get(name)),
-    put: async (name, value) => {
-      await run('readwrite', (store) => store.put(value, name));
-    },
-    delete: async (name) => {
-      await run('readwrite', (store) => store.delete(name));
-    },
+    get: async (name) => ((await exists) ? run('readonly', (store) => store.get(name)) : undefined),
+    put: (name, value) => write((store) => store.put(value, name)),
+    delete: (name) => write((store) => store.delete(name)),
   };
 }
 

@@ -28,7 +28,8 @@ const { version } = JSON.parse(readFileSync(new URL('../../package.json', import
 };
 const noUpdate = { ...defaultUpdate, version, minima: version };
 
-const coldRuns = 7;
+// Cold starts swing with the machine: eleven alternating runs keep the medians steady.
+const coldRuns = 11;
 const keyPresses = 50;
 const tapHoldMs = 60;
 const pairingTitle = 'Vincular terminal';
@@ -39,6 +40,10 @@ const median = (values: readonly number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = sorted.length >> 1;
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+const percentile = (values: readonly number[], share: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
 };
 const verdict = (ok: boolean) => (ok ? 'met' : 'NOT MET');
 
@@ -110,11 +115,12 @@ async function keypad(page: Page) {
     await page.waitForTimeout(60);
   }
   await page.getByRole('button', { name: 'Borrar todo' }).click();
-  return {
-    work: { median: median(work), worst: Math.max(...work) },
-    drawn: { median: median(drawn), worst: Math.max(...drawn) },
-    allChanged,
-  };
+  const figures = (values: number[]) => ({
+    median: median(values),
+    p90: percentile(values, 0.9),
+    worst: Math.max(...values),
+  });
+  return { work: figures(work), drawn: figures(drawn), allChanged };
 }
 
 /** A paid charge, the paid view looked at until the phone is idle, then "Ver recibo". */
@@ -193,9 +199,10 @@ async function main(): Promise<void> {
         ` medians of ${coldRuns} alternating runs)   goal ≤ ${goals.coldRatio}×   ${verdict(ratio <= goals.coldRatio)}`,
       `  "Ver recibo" preview     ${preview.ms.toFixed(0)} ms after the tap (first receipt; paid view shown ${(preview.waited / 1000).toFixed(1)} s,` +
         ` ${preview.fetchedBeforeTap} builder file(s) fetched before the tap)   goal ≤ ${goals.receiptMs} ms   ${verdict(preview.ms <= goals.receiptMs)}`,
-      `  keypad key, main thread  median ${keys.work.median.toFixed(1)} ms, worst ${keys.work.worst.toFixed(1)} ms of ${keyPresses} keys` +
+      `  keypad key, main thread  median ${keys.work.median.toFixed(1)} ms, 90th percentile ${keys.work.p90.toFixed(1)} ms, worst ${keys.work.worst.toFixed(1)} ms of ${keyPresses} keys` +
         ` (input event to handlers done, plus the next frame's rendering)` +
         `${keys.allChanged ? '' : ' (a frame missed the amount or the button label!)'}   goal ≤ ${goals.keyMs} ms   ${verdict(keys.allChanged && keys.work.worst <= goals.keyMs)}`,
+      `    the same keys in bare React (the floor on this machine): median ${bareKeys.work.median.toFixed(1)} ms, 90th percentile ${bareKeys.work.p90.toFixed(1)} ms, worst ${bareKeys.work.worst.toFixed(1)} ms`,
       `  keypad key, to the frame drawn  median ${keys.drawn.median.toFixed(1)} ms, worst ${keys.drawn.worst.toFixed(1)} ms` +
         ` (adds the wait for the display's next frame; bare React keys: median ${bareKeys.drawn.median.toFixed(1)} ms, worst ${bareKeys.drawn.worst.toFixed(1)} ms)`,
       `  cold start runs (ms): terminal ${cold.times.terminal.map((t) => t.toFixed(0)).join(' ')}; bare ${cold.times.bare.map((t) => t.toFixed(0)).join(' ')}`,

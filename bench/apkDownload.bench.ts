@@ -14,8 +14,11 @@ import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { type DownloadedFile, webApkInstaller } from '../src/platform/web/apkInstaller.ts';
 
 const size = 50 * 1024 * 1024;
-/** A fast phone link: 40 MB/s (320 Mbit/s). */
-const pacedBytesPerSecond = 40_000_000;
+/**
+ * Paced links: 40 MB/s (320 Mbit/s) is a fast phone link; the faster ones find where the hash,
+ * which runs beside the download, starts to show.
+ */
+const pacedBytesPerSecond = [40_000_000, 80_000_000, 120_000_000];
 
 v8.setFlagsFromString('--expose-gc');
 const collect = vm.runInNewContext('gc') as () => void;
@@ -30,7 +33,7 @@ const chunk = 64 * 1024;
 const server = createServer((request, response) => {
   response.writeHead(200, { 'content-length': file.length, 'content-type': 'application/octet-stream' });
   if (request.url === '/fast') return response.end(file);
-  const rate = workerData.rate;
+  const rate = Number(new URL(request.url, 'http://loopback').searchParams.get('rate'));
   const started = performance.now();
   let sent = 0;
   const pump = () => {
@@ -53,7 +56,7 @@ let origin = '';
 let digest = '';
 
 beforeAll(async () => {
-  worker = new Worker(serverCode, { eval: true, workerData: { size, rate: pacedBytesPerSecond } });
+  worker = new Worker(serverCode, { eval: true, workerData: { size } });
   const ready = await new Promise<{ port: number; sha256: string }>((resolve) =>
     worker.once('message', resolve),
   );
@@ -166,10 +169,15 @@ afterAll(async () => {
     { plain: () => plainRead('/fast'), verified: () => verifiedDownload('/fast') },
     5,
   );
-  const paced = await medianTimes(
-    { plain: () => plainRead('/paced'), verified: () => verifiedDownload('/paced') },
-    3,
-  );
+  const paced: { rate: number; plain: number; verified: number }[] = [];
+  for (const rate of pacedBytesPerSecond) {
+    const path = `/paced?rate=${rate}`;
+    const times = await medianTimes(
+      { plain: () => plainRead(path), verified: () => verifiedDownload(path) },
+      3,
+    );
+    paced.push({ rate, plain: times.plain, verified: times.verified });
+  }
   const plainPeak = await peakAbove((sample) => plainRead('/fast', sample));
   const verifiedPeak = await peakAbove((sample) => verifiedDownload('/fast', sample));
   await worker.terminate();
@@ -184,8 +192,10 @@ afterAll(async () => {
       `unthrottled: plain reading            ${ms(fast.plain)}`,
       `unthrottled: verified download        ${ms(fast.verified)}  ${ratio(fast.verified, fast.plain)}`,
       `  SHA-256 throughput bound            ${(size / 1e6 / ((fast.verified - fast.plain) / 1000)).toFixed(0)} MB/s`,
-      `paced at ${pacedBytesPerSecond / 1e6} MB/s: plain reading    ${ms(paced.plain)}`,
-      `paced at ${pacedBytesPerSecond / 1e6} MB/s: verified         ${ms(paced.verified)}  ${ratio(paced.verified, paced.plain)} (aim ≤ 1.3×)`,
+      ...paced.map(
+        (link) =>
+          `paced at ${String(link.rate / 1e6).padStart(3)} MB/s: plain ${ms(link.plain)}, verified ${ms(link.verified)}  ${ratio(link.verified, link.plain)} (aim ≤ 1.3×)`,
+      ),
       `memory peak, plain reading            ${mib(plainPeak)}`,
       `memory peak, verified download        ${mib(verifiedPeak)}  (file + ${mib(verifiedPeak - size)})`,
     ].join('\n'),

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { encryptedStorage, type RawStore } from './encryptedStorage.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { encryptedStorage, type RawStore, webSecureStorage } from './encryptedStorage.ts';
 
 function mapStore(): RawStore & { map: Map<string, unknown> } {
   const map = new Map<string, unknown>();
@@ -41,5 +41,32 @@ describe('encrypted storage', () => {
     expect(await storage.read('c')).toBeUndefined();
     await storage.write('d', 'four');
     expect(await encryptedStorage(Object.assign(mapStore(), {})).read('d')).toBeUndefined();
+  });
+});
+
+describe('the browser store', () => {
+  // A page without IndexedDB (or whose IndexedDB refuses to answer) still starts: its reads
+  // fail, which start-up takes as nothing stored.
+  it.each([
+    ['no IndexedDB at all', undefined],
+    [
+      'an IndexedDB that throws when asked',
+      {
+        databases: () => {
+          throw new DOMException('denied', 'SecurityError');
+        },
+        open: () => {
+          throw new DOMException('denied', 'SecurityError');
+        },
+      },
+    ],
+  ])('%s: the storage is created and a read fails', async (_case, factory) => {
+    vi.stubGlobal('indexedDB', factory);
+    try {
+      const storage = webSecureStorage();
+      await expect(storage.read('brevanta_tpv_idioma')).rejects.toThrow();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -77,6 +77,23 @@ function request<T>(r: IDBRequest<T>): Promise<T> {
 }
 
 /**
+ * Whether the browser lists the database. Without the list (older browsers), or when asking
+ * fails or IndexedDB is missing altogether, it is taken to exist: opening it then says what is
+ * wrong, to the read that asked.
+ */
+function listed(databaseName: string): Promise<boolean> {
+  try {
+    if (typeof indexedDB.databases !== 'function') return Promise.resolve(true);
+    return indexedDB.databases().then(
+      (list) => list.some((entry) => entry.name === databaseName),
+      () => true,
+    );
+  } catch {
+    return Promise.resolve(true);
+  }
+}
+
+/**
  * One object store in one IndexedDB database; CryptoKey objects are stored as they are.
  *
  * Creating the database is the slowest step of a browser's first start, and until something is
@@ -98,14 +115,7 @@ export function indexedDbStore(databaseName = 'brevanta_tpv', storeName = 'secur
     });
     return database;
   }
-  // Without the list (older browsers) or when asking fails, the database is taken to exist.
-  let exists: Promise<boolean> =
-    typeof indexedDB.databases === 'function'
-      ? indexedDB.databases().then(
-          (list) => list.some((entry) => entry.name === databaseName),
-          () => true,
-        )
-      : Promise.resolve(true);
+  let exists = listed(databaseName);
   // A failure here is the first read's failure, and that read tries again.
   exists.then((found) => (found ? open() : undefined)).catch(() => {});
 

@@ -17,7 +17,8 @@ describe('pairing', () => {
   it('a first start reads without creating the database; pairing creates it', async () => {
     const { page } = await openTerminal();
     await page.getByRole('heading', { name: 'Vincular terminal' }).waitFor();
-    const databases = () => page.evaluate(async () => (await indexedDB.databases()).map((entry) => entry.name));
+    const databases = () =>
+      page.evaluate(async () => (await indexedDB.databases()).map((entry) => entry.name));
     await expect(databases()).resolves.toEqual([]);
     await pairThroughScreen(page);
     await expect(databases()).resolves.toEqual(['brevanta_tpv']);

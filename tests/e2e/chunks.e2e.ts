@@ -52,6 +52,28 @@ describe('code loaded when first needed', () => {
       await shown(page).waitFor();
     },
   );
+
+  it('a screen whose styles cannot be fetched says so, and comes styled on the next tap', async () => {
+    const { page } = await openTerminal();
+    const styles = /\/assets\/HistoryScreen-[^/]*\.css$/;
+    await page.route(styles, (route) => route.abort('internetdisconnected'));
+    await pairThroughScreen(page);
+    const open = () => page.getByRole('banner').getByRole('button', { name: 'Historial' }).click();
+    await open();
+    await expect.poll(() => page.getByRole('status').textContent()).toBe('Sin conexión con el servidor.');
+    await expect(page.getByRole('heading', { name: 'Historial' }).count()).resolves.toBe(0);
+
+    await page.unroute(styles);
+    await open();
+    await page.getByRole('heading', { name: 'Historial' }).waitFor();
+    const loadedRules = () =>
+      page.evaluate(
+        () =>
+          [...document.styleSheets].find((sheet) => sheet.href?.includes('/assets/HistoryScreen-'))?.cssRules
+            .length ?? 0,
+      );
+    await expect.poll(loadedRules).toBeGreaterThan(0);
+  });
 });
 
 describe('language tables', () => {

@@ -3,6 +3,7 @@
 // pays it through the admin API with the card it was shown. A paid payment is also recorded as a
 // charge paid by card with the same id, so that it appears in the history and the X/Z totals.
 import { randomBytes, randomUUID } from 'node:crypto';
+import { iso } from './charge.ts';
 import { InvalidAmount, type Ledger } from './ledger.ts';
 import { ChargeConflict } from './lifecycle.ts';
 import type { Merchant } from './merchant.ts';
@@ -89,8 +90,6 @@ export function readCard(marca: unknown, ultimos4: unknown): Card | undefined {
   if (typeof ultimos4 !== 'string' || !/^[0-9]{4}$/.test(ultimos4)) return undefined;
   return { marca, ultimos4 };
 }
-
-const iso = (ms: number): string => new Date(ms).toISOString();
 
 /** The payment as the terminal receives it ("pago"); the client secret only when it is created. */
 export function cardPaymentWire(record: CardPaymentRecord, withSecret = false) {

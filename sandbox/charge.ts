@@ -132,7 +132,8 @@ export function newCharge(input: NewCharge): ChargeRecord {
   };
 }
 
-const iso = (ms: number): string => new Date(ms).toISOString();
+/** A time as the wire writes it: ISO 8601 in UTC. */
+export const iso = (ms: number): string => new Date(ms).toISOString();
 
 function distributionWire(record: ChargeRecord, reparto: Distribution) {
   return {

@@ -1,7 +1,7 @@
 // X report and Z close of one terminal. A charge counts once it is paid, in full or in part, with
 // crypto or by card; a Z close takes every counted charge that no earlier close took, so the X
 // report restarts from zero and a charge paid late falls into the period in which it was paid.
-import type { ChargeRecord } from './charge.ts';
+import { type ChargeRecord, iso } from './charge.ts';
 import type { Ledger } from './ledger.ts';
 import { fiatUnits, fiatUnitsFor, unitsText } from './money.ts';
 import { currencyDecimals } from './networks.ts';
@@ -55,8 +55,6 @@ export function summarise(records: readonly ChargeRecord[]) {
     ),
   };
 }
-
-const iso = (ms: number): string => new Date(ms).toISOString();
 
 export class Reports {
   constructor(

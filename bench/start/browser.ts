@@ -3,6 +3,7 @@
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 // @ts-expect-error: a plain script without types
 import { findChromium } from '../../scripts/chromium.mjs';
+import { chromiumFlags } from '../../tests/rig.ts';
 
 export const cpuSlowdown = 4;
 
@@ -11,14 +12,7 @@ export async function launch(): Promise<Browser> {
   if (!executablePath) throw new Error('No Chromium found: install "chromium" or set CHROME_PATH');
   return chromium.launch({
     executablePath,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [...chromiumFlags],
   });
 }
 

@@ -2,7 +2,6 @@
 // the pairing title, both built with this project's Vite into a temporary folder and served on
 // loopback.
 import { mkdir, readFile, symlink, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
@@ -61,18 +60,6 @@ function served(server: PreviewServer, outDir: string): Served {
 }
 
 const previewOptions = { port: 0, host: '127.0.0.1', strictPort: false } as const;
-
-/** A loopback port free right now. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject()));
-    });
-  });
-}
 
 /** The terminal's production build, talking to `serverOrigin`, served on `port`. */
 export async function serveTerminal(folder: string, serverOrigin: string, port: number): Promise<Served> {

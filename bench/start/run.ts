@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { createSandbox } from '../../sandbox/server.ts';
 import { defaultUpdate } from '../../sandbox/update.ts';
+import { freePort } from '../../tests/rig.ts';
 import {
   armKeyProbe,
   armPreviewProbe,
@@ -20,7 +21,7 @@ import {
   slowPhone,
   timeToText,
 } from './browser.ts';
-import { firstScreenBytes, freePort, type Served, serveBareReact, serveTerminal } from './builds.ts';
+import { firstScreenBytes, type Served, serveBareReact, serveTerminal } from './builds.ts';
 
 // The download site offers nothing newer than this build, so no update dialog covers a screen.
 const { version } = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as {

@@ -1,6 +1,6 @@
 import type { AppConfig } from '../config.ts';
 import { translate } from '../i18n/translate.ts';
-import { Observable } from '../ui/Observable.ts';
+import { Observable } from '../platform/Observable.ts';
 import { ApiError } from './ApiError.ts';
 import { normalizePairingCode, validateServerOrigin } from './serverOrigin.ts';
 import type { TerminalSession } from './session.ts';

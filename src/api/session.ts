@@ -1,6 +1,6 @@
 // What every screen may read and do of the application state. The application state itself
 // lives in the shell; features see only this contract (SessionContext.tsx hands it out).
-import type { Observable } from '../ui/Observable.ts';
+import type { Observable } from '../platform/Observable.ts';
 import type { Credentials } from './credentials.ts';
 import type { TerminalApiClient } from './TerminalApiClient.ts';
 

@@ -10,8 +10,8 @@ import { isJsonObject, type JsonObject, readText } from '../api/json.ts';
 import { TerminalApiClient } from '../api/TerminalApiClient.ts';
 import { type AppConfig, config } from '../config.ts';
 import { translate } from '../i18n/translate.ts';
+import { Observable } from '../platform/Observable.ts';
 import type { HttpTransport, SecureStorage } from '../platform/ports.ts';
-import { Observable } from '../ui/Observable.ts';
 
 export interface AppStateDependencies {
   readonly storage: SecureStorage;

@@ -3,7 +3,7 @@
 import { readText } from '../api/json.ts';
 import { amountTextFromMinorUnits, formatFiatNumber } from '../charge/money.ts';
 import { translate } from '../i18n/translate.ts';
-import { Observable } from '../ui/Observable.ts';
+import { Observable } from '../platform/Observable.ts';
 import type { AppState } from './AppState.ts';
 
 export const connectionCheckMilliseconds = 30_000;

@@ -5,8 +5,8 @@ import {
   type LanguageCode,
   setCurrentLanguage,
 } from '../i18n/language.ts';
+import { Observable } from '../platform/Observable.ts';
 import type { DeviceLocale, SecureStorage } from '../platform/ports.ts';
-import { Observable } from '../ui/Observable.ts';
 
 export const languageKey = 'brevanta_tpv_idioma';
 

@@ -1,7 +1,7 @@
 import { translate } from '../i18n/translate.ts';
+import { Observable } from '../platform/Observable.ts';
 import type { PackageDetails, PackageInfo } from '../platform/ports.ts';
 import { confirmDangerousAction, type ShowDialog } from '../ui/dialogs.ts';
-import { Observable } from '../ui/Observable.ts';
 import { packageDetails } from './packageDetails.ts';
 
 export { packageDetails } from './packageDetails.ts';

@@ -1,9 +1,9 @@
 // The sound switch of the settings: on unless the cashier switched it off, kept in secure storage
 // beside the language. While on, cues play their tones and vibration; while off, nothing.
 import { cueShapes } from '../platform/cues.ts';
+import { Observable } from '../platform/Observable.ts';
 import type { Feedback, FeedbackCue, SecureStorage } from '../platform/ports.ts';
 import type { Cues } from '../ui/cues.ts';
-import { Observable } from '../ui/Observable.ts';
 
 export const soundKey = 'brevanta_tpv_sonido';
 

@@ -1,6 +1,6 @@
 import '@fontsource/inter/800.css';
 import { Ban, CloudOff, HandCoins, ShieldAlert, TimerOff } from 'lucide-react';
-import { lazy, type ReactNode, Suspense, useCallback, useEffect, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect } from 'react';
 import { displayText, member } from '../api/json.ts';
 import { useSession } from '../api/SessionContext.tsx';
 import { AmountDisplay } from '../charge/AmountDisplay.tsx';
@@ -8,11 +8,10 @@ import { OutcomePanel, type OutcomeTone, type PanelButton } from '../charge/Outc
 import { PaidPanel } from '../charge/PaidPanel.tsx';
 import { useReceiptPrinter } from '../charge/ReceiptPrinterContext.tsx';
 import { translate } from '../i18n/translate.ts';
-import { useBackGuard, useNavigator, usePage } from '../ui/Navigator.tsx';
 import { ScreenFrame } from '../ui/ScreenFrame.tsx';
 import { Spinner } from '../ui/Spinner.tsx';
 import { useCues, useUi } from '../ui/services.tsx';
-import { useObservable } from '../ui/useObservable.ts';
+import { usePageController } from '../ui/usePageController.tsx';
 import styles from './CardLinkScreen.module.css';
 import { CardLinkScreenState, type CardLinkScreenState as State } from './CardLinkScreenState.ts';
 
@@ -118,9 +117,7 @@ export function CardLinkScreen({ amount }: { amount: string }) {
   const ui = useUi();
   const receipts = useReceiptPrinter();
   const cues = useCues();
-  const navigator = useNavigator();
-  const page = usePage();
-  const [state] = useState(() => {
+  const state = usePageController((close) => {
     const credentials = appState.credentials;
     return new CardLinkScreenState(amount, {
       apiClient: () => appState.apiClient(),
@@ -128,18 +125,12 @@ export function CardLinkScreen({ amount }: { amount: string }) {
       ui,
       receipts,
       cues,
-      close: (result?: true) => {
-        if (page) navigator.popPage(page.id, result);
-      },
+      close,
     });
   });
-  useObservable(state);
   useEffect(() => {
     void loadQr();
-    state.start();
-    return () => state.stop();
-  }, [state]);
-  useBackGuard(useCallback(() => state.mayLeave(), [state]));
+  }, []);
 
   const view = state.view;
   const charge = state.charge ?? {};

@@ -12,8 +12,8 @@ import type { ReceiptPrinter } from '../charge/receiptPrinter.ts';
 import { checkPaymentLink } from '../charge/verification.ts';
 import { config } from '../config.ts';
 import { translate } from '../i18n/translate.ts';
+import { Observable } from '../platform/Observable.ts';
 import { type Cues, OutcomeCues } from '../ui/cues.ts';
-import { Observable } from '../ui/Observable.ts';
 import type { Ui } from '../ui/ui.ts';
 
 export const linkPollMilliseconds = 2500;

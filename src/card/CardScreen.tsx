@@ -1,20 +1,18 @@
 import '@fontsource/inter/800.css';
 import { CircleX, CreditCard, QrCode, Smartphone } from 'lucide-react';
-import { useCallback, useEffect, useState } from 'react';
 import { displayText, member } from '../api/json.ts';
 import { useSession } from '../api/SessionContext.tsx';
 import { AmountDisplay } from '../charge/AmountDisplay.tsx';
 import { PaidPanel } from '../charge/PaidPanel.tsx';
 import { useReceiptPrinter } from '../charge/ReceiptPrinterContext.tsx';
 import { translate } from '../i18n/translate.ts';
-import { useBackGuard, useNavigator, usePage } from '../ui/Navigator.tsx';
 import { PrimaryActionButton } from '../ui/PrimaryActionButton.tsx';
 import { ScreenFrame } from '../ui/ScreenFrame.tsx';
 import { Spinner } from '../ui/Spinner.tsx';
 import { useCues } from '../ui/services.tsx';
-import { useObservable } from '../ui/useObservable.ts';
+import { usePageController } from '../ui/usePageController.tsx';
 import styles from './CardScreen.module.css';
-import { type CardScreenResult, CardScreenState } from './CardScreenState.ts';
+import { CardScreenState } from './CardScreenState.ts';
 import type { TapToPayBridge } from './TapToPayBridge.ts';
 
 function Waiting({ state }: { state: CardScreenState }) {
@@ -60,28 +58,18 @@ export function CardScreen({ amount, bridge }: { amount: string; bridge: TapToPa
   const appState = useSession();
   const receipts = useReceiptPrinter();
   const cues = useCues();
-  const navigator = useNavigator();
-  const page = usePage();
   const terminal = appState.credentials?.terminal;
-  const [state] = useState(
-    () =>
+  const state = usePageController(
+    (close) =>
       new CardScreenState(amount, {
         apiClient: () => appState.apiClient(),
         bridge,
         terminal,
         receipts,
         cues,
-        close: (result?: CardScreenResult) => {
-          if (page) navigator.popPage(page.id, result);
-        },
+        close,
       }),
   );
-  useObservable(state);
-  useEffect(() => {
-    state.start();
-    return () => state.stop();
-  }, [state]);
-  useBackGuard(useCallback(() => state.mayLeave(), [state]));
 
   const currency = displayText(terminal === undefined ? undefined : member(terminal, 'moneda'));
   const phase = state.phase;

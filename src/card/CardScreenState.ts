@@ -12,8 +12,8 @@ import { displayText, type JsonObject, JsonTypeError, member, readText } from '.
 import type { TerminalApiClient } from '../api/TerminalApiClient.ts';
 import type { ReceiptPrinter } from '../charge/receiptPrinter.ts';
 import { translate } from '../i18n/translate.ts';
+import { Observable } from '../platform/Observable.ts';
 import { type Cues, OutcomeCues } from '../ui/cues.ts';
-import { Observable } from '../ui/Observable.ts';
 import { CardError, cardErrorFrom } from './cardError.ts';
 import type { TapToPayBridge } from './TapToPayBridge.ts';
 

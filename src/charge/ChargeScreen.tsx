@@ -1,14 +1,13 @@
 import { Ban, CloudOff, HandCoins, Nfc, ReceiptText, ShieldAlert, TimerOff } from 'lucide-react';
-import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
 import type { JsonObject } from '../api/json.ts';
 import { useSession } from '../api/SessionContext.tsx';
 import { translate } from '../i18n/translate.ts';
 import { LiveOutcome } from '../ui/LiveOutcome.tsx';
-import { useBackGuard, useNavigator, usePage } from '../ui/Navigator.tsx';
 import { ScreenFrame } from '../ui/ScreenFrame.tsx';
 import { Spinner } from '../ui/Spinner.tsx';
 import { useCues, usePlatform, useUi } from '../ui/services.tsx';
-import { useObservable } from '../ui/useObservable.ts';
+import { usePageController } from '../ui/usePageController.tsx';
 import styles from './ChargeScreen.module.css';
 import { ChargeScreenState } from './ChargeScreenState.ts';
 import { useNfcHandOver } from './NfcHandOverContext.tsx';
@@ -100,31 +99,13 @@ export function ChargeScreen({
   const receipts = useReceiptPrinter();
   const nfc = useNfcHandOver();
   const cues = useCues();
-  const navigator = useNavigator();
-  const page = usePage();
-  const [state] = useState(
-    () =>
+  const state = usePageController(
+    (close) =>
       new ChargeScreenState(
         { amountText, initialCharge },
-        {
-          appState,
-          ui,
-          webView: platform.webView,
-          receipts,
-          nfc,
-          cues,
-          close: (result) => {
-            if (page) navigator.popPage(page.id, result);
-          },
-        },
+        { appState, ui, webView: platform.webView, receipts, nfc, cues, close },
       ),
   );
-  useObservable(state);
-  useEffect(() => {
-    state.start();
-    return () => state.stop();
-  }, [state]);
-  useBackGuard(useCallback(() => state.mayLeave(), [state]));
 
   const view = state.view;
   const outcome = view === 'outcome' ? outcomeFor(state) : undefined;

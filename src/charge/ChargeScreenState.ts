@@ -11,10 +11,10 @@ import { isJsonObject, type JsonObject, JsonTypeError, member } from '../api/jso
 import type { TerminalApiClient } from '../api/TerminalApiClient.ts';
 import { type AppConfig, config } from '../config.ts';
 import { translate } from '../i18n/translate.ts';
+import { Observable } from '../platform/Observable.ts';
 import type { EmbeddedWebView, FeedbackCue, WebViewController } from '../platform/ports.ts';
 import { type Cues, OutcomeCues } from '../ui/cues.ts';
 import { confirmDangerousAction } from '../ui/dialogs.ts';
-import { Observable } from '../ui/Observable.ts';
 import type { Ui } from '../ui/ui.ts';
 import { cardReceiptSummary, chargeState, isSettled, receivedAnything, shouldApply } from './chargeRecord.ts';
 import type { NfcHandOver, NfcHandOverHost, NfcHandOverSession } from './nfcHandOver.ts';

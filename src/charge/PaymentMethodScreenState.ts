@@ -2,7 +2,7 @@
 // busy flag while the card option asks the phone what it can do.
 import type { JsonObject } from '../api/json.ts';
 import { displayText, member, readArray } from '../api/json.ts';
-import { Observable } from '../ui/Observable.ts';
+import { Observable } from '../platform/Observable.ts';
 import type { CardEntry, CardEntryHost, CardPage } from './cardFlow.ts';
 
 export type MethodPage = 'charge' | CardPage;

@@ -1,6 +1,6 @@
 import type { JsonObject } from '../api/json.ts';
 import { translate } from '../i18n/translate.ts';
-import { Observable } from '../ui/Observable.ts';
+import { Observable } from '../platform/Observable.ts';
 import { historyFailureText } from './history.ts';
 
 export type HistoryView =

@@ -3,9 +3,9 @@ import { closeZ, fetchXReport } from '../api/endpoints.ts';
 import { type JsonObject, JsonTypeError } from '../api/json.ts';
 import type { TerminalApiClient } from '../api/TerminalApiClient.ts';
 import { translate } from '../i18n/translate.ts';
+import { Observable } from '../platform/Observable.ts';
 import type { PrintService } from '../platform/ports.ts';
 import { confirmDangerousAction, type ShowDialog } from '../ui/dialogs.ts';
-import { Observable } from '../ui/Observable.ts';
 import { printReport } from './printing.ts';
 
 /** One of the two report requests: the running X report or the Z close. */

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
+import { Observable } from '../platform/Observable.ts';
 import styles from './MessageBar.module.css';
-import { Observable } from './Observable.ts';
 import { useObservable } from './useObservable.ts';
 
 export const messageBarMilliseconds = 4000;

@@ -1,8 +1,8 @@
 import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useRef } from 'react';
+import { Observable } from '../platform/Observable.ts';
 import type { SystemBack } from '../platform/ports.ts';
 import { focusPageTitle, restoreFocus } from './focus.ts';
 import styles from './Navigator.module.css';
-import { Observable } from './Observable.ts';
 import { useObservable } from './useObservable.ts';
 
 /** Decides whether the page may be left by a back request; may show its own message. */

@@ -1,4 +1,4 @@
-import { Observable } from './Observable.ts';
+import { Observable } from '../platform/Observable.ts';
 
 export interface DialogAction<T> {
   readonly label: string;

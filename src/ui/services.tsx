@@ -1,12 +1,12 @@
 // React contexts of the toolkit: the platform's ports, the message bar and dialogs of one
 // interface generation, and what the page frame shows of the terminal.
 import { createContext, type ReactNode, useContext, useState } from 'react';
+import type { Observable } from '../platform/Observable.ts';
 import type { Platform } from '../platform/ports.ts';
 import { type Cues, silentCues } from './cues.ts';
 import { DialogHost, type ScreenDialogRequest } from './DialogHost.tsx';
 import type { DialogController } from './dialogs.ts';
 import { type MessageBarController, MessageBarView } from './MessageBar.tsx';
-import type { Observable } from './Observable.ts';
 import type { Ui } from './ui.ts';
 
 /** The screens' Ui: dialogs may also carry content drawn by the screen. */

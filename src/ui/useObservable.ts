@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import type { Observable } from './Observable.ts';
+import type { Observable } from '../platform/Observable.ts';
 
 /**
  * Redraws the calling component whenever `observable` notifies, and returns it. With `select`,

@@ -4,8 +4,8 @@
 // earlier one both update the same dialog.
 
 import { translate } from '../i18n/translate.ts';
+import { Observable } from '../platform/Observable.ts';
 import type { ApkInstallEvent, ApkInstaller, ApkInstallRequest, UrlLauncher } from '../platform/ports.ts';
-import { Observable } from '../ui/Observable.ts';
 import type { UpdateOffer } from './manifest.ts';
 
 /** The name the downloaded APK is saved under. */

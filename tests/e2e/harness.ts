@@ -1,6 +1,7 @@
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { noFaults } from '../../sandbox/faults.ts';
+import { chromiumFlags } from '../rig.ts';
 import { sandboxSettings, sandboxUpdate } from './sandboxSettings.ts';
 
 export const sandboxUrl = (): string => inject('sandboxUrl');
@@ -11,14 +12,7 @@ async function launchBrowser(): Promise<Browser> {
   if (!executablePath) throw new Error('CHROME_PATH is not set: run the browser tests through npm test');
   return chromium.launch({
     executablePath,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [...chromiumFlags],
   });
 }
 

@@ -1,6 +1,7 @@
 // The simulated phone's APK installer: the browser's real download and digest check, with the
 // package installer's answers chosen from the simulator drawer, so that every reaction of the
 // update dialog can be played against the sandbox.
+import { Observable } from '../Observable.ts';
 import type { ApkInstallEvent, ApkInstaller, ApkInstallListener, ApkInstallRequest } from '../ports.ts';
 
 /** What the simulated installer answers to the next downloads. */
@@ -21,12 +22,16 @@ export const installerAnswers: readonly InstallerAnswer[] = [
   'alreadyRunning',
 ];
 
-/** The downloader of the platform below (the browser's), behind answers chosen in the drawer. */
-export class SimulatedApkInstaller implements ApkInstaller {
+/**
+ * The downloader of the platform below (the browser's), behind answers chosen in the drawer;
+ * the drawer's panel follows the answer.
+ */
+export class SimulatedApkInstaller extends Observable implements ApkInstaller {
   #answer: InstallerAnswer = 'normal';
-  readonly #listeners = new Set<() => void>();
 
-  constructor(private readonly download: ApkInstaller) {}
+  constructor(private readonly download: ApkInstaller) {
+    super();
+  }
 
   get answer(): InstallerAnswer {
     return this.#answer;
@@ -35,13 +40,7 @@ export class SimulatedApkInstaller implements ApkInstaller {
   setAnswer(answer: InstallerAnswer): void {
     if (answer === this.#answer) return;
     this.#answer = answer;
-    for (const listener of [...this.#listeners]) listener();
-  }
-
-  /** The drawer's panel follows the answer. */
-  subscribe(listener: () => void): () => void {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
+    this.notify();
   }
 
   start(request: ApkInstallRequest, listener: ApkInstallListener): () => void {

@@ -3,6 +3,7 @@
 // or a reader of the terminal's emulated card. It knows nothing of the terminal but the bytes
 // that reached it: the order it shows is decoded from those bytes, so a fault in the frames or
 // the order text shows up here as it would on a real phone.
+import { Observable } from '../Observable.ts';
 import type { IsoDepTag, NfcTag } from '../ports.ts';
 import { decodeOrder, member, type PhoneObject } from './phoneJson.ts';
 import type { CardRead, SimCardEmulation } from './simCardEmulation.ts';
@@ -68,7 +69,7 @@ export const holdMs = 3000;
 export const silentMs = 1000;
 const lookMs = 50;
 
-export class SimulatedCustomerPhone {
+export class SimulatedCustomerPhone extends Observable {
   answer: PhoneAnswer = 'normal';
   received: ReceivedOrder | undefined;
   /** Held to the terminal right now. */
@@ -79,21 +80,20 @@ export class SimulatedCustomerPhone {
 
   readonly #options: CustomerPhoneOptions;
   readonly #wait: (ms: number) => Promise<void>;
-  readonly #listeners = new Set<() => void>();
-  #version = 0;
   /** Frames of the exchange under way. */
   #frames: Uint8Array[] = [];
   #expected = 0;
   #selected = false;
 
   constructor(options: CustomerPhoneOptions) {
+    super();
     this.#options = options;
     this.#wait = options.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
   }
 
   setAnswer(answer: PhoneAnswer): void {
     this.answer = answer;
-    this.#changed();
+    this.notify();
   }
 
   /**
@@ -104,7 +104,7 @@ export class SimulatedCustomerPhone {
   async hold(): Promise<HoldResult> {
     if (this.holding) return 'nada';
     this.holding = true;
-    this.#changed();
+    this.notify();
     try {
       for (let waited = 0; waited <= holdMs; waited += lookMs) {
         const { reader, card } = this.#options;
@@ -121,7 +121,7 @@ export class SimulatedCustomerPhone {
       return 'nada';
     } finally {
       this.holding = false;
-      this.#changed();
+      this.notify();
     }
   }
 
@@ -139,7 +139,7 @@ export class SimulatedCustomerPhone {
     if (typeof id !== 'string' || this.paying) return;
     this.paying = true;
     this.payError = undefined;
-    this.#changed();
+    this.notify();
     try {
       await this.#options.pay(id);
       this.paid = true;
@@ -147,19 +147,8 @@ export class SimulatedCustomerPhone {
       this.payError = error instanceof Error ? error.message : String(error);
     } finally {
       this.paying = false;
-      this.#changed();
+      this.notify();
     }
-  }
-
-  /** `listener` runs after every change of what the phone shows. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-
-  /** Changes with every notification, for a view's snapshot. */
-  get version(): number {
-    return this.#version;
   }
 
   async #readCard(card: SimCardEmulation): Promise<void> {
@@ -206,12 +195,7 @@ export class SimulatedCustomerPhone {
     this.received = { via, bytes, order: decodeOrder(bytes) };
     this.paid = false;
     this.payError = undefined;
-    this.#changed();
-  }
-
-  #changed(): void {
-    this.#version++;
-    for (const listener of [...this.#listeners]) listener();
+    this.notify();
   }
 }
 

@@ -3,6 +3,7 @@
 // the emulated card, tells the terminal with "evento" calls: "activo" as the phone starts,
 // "entregada" once it has the whole order, "desactivado" as it leaves.
 import { PlatformError } from '../channel.ts';
+import { Observable } from '../Observable.ts';
 
 export const cardEmulationChannel = 'brevanta/tpv_tarjeta';
 
@@ -24,16 +25,15 @@ export interface SimCardEmulationOptions {
 
 export const cardReadMs = 300;
 
-export class SimCardEmulation {
+export class SimCardEmulation extends Observable {
   /** "disponible": whether this phone can emulate a card (switched in the drawer). */
   available = false;
   #orderText: string | undefined;
   readonly #callTerminal: SimCardEmulationOptions['callTerminal'];
   readonly #wait: (ms: number) => Promise<void>;
-  readonly #listeners = new Set<() => void>();
-  #version = 0;
 
   constructor(options: SimCardEmulationOptions) {
+    super();
     this.#callTerminal = options.callTerminal;
     this.#wait = options.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
   }
@@ -41,7 +41,7 @@ export class SimCardEmulation {
   /** Switched in the drawer, as a phone with or without card emulation. */
   setAvailable(available: boolean): void {
     this.available = available;
-    this.#changed();
+    this.notify();
   }
 
   /** The order the service holds now. */
@@ -57,11 +57,11 @@ export class SimCardEmulation {
         if (!this.available) throw new PlatformError('NO_HCE', 'card emulation is off');
         if (typeof args !== 'string') throw new PlatformError('BAD_ARGS', 'poner takes the order text');
         this.#orderText = args;
-        this.#changed();
+        this.notify();
         return null;
       case 'quitar':
         this.#orderText = undefined;
-        this.#changed();
+        this.notify();
         return null;
       default:
         throw new PlatformError('NOT_IMPLEMENTED', `${method} is not a method of ${cardEmulationChannel}`);
@@ -88,27 +88,11 @@ export class SimCardEmulation {
     return bytes;
   }
 
-  /** `listener` runs when the order is put or withdrawn. */
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-
-  /** Changes with every notification, for a view's snapshot. */
-  get version(): number {
-    return this.#version;
-  }
-
   async #event(event: string): Promise<void> {
     try {
       await this.#callTerminal('evento', event);
     } catch {
       // A terminal that fails an event call loses that event only.
     }
-  }
-
-  #changed(): void {
-    this.#version++;
-    for (const listener of [...this.#listeners]) listener();
   }
 }

@@ -4,7 +4,9 @@
 // customer approves (the card payment is then paid through the sandbox), declines, or picks an
 // error code; "cancelar" ends a waiting "cobrar" with "CANCELED". It sees only what crosses
 // the bridge: a client secret, never the terminal's records.
+
 import { PlatformError } from '../channel.ts';
+import { Observable } from '../Observable.ts';
 import type { SimNativeBridge, SimulatedNativeSide } from './simBridge.ts';
 
 export const tapToPayChannel = 'brevanta/tpv_stripe';
@@ -43,7 +45,7 @@ function argsMap(args: unknown): Record<string, unknown> {
     : {};
 }
 
-export class SimTapToPay implements SimulatedNativeSide {
+export class SimTapToPay extends Observable implements SimulatedNativeSide {
   /** "soportado": this phone can take tap-to-pay payments. */
   supported = true;
   /** "permiso": the location permission is granted. */
@@ -57,21 +59,14 @@ export class SimTapToPay implements SimulatedNativeSide {
   token: string | undefined;
   /** What the last operation ended with, for the drawer: a code, or "pagado". */
   lastOutcome: string | undefined;
-  /** Changes with every change, for the drawer's redraw. */
-  version = 0;
 
   readonly #options: SimTapToPayOptions;
   #collection: Collection | undefined;
-  readonly #listeners = new Set<() => void>();
 
   constructor(options: SimTapToPayOptions) {
+    super();
     this.#options = options;
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
 
   /** The client secret of the collection that waits for a card. */
   get waitingFor(): string | undefined {
@@ -80,17 +75,17 @@ export class SimTapToPay implements SimulatedNativeSide {
 
   setSupported(value: boolean): void {
     this.supported = value;
-    this.#changed();
+    this.notify();
   }
 
   setPermission(value: boolean): void {
     this.permission = value;
-    this.#changed();
+    this.notify();
   }
 
   setPrepareFailure(code: string | undefined): void {
     this.prepareFailure = code;
-    this.#changed();
+    this.notify();
   }
 
   /** Answers one call of the terminal on "brevanta/tpv_stripe". */
@@ -118,7 +113,7 @@ export class SimTapToPay implements SimulatedNativeSide {
     const collection = this.#collection;
     if (collection === undefined) return;
     this.status = 'paying';
-    this.#changed();
+    this.notify();
     try {
       await this.#options.payCard(collection.clientSecret, card);
     } catch (error) {
@@ -131,7 +126,7 @@ export class SimTapToPay implements SimulatedNativeSide {
     this.#collection = undefined;
     this.status = 'ready';
     this.lastOutcome = 'pagado';
-    this.#changed();
+    this.notify();
     collection.resolve({ estado: 'pagado' });
   }
 
@@ -151,7 +146,7 @@ export class SimTapToPay implements SimulatedNativeSide {
     }
     if (this.prepareFailure !== undefined) {
       this.lastOutcome = this.prepareFailure;
-      this.#changed();
+      this.notify();
       throw new PlatformError(this.prepareFailure, 'The reader could not be prepared');
     }
     const ubicacion = args.ubicacion;
@@ -159,7 +154,7 @@ export class SimTapToPay implements SimulatedNativeSide {
       throw new PlatformError('INVALID_REQUEST', 'A reader location is needed');
     }
     this.status = 'preparing';
-    this.#changed();
+    this.notify();
     let token: unknown;
     try {
       token = await this.#options.callTerminal('token');
@@ -171,13 +166,13 @@ export class SimTapToPay implements SimulatedNativeSide {
     this.token = token as string;
     this.location = { ubicacion, simulado: args.simulado === true };
     this.status = 'ready';
-    this.#changed();
+    this.notify();
   }
 
   #refuse(message: string): never {
     this.status = 'idle';
     this.lastOutcome = 'CONNECTION_TOKEN_PROVIDER_ERROR';
-    this.#changed();
+    this.notify();
     throw new PlatformError('CONNECTION_TOKEN_PROVIDER_ERROR', message);
   }
 
@@ -196,7 +191,7 @@ export class SimTapToPay implements SimulatedNativeSide {
       this.#collection = { clientSecret, resolve, reject };
       this.status = 'waiting';
       this.lastOutcome = undefined;
-      this.#changed();
+      this.notify();
     });
   }
 
@@ -206,13 +201,8 @@ export class SimTapToPay implements SimulatedNativeSide {
     this.#collection = undefined;
     this.status = 'ready';
     this.lastOutcome = error.code;
-    this.#changed();
+    this.notify();
     collection.reject(error);
-  }
-
-  #changed(): void {
-    this.version += 1;
-    for (const listener of [...this.#listeners]) listener();
   }
 }
 

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { productDefaults } from './src/config.ts';
@@ -37,15 +38,58 @@ function contentSecurityPolicy(serverOrigin: string, dev: boolean): Plugin {
   };
 }
 
+/**
+ * Adds the entry `name` to the built page as a script of its own, which runs as soon as it has
+ * arrived. The start script imports the same module, so it runs once, and whatever it started
+ * is under way before the start script has been fetched and evaluated.
+ */
+function earlyScript(name: string): Plugin {
+  let base = '/';
+  return {
+    name: 'brevanta-early-script',
+    apply: 'build',
+    configResolved: (config) => {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const chunk = Object.values(bundle ?? {}).find(
+          (output) => output.type === 'chunk' && output.isEntry && output.name === name,
+        );
+        if (!chunk) throw new Error(`the build has no entry "${name}"`);
+        const attrs = { type: 'module', async: true, crossorigin: true, src: base + chunk.fileName };
+        return [{ tag: 'script', attrs, injectTo: 'head' }];
+      },
+    },
+  };
+}
+
+const source = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+
 export default defineConfig(({ command, mode }) => {
   const env = { ...productDefaults, ...loadEnv(mode, process.cwd(), 'VITE_') };
   return {
-    plugins: [react(), contentSecurityPolicy(env.VITE_SERVER_ORIGIN, command === 'serve')],
+    plugins: [
+      react(),
+      contentSecurityPolicy(env.VITE_SERVER_ORIGIN, command === 'serve'),
+      earlyScript('earlyDatabaseNames'),
+    ],
     define: {
       __APP_VERSION__: JSON.stringify(packageJson.version),
       __APP_BUILD__: JSON.stringify(process.env.BUILD_NUMBER ?? '1'),
     },
-    build: { target: 'es2022', sourcemap: true },
+    build: {
+      target: 'es2022',
+      sourcemap: true,
+      rolldownOptions: {
+        input: {
+          index: source('./index.html'),
+          // On a fresh phone the storage's first answer is the longest wait of the start.
+          earlyDatabaseNames: source('./src/platform/web/earlyDatabaseNames.ts'),
+        },
+      },
+    },
     server: { port: Number(process.env.PORT ?? 5173), strictPort: true },
   };
 });

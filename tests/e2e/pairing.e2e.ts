@@ -24,6 +24,29 @@ describe('pairing', () => {
     await expect(databases()).resolves.toEqual(['brevanta_tpv']);
   });
 
+  it('the storage gets the database list from the early script, asked once', async () => {
+    const { context, page } = await openTerminal();
+    await context.addInitScript(() => {
+      const callers: string[] = [];
+      Object.assign(window, { databaseListCallers: callers });
+      const ask = indexedDB.databases.bind(indexedDB);
+      indexedDB.databases = () => {
+        callers.push(new Error().stack ?? '');
+        return ask();
+      };
+    });
+    await page.reload();
+    await page.getByRole('heading', { name: 'Vincular terminal' }).waitFor();
+    const { callers, early } = await page.evaluate(() => ({
+      callers: (window as unknown as { databaseListCallers: string[] }).databaseListCallers,
+      // A script of its own, run as soon as it arrives; the start script imports it too.
+      early: [...document.scripts].filter((script) => script.async).map((script) => script.src),
+    }));
+    expect(early).toEqual([expect.stringMatching(/\/earlyDatabaseNames-[\w-]+\.js$/)]);
+    expect(callers).toHaveLength(1);
+    expect(callers[0]).toContain(early[0]);
+  });
+
   it('a token the server no longer accepts sends the terminal back to pairing, with the reason', async () => {
     const { page } = await openTerminal();
     await pairThroughScreen(page);

@@ -1,4 +1,5 @@
 import type { SecureStorage } from '../ports.ts';
+import { askDatabaseNames } from './databaseNames.ts';
 
 /** Where the encrypted values and the key live; IndexedDB in the browser, a Map in tests. */
 export interface RawStore {
@@ -81,16 +82,8 @@ function request<T>(r: IDBRequest<T>): Promise<T> {
  * fails or IndexedDB is missing altogether, it is taken to exist: opening it then says what is
  * wrong, to the read that asked.
  */
-function listed(databaseName: string): Promise<boolean> {
-  try {
-    if (typeof indexedDB.databases !== 'function') return Promise.resolve(true);
-    return indexedDB.databases().then(
-      (list) => list.some((entry) => entry.name === databaseName),
-      () => true,
-    );
-  } catch {
-    return Promise.resolve(true);
-  }
+async function listed(databaseName: string, names: Promise<readonly string[] | undefined>): Promise<boolean> {
+  return (await names)?.includes(databaseName) ?? true;
 }
 
 /**
@@ -99,9 +92,18 @@ function listed(databaseName: string): Promise<boolean> {
  * Creating the database is the slowest step of a browser's first start, and until something is
  * written there is nothing in it to read: while the browser lists no such database, reads answer
  * "absent" without creating it, and the first write creates it. A database that exists starts
- * opening at once, as its first read comes soon after.
+ * opening at once, as its first read comes soon after. `names` is the browser's list of
+ * databases if it was already asked for (at page start); otherwise it is asked for now.
  */
-export function indexedDbStore(databaseName = 'brevanta_tpv', storeName = 'secure'): RawStore {
+export function indexedDbStore({
+  databaseName = 'brevanta_tpv',
+  storeName = 'secure',
+  names,
+}: {
+  databaseName?: string;
+  storeName?: string;
+  names?: Promise<readonly string[] | undefined>;
+} = {}): RawStore {
   let database: Promise<IDBDatabase> | undefined;
   function open(): Promise<IDBDatabase> {
     database ??= new Promise<IDBDatabase>((resolve, reject) => {
@@ -115,7 +117,7 @@ export function indexedDbStore(databaseName = 'brevanta_tpv', storeName = 'secur
     });
     return database;
   }
-  let exists = listed(databaseName);
+  let exists = listed(databaseName, names ?? askDatabaseNames());
   // A failure here is the first read's failure, and that read tries again.
   exists.then((found) => (found ? open() : undefined)).catch(() => {});
 
@@ -138,6 +140,6 @@ export function indexedDbStore(databaseName = 'brevanta_tpv', storeName = 'secur
   };
 }
 
-export function webSecureStorage(): SecureStorage {
-  return encryptedStorage(indexedDbStore());
+export function webSecureStorage(names?: Promise<readonly string[] | undefined>): SecureStorage {
+  return encryptedStorage(indexedDbStore({ names }));
 }

@@ -85,7 +85,7 @@ export default defineConfig(({ command, mode }) => {
       rolldownOptions: {
         input: {
           index: source('./index.html'),
-          // On a fresh phone the storage's first answer is the longest wait of the start.
+          // Asked before the start script has arrived: the storage's first answer gates the first screen.
           earlyDatabaseNames: source('./src/platform/web/earlyDatabaseNames.ts'),
         },
       },

@@ -1,5 +1,5 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { productDefaults } from './src/config.ts';
@@ -8,9 +8,20 @@ const packageJson = JSON.parse(readFileSync(new URL('./package.json', import.met
   version: string;
 };
 
+// Runs inline at the top of the page, before any script has been fetched (see the file); its
+// comment lines stay out of the page.
+const pageStartScript = readFileSync(
+  new URL('./src/platform/web/databaseNamesScript.js', import.meta.url),
+  'utf8',
+)
+  .replace(/^\/\/.*\n/gm, '')
+  .trim();
+const pageStartPlaceholder = '/* src/platform/web/databaseNamesScript.js, inlined by the build */';
+
 /**
- * Content-Security-Policy of the terminal: scripts only from the app itself, server calls and
- * the embedded payment page only to the configured server origin.
+ * Content-Security-Policy of the terminal: scripts only from the app itself and the page's one
+ * inline start script (by its hash), server calls and the embedded payment page only to the
+ * configured server origin.
  */
 function contentSecurityPolicy(serverOrigin: string, dev: boolean): Plugin {
   let origin: string;
@@ -19,10 +30,12 @@ function contentSecurityPolicy(serverOrigin: string, dev: boolean): Plugin {
   } catch {
     origin = "'none'";
   }
+  const scriptHash = `'sha256-${createHash('sha256').update(pageStartScript).digest('base64')}'`;
   const policy = [
     "default-src 'self'",
-    // The dev server injects an inline preamble and talks to its own socket for hot reload.
-    dev ? "script-src 'self' 'unsafe-inline'" : "script-src 'self'",
+    // The dev server injects an inline preamble and talks to its own socket for hot reload. (A
+    // hash beside 'unsafe-inline' would switch 'unsafe-inline' off.)
+    dev ? "script-src 'self' 'unsafe-inline'" : `script-src 'self' ${scriptHash}`,
     `connect-src 'self' ${origin}${dev ? ' ws: wss:' : ''}`,
     `frame-src ${origin} blob:`,
     "img-src 'self' data: blob:",
@@ -34,62 +47,20 @@ function contentSecurityPolicy(serverOrigin: string, dev: boolean): Plugin {
   ].join('; ');
   return {
     name: 'brevanta-csp',
-    transformIndexHtml: (html) => html.replace('%CSP%', policy),
+    transformIndexHtml: (html) =>
+      html.replace('%CSP%', policy).replace(pageStartPlaceholder, () => pageStartScript),
   };
 }
-
-/**
- * Adds the entry `name` to the built page as a script of its own, which runs as soon as it has
- * arrived. The start script imports the same module, so it runs once, and whatever it started
- * is under way before the start script has been fetched and evaluated.
- */
-function earlyScript(name: string): Plugin {
-  let base = '/';
-  return {
-    name: 'brevanta-early-script',
-    apply: 'build',
-    configResolved: (config) => {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        const chunk = Object.values(bundle ?? {}).find(
-          (output) => output.type === 'chunk' && output.isEntry && output.name === name,
-        );
-        if (!chunk) throw new Error(`the build has no entry "${name}"`);
-        const attrs = { type: 'module', async: true, crossorigin: true, src: base + chunk.fileName };
-        return [{ tag: 'script', attrs, injectTo: 'head' }];
-      },
-    },
-  };
-}
-
-const source = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
 export default defineConfig(({ command, mode }) => {
   const env = { ...productDefaults, ...loadEnv(mode, process.cwd(), 'VITE_') };
   return {
-    plugins: [
-      react(),
-      contentSecurityPolicy(env.VITE_SERVER_ORIGIN, command === 'serve'),
-      earlyScript('earlyDatabaseNames'),
-    ],
+    plugins: [react(), contentSecurityPolicy(env.VITE_SERVER_ORIGIN, command === 'serve')],
     define: {
       __APP_VERSION__: JSON.stringify(packageJson.version),
       __APP_BUILD__: JSON.stringify(process.env.BUILD_NUMBER ?? '1'),
     },
-    build: {
-      target: 'es2022',
-      sourcemap: true,
-      rolldownOptions: {
-        input: {
-          index: source('./index.html'),
-          // Asked before the start script has arrived: the storage's first answer gates the first screen.
-          earlyDatabaseNames: source('./src/platform/web/earlyDatabaseNames.ts'),
-        },
-      },
-    },
+    build: { target: 'es2022', sourcemap: true },
     server: { port: Number(process.env.PORT ?? 5173), strictPort: true },
   };
 });

@@ -24,8 +24,12 @@ describe('pairing', () => {
     await expect(databases()).resolves.toEqual(['brevanta_tpv']);
   });
 
-  it('the storage gets the database list from the early script, asked once', async () => {
+  it('the page asks for the database list once, from its inline start script, allowed by the policy', async () => {
     const { context, page } = await openTerminal();
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+    });
     await context.addInitScript(() => {
       const callers: string[] = [];
       Object.assign(window, { databaseListCallers: callers });
@@ -37,14 +41,14 @@ describe('pairing', () => {
     });
     await page.reload();
     await page.getByRole('heading', { name: 'Vincular terminal' }).waitFor();
-    const { callers, early } = await page.evaluate(() => ({
-      callers: (window as unknown as { databaseListCallers: string[] }).databaseListCallers,
-      // A script of its own, run as soon as it arrives; the start script imports it too.
-      early: [...document.scripts].filter((script) => script.async).map((script) => script.src),
-    }));
-    expect(early).toEqual([expect.stringMatching(/\/earlyDatabaseNames-[\w-]+\.js$/)]);
+    const callers = await page.evaluate(
+      () => (window as unknown as { databaseListCallers: string[] }).databaseListCallers,
+    );
     expect(callers).toHaveLength(1);
-    expect(callers[0]).toContain(early[0]);
+    // Called from the page itself, not from a fetched script.
+    expect(callers[0]).toContain(`${new URL(page.url()).origin}/:`);
+    expect(callers[0]).not.toMatch(/\.js:\d/);
+    expect(refused).toEqual([]);
   });
 
   it('a token the server no longer accepts sends the terminal back to pairing, with the reason', async () => {

@@ -1,10 +1,13 @@
-import { askDatabaseNames } from './databaseNames.ts';
-
 /**
- * The database list, asked by the first script the page runs. On a fresh phone its answer is
- * all of the storage's start-up, and the browser takes tens of milliseconds to give it; so the
- * build also loads this module as a script of its own, which runs as soon as it arrives rather
- * than after the start script has been fetched and evaluated. The start script imports the
- * same module, and gets the answer already asked for.
+ * The names of this origin's IndexedDB databases as the page's inline start script asked for
+ * them (`databaseNamesScript.js`); `undefined`, "cannot tell", where no such script ran.
  */
-export const earlyDatabaseNames = askDatabaseNames();
+export function earlyDatabaseNames(): Promise<readonly string[] | undefined> {
+  const asked = (globalThis as { brevantaDatabaseNames?: unknown }).brevantaDatabaseNames;
+  if (!(asked instanceof Promise)) return Promise.resolve(undefined);
+  return asked.then(
+    (names: unknown) =>
+      Array.isArray(names) && names.every((name) => typeof name === 'string') ? names : undefined,
+    () => undefined,
+  );
+}

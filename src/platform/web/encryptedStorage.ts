@@ -1,5 +1,4 @@
 import type { SecureStorage } from '../ports.ts';
-import { askDatabaseNames } from './databaseNames.ts';
 
 /** Where the encrypted values and the key live; IndexedDB in the browser, a Map in tests. */
 export interface RawStore {
@@ -78,9 +77,9 @@ function request<T>(r: IDBRequest<T>): Promise<T> {
 }
 
 /**
- * Whether the browser lists the database. Without the list (older browsers), or when asking
- * fails or IndexedDB is missing altogether, it is taken to exist: opening it then says what is
- * wrong, to the read that asked.
+ * Whether the browser listed the database. Without a list (none asked for, an older browser,
+ * asking failed, no IndexedDB at all) it is taken to exist: opening it then says what is wrong,
+ * to the read that asked.
  */
 async function listed(databaseName: string, names: Promise<readonly string[] | undefined>): Promise<boolean> {
   return (await names)?.includes(databaseName) ?? true;
@@ -93,7 +92,7 @@ async function listed(databaseName: string, names: Promise<readonly string[] | u
  * written there is nothing in it to read: while the browser lists no such database, reads answer
  * "absent" without creating it, and the first write creates it. A database that exists starts
  * opening at once, as its first read comes soon after. `names` is the browser's list of
- * databases if it was already asked for (at page start); otherwise it is asked for now.
+ * databases, asked for at page start.
  */
 export function indexedDbStore({
   databaseName = 'brevanta_tpv',
@@ -117,7 +116,7 @@ export function indexedDbStore({
     });
     return database;
   }
-  let exists = listed(databaseName, names ?? askDatabaseNames());
+  let exists = listed(databaseName, names ?? Promise.resolve(undefined));
   // A failure here is the first read's failure, and that read tries again.
   exists.then((found) => (found ? open() : undefined)).catch(() => {});
 

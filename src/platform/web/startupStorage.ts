@@ -6,4 +6,4 @@ import { webSecureStorage } from './encryptedStorage.ts';
  * imports this module before any other, so the database opens alongside the evaluation of
  * React and the screens rather than after it.
  */
-export const startupStorage = webSecureStorage(earlyDatabaseNames);
+export const startupStorage = webSecureStorage(earlyDatabaseNames());

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
@@ -8,20 +7,9 @@ const packageJson = JSON.parse(readFileSync(new URL('./package.json', import.met
   version: string;
 };
 
-// Runs inline at the top of the page, before any script has been fetched (see the file); its
-// comment lines stay out of the page.
-const pageStartScript = readFileSync(
-  new URL('./src/platform/web/databaseNamesScript.js', import.meta.url),
-  'utf8',
-)
-  .replace(/^\/\/.*\n/gm, '')
-  .trim();
-const pageStartPlaceholder = '/* src/platform/web/databaseNamesScript.js, inlined by the build */';
-
 /**
- * Content-Security-Policy of the terminal: scripts only from the app itself and the page's one
- * inline start script (by its hash), server calls and the embedded payment page only to the
- * configured server origin.
+ * Content-Security-Policy of the terminal: scripts only from the app itself, server calls and
+ * the embedded payment page only to the configured server origin.
  */
 function contentSecurityPolicy(serverOrigin: string, dev: boolean): Plugin {
   let origin: string;
@@ -30,12 +18,10 @@ function contentSecurityPolicy(serverOrigin: string, dev: boolean): Plugin {
   } catch {
     origin = "'none'";
   }
-  const scriptHash = `'sha256-${createHash('sha256').update(pageStartScript).digest('base64')}'`;
   const policy = [
     "default-src 'self'",
-    // The dev server injects an inline preamble and talks to its own socket for hot reload. (A
-    // hash beside 'unsafe-inline' would switch 'unsafe-inline' off.)
-    dev ? "script-src 'self' 'unsafe-inline'" : `script-src 'self' ${scriptHash}`,
+    // The dev server injects an inline preamble and talks to its own socket for hot reload.
+    dev ? "script-src 'self' 'unsafe-inline'" : "script-src 'self'",
     `connect-src 'self' ${origin}${dev ? ' ws: wss:' : ''}`,
     `frame-src ${origin} blob:`,
     "img-src 'self' data: blob:",
@@ -47,8 +33,7 @@ function contentSecurityPolicy(serverOrigin: string, dev: boolean): Plugin {
   ].join('; ');
   return {
     name: 'brevanta-csp',
-    transformIndexHtml: (html) =>
-      html.replace('%CSP%', policy).replace(pageStartPlaceholder, () => pageStartScript),
+    transformIndexHtml: (html) => html.replace('%CSP%', policy),
   };
 }
 

@@ -114,15 +114,10 @@ export async function serveBareReact(folder: string): Promise<Served> {
 /** Gzip bytes of the entry script and every module preload of the built index.html. */
 export async function firstScreenBytes(outDir: string): Promise<{ gzip: number; files: string[] }> {
   const html = await readFile(join(outDir, 'index.html'), 'utf8');
-  // A module both run as a script and preloaded is fetched once.
   const files = [
-    ...new Set(
-      [
-        ...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g),
-        ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
-      ].map((match) => match[1]),
-    ),
-  ];
+    ...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g),
+    ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
+  ].map((match) => match[1]);
   let gzip = 0;
   for (const file of files) gzip += gzipSync(await readFile(join(outDir, file)), { level: 9 }).length;
   return { gzip, files };

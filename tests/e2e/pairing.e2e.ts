@@ -24,33 +24,6 @@ describe('pairing', () => {
     await expect(databases()).resolves.toEqual(['brevanta_tpv']);
   });
 
-  it('the page asks for the database list once, from its inline start script, allowed by the policy', async () => {
-    const { context, page } = await openTerminal();
-    const refused: string[] = [];
-    page.on('console', (message) => {
-      if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
-    });
-    await context.addInitScript(() => {
-      const callers: string[] = [];
-      Object.assign(window, { databaseListCallers: callers });
-      const ask = indexedDB.databases.bind(indexedDB);
-      indexedDB.databases = () => {
-        callers.push(new Error().stack ?? '');
-        return ask();
-      };
-    });
-    await page.reload();
-    await page.getByRole('heading', { name: 'Vincular terminal' }).waitFor();
-    const callers = await page.evaluate(
-      () => (window as unknown as { databaseListCallers: string[] }).databaseListCallers,
-    );
-    expect(callers).toHaveLength(1);
-    // Called from the page itself, not from a fetched script.
-    expect(callers[0]).toContain(`${new URL(page.url()).origin}/:`);
-    expect(callers[0]).not.toMatch(/\.js:\d/);
-    expect(refused).toEqual([]);
-  });
-
   it('a token the server no longer accepts sends the terminal back to pairing, with the reason', async () => {
     const { page } = await openTerminal();
     await pairThroughScreen(page);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { encryptedStorage, indexedDbStore, type RawStore, webSecureStorage } from './encryptedStorage.ts';
+import { encryptedStorage, type RawStore, webSecureStorage } from './encryptedStorage.ts';
 
 function mapStore(): RawStore & { map: Map<string, unknown> } {
   const map = new Map<string, unknown>();
@@ -65,29 +65,6 @@ describe('the browser store', () => {
     try {
       const storage = webSecureStorage();
       await expect(storage.read('brevanta_tpv_idioma')).rejects.toThrow();
-    } finally {
-      vi.unstubAllGlobals();
-    }
-  });
-
-  // The list asked for at page start decides alone whether the database is opened.
-  it.each([
-    ['a list without the database', ['other'], 'absent'],
-    ['a list with the database', ['brevanta_tpv'], 'opened'],
-    ['no list (the browser could not tell)', undefined, 'opened'],
-  ] as const)('%s: the first read is %s, and the list is not asked again', async (_case, names, outcome) => {
-    const databases = vi.fn(async () => []);
-    const open = vi.fn(() => {
-      throw new DOMException('not in this test', 'UnknownError');
-    });
-    vi.stubGlobal('indexedDB', { databases, open });
-    try {
-      const store = indexedDbStore({ names: Promise.resolve(names) });
-      const read = store.get('value:brevanta_tpv_idioma');
-      if (outcome === 'absent') await expect(read).resolves.toBeUndefined();
-      else await expect(read).rejects.toThrow('not in this test');
-      expect(open.mock.calls.length > 0).toBe(outcome === 'opened');
-      expect(databases).not.toHaveBeenCalled();
     } finally {
       vi.unstubAllGlobals();
     }

@@ -77,12 +77,20 @@ function request<T>(r: IDBRequest<T>): Promise<T> {
 }
 
 /**
- * Whether the browser listed the database. Without a list (none asked for, an older browser,
- * asking failed, no IndexedDB at all) it is taken to exist: opening it then says what is wrong,
- * to the read that asked.
+ * Whether the browser lists the database. Without the list (older browsers), or when asking
+ * fails or IndexedDB is missing altogether, it is taken to exist: opening it then says what is
+ * wrong, to the read that asked.
  */
-async function listed(databaseName: string, names: Promise<readonly string[] | undefined>): Promise<boolean> {
-  return (await names)?.includes(databaseName) ?? true;
+function listed(databaseName: string): Promise<boolean> {
+  try {
+    if (typeof indexedDB.databases !== 'function') return Promise.resolve(true);
+    return indexedDB.databases().then(
+      (list) => list.some((entry) => entry.name === databaseName),
+      () => true,
+    );
+  } catch {
+    return Promise.resolve(true);
+  }
 }
 
 /**
@@ -91,18 +99,9 @@ async function listed(databaseName: string, names: Promise<readonly string[] | u
  * Creating the database is the slowest step of a browser's first start, and until something is
  * written there is nothing in it to read: while the browser lists no such database, reads answer
  * "absent" without creating it, and the first write creates it. A database that exists starts
- * opening at once, as its first read comes soon after. `names` is the browser's list of
- * databases, asked for at page start.
+ * opening at once, as its first read comes soon after.
  */
-export function indexedDbStore({
-  databaseName = 'brevanta_tpv',
-  storeName = 'secure',
-  names,
-}: {
-  databaseName?: string;
-  storeName?: string;
-  names?: Promise<readonly string[] | undefined>;
-} = {}): RawStore {
+export function indexedDbStore(databaseName = 'brevanta_tpv', storeName = 'secure'): RawStore {
   let database: Promise<IDBDatabase> | undefined;
   function open(): Promise<IDBDatabase> {
     database ??= new Promise<IDBDatabase>((resolve, reject) => {
@@ -116,7 +115,7 @@ export function indexedDbStore({
     });
     return database;
   }
-  let exists = listed(databaseName, names ?? Promise.resolve(undefined));
+  let exists = listed(databaseName);
   // A failure here is the first read's failure, and that read tries again.
   exists.then((found) => (found ? open() : undefined)).catch(() => {});
 
@@ -139,6 +138,6 @@ export function indexedDbStore({
   };
 }
 
-export function webSecureStorage(names?: Promise<readonly string[] | undefined>): SecureStorage {
-  return encryptedStorage(indexedDbStore({ names }));
+export function webSecureStorage(): SecureStorage {
+  return encryptedStorage(indexedDbStore());
 }

@@ -1,4 +1,3 @@
-import { earlyDatabaseNames } from './earlyDatabaseNames.ts';
 import { webSecureStorage } from './encryptedStorage.ts';
 
 /**
@@ -6,4 +5,4 @@ import { webSecureStorage } from './encryptedStorage.ts';
  * imports this module before any other, so the database opens alongside the evaluation of
  * React and the screens rather than after it.
  */
-export const startupStorage = webSecureStorage(earlyDatabaseNames());
+export const startupStorage = webSecureStorage();

@@ -1,7 +1,8 @@
 // Start-up benchmark: builds the terminal and a bare React page, serves both next to an
 // in-memory sandbox, and prints, with their goals, the first screen's JavaScript, the cold start
-// against bare React, the first receipt preview after a paid charge, and the keypad's key to
-// frame time, all in Chromium with the CPU slowed 4×. Run by `npm run bench`.
+// against bare React (driven by Playwright, and again without the inspector), the first receipt
+// preview after a paid charge, and the keypad's key to frame time, all in Chromium with the CPU
+// slowed 4×. Run by `npm run bench`.
 
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -22,6 +23,7 @@ import {
   timeToText,
 } from './browser.ts';
 import { firstScreenBytes, type Served, serveBareReact, serveTerminal } from './builds.ts';
+import { PipeChromium, timeToTextWithoutInspector } from './withoutInspector.ts';
 
 // The download site offers nothing newer than this build, so no update dialog covers a screen.
 const { version } = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as {
@@ -58,20 +60,24 @@ async function adminPost<T>(sandboxUrl: string, path: string, body?: unknown): P
   return (await response.json()) as T;
 }
 
-/** Alternating cold starts of the two pages in one browser; medians of each. */
-async function coldStart(browser: Browser, terminal: Served, bare: Served) {
+/** Alternating cold starts of the two pages, each on a fresh phone timed by `time`; medians of each. */
+async function coldStart(time: (url: string) => Promise<number>, terminal: Served, bare: Served) {
   const times = { terminal: [] as number[], bare: [] as number[] };
   for (let run = 0; run < coldRuns; run++) {
     // Which page goes first alternates too, so neither always finds the machine warmer.
     const order = run % 2 === 0 ? (['bare', 'terminal'] as const) : (['terminal', 'bare'] as const);
-    for (const which of order) {
-      const { context, page } = await slowPhone(browser);
-      const url = which === 'bare' ? bare.url : terminal.url;
-      times[which].push(await timeToText(page, url, pairingTitle));
-      await context.close();
-    }
+    for (const which of order) times[which].push(await time(which === 'bare' ? bare.url : terminal.url));
   }
   return { terminal: median(times.terminal), bare: median(times.bare), times };
+}
+
+async function timeInPlaywright(browser: Browser, url: string): Promise<number> {
+  const { context, page } = await slowPhone(browser);
+  try {
+    return await timeToText(page, url, pairingTitle);
+  } finally {
+    await context.close();
+  }
 }
 
 async function pair(page: Page, sandboxUrl: string): Promise<void> {
@@ -177,7 +183,14 @@ async function main(): Promise<void> {
     cleanups.unshift(() => browser.close());
 
     const bytes = await firstScreenBytes(terminal.outDir);
-    const cold = await coldStart(browser, terminal, bare);
+    const cold = await coldStart((url) => timeInPlaywright(browser, url), terminal, bare);
+    const pipe = await PipeChromium.launch();
+    cleanups.unshift(() => pipe.close());
+    const coldPipe = await coldStart(
+      (url) => timeToTextWithoutInspector(pipe, url, pairingTitle, cpuSlowdown),
+      terminal,
+      bare,
+    );
     const { context, page } = await slowPhone(browser);
     await page.goto(terminal.url);
     await pair(page, sandbox.url);
@@ -198,6 +211,8 @@ async function main(): Promise<void> {
         `   goal ≤ ${goals.firstScreenKB} KB   ${verdict(KB <= goals.firstScreenKB)}`,
       `  cold start               ${ratio.toFixed(2)}× bare React (terminal ${cold.terminal.toFixed(0)} ms, bare ${cold.bare.toFixed(0)} ms;` +
         ` medians of ${coldRuns} alternating runs)   goal ≤ ${goals.coldRatio}×   ${verdict(ratio <= goals.coldRatio)}`,
+      `    the same without the inspector: ${(coldPipe.terminal / coldPipe.bare).toFixed(2)}× (terminal ${coldPipe.terminal.toFixed(0)} ms,` +
+        ` bare ${coldPipe.bare.toFixed(0)} ms; Playwright's Runtime domain makes React's start-up errors capture stacks, which costs more the larger the script)`,
       `  "Ver recibo" preview     ${preview.ms.toFixed(0)} ms after the tap (first receipt; paid view shown ${(preview.waited / 1000).toFixed(1)} s,` +
         ` ${preview.fetchedBeforeTap} builder file(s) fetched before the tap)   goal ≤ ${goals.receiptMs} ms   ${verdict(preview.ms <= goals.receiptMs)}`,
       `  keypad key, main thread  median ${keys.work.median.toFixed(1)} ms, 90th percentile ${keys.work.p90.toFixed(1)} ms, worst ${keys.work.worst.toFixed(1)} ms of ${keyPresses} keys` +
@@ -207,6 +222,7 @@ async function main(): Promise<void> {
       `  keypad key, to the frame drawn  median ${keys.drawn.median.toFixed(1)} ms, worst ${keys.drawn.worst.toFixed(1)} ms` +
         ` (adds the wait for the display's next frame; bare React keys: median ${bareKeys.drawn.median.toFixed(1)} ms, worst ${bareKeys.drawn.worst.toFixed(1)} ms)`,
       `  cold start runs (ms): terminal ${cold.times.terminal.map((t) => t.toFixed(0)).join(' ')}; bare ${cold.times.bare.map((t) => t.toFixed(0)).join(' ')}`,
+      `    without the inspector: terminal ${coldPipe.times.terminal.map((t) => t.toFixed(0)).join(' ')}; bare ${coldPipe.times.bare.map((t) => t.toFixed(0)).join(' ')}`,
     ];
     console.log(lines.join('\n'));
   } finally {

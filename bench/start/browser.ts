@@ -7,13 +7,20 @@ import { chromiumFlags } from '../../tests/rig.ts';
 
 export const cpuSlowdown = 4;
 
-export async function launch(): Promise<Browser> {
+/** The phone every figure is taken on: its screen and its language. */
+export const phone = { width: 400, height: 820, locale: 'es-ES' } as const;
+
+// tsx names functions with a `__name` helper, which the page scripts below carry along.
+export const nameHelper = 'globalThis.__name = (f) => f;';
+
+export function chromiumPath(): string {
   const executablePath = (findChromium as () => string | undefined)();
   if (!executablePath) throw new Error('No Chromium found: install "chromium" or set CHROME_PATH');
-  return chromium.launch({
-    executablePath,
-    args: [...chromiumFlags],
-  });
+  return executablePath;
+}
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: [...chromiumFlags] });
 }
 
 /** A fresh phone (empty cache and storage) with a slowed CPU, before its first navigation. */
@@ -23,12 +30,11 @@ export async function slowPhone(
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     reducedMotion: reducedMotion ? 'reduce' : 'no-preference',
-    locale: 'es-ES',
-    viewport: { width: 400, height: 820 },
+    locale: phone.locale,
+    viewport: { width: phone.width, height: phone.height },
     deviceScaleFactor: 1,
   });
-  // tsx names functions with a `__name` helper, which the page scripts below carry along.
-  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  await context.addInitScript({ content: nameHelper });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
@@ -44,19 +50,25 @@ declare global {
   }
 }
 
+/**
+ * Run in the page before its own scripts: `window.benchTextShown` resolves to the milliseconds
+ * from navigation start to the first frame that shows `wanted`.
+ */
+export function textShownProbe(wanted: string): void {
+  window.benchTextShown = new Promise<number>((resolve) => {
+    const shown = () => document.body?.textContent?.includes(wanted) === true;
+    const observer = new MutationObserver(() => {
+      if (!shown()) return;
+      observer.disconnect();
+      requestAnimationFrame(() => resolve(performance.now()));
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+
 /** Milliseconds from navigation start to the first frame that shows `text`. */
 export async function timeToText(page: Page, url: string, text: string): Promise<number> {
-  await page.addInitScript((wanted) => {
-    window.benchTextShown = new Promise<number>((resolve) => {
-      const shown = () => document.body?.textContent?.includes(wanted) === true;
-      const observer = new MutationObserver(() => {
-        if (!shown()) return;
-        observer.disconnect();
-        requestAnimationFrame(() => resolve(performance.now()));
-      });
-      observer.observe(document, { childList: true, subtree: true, characterData: true });
-    });
-  }, text);
+  await page.addInitScript(textShownProbe, text);
   await page.goto(url, { waitUntil: 'commit' });
   return page.evaluate(() => window.benchTextShown!);
 }

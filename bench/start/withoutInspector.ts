@@ -8,9 +8,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-// @ts-expect-error: a plain script without types
-import { findChromium } from '../../scripts/chromium.mjs';
 import { chromiumFlags } from '../../tests/rig.ts';
+import { chromiumPath, nameHelper, phone, textShownProbe } from './browser.ts';
 
 interface Message {
   id?: number;
@@ -52,8 +51,7 @@ export class PipeChromium {
   }
 
   static async launch(): Promise<PipeChromium> {
-    const executablePath = (findChromium as () => string | undefined)();
-    if (!executablePath) throw new Error('No Chromium found: install "chromium" or set CHROME_PATH');
+    const executablePath = chromiumPath();
     const profile = await mkdtemp(join(tmpdir(), 'brevanta-pipe-chromium-'));
     const child = spawn(
       executablePath,
@@ -62,9 +60,9 @@ export class PipeChromium {
         '--remote-debugging-pipe',
         `--user-data-dir=${profile}`,
         '--no-sandbox',
-        // A Spanish phone, as in the Playwright figure.
-        '--lang=es-ES',
-        '--accept-lang=es-ES',
+        // The same Spanish phone that `slowPhone` makes in Playwright.
+        `--lang=${phone.locale}`,
+        `--accept-lang=${phone.locale}`,
         ...chromiumFlags,
         'about:blank',
       ],
@@ -104,8 +102,8 @@ export class PipeChromium {
 
 /**
  * A fresh phone (its own browser context) with the CPU slowed `slowdown`×: milliseconds from
- * navigation to the first frame that shows `text`, with the same in-page probe as the Playwright
- * figure.
+ * navigation to the first frame that shows `text`, timed by the same in-page probe as
+ * `timeToText`.
  */
 export async function timeToTextWithoutInspector(
   browser: PipeChromium,
@@ -130,22 +128,14 @@ export async function timeToTextWithoutInspector(
     await page('Page.enable');
     await page('Emulation.setCPUThrottlingRate', { rate: slowdown });
     await page('Emulation.setDeviceMetricsOverride', {
-      width: 400,
-      height: 820,
+      width: phone.width,
+      height: phone.height,
       deviceScaleFactor: 1,
       mobile: false,
     });
-    await page('Emulation.setLocaleOverride', { locale: 'es-ES' });
+    await page('Emulation.setLocaleOverride', { locale: phone.locale });
     await page('Page.addScriptToEvaluateOnNewDocument', {
-      source: `window.benchTextShown = new Promise((resolve) => {
-        const wanted = ${JSON.stringify(text)};
-        const observer = new MutationObserver(() => {
-          if (!document.body?.textContent?.includes(wanted)) return;
-          observer.disconnect();
-          requestAnimationFrame(() => resolve(performance.now()));
-        });
-        observer.observe(document, { childList: true, subtree: true, characterData: true });
-      });`,
+      source: `${nameHelper}(${textShownProbe.toString()})(${JSON.stringify(text)});`,
     });
     // Asked once the page has loaded, so that nothing is evaluated in it while it starts.
     const loaded = browser.event('Page.loadEventFired', sessionId);

@@ -10,6 +10,7 @@ import {
   MemoryNativeBridge,
   MemoryNfcReader,
   MemoryUrlLauncher,
+  MemoryWebBuildUpdates,
 } from '../platform/memory/memoryDevices.ts';
 import {
   fixedLocale,
@@ -69,6 +70,8 @@ export function testPlatform(storage = new MemoryStorage(), transport = new Memo
     lifecycle: new MemoryLifecycle(),
     urlLauncher: new MemoryUrlLauncher(),
     apkInstaller: new MemoryApkInstaller(),
+    // The Android shell's way: updates come as APKs.
+    webBuildUpdates: new MemoryWebBuildUpdates(false),
     feedback: new MemoryFeedback(),
   } satisfies Platform;
 }

@@ -1,0 +1,81 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { contentSecurityPolicy, headersFile, immutable, permissionsPolicy } from './headers.ts';
+import { createProductApp } from './server.ts';
+
+const policy = contentSecurityPolicy('https://tpv.example.test', { dev: false });
+const script = `console.log(${JSON.stringify('x'.repeat(4000))});`;
+let root: string;
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), 'brevanta-serve-'));
+  await mkdir(join(root, 'assets'));
+  await writeFile(join(root, 'index.html'), '<!doctype html><title>Brevanta TPV</title>');
+  await writeFile(join(root, headersFile), JSON.stringify({ 'Content-Security-Policy': policy }));
+  await writeFile(join(root, 'sw.js'), script);
+  await writeFile(join(root, 'manifest.webmanifest'), '{"name":"Brevanta TPV"}');
+  await writeFile(join(root, 'assets', 'index-B1a7xYz9.js'), script);
+});
+afterAll(() => rm(root, { recursive: true, force: true }));
+
+const get = async (path: string, headers: Record<string, string> = {}) =>
+  (await createProductApp(root)).request(path, { headers });
+
+describe('npm run serve', () => {
+  it.each([
+    ['/', 200, 'no-cache', 'text/html'],
+    ['/index.html', 200, 'no-cache', 'text/html'],
+    ['/assets/index-B1a7xYz9.js', 200, immutable, 'text/javascript'],
+    ['/sw.js', 200, 'no-cache', 'text/javascript'],
+    ['/manifest.webmanifest', 200, 'no-cache', 'application/manifest+json'],
+    // The app's own routes are the page; a missing asset is not.
+    ['/historial/42', 200, 'no-cache', 'text/html'],
+    ['/assets/index-Gone1234.js', 404, 'no-store', 'text/plain'],
+    ['/assets/', 404, 'no-store', 'text/plain'],
+  ])('%s: %i, Cache-Control %s, the security headers', async (path, status, cache, type) => {
+    const response = await get(path);
+    expect(response.status).toBe(status);
+    expect(response.headers.get('cache-control')).toBe(cache);
+    expect(response.headers.get('content-type')).toContain(type);
+    expect(response.headers.get('content-security-policy')).toBe(policy);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(response.headers.get('permissions-policy')).toBe(permissionsPolicy);
+  });
+
+  it('the policy keeps the page out of frames and names only the build’s server', () => {
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain("connect-src 'self' https://tpv.example.test;");
+    expect(policy).toContain("script-src 'self';");
+    expect(permissionsPolicy).toMatch(/^screen-wake-lock=\(self\), /);
+    expect(permissionsPolicy).toContain('camera=()');
+    expect(permissionsPolicy).toContain('geolocation=()');
+  });
+
+  it('compresses text for a browser that takes gzip', async () => {
+    const zipped = await get('/assets/index-B1a7xYz9.js', { 'accept-encoding': 'gzip, br' });
+    expect(zipped.headers.get('content-encoding')).toBe('gzip');
+    const bytes = new Uint8Array(await zipped.arrayBuffer());
+    expect(bytes.length).toBeLessThan(script.length / 4);
+    const plain = await get('/assets/index-B1a7xYz9.js');
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    expect(await plain.text()).toBe(script);
+  });
+
+  it('a path that climbs out of the build is not served', async () => {
+    const response = await get('/assets/..%2f..%2fetc%2fpasswd');
+    expect(response.status).toBe(404);
+  });
+
+  it('refuses to start without the build’s headers file', async () => {
+    const empty = await mkdtemp(join(tmpdir(), 'brevanta-serve-empty-'));
+    try {
+      await writeFile(join(empty, 'index.html'), '<!doctype html>');
+      await expect(createProductApp(empty)).rejects.toThrow(/npm run build/);
+    } finally {
+      await rm(empty, { recursive: true, force: true });
+    }
+  });
+});

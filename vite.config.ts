@@ -98,8 +98,10 @@ export default defineConfig(({ command, mode }) => {
     define: {
       __APP_VERSION__: JSON.stringify(packageJson.version),
       __APP_BUILD__: JSON.stringify(process.env.BUILD_NUMBER ?? '1'),
-      // A build-time constant, so that a product build drops the simulator's code entirely.
+      // Build-time constants, so that a product build drops the simulator's code entirely, and
+      // only a build that has a service worker registers one.
       __SIMULATOR__: JSON.stringify(settings.simulator),
+      __SERVICE_WORKER__: JSON.stringify(!dev && !settings.simulator),
     },
     build: { target: 'es2022', sourcemap: true },
     server: { port: Number(process.env.PORT ?? 5173), strictPort: true },

@@ -28,13 +28,15 @@ import './global.css';
 
 /** Set by the build: only `npm start`'s build (and its tests) carries the simulated devices. */
 declare const __SIMULATOR__: boolean;
+/** Set by the build: a product build has a service worker; the dev server and the simulator none. */
+declare const __SERVICE_WORKER__: boolean;
 
 // Composition root: the only place that picks platform adapters.
 async function start(): Promise<void> {
   // Drawn only once a document is printed: its code comes when the first screen is idle.
   // A product web build updates through its service worker; the simulator, like the Android
-  // shell, by APK. The development server has no service worker.
-  const webBuild = !__SIMULATOR__ && import.meta.env.PROD ? serviceWorkerUpdates('/sw.js') : undefined;
+  // shell, by APK.
+  const webBuild = __SERVICE_WORKER__ ? serviceWorkerUpdates('/sw.js') : undefined;
   const print = lazyPrintService(() => ({ print: translate('Imprimir'), close: translate('Volver') }));
   const browser: Platform = {
     storage: startupStorage,

@@ -1,6 +1,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentSecurityPolicy, headersFile, immutable, permissionsPolicy } from './headers.ts';
 import { createProductApp } from './server.ts';
@@ -54,19 +55,49 @@ describe('npm run serve', () => {
     expect(permissionsPolicy).toContain('geolocation=()');
   });
 
-  it('compresses text for a browser that takes gzip', async () => {
-    const zipped = await get('/assets/index-B1a7xYz9.js', { 'accept-encoding': 'gzip, br' });
-    expect(zipped.headers.get('content-encoding')).toBe('gzip');
-    const bytes = new Uint8Array(await zipped.arrayBuffer());
-    expect(bytes.length).toBeLessThan(script.length / 4);
-    const plain = await get('/assets/index-B1a7xYz9.js');
-    expect(plain.headers.get('content-encoding')).toBeNull();
-    expect(await plain.text()).toBe(script);
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', null],
+    ['', null],
+  ])('Accept-Encoding "%s": sent as %s, the same bytes once decoded', async (accepted, encoding) => {
+    const response = await get('/assets/index-B1a7xYz9.js', accepted ? { 'accept-encoding': accepted } : {});
+    expect(response.headers.get('content-encoding')).toBe(encoding);
+    expect(response.headers.get('cache-control')).toBe(immutable);
+    const bytes = Buffer.from(await response.arrayBuffer());
+    const decoded = encoding === 'br' ? brotliDecompressSync(bytes) : encoding ? gunzipSync(bytes) : bytes;
+    expect(decoded.toString()).toBe(script);
+    if (encoding) expect(bytes.length).toBeLessThan(script.length / 4);
   });
 
-  it('a path that climbs out of the build is not served', async () => {
-    const response = await get('/assets/..%2f..%2fetc%2fpasswd');
-    expect(response.status).toBe(404);
+  it('a file replaced while serving (a new build put in place) is compressed anew', async () => {
+    const app = await createProductApp(root);
+    const fetchText = async () =>
+      gunzipSync(
+        Buffer.from(
+          await (await app.request('/sw.js', { headers: { 'accept-encoding': 'gzip' } })).arrayBuffer(),
+        ),
+      ).toString();
+    expect(await fetchText()).toBe(script);
+    const next = `${script}\n// the next build`;
+    await writeFile(join(root, 'sw.js'), next);
+    try {
+      expect(await fetchText()).toBe(next);
+    } finally {
+      await writeFile(join(root, 'sw.js'), script);
+    }
+  });
+
+  it.each([
+    '/assets/..%2f..%2f..%2fetc%2fpasswd',
+    '/..%2f..%2f..%2fetc%2fpasswd',
+    '/%2e%2e/%2e%2e/etc/passwd',
+  ])('a path that climbs out of the build (%s) is not served', async (path) => {
+    for (const accepted of ['gzip', 'identity']) {
+      const response = await get(path, { 'accept-encoding': accepted });
+      expect(await response.text()).not.toContain('root:');
+    }
   });
 
   it('refuses to start without the build’s headers file', async () => {

@@ -1,14 +1,100 @@
 // The server of the product build (`npm run serve`): the files of dist/ with the terminal's
 // security headers, long caching of fingerprinted files, compression of text, and the page for
 // any other path, except under /assets/ where a missing file is a 404 and never a page.
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
+import { join, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import { serve } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
-import { compress } from 'hono/compress';
+import { COMPRESSIBLE_CONTENT_TYPE_REGEX } from 'hono/utils/compress';
+import { getMimeType } from 'hono/utils/mime';
 import { cacheControl, headersFile, revalidate, securityHeaders } from './headers.ts';
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+type Encoding = 'br' | 'gzip';
+
+/** The encoding to send: brotli where the browser takes it, else gzip, else none. */
+function chosenEncoding(accepted: string | undefined): Encoding | undefined {
+  const offered = new Map<string, number>();
+  for (const part of (accepted ?? '').split(',')) {
+    const [name, ...parameters] = part.trim().toLowerCase().split(';');
+    const q = parameters.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find(Boolean);
+    offered.set(name, q === undefined ? 1 : Number(q));
+  }
+  const weight = (name: Encoding) => offered.get(name) ?? offered.get('*') ?? 0;
+  if (weight('br') > 0) return 'br';
+  if (weight('gzip') > 0) return 'gzip';
+  return undefined;
+}
+
+/**
+ * Text files compressed once per version of the file (its size and time), not at every request:
+ * the start script is the same for every phone.
+ */
+class CompressedFiles {
+  readonly #entries = new Map<string, { version: string; body: Promise<Buffer> }>();
+
+  constructor(private readonly root: string) {}
+
+  /** The file a path names inside the build, or undefined (outside it, or not a file). */
+  async file(path: string): Promise<{ file: string; version: string; type: string } | undefined> {
+    let relative: string;
+    try {
+      relative = decodeURIComponent(path);
+    } catch {
+      return undefined;
+    }
+    if (relative.includes('\0')) return undefined;
+    if (relative.endsWith('/')) relative += 'index.html';
+    const file = resolve(this.root, `.${relative}`);
+    if (!file.startsWith(this.root + sep)) return undefined;
+    const type = getMimeType(file);
+    if (!type || !COMPRESSIBLE_CONTENT_TYPE_REGEX.test(type)) return undefined;
+    const info = await stat(file).catch(() => undefined);
+    if (!info?.isFile() || info.size < 1024) return undefined;
+    return { file, version: `${info.size}:${info.mtimeMs}`, type };
+  }
+
+  /**
+   * Compresses every text file ahead, one at a time, the page's own scripts and styles first:
+   * brotli at its best takes the better part of a second for the start script alone.
+   */
+  async warm(page: string): Promise<void> {
+    const first = [...page.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((match) => match[1]);
+    const all: string[] = [];
+    const walk = async (dir: string, prefix: string): Promise<void> => {
+      for (const entry of await readdir(dir, { withFileTypes: true })) {
+        if (entry.isDirectory()) await walk(join(dir, entry.name), `${prefix}${entry.name}/`);
+        // Source maps are fetched only by a developer's tools: compressed when asked for.
+        else if (!entry.name.endsWith('.map')) all.push(`${prefix}${entry.name}`);
+      }
+    };
+    await walk(this.root, '/');
+    for (const path of new Set([...first, ...all.sort()])) {
+      const found = await this.file(path);
+      if (found) await this.body(found.file, found.version, 'br').catch(() => {});
+    }
+  }
+
+  body(file: string, version: string, encoding: Encoding): Promise<Buffer> {
+    const key = `${encoding} ${file}`;
+    const known = this.#entries.get(key);
+    if (known?.version === version) return known.body;
+    const body = readFile(file).then((bytes) =>
+      encoding === 'br'
+        ? brotli(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } })
+        : gzipped(bytes, { level: 9 }),
+    );
+    this.#entries.set(key, { version, body });
+    body.catch(() => this.#entries.delete(key));
+    return body;
+  }
+}
 
 export interface ProductServerOptions {
   /** The build folder (dist/). */
@@ -38,6 +124,8 @@ async function builtPolicy(root: string): Promise<string> {
 export async function createProductApp(root: string): Promise<Hono> {
   const headers = securityHeaders(await builtPolicy(root));
   const page = await readFile(join(root, 'index.html'));
+  const compressed = new CompressedFiles(resolve(root));
+  void compressed.warm(page.toString()).catch(() => {});
   const app = new Hono();
   app.use(async (c, next) => {
     await next();
@@ -45,7 +133,17 @@ export async function createProductApp(root: string): Promise<Hono> {
     if (!c.res.headers.has('Cache-Control'))
       c.res.headers.set('Cache-Control', c.res.status === 200 ? cacheControl(c.req.path) : 'no-store');
   });
-  app.use(compress());
+  app.get('*', async (c, next) => {
+    const encoding = chosenEncoding(c.req.header('accept-encoding'));
+    const found = encoding && (await compressed.file(c.req.path));
+    if (!encoding || !found) return next();
+    const body = await compressed.body(found.file, found.version, encoding);
+    return c.body(new Uint8Array(body), 200, {
+      'Content-Type': found.type,
+      'Content-Encoding': encoding,
+      Vary: 'Accept-Encoding',
+    });
+  });
   app.get('*', serveStatic({ root }));
   app.get('/assets/*', (c) => c.text('Not found', 404));
   // The app's own routes: every other path is the page.

@@ -14,6 +14,7 @@ import {
 import { fetchTransport } from '../platform/web/fetchTransport.ts';
 import { iframeWebView } from '../platform/web/iframeWebView.ts';
 import { lazyApkInstaller, lazyPrintService } from '../platform/web/lazyAdapters.ts';
+import { webScreenWake } from '../platform/web/screenWake.ts';
 import { startupStorage } from '../platform/web/startupStorage.ts';
 import { webFeedback } from '../platform/web/webFeedback.ts';
 import { whenIdle } from '../ui/lazyModule.ts';
@@ -45,6 +46,7 @@ async function start(): Promise<void> {
       handOver: saveInBrowser,
     })),
     feedback: webFeedback(),
+    screenWake: webScreenWake(),
   };
   // Simulated devices stand in for what a browser lacks; a product build never loads them.
   const simulator = config.simulator

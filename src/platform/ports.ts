@@ -81,6 +81,7 @@ export interface Platform {
   readonly urlLauncher: UrlLauncher;
   readonly apkInstaller: ApkInstaller;
   readonly feedback: Feedback;
+  readonly screenWake: ScreenWake;
 }
 
 /** The platform's back gesture or button, and the back steps it offers. */
@@ -315,4 +316,17 @@ export interface Feedback {
   play(cue: FeedbackCue): void;
   /** Vibrates: on and off durations in milliseconds, starting with on. Never fails. */
   vibrate(pattern: readonly number[]): void;
+}
+
+// ---- Screen wake --------------------------------------------------------------------------------
+// A charge that waits for the customer's payment is on show: the screen must not dim or lock
+// while the customer pays.
+
+export interface ScreenWake {
+  /**
+   * Keeps the screen on until the returned release is called (calling it again does nothing);
+   * holds of several callers add up. Does nothing where the platform cannot keep the screen on.
+   * Never fails.
+   */
+  keepOn(): () => void;
 }

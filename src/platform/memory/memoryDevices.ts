@@ -1,5 +1,6 @@
-// Memory adapters of the native bridge, the NFC reader, the app lifecycle, the URL launcher and
-// the APK installer: real implementations of the contracts that tests drive by hand.
+// Memory adapters of the native bridge, the NFC reader, the app lifecycle, the URL launcher, the
+// APK installer, the web view, feedback and screen wake: real implementations of
+// the contracts that tests drive by hand.
 import { MissingImplementationError } from '../channel.ts';
 import type {
   ApkInstallEvent,
@@ -15,6 +16,7 @@ import type {
   NfcReader,
   NfcReaderSessionOptions,
   NfcTag,
+  ScreenWake,
   UrlLauncher,
   WebViewController,
   WebViewSettings,
@@ -160,5 +162,25 @@ export class MemoryFeedback implements Feedback {
   }
   vibrate(pattern: readonly number[]): void {
     this.vibrations.push([...pattern]);
+  }
+}
+
+/** Counts the holds; `log` records each time the screen was kept on ('on') and let go ('off'). */
+export class MemoryScreenWake implements ScreenWake {
+  holds = 0;
+  readonly log: Array<'on' | 'off'> = [];
+
+  get on(): boolean {
+    return this.holds > 0;
+  }
+
+  keepOn(): () => void {
+    if (this.holds++ === 0) this.log.push('on');
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      if (--this.holds === 0) this.log.push('off');
+    };
   }
 }

@@ -1,5 +1,5 @@
 // Memory adapters of the native bridge, the NFC reader, the app lifecycle, the URL launcher, the
-// APK installer, the web view, feedback and screen wake: real implementations of
+// APK installer, the web view, feedback, screen wake and file sharing: real implementations of
 // the contracts that tests drive by hand.
 import { MissingImplementationError } from '../channel.ts';
 import type {
@@ -11,12 +11,14 @@ import type {
   EmbeddedWebView,
   Feedback,
   FeedbackCue,
+  FileShare,
   NativeBridge,
   NativeCallHandler,
   NfcReader,
   NfcReaderSessionOptions,
   NfcTag,
   ScreenWake,
+  SharedFile,
   UrlLauncher,
   WebViewController,
   WebViewSettings,
@@ -182,5 +184,26 @@ export class MemoryScreenWake implements ScreenWake {
       released = true;
       if (--this.holds === 0) this.log.push('off');
     };
+  }
+}
+
+/**
+ * A share sheet: `supported` says whether it takes files; `outcome` how the next sheet ends
+ * (shared, closed by the user, or a failure of the platform). `shared` keeps what was handed on.
+ */
+export class MemoryFileShare implements FileShare {
+  supported = true;
+  outcome: 'shared' | 'cancelled' | 'failing' = 'shared';
+  readonly shared: SharedFile[] = [];
+
+  async canShare(): Promise<boolean> {
+    return this.supported;
+  }
+
+  async share(file: SharedFile): Promise<'shared' | 'cancelled'> {
+    if (!this.supported || this.outcome === 'failing') throw new Error('share failed');
+    if (this.outcome === 'cancelled') return 'cancelled';
+    this.shared.push(file);
+    return 'shared';
   }
 }

@@ -74,9 +74,12 @@ describe('NFC hand-over to the simulated customer phone', () => {
     },
   );
 
-  it("a tampered order shows the check's message and the phone receives nothing", async () => {
+  it.each([
+    ['another deposit address', 'direccion'],
+    ['main networks offered for a charge on the test network', 'redes_principales'],
+  ])("an order with %s shows the check's message and the phone receives nothing", async (_name, tamper) => {
     const { page } = await pairedTerminal();
-    await admin('/sandbox/next-order', { tamper: 'direccion' });
+    await admin('/sandbox/next-order', { tamper });
     await chargeWithCrypto(page);
     await page.getByText('La orden NFC no coincide con el cobro comprobado.').waitFor();
     await expect(page.locator('iframe[title="Cobro"]').isVisible()).resolves.toBe(true);

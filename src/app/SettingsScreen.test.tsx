@@ -6,8 +6,8 @@ import { credentialsKey } from '../api/credentials.ts';
 import { setCurrentLanguage } from '../i18n/language.ts';
 import { AppState } from './AppState.ts';
 import { languageKey } from './LanguageState.ts';
+import { renderApp, testSettings, testTerminal } from './renderApp.testing.tsx';
 import { SettingsScreen } from './SettingsScreen.tsx';
-import { renderApp, testSettings, testTerminal } from './testing.tsx';
 
 // jsdom has <dialog> without its methods; a modal here only needs to be open.
 HTMLDialogElement.prototype.showModal ??= function (this: HTMLDialogElement) {

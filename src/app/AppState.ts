@@ -5,11 +5,12 @@ import {
   decodeCredentials,
   encodeCredentials,
 } from '../api/credentials.ts';
-import { fetchOwnTerminal, pairTerminal } from '../api/endpoints.ts';
-import { isJsonObject, type JsonObject, readText } from '../api/json.ts';
+import { fetchOwnTerminal } from '../api/endpoints.ts';
+import { isJsonObject, type JsonObject } from '../api/json.ts';
 import { TerminalApiClient } from '../api/TerminalApiClient.ts';
 import { type AppConfig, config } from '../config.ts';
 import { translate } from '../i18n/translate.ts';
+import { requestPairing } from '../pairing/requestPairing.ts';
 import { Observable } from '../platform/Observable.ts';
 import type { HttpTransport, SecureStorage } from '../platform/ports.ts';
 
@@ -76,11 +77,7 @@ export class AppState extends Observable {
 
   /** Pairs with a normalised code. The token is kept only once the description has come. */
   async pair(code: string, deviceName: string): Promise<void> {
-    const origin = this.#settings.serverOrigin;
-    const answer = await pairTerminal(new TerminalApiClient(origin, undefined, this.#http), code, deviceName);
-    const token = readText(answer.token, 'token');
-    const terminal = await fetchOwnTerminal(new TerminalApiClient(origin, token, this.#http));
-    await this.#store({ servidor: origin, token, terminal });
+    await this.#store(await requestPairing(this.#http, this.#settings.serverOrigin, code, deviceName));
   }
 
   /**

@@ -117,6 +117,11 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
     return this.#pollTimer !== undefined && !this.#pollTimerStopped;
   }
 
+  /** The copy shown passed its checks and waits for its payment: only then is it offered by NFC. */
+  get offersVerifiedPending(): boolean {
+    return !this.#disposed && this.leavingBlocked;
+  }
+
   /** Leaving asks first (cancel or wait) while a verified charge waits for its payment. */
   get leavingBlocked(): boolean {
     return (
@@ -144,7 +149,7 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
     if (!this.#disposed) this.#env.cues.cue('delivered');
   }
 
-  setNfcLine(line: string): void {
+  setNfcLine(line: string | undefined): void {
     if (this.#disposed) return;
     this.nfcLine = line;
     this.notify();

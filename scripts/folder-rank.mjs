@@ -9,7 +9,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 /**
  * Lowest first; folders of one rank never import each other. `config` (the build settings, which
- * import nothing) is the floor that every folder may read. `pairing` may not exist yet.
+ * import nothing) is the floor that every folder may read.
  */
 export const folderRank = [
   ['config'],

@@ -1,7 +1,6 @@
 // Test helpers for screens: a paired (or unpaired) terminal on memory ports.
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { credentialsKey } from '../api/credentials.ts';
 import { testTerminal } from '../api/terminalFixtures.ts';
 import { parseConfig } from '../config.ts';
 import {
@@ -22,6 +21,7 @@ import {
 import { MemoryPrintService } from '../platform/memory/memoryPrint.ts';
 import { MemoryTransport } from '../platform/memory/memoryTransport.ts';
 import type { Platform } from '../platform/ports.ts';
+import { storageKeys } from '../platform/storageKeys.ts';
 import { iframeWebView } from '../platform/web/iframeWebView.ts';
 import { DialogController } from '../ui/dialogs.ts';
 import { MessageBarController } from '../ui/MessageBar.tsx';
@@ -86,7 +86,9 @@ export async function renderApp(
   const storage = new MemoryStorage(
     terminal === null
       ? {}
-      : { [credentialsKey]: JSON.stringify({ servidor: testOrigin, token: 'test-token', terminal }) },
+      : {
+          [storageKeys.credentials]: JSON.stringify({ servidor: testOrigin, token: 'test-token', terminal }),
+        },
   );
   const transport = options.transport ?? new MemoryTransport();
   const platform = testPlatform(storage, transport);

@@ -9,6 +9,7 @@ import {
   MemoryLifecycle,
   MemoryNativeBridge,
   MemoryNfcReader,
+  MemoryScreenWake,
   MemoryUrlLauncher,
 } from '../platform/memory/memoryDevices.ts';
 import {
@@ -52,6 +53,7 @@ export function testPlatform(storage = new MemoryStorage(), transport = new Memo
     urlLauncher: new MemoryUrlLauncher(),
     apkInstaller: new MemoryApkInstaller(),
     feedback: new MemoryFeedback(),
+    screenWake: new MemoryScreenWake(),
   } satisfies Platform;
 }
 

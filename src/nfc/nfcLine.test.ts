@@ -12,7 +12,7 @@ import {
   testCharge,
   testChargeId,
 } from '../charge/chargeFixtures.ts';
-import { MemoryWebView } from '../platform/memory/memoryDevices.ts';
+import { MemoryScreenWake, MemoryWebView } from '../platform/memory/memoryDevices.ts';
 import { MemoryTransport } from '../platform/memory/memoryTransport.ts';
 import type { PhoneAnswer } from '../platform/sim/customerPhone.ts';
 import { createCustomerPhoneDevice } from '../platform/sim/customerPhoneDevice.ts';
@@ -90,6 +90,7 @@ function setUp(options: { emulation?: boolean; order?: ReturnType<typeof orderAn
       nfc: createNfcHandOver({ reader: device.reader, bridge }),
       ui: { showMessage: () => {}, showDialog: async () => undefined },
       webView: new MemoryWebView(),
+      screenWake: new MemoryScreenWake(),
       cues: { cue: (cue) => void cues.push(cue) },
       close: () => {},
     },

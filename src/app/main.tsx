@@ -13,8 +13,10 @@ import {
   windowUrlLauncher,
 } from '../platform/web/devices.ts';
 import { fetchTransport } from '../platform/web/fetchTransport.ts';
+import { webFileShare } from '../platform/web/fileShare.ts';
 import { iframeWebView } from '../platform/web/iframeWebView.ts';
 import { lazyApkInstaller, lazyPrintService } from '../platform/web/lazyAdapters.ts';
+import { webScreenWake } from '../platform/web/screenWake.ts';
 import { serviceWorkerUpdates } from '../platform/web/serviceWorkerUpdates.ts';
 import { startupStorage } from '../platform/web/startupStorage.ts';
 import { webFeedback } from '../platform/web/webFeedback.ts';
@@ -33,11 +35,19 @@ declare const __SERVICE_WORKER__: boolean;
 
 // Composition root: the only place that picks platform adapters.
 async function start(): Promise<void> {
-  // Drawn only once a document is printed: its code comes when the first screen is idle.
   // A product web build updates through its service worker; the simulator, like the Android
   // shell, by APK.
   const webBuild = __SERVICE_WORKER__ ? serviceWorkerUpdates('/sw.js') : undefined;
-  const print = lazyPrintService(() => ({ print: translate('Imprimir'), close: translate('Volver') }));
+  // Drawn only once a document is printed: its code comes when the first screen is idle.
+  const print = lazyPrintService(
+    () => ({
+      print: translate('Imprimir'),
+      close: translate('Volver'),
+      share: translate('Compartir'),
+      shareFailed: translate('No se pudo compartir el documento. Imprímelo o guárdalo.'),
+    }),
+    webFileShare,
+  );
   const browser: Platform = {
     storage: startupStorage,
     http: fetchTransport,
@@ -56,6 +66,7 @@ async function start(): Promise<void> {
     })),
     webBuildUpdates: webBuild ?? noWebBuildUpdates,
     feedback: webFeedback(),
+    screenWake: webScreenWake(),
   };
   // Simulated devices stand in for what a browser lacks. The condition is a build-time constant:
   // a product build does not even contain their code.

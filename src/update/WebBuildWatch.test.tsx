@@ -7,7 +7,7 @@ import { LanguageState } from '../app/LanguageState.ts';
 import { RootApp } from '../app/RootApp.tsx';
 import { SoundPreference } from '../app/SoundPreference.ts';
 import { StateProvider } from '../app/state.tsx';
-import { testPlatform, testSettings } from '../app/testing.tsx';
+import { testPlatform, testSettings } from '../app/renderApp.testing.tsx';
 import { setCurrentLanguage } from '../i18n/language.ts';
 import { MemoryWebBuildUpdates } from '../platform/memory/memoryDevices.ts';
 import { MemoryStorage } from '../platform/memory/memoryPlatform.ts';

@@ -1,8 +1,9 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { productDefaults } from '../src/config.ts';
 import { contentSecurityPolicy, headersFile, immutable, permissionsPolicy } from './headers.ts';
 import { createProductApp } from './server.ts';
 
@@ -108,5 +109,18 @@ describe('npm run serve', () => {
     } finally {
       await rm(empty, { recursive: true, force: true });
     }
+  });
+
+  it('the README’s block for a static host sends the same headers', async () => {
+    const readme = await readFile(join(import.meta.dirname, '..', 'README.md'), 'utf8');
+    const shipped = contentSecurityPolicy(productDefaults.VITE_SERVER_ORIGIN, { dev: false });
+    for (const [name, value] of [
+      ['Content-Security-Policy', shipped],
+      ['X-Content-Type-Options', 'nosniff'],
+      ['Referrer-Policy', 'no-referrer'],
+      ['Permissions-Policy', permissionsPolicy],
+    ])
+      expect(readme).toContain(`add_header ${name} "${value}" always;`);
+    expect(readme).toContain(`~^/assets/ "${immutable}"; default "no-cache";`);
   });
 });

@@ -24,12 +24,12 @@ export function serviceWorkerUpdates(
   let workbox: Workbox | undefined;
   let count = 0;
 
+  // Each new worker that waits is a build of its own: named once, offered once per run.
   const announce = (worker: ServiceWorker | undefined) => {
-    const key = worker ?? ({} as ServiceWorker);
-    let name = names.get(key);
+    let name = worker && names.get(worker);
     if (name === undefined) {
       name = `build-${++count}`;
-      names.set(key, name);
+      if (worker) names.set(worker, name);
     }
     ready = name;
     for (const listener of [...listeners]) listener(name);

@@ -17,6 +17,7 @@ const msg = {
   invalid: 'Datos del cobro no válidos.',
   address: 'La dirección de cobro no coincide con el cálculo del terminal.',
   partial: 'Cobro pendiente: cancélalo o espera a que caduque.',
+  amount: 'Importe del cobro no válido.',
 };
 
 /** Answers that the test hands out by hand, in any order. */
@@ -277,6 +278,42 @@ describe('copies that must be blocked', () => {
     const other = harness({ initialCharge: testCharge() }, transport, 'https://tpv-app.example.test');
     other.state.start();
     expect([other.pages.length, other.nfcStarts, other.state.problem]).toEqual([1, 1, undefined]);
+  });
+
+  it.each([
+    ['ten times the amount typed', { importe: '125.00' }, msg.amount],
+    ['another currency', { moneda: 'USD' }, msg.amount],
+    ['no amount at all', { importe: null }, msg.amount],
+    ['the amount as a JSON number with fewer decimals', { importe: 12.5 }, undefined],
+    ['the amount with one decimal', { importe: '12.5' }, undefined],
+  ])('a new charge created for %s', async (_name, changes, problem) => {
+    const transport = new MemoryTransport().on('POST /v1/terminal/cobros', chargeAnswer(testCharge(changes)));
+    const h = harness({ amountText: '12.50' }, transport);
+    h.state.start();
+    await flush();
+    expect(h.state.problem).toBe(problem);
+    // Blocked: no page, no hand-over, no polling; passed: all three.
+    const started = problem === undefined;
+    expect([h.pages.length, h.nfcStarts, h.state.polling]).toEqual(started ? [1, 1, true] : [0, 0, false]);
+  });
+
+  it('every later copy of a new charge is held to the amount typed; an adopted charge is not', async () => {
+    const answers: Answer[] = [chargeAnswer(testCharge({ importe: '1250.00' }))];
+    const transport = new MemoryTransport()
+      .on('POST /v1/terminal/cobros', chargeAnswer(testCharge()))
+      .on(`GET ${chargePath}`, () => answers.shift() ?? chargeAnswer(testCharge()));
+    const h = harness({ amountText: '12.50' }, transport);
+    h.state.start();
+    await flush();
+    expect(h.state.view).toBe('pending');
+    await tick();
+    expect(h.state.problem).toBe(msg.amount);
+    expect(h.state.view).toBe('outcome');
+    expect(h.cues).toEqual(['blocked']);
+
+    const adopted = harness({ initialCharge: testCharge({ importe: '99.00', moneda: 'USD' }) });
+    adopted.state.start();
+    expect(adopted.state.problem).toBeUndefined();
   });
 
   it('a creation answer without a charge shows the blocked view, not a crash', async () => {

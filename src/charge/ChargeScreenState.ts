@@ -16,6 +16,7 @@ import type { EmbeddedWebView, FeedbackCue, ScreenWake, WebViewController } from
 import { type Cues, OutcomeCues } from '../ui/cues.ts';
 import { confirmDangerousAction } from '../ui/dialogs.ts';
 import type { Ui } from '../ui/ui.ts';
+import { checkChargedAmount } from './chargedAmount.ts';
 import { cardReceiptSummary, chargeState, isSettled, receivedAnything, shouldApply } from './chargeRecord.ts';
 import type { NfcHandOver, NfcHandOverHost, NfcHandOverSession } from './nfcHandOver.ts';
 import { startPaymentPage } from './paymentPage.ts';
@@ -205,7 +206,9 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
         received,
         this.#env.appState.credentials?.terminal,
         this.#env.settings ?? config,
-      ) ?? this.#pageRefused;
+      ) ??
+      this.#amountProblem(received) ??
+      this.#pageRefused;
     this.charge = received;
     this.problem = problem;
     const settled = isSettled(received);
@@ -385,6 +388,13 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
             ? 'incomplete'
             : 'none',
     );
+  }
+
+  /** Every copy of a new charge is held to the amount typed; an adopted one has none to compare. */
+  #amountProblem(charge: JsonObject): string | undefined {
+    if (this.amountText === undefined) return undefined;
+    const terminal = this.#env.appState.credentials?.terminal;
+    return checkChargedAmount(charge, this.amountText, terminal && member(terminal, 'moneda'));
   }
 
   #startPaymentPage(charge: JsonObject): void {

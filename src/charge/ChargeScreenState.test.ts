@@ -658,6 +658,22 @@ describe('cues', () => {
       [tampered(), tampered(), testCharge(), tampered()],
       ['blocked', 'blocked'],
     ],
+    [
+      'paid once, also when a blocked copy comes between two paid ones',
+      { amountText: '12.50' },
+      [
+        paidCharge('pendiente'),
+        { ...paidCharge('pendiente'), direccion: tampered().direccion },
+        paidCharge('enviado'),
+      ],
+      ['paid', 'blocked'],
+    ],
+    [
+      'an old paid charge: a blocked copy between two paid ones sounds blocked only',
+      { initialCharge: paidCharge('pendiente') },
+      [{ ...paidCharge('pendiente'), direccion: tampered().direccion }, paidCharge('enviado')],
+      ['blocked'],
+    ],
     ['nothing for a pending charge', { amountText: '12.50' }, [testCharge(), testCharge()], []],
     [
       'nothing for what an old charge already shows',

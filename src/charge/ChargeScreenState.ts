@@ -17,7 +17,7 @@ import { type Cues, OutcomeCues } from '../ui/cues.ts';
 import { confirmDangerousAction } from '../ui/dialogs.ts';
 import type { Ui } from '../ui/ui.ts';
 import { cardReceiptSummary, chargeState, isSettled, receivedAnything, shouldApply } from './chargeRecord.ts';
-import type { NfcHandOver, NfcHandOverHost, NfcHandOverSession } from './nfcHandOver.ts';
+import type { NfcHandOver, NfcHandOverHost, NfcHandOverSession, NfcLineTone } from './nfcHandOver.ts';
 import { startPaymentPage } from './paymentPage.ts';
 import type { ReceiptPrinter } from './receiptPrinter.ts';
 import { checkChargeForTerminal } from './verification.ts';
@@ -63,6 +63,7 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
   cancelling = false;
 
   nfcLine: string | undefined;
+  nfcLineTone: NfcLineTone = 'hint';
   nfcStarted = false;
   nfcHandOver: NfcHandOverSession | undefined;
 
@@ -144,9 +145,10 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
     if (!this.#disposed) this.#env.cues.cue('delivered');
   }
 
-  setNfcLine(line: string): void {
+  setNfcLine(line: string, tone: NfcLineTone = 'hint'): void {
     if (this.#disposed) return;
     this.nfcLine = line;
+    this.nfcLineTone = tone;
     this.notify();
   }
 

@@ -4,6 +4,9 @@
 import type { JsonObject } from '../api/json.ts';
 import type { TerminalApiClient } from '../api/TerminalApiClient.ts';
 
+/** How the NFC line reads: a hint for the customer, or a tap that failed. */
+export type NfcLineTone = 'hint' | 'failure';
+
 /** A running hand-over: only the charge screen's stop ends it. */
 export interface NfcHandOverSession {
   stop(): Promise<void>;
@@ -22,8 +25,8 @@ export interface NfcHandOverHost {
   readonly shown: boolean;
   /** A client on the paired server. */
   apiClient(): TerminalApiClient;
-  /** The status line under the payment page. */
-  setNfcLine(line: string): void;
+  /** The status line under the payment page; a hint unless said otherwise. */
+  setNfcLine(line: string, tone?: NfcLineTone): void;
   /** The order reached a customer's phone (each time it does). */
   nfcDelivered(): void;
 }

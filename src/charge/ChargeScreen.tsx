@@ -51,9 +51,20 @@ function PendingView({ state, hidden }: { state: ChargeScreenState; hidden: bool
           ))}
         <span>{state.nfcLine}</span>
       </p>
-      <p className={styles.waiting} role="status">
-        <Spinner size={16} />
-        <span>{charge ? waitingLine(charge) : ''}</span>
+      {/* While the server does not answer, nothing shown here can change: the line says so. */}
+      <p className={state.unreachable ? `${styles.waiting} ${styles.offline}` : styles.waiting} role="status">
+        {state.unreachable ? <CloudOff size={18} aria-hidden="true" /> : <Spinner size={16} />}
+        <span>
+          {state.unreachable
+            ? translate('Sin conexión con el servidor. El pago se comprobará cuando vuelva.')
+            : charge
+              ? waitingLine(charge)
+              : ''}
+        </span>
+      </p>
+      <p className={state.cancelFailed ? styles.stillOpen : styles.nfcLineEmpty} role="status">
+        {state.cancelFailed &&
+          translate('No se ha podido cancelar: el cobro sigue abierto. Puedes volver a intentarlo.')}
       </p>
     </section>
   );

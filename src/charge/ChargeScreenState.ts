@@ -19,6 +19,7 @@ import type { Ui } from '../ui/ui.ts';
 import { cardReceiptSummary, chargeState, isSettled, receivedAnything, shouldApply } from './chargeRecord.ts';
 import type { NfcHandOver, NfcHandOverHost, NfcHandOverSession, NfcLineTone } from './nfcHandOver.ts';
 import { startPaymentPage } from './paymentPage.ts';
+import { Reachability } from './reachability.ts';
 import type { ReceiptPrinter } from './receiptPrinter.ts';
 import { checkChargeForTerminal } from './verification.ts';
 
@@ -61,6 +62,8 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
   /** Why the latest copy is blocked; undefined when it passed. */
   problem: string | undefined;
   cancelling = false;
+  /** The last cancel the cashier confirmed did not go through: the charge is still open. */
+  cancelFailed = false;
 
   nfcLine: string | undefined;
   nfcLineTone: NfcLineTone = 'hint';
@@ -84,6 +87,7 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
   /** Sequence number of the last request sent, and of the one whose answer is shown. */
   #sent = 0;
   #shown = 0;
+  readonly #reachability = new Reachability();
 
   constructor(input: ChargeScreenInput, env: ChargeScreenEnvironment) {
     super();
@@ -133,6 +137,11 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
     if (this.creationError !== undefined || this.problem !== undefined) return 'outcome';
     if (this.charge === undefined) return 'loading';
     return chargeState(this.charge) === 'pendiente' ? 'pending' : 'outcome';
+  }
+
+  /** The latest poll or cancel got no answer: what is shown may be old. */
+  get unreachable(): boolean {
+    return this.#reachability.unreachable;
   }
 
   /** The frame's back arrow; a new charge that is paid leaves only by "Nuevo cobro". */
@@ -231,15 +240,18 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
     try {
       const copy = await fetchCharge(this.#client(), id);
       if (this.#disposed) return;
+      this.#heard(seq, true);
       this.#receive(seq, copy);
       this.#env.appState.setConnected(true);
     } catch (error) {
       if (this.#disposed) return;
       if (error instanceof ApiError) {
         // An answer of any status means the server is there; status 0 means no answer came.
+        this.#heard(seq, error.status !== 0);
         this.#env.appState.setConnected(error.status !== 0);
       } else if (error instanceof JsonTypeError) {
         // The server answered, but not with a readable charge: only this tick is lost.
+        this.#heard(seq, true);
         this.#env.appState.setConnected(true);
       }
     }
@@ -265,11 +277,13 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
     if (!confirmed || this.#disposed || typeof id !== 'string') return;
 
     this.cancelling = true;
+    this.cancelFailed = false;
     this.notify();
     const seq = ++this.#sent;
     try {
       const copy = await cancelCharge(this.#client(), id);
       if (this.#disposed) return;
+      this.#heard(seq, true);
       this.#receive(seq, copy);
       // Closed only when the charge shown is cancelled too: a payment that a newer copy already
       // showed must stay on screen.
@@ -278,8 +292,12 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
       }
     } catch (error) {
       if (this.#disposed) return;
-      if (error instanceof ApiError) this.#env.ui.showMessage(error.message);
-      else if (error instanceof JsonTypeError) this.#receive(seq, undefined);
+      if (error instanceof ApiError) {
+        // The bar says why and goes; the pending view keeps saying that the charge is open.
+        this.#heard(seq, error.status !== 0);
+        this.cancelFailed = true;
+        this.#env.ui.showMessage(error.message);
+      } else if (error instanceof JsonTypeError) this.#receive(seq, undefined);
     } finally {
       if (!this.#disposed) {
         this.cancelling = false;
@@ -341,6 +359,10 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
 
   #client(): TerminalApiClient {
     return this.#env.appState.apiClient();
+  }
+
+  #heard(seq: number, reached: boolean): void {
+    if (this.#reachability.heard(seq, reached)) this.notify();
   }
 
   /** Applies an answer that is news: see `shouldApply`. Unreadable answers always are. */

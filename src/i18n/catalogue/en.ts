@@ -275,4 +275,8 @@ export const en: Readonly<Record<string, string>> = {
   'Escanea con tu wallet': 'Scan with your wallet',
   'No se pudo desvincular el terminal. Inténtalo de nuevo.': "Couldn't unpair the terminal. Try again.",
   'Sonido y vibración': 'Sound and vibration',
+  'Sin conexión con el servidor. El pago se comprobará cuando vuelva.':
+    'No connection to the server. The payment will be checked when it is back.',
+  'No se ha podido cancelar: el cobro sigue abierto. Puedes volver a intentarlo.':
+    "Couldn't cancel: the charge is still open. You can try again.",
 };

@@ -286,4 +286,8 @@ export const fr: Readonly<Record<string, string>> = {
   'No se pudo desvincular el terminal. Inténtalo de nuevo.':
     'Impossible de dissocier le terminal. Réessayez.',
   'Sonido y vibración': 'Son et vibration',
+  'Sin conexión con el servidor. El pago se comprobará cuando vuelva.':
+    'Pas de connexion au serveur. Le paiement sera vérifié à son retour.',
+  'No se ha podido cancelar: el cobro sigue abierto. Puedes volver a intentarlo.':
+    'Impossible d’annuler\u00a0: l’encaissement reste ouvert. Vous pouvez réessayer.',
 };

@@ -42,9 +42,20 @@ function Pending({ state }: { state: State }) {
         </div>
         <p className={styles.scan}>{translate('Escanea para pagar con tarjeta')}</p>
         <p className={styles.ways}>{translate('Tarjeta, Apple Pay o Google Pay')}</p>
-        <p className={styles.progress} role="status">
-          <Spinner size={16} />
-          <span>{translate('Esperando el pago…')}</span>
+        {/* While the server does not answer, nothing shown here can change: the line says so. */}
+        <p className={state.unreachable ? styles.offline : styles.progress} role="status">
+          {state.unreachable ? <CloudOff size={18} aria-hidden="true" /> : <Spinner size={16} />}
+          <span>
+            {translate(
+              state.unreachable
+                ? 'Sin conexión con el servidor. El pago se comprobará cuando vuelva.'
+                : 'Esperando el pago…',
+            )}
+          </span>
+        </p>
+        <p className={state.cancelFailed ? styles.stillOpen : styles.silent} role="status">
+          {state.cancelFailed &&
+            translate('No se ha podido cancelar: el cobro sigue abierto. Puedes volver a intentarlo.')}
         </p>
       </div>
       <button

@@ -234,6 +234,8 @@ export const sourceTexts: readonly string[] = [
   'Escanea con tu wallet',
   'No se pudo desvincular el terminal. Inténtalo de nuevo.',
   'Sonido y vibración',
+  'Compartir',
+  'No se pudo compartir el documento. Imprímelo o guárdalo.',
   'Sin conexión con el servidor. El pago se comprobará cuando vuelva.',
   'No se ha podido cancelar: el cobro sigue abierto. Puedes volver a intentarlo.',
 ];

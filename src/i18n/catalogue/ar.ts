@@ -262,6 +262,8 @@ export const ar: Readonly<Record<string, string>> = {
   'Escanea con tu wallet': 'امسح بمحفظتك',
   'No se pudo desvincular el terminal. Inténtalo de nuevo.': 'تعذّر إلغاء ربط الجهاز. حاول مرة أخرى.',
   'Sonido y vibración': 'الصوت والاهتزاز',
+  Compartir: 'مشاركة',
+  'No se pudo compartir el documento. Imprímelo o guárdalo.': 'تعذّرت مشاركة المستند. اطبعه أو احفظه.',
   'Sin conexión con el servidor. El pago se comprobará cuando vuelva.':
     'لا يوجد اتصال بالخادم. سيتم التحقق من الدفع عند عودة الاتصال.',
   'No se ha podido cancelar: el cobro sigue abierto. Puedes volver a intentarlo.':

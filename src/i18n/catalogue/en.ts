@@ -275,6 +275,9 @@ export const en: Readonly<Record<string, string>> = {
   'Escanea con tu wallet': 'Scan with your wallet',
   'No se pudo desvincular el terminal. Inténtalo de nuevo.': "Couldn't unpair the terminal. Try again.",
   'Sonido y vibración': 'Sound and vibration',
+  Compartir: 'Share',
+  'No se pudo compartir el documento. Imprímelo o guárdalo.':
+    "Couldn't share the document. Print or save it instead.",
   'Sin conexión con el servidor. El pago se comprobará cuando vuelva.':
     'No connection to the server. The payment will be checked when it is back.',
   'No se ha podido cancelar: el cobro sigue abierto. Puedes volver a intentarlo.':

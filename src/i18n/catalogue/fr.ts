@@ -286,6 +286,9 @@ export const fr: Readonly<Record<string, string>> = {
   'No se pudo desvincular el terminal. Inténtalo de nuevo.':
     'Impossible de dissocier le terminal. Réessayez.',
   'Sonido y vibración': 'Son et vibration',
+  Compartir: 'Partager',
+  'No se pudo compartir el documento. Imprímelo o guárdalo.':
+    'Impossible de partager le document. Imprimez-le ou enregistrez-le.',
   'Sin conexión con el servidor. El pago se comprobará cuando vuelva.':
     'Pas de connexion au serveur. Le paiement sera vérifié à son retour.',
   'No se ha podido cancelar: el cobro sigue abierto. Puedes volver a intentarlo.':

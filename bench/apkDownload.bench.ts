@@ -1,12 +1,13 @@
 // What verifying an update download costs: a 50 MiB file from a loopback server, read plainly
-// (the bytes kept, nothing else) against the browser downloader-installer, which hashes each
-// chunk as it arrives and hands the verified file on. The server runs in its own thread so that
-// it does not share the event loop with the download it serves.
+// (the bytes kept, nothing else) against the browser downloader-installer, which collects the
+// announced length into one buffer, digests it with WebCrypto and hands the verified file on.
+// The server runs in its own thread so that it does not share the event loop with the download
+// it serves.
 //
 // Two links: unthrottled loopback, where reading costs next to nothing and the SHA-256 itself is
-// the whole difference, and loopback paced at a fast phone link, where the hash hides in the
-// waits for the network. Memory: the peak of heap + external memory above the start, against
-// the file's size.
+// the whole difference, and loopback paced at a fast phone link. Memory: the peak of heap +
+// external memory above the start, against the file's size. Each figure is printed beside its
+// goal.
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { Worker } from 'node:worker_threads';
@@ -185,19 +186,25 @@ afterAll(async () => {
   const ms = (value: number) => `${value.toFixed(0)} ms`;
   const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
   const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+  const against = (value: number, goal: number) => `(goal ≤ ${goal}×: ${value <= goal ? 'met' : 'MISSED'})`;
+  /** Goals: ≤ 2× unthrottled, ≤ 1.1× on a 40 MB/s link; the faster links are shown for reference. */
+  const pacedGoal = (rate: number) => (rate === 40_000_000 ? 1.1 : undefined);
+  // What a verified download may keep beyond the file itself: a few chunks and the digest.
+  const constantAllowance = 8 * 1024 * 1024;
   console.log(
     [
       '',
       `file                                   ${mib(size)}`,
       `unthrottled: plain reading            ${ms(fast.plain)}`,
-      `unthrottled: verified download        ${ms(fast.verified)}  ${ratio(fast.verified, fast.plain)}`,
+      `unthrottled: verified download        ${ms(fast.verified)}  ${ratio(fast.verified, fast.plain)} ${against(fast.verified / fast.plain, 2)}`,
       `  SHA-256 throughput bound            ${(size / 1e6 / ((fast.verified - fast.plain) / 1000)).toFixed(0)} MB/s`,
-      ...paced.map(
-        (link) =>
-          `paced at ${String(link.rate / 1e6).padStart(3)} MB/s: plain ${ms(link.plain)}, verified ${ms(link.verified)}  ${ratio(link.verified, link.plain)} (aim ≤ 1.3×)`,
-      ),
+      ...paced.map((link) => {
+        const goal = pacedGoal(link.rate);
+        const line = `paced at ${String(link.rate / 1e6).padStart(3)} MB/s: plain ${ms(link.plain)}, verified ${ms(link.verified)}  ${ratio(link.verified, link.plain)}`;
+        return goal === undefined ? line : `${line} ${against(link.verified / link.plain, goal)}`;
+      }),
       `memory peak, plain reading            ${mib(plainPeak)}`,
-      `memory peak, verified download        ${mib(verifiedPeak)}  (file + ${mib(verifiedPeak - size)})`,
+      `memory peak, verified download        ${mib(verifiedPeak)}  (file + ${mib(verifiedPeak - size)}; goal file + at most ${mib(constantAllowance)}: ${verifiedPeak - size <= constantAllowance ? 'met' : 'MISSED'})`,
     ].join('\n'),
   );
 }, 180_000);

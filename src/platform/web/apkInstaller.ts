@@ -115,7 +115,8 @@ class Stalled extends Error {
 /**
  * Watches a download from its start: it trips when the head or the next bytes take longer than
  * the stall limit, or when the average rate stays under the floor once that limit has passed.
- * `tripped` rejects then, so a wait for the network ends even where an abort does not reach it.
+ * `tripped` rejects then, so the wait for the answer head ends even where an abort does not
+ * reach the request.
  */
 class ProgressWatch {
   readonly tripped: Promise<never>;
@@ -245,7 +246,10 @@ class Download {
       let size = 0;
       let shown = -1;
       for (;;) {
-        const { done, value } = await Promise.race([reader.read(), watch.tripped]);
+        // Not raced against the watch: every race would leave a reaction on its pending promise
+        // that holds the chunk read. A trip aborts the signal, which cancels the reader.
+        const { done, value } = await reader.read();
+        if (watch.hasTripped) throw new Stalled();
         if (signal.aborted) throw new DOMException('download stopped', 'AbortError');
         if (done) break;
         watch.received(value.byteLength);

@@ -121,6 +121,31 @@ describe('update check', () => {
     await updateDialog(page).waitFor();
   });
 
+  it.each([
+    ['streams it as fast as it goes', 'flood', 0, 3_000],
+    ['drips it a byte at a time', 'drip', 9_000, 11_000],
+  ])(
+    'closes the connection of a manifest that never ends, when the site %s',
+    async (_, mode, from, by) => {
+      const { page } = await pairedTerminal();
+      await admin('/sandbox/update', { version: '0.2.0', minima: '0.1.0', endlessManifest: mode });
+      const open = async () =>
+        (
+          (await fetch(`${sandboxUrl()}/sandbox/update`).then((r) => r.json())) as {
+            endlessManifestsOpen: number;
+          }
+        ).endlessManifestsOpen;
+      const started = performance.now();
+      await returnToForeground(page);
+      await expect.poll(open, { timeout: by + 1_000, interval: 100 }).toBe(0);
+      const closedAfter = performance.now() - started;
+      expect(closedAfter).toBeGreaterThanOrEqual(from);
+      expect(closedAfter).toBeLessThan(by);
+      await expect(updateDialog(page).count()).resolves.toBe(0);
+    },
+    20_000,
+  );
+
   it('cannot dismiss a mandatory update, on the pairing screen too', async () => {
     await offer({ version: '0.2.0', minima: '0.2.0' });
     const { page } = await openTerminal();

@@ -218,16 +218,21 @@ class Download {
   /** The file's digest and bytes; undefined for an answer that is not a file to take. */
   async #receive(url: URL, watch: ProgressWatch) {
     const signal = this.controller.signal;
-    const response = await Promise.race([
-      (this.options.fetch ?? fetch)(url, {
-        headers: this.request.headers,
-        signal,
-        redirect: 'error',
-        credentials: 'omit',
-        cache: 'no-store',
-      }),
-      watch.tripped,
-    ]);
+    const fetching = (this.options.fetch ?? fetch)(url, {
+      headers: this.request.headers,
+      signal,
+      redirect: 'error',
+      credentials: 'omit',
+      cache: 'no-store',
+    });
+    let response: Response;
+    try {
+      response = await Promise.race([fetching, watch.tripped]);
+    } catch (error) {
+      // Where the abort did not reach the request, an answer that still comes is dropped.
+      fetching.then((late) => late.body?.cancel()).catch(() => {});
+      throw error;
+    }
     const total = declaredLength(response);
     const maxBytes = this.options.maxBytes ?? defaultMaxBytes;
     if (response.status !== 200 || !response.body || (total !== undefined && total > maxBytes)) {
@@ -239,6 +244,7 @@ class Download {
     // signal alone does not always reach a body that Node's fetch is still receiving.
     const cancel = () => void reader.cancel().catch(() => {});
     signal.addEventListener('abort', cancel, { once: true });
+    if (signal.aborted) cancel();
     try {
       const subtle = webDigest();
       const collector =

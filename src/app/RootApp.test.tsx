@@ -3,18 +3,18 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
-import { credentialsKey } from '../api/credentials.ts';
 import { config } from '../config.ts';
 import { setCurrentLanguage } from '../i18n/language.ts';
 import type { MemoryApkInstaller } from '../platform/memory/memoryDevices.ts';
 import { fixedLocale, MemoryStorage } from '../platform/memory/memoryPlatform.ts';
 import { MemoryTransport } from '../platform/memory/memoryTransport.ts';
+import { storageKeys } from '../platform/storageKeys.ts';
 import { AppState } from './AppState.ts';
 import { LanguageState } from './LanguageState.ts';
 import { RootApp } from './RootApp.tsx';
+import { testOrigin, testPlatform, testSettings, testTerminal } from './renderApp.testing.tsx';
 import { SoundPreference } from './SoundPreference.ts';
 import { StateProvider } from './state.tsx';
-import { testOrigin, testPlatform, testSettings, testTerminal } from './testing.tsx';
 
 afterEach(() => setCurrentLanguage('es'));
 
@@ -60,7 +60,11 @@ describe('the update dialog across a change of root', () => {
 
   async function pairedWithAnUpdate(minima: string) {
     const storage = new MemoryStorage({
-      [credentialsKey]: JSON.stringify({ servidor: testOrigin, token: 'test-token', terminal: testTerminal }),
+      [storageKeys.credentials]: JSON.stringify({
+        servidor: testOrigin,
+        token: 'test-token',
+        terminal: testTerminal,
+      }),
     });
     const transport = new MemoryTransport().on('GET /v1/app/version', {
       status: 200,

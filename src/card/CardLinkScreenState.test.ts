@@ -16,6 +16,7 @@ const chargePath = `/v1/terminal/cobros/${testChargeId}`;
 const polls = `GET ${chargePath}`;
 const cancels = `POST ${chargePath}/cancelar`;
 const foreign = 'El enlace de pago no es de Brevanta.';
+const amountInvalid = 'Importe del cobro no válido.';
 
 /** The card link answer; a null link leaves "url_pago" out. */
 function linkAnswer(charge: JsonObject = testCharge(), url: string | null = link): Answer {
@@ -254,6 +255,36 @@ describe('a link that is not the service page of this charge', () => {
     expect(h.cues).toEqual(['blocked']);
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['ten times the amount typed', { importe: '125.00' }],
+    ['another currency', { moneda: 'USD' }],
+  ])('blocks a charge for %s and cancels it at once', async (_label, changes) => {
+    const h = harness(linkAnswer(testCharge(changes)));
+    h.state.start();
+    await flush();
+    expect([h.state.view, h.state.error, h.state.link]).toEqual(['blocked', amountInvalid, undefined]);
+    expect(h.requests(cancels)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(h.requests(polls)).toHaveLength(0);
+  });
+
+  it('holds every later copy to the amount typed: the QR goes away and the charge is cancelled', async () => {
+    const h = harness(linkAnswer(testCharge({ importe: 12.5 })));
+    h.state.start();
+    await flush();
+    expect(h.state.view).toBe('pending');
+    h.transport.on(polls, chargeAnswer(testCharge({ importe: '1250.00' })));
+    await tick();
+    expect([h.state.view, h.state.error, h.state.link, h.state.polling]).toEqual([
+      'blocked',
+      amountInvalid,
+      undefined,
+      false,
+    ]);
+    expect(h.requests(cancels)).toHaveLength(1);
+    expect(h.cues).toEqual(['blocked']);
+  });
+
   it('blocks an answer without a charge object, with nothing to cancel', async () => {
     const h = harness({ status: 200, body: encodeJson({ cobro: 'x', url_pago: link }) });
     h.state.start();
@@ -304,6 +335,74 @@ describe('cancelling the link', () => {
     await h.state.cancelCardLink();
     expect([h.state.view, h.state.paymentLine, h.state.polling]).toEqual(['paid', 'VISA ···4242', false]);
     expect(h.close).not.toHaveBeenCalled();
+  });
+
+  it('shows the incomplete view when the customer paid part just before the cancel', async () => {
+    const h = await pending();
+    h.transport.on(cancels, chargeAnswer(testCharge({ estado: 'insuficiente', pagado_con: 'cripto' })));
+    await h.state.cancelCardLink();
+    expect([h.state.view, h.state.polling]).toEqual(['incomplete', false]);
+    expect(h.close).not.toHaveBeenCalled();
+  });
+
+  const otherId = '1f8e2a4e-1b3d-4c5e-9f60-0a1b2c3d4e5f';
+  it.each<[string, JsonObject, Answer, string, boolean]>([
+    [
+      'without an id, refreshed as paid',
+      { ...paidByCard(), id: null },
+      chargeAnswer(paidByCard()),
+      'paid',
+      false,
+    ],
+    [
+      'for another charge, refreshed as paid',
+      { ...paidByCard(), id: otherId },
+      chargeAnswer(paidByCard()),
+      'paid',
+      false,
+    ],
+    [
+      'for another charge, refreshed as cancelled',
+      { ...paidByCard(), id: otherId },
+      chargeAnswer(testCharge({ estado: 'cancelado' })),
+      'cancelled',
+      true,
+    ],
+    [
+      'for another charge, refreshed as paid for another one again',
+      { ...paidByCard(), id: otherId },
+      chargeAnswer({ ...paidByCard(), id: otherId }),
+      'paid',
+      true,
+    ],
+  ])(
+    'a cancel answered "pagado" %s ends in a defined view',
+    async (_label, answer, refreshed, view, closed) => {
+      const h = await pending();
+      h.transport.on(cancels, chargeAnswer(answer)).on(polls, refreshed);
+      await h.state.cancelCardLink();
+      expect(h.requests(polls)).toHaveLength(1);
+      expect(h.close.mock.calls).toEqual(closed ? [[]] : []);
+      // Left open, the screen shows this very charge, no longer polled and no longer cancelling.
+      if (!closed)
+        expect([h.state.view, h.state.charge?.id, h.state.polling, h.state.cancelling]).toEqual([
+          view,
+          testChargeId,
+          false,
+          false,
+        ]);
+    },
+  );
+
+  it('a cancel answered "pagado" for another charge, with no refresh answer, follows the charge again', async () => {
+    const h = await pending();
+    h.transport.on(cancels, chargeAnswer({ ...paidByCard(), id: otherId })).on(polls, { fail: 'timeout' });
+    await h.state.cancelCardLink();
+    expect([h.state.view, h.state.polling, h.state.cancelling]).toEqual(['pending', true, false]);
+    expect(h.messages).toHaveLength(1);
+    h.transport.on(polls, chargeAnswer(paidByCard()));
+    await tick();
+    expect(h.state.view).toBe('paid');
   });
 
   it.each<[string, Answer, string[]]>([

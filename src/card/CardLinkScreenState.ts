@@ -6,6 +6,7 @@ import type { Credentials } from '../api/credentials.ts';
 import { cancelCharge, createCardLink, fetchCharge } from '../api/endpoints.ts';
 import { displayText, isJsonObject, type JsonObject, JsonTypeError, member } from '../api/json.ts';
 import type { TerminalApiClient } from '../api/TerminalApiClient.ts';
+import { checkChargedAmount } from '../charge/chargedAmount.ts';
 import { cardLine, cardReceiptSummary, chargeState, shouldApply } from '../charge/chargeRecord.ts';
 import type { LinkSettings } from '../charge/paymentLink.ts';
 import type { ReceiptPrinter } from '../charge/receiptPrinter.ts';
@@ -35,6 +36,12 @@ export interface CardLinkScreenEnvironment {
 
 function estadoOf(charge: JsonObject | undefined): string {
   return chargeState(charge) ?? '';
+}
+
+/** The customer has paid something: the screen must show it rather than close. */
+function customerPaid(charge: JsonObject): boolean {
+  const state = estadoOf(charge);
+  return state === 'pagado' || state === 'insuficiente';
 }
 
 function idOf(charge: JsonObject | undefined): string | undefined {
@@ -134,18 +141,16 @@ export class CardLinkScreenState extends Observable {
       const received = member(answer, 'cobro');
       const charge = isJsonObject(received) ? received : undefined;
       const link = displayText(member(answer, 'url_pago'));
-      const problem = checkPaymentLink(received, link, this.#env.credentials, this.#env.settings ?? config);
+      const problem =
+        checkPaymentLink(received, link, this.#env.credentials, this.#env.settings ?? config) ??
+        (charge === undefined ? undefined : this.#amountProblem(charge));
       if (this.#disposed) {
         // Nobody sees this charge any more: it does not stay open on the server.
         this.#cancelQuietly(charge);
         return;
       }
       if (problem !== undefined) {
-        this.charge = charge;
-        this.error = problem;
-        this.blocked = true;
-        this.notify();
-        this.#cancelQuietly(charge);
+        this.#block(charge, problem);
         return;
       }
       this.charge = charge;
@@ -201,8 +206,10 @@ export class CardLinkScreenState extends Observable {
       const copy = await cancelCharge(this.#env.apiClient(), id);
       this.#stopPolling();
       if (this.#disposed) return;
-      if (estadoOf(copy) === 'pagado') this.#take(seq, copy);
-      else this.#env.close();
+      if (!customerPaid(copy)) this.#env.close();
+      else if (idOf(copy) === id) this.#take(seq, copy);
+      // A payment reported for no charge or another one says nothing of this one: ask once.
+      else await this.#settleAfterCancel(id);
     } catch (error) {
       if (error instanceof JsonTypeError) {
         // An unreadable answer says nothing about the charge: ask for it once instead.
@@ -258,11 +265,61 @@ export class CardLinkScreenState extends Observable {
     this.#stopPolling();
   }
 
+  /**
+   * After a cancel that reported a payment of no charge or of another one: one fresh copy decides.
+   * Paid or partly paid is shown; anything else closes. Without an answer the charge is followed
+   * again, so the screen never stands still on a QR that nothing watches.
+   */
+  async #settleAfterCancel(id: string): Promise<void> {
+    const seq = ++this.#sent;
+    let copy: JsonObject;
+    try {
+      copy = await fetchCharge(this.#env.apiClient(), id);
+    } catch (error) {
+      if (!(error instanceof ApiError || error instanceof JsonTypeError)) throw error;
+      if (this.#disposed) return;
+      this.#pollTimer = setInterval(() => void this.pollCardLink(), linkPollMilliseconds);
+      this.#env.ui.showMessage(
+        error instanceof ApiError ? error.message : translate('Datos del cobro no válidos.'),
+      );
+      return;
+    }
+    if (this.#disposed) return;
+    if (customerPaid(copy) && idOf(copy) === id) this.#take(seq, copy);
+    else this.#env.close();
+  }
+
+  /** The amount typed, in the terminal's currency: held for the link's charge and every copy of it. */
+  #amountProblem(charge: JsonObject): string | undefined {
+    const terminal = this.#env.credentials.terminal;
+    return checkChargedAmount(
+      charge,
+      this.amount,
+      isJsonObject(terminal) ? member(terminal, 'moneda') : undefined,
+    );
+  }
+
+  /** Never shown to the customer again, and cancelled on the server at once. */
+  #block(charge: JsonObject | undefined, problem: string): void {
+    this.#stopPolling();
+    this.charge = charge;
+    this.link = undefined;
+    this.error = problem;
+    this.blocked = true;
+    this.notify();
+    this.#cancelQuietly(charge);
+  }
+
   /** Polls overlap: an answer is taken under the out-of-order rule, never a copy of another charge. */
   #take(seq: number, copy: JsonObject): void {
     if (this.#disposed || idOf(copy) !== idOf(this.charge)) return;
     if (!shouldApply(seq, this.#shown, copy, this.charge)) return;
     this.#shown = Math.max(this.#shown, seq);
+    const problem = this.#amountProblem(copy);
+    if (problem !== undefined) {
+      this.#block(copy, problem);
+      return;
+    }
     this.charge = copy;
     if (estadoOf(copy) !== 'pendiente') this.#stopPolling();
     this.notify();

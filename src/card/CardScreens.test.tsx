@@ -3,7 +3,7 @@ import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { encodeJson } from '../api/json.ts';
-import { renderApp, testOrigin, testTerminal } from '../app/testing.tsx';
+import { renderApp, testOrigin, testTerminal } from '../app/renderApp.testing.tsx';
 import { chargeJson, testChargeId } from '../charge/chargeFixtures.ts';
 import { PaymentMethodScreen } from '../charge/PaymentMethodScreen.tsx';
 import type { MemoryNativeBridge } from '../platform/memory/memoryDevices.ts';
@@ -24,7 +24,10 @@ async function methodScreen() {
   for (const [route, answer] of cardRoutes()) transport.on(route, answer);
   transport.on('POST /v1/terminal/tarjeta/qr', {
     status: 201,
-    body: encodeJson({ cobro: JSON.parse(chargeJson()), url_pago: `${testOrigin}/pagar/${testChargeId}` }),
+    body: encodeJson({
+      cobro: JSON.parse(chargeJson({ importe: '25.00' })),
+      url_pago: `${testOrigin}/pagar/${testChargeId}`,
+    }),
   });
   const app = await renderApp(<p>Teclado</p>, { transport, terminal: { ...testTerminal, tarjeta: true } });
   const reader = new MemoryTapToPay(app.platform.nativeBridge as MemoryNativeBridge);
@@ -41,7 +44,7 @@ async function methodScreen() {
 }
 
 describe('the card screens in the app', () => {
-  it('the back gesture cancels a collection first, but leaves the error view at once', async () => {
+  it('the back gesture cancels a collection first, and the payment left open on the error view', async () => {
     const { app, reader, cancels, chooseCard } = await methodScreen();
     await chooseCard();
     expect(screen.getByRole('heading', { name: 'Pago con tarjeta' })).toBeTruthy();
@@ -59,7 +62,7 @@ describe('the card screens in the app', () => {
     expect(screen.getByRole('button', { name: 'Intentar otra vez' })).toBeTruthy();
     act(() => app.systemBack.press());
     await waitFor(() => expect(app.navigator.depth).toBe(1));
-    expect(cancels()).toBe(1);
+    expect(cancels()).toBe(2);
   });
 
   it('"Cobrar con QR" opens the card link for the same amount; back there asks before cancelling', async () => {

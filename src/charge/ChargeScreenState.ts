@@ -12,10 +12,11 @@ import type { TerminalApiClient } from '../api/TerminalApiClient.ts';
 import { type AppConfig, config } from '../config.ts';
 import { translate } from '../i18n/translate.ts';
 import { Observable } from '../platform/Observable.ts';
-import type { EmbeddedWebView, FeedbackCue, WebViewController } from '../platform/ports.ts';
+import type { EmbeddedWebView, FeedbackCue, ScreenWake, WebViewController } from '../platform/ports.ts';
 import { type Cues, OutcomeCues } from '../ui/cues.ts';
 import { confirmDangerousAction } from '../ui/dialogs.ts';
 import type { Ui } from '../ui/ui.ts';
+import { checkChargedAmount } from './chargedAmount.ts';
 import { cardReceiptSummary, chargeState, isSettled, receivedAnything, shouldApply } from './chargeRecord.ts';
 import type { NfcHandOver, NfcHandOverHost, NfcHandOverSession } from './nfcHandOver.ts';
 import { startPaymentPage } from './paymentPage.ts';
@@ -37,6 +38,8 @@ export interface ChargeScreenEnvironment {
   readonly appState: ChargeAppState;
   readonly ui: Pick<Ui, 'showMessage' | 'showDialog'>;
   readonly webView: EmbeddedWebView;
+  /** Kept on while the charge waits for its payment on this screen. */
+  readonly screenWake: ScreenWake;
   readonly receipts: ReceiptPrinter;
   readonly nfc: NfcHandOver;
   readonly cues: Cues;
@@ -83,6 +86,7 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
   /** Sequence number of the last request sent, and of the one whose answer is shown. */
   #sent = 0;
   #shown = 0;
+  #releaseScreen: (() => void) | undefined;
 
   constructor(input: ChargeScreenInput, env: ChargeScreenEnvironment) {
     super();
@@ -117,6 +121,11 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
     return this.#pollTimer !== undefined && !this.#pollTimerStopped;
   }
 
+  /** The copy shown passed its checks and waits for its payment: only then is it offered by NFC. */
+  get offersVerifiedPending(): boolean {
+    return !this.#disposed && this.leavingBlocked;
+  }
+
   /** Leaving asks first (cancel or wait) while a verified charge waits for its payment. */
   get leavingBlocked(): boolean {
     return (
@@ -144,7 +153,7 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
     if (!this.#disposed) this.#env.cues.cue('delivered');
   }
 
-  setNfcLine(line: string): void {
+  setNfcLine(line: string | undefined): void {
     if (this.#disposed) return;
     this.nfcLine = line;
     this.notify();
@@ -197,7 +206,9 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
         received,
         this.#env.appState.credentials?.terminal,
         this.#env.settings ?? config,
-      ) ?? this.#pageRefused;
+      ) ??
+      this.#amountProblem(received) ??
+      this.#pageRefused;
     this.charge = received;
     this.problem = problem;
     const settled = isSettled(received);
@@ -328,9 +339,25 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
     if (!this.#disposed) this.#env.close();
   }
 
+  /** Every change of what is shown also decides whether the screen is kept on. */
+  protected override notify(): void {
+    this.#keepScreenOnWhileWaiting();
+    super.notify();
+  }
+
+  #keepScreenOnWhileWaiting(): void {
+    const waiting = !this.#disposed && this.view === 'pending';
+    if (waiting && !this.#releaseScreen) this.#releaseScreen = this.#env.screenWake.keepOn();
+    if (!waiting && this.#releaseScreen) {
+      this.#releaseScreen();
+      this.#releaseScreen = undefined;
+    }
+  }
+
   stop(): void {
     if (this.#disposed) return;
     this.#disposed = true;
+    this.#keepScreenOnWhileWaiting();
     void this.#env.nfc.stop(this);
     clearInterval(this.#pollTimer);
     this.#pollTimerStopped = this.#pollTimer !== undefined;
@@ -361,6 +388,13 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
             ? 'incomplete'
             : 'none',
     );
+  }
+
+  /** Every copy of a new charge is held to the amount typed; an adopted one has none to compare. */
+  #amountProblem(charge: JsonObject): string | undefined {
+    if (this.amountText === undefined) return undefined;
+    const terminal = this.#env.appState.credentials?.terminal;
+    return checkChargedAmount(charge, this.amountText, terminal && member(terminal, 'moneda'));
   }
 
   #startPaymentPage(charge: JsonObject): void {

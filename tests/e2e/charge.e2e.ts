@@ -122,6 +122,17 @@ describe('crypto charge', () => {
     await expect(page.getByRole('img', { name: '12,50 €' }).isVisible()).resolves.toBe(true);
   });
 
+  it('the server answers another amount: blocked, and nothing is shown to the customer', async () => {
+    const { page } = await pairedTerminal();
+    await admin('/sandbox/next-amount', { tamper: 'importe' });
+    const created = page.waitForResponse((r) => r.url().endsWith('/v1/terminal/cobros'));
+    await openCryptoCharge(page);
+    expect(((await (await created).json()) as { cobro: { importe: string } }).cobro.importe).toBe('125.00');
+    await page.getByRole('heading', { name: 'Cobro bloqueado por seguridad' }).waitFor();
+    await page.getByText('Importe del cobro no válido.', { exact: false }).waitFor();
+    await expect(page.locator('iframe[title="Cobro"]').count()).resolves.toBe(0);
+  });
+
   it('cancelled from the back gesture after confirming; "Volver" in the dialog keeps it', async () => {
     const { page } = await pairedTerminal();
     const { id } = await newCharge(page);

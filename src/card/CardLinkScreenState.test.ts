@@ -152,14 +152,25 @@ describe('the card link', () => {
     expect(h.close.mock.calls).toEqual([[]]);
   });
 
-  it('keeps the QR up through failing polls', async () => {
+  it('keeps the QR up through failing polls, saying so while the server does not answer', async () => {
     const h = harness();
-    const answers: Answer[] = [{ fail: 'timeout' }, failure(500), { status: 200, body: '{"cobro":[]}' }];
+    const answers: Answer[] = [
+      { fail: 'timeout' },
+      { fail: 'network' },
+      failure(500),
+      { status: 200, body: '{"cobro":[]}' },
+    ];
     h.transport.on(polls, () => answers.shift() ?? chargeAnswer(testCharge()));
     h.state.start();
     await flush();
-    for (let i = 0; i < 4; i++) await tick();
+    const unreachable: boolean[] = [];
+    for (let i = 0; i < 5; i++) {
+      await tick();
+      unreachable.push(h.state.unreachable);
+    }
     expect([h.state.view, h.state.link, h.state.polling]).toEqual(['pending', link, true]);
+    // Any answer, an error status or an unreadable body included, shows that the server is there.
+    expect(unreachable).toEqual([true, true, false, false, false]);
   });
 
   it('takes only the newest answer when polls come back out of order', async () => {
@@ -416,8 +427,9 @@ describe('cancelling the link', () => {
     expect(h.messages).toEqual(messages);
     expect(h.state.cancelling).toBe(false);
     expect(h.close).not.toHaveBeenCalled();
-    // A charge that is still pending goes on being followed.
+    // A charge that is still pending goes on being followed, and the QR view says it is open.
     expect(h.state.polling).toBe(messages.length > 0);
+    expect(h.state.cancelFailed).toBe(messages.length > 0);
   });
 
   it('any other failure says so while the charge is pending, without a refresh', async () => {
@@ -426,6 +438,23 @@ describe('cancelling the link', () => {
     await h.state.cancelCardLink();
     expect(h.requests(polls)).toHaveLength(0);
     expect(h.messages).toEqual(['Error interno']);
+    expect([h.state.cancelFailed, h.state.unreachable]).toEqual([true, false]);
+  });
+
+  it('a cancel the server never got leaves the charge open, said on the QR view until the next one', async () => {
+    const h = await pending();
+    h.transport.on(cancels, { fail: 'network' });
+    await h.state.cancelCardLink();
+    expect(h.messages).toEqual(['Sin conexión con el servidor.']);
+    expect([h.state.view, h.state.cancelFailed, h.state.unreachable, h.state.polling]).toEqual([
+      'pending',
+      true,
+      true,
+      true,
+    ]);
+    h.transport.on(cancels, chargeAnswer(testCharge({ estado: 'cancelado' })));
+    await h.state.cancelCardLink();
+    expect(h.close.mock.calls).toEqual([[]]);
   });
 
   it('runs one cancel at a time, and the back gesture asks the same question', async () => {

@@ -9,6 +9,7 @@ import type { TerminalApiClient } from '../api/TerminalApiClient.ts';
 import { checkChargedAmount } from '../charge/chargedAmount.ts';
 import { cardLine, cardReceiptSummary, chargeState, shouldApply } from '../charge/chargeRecord.ts';
 import type { LinkSettings } from '../charge/paymentLink.ts';
+import { Reachability } from '../charge/reachability.ts';
 import type { ReceiptPrinter } from '../charge/receiptPrinter.ts';
 import { checkPaymentLink } from '../charge/verification.ts';
 import { config } from '../config.ts';
@@ -56,6 +57,8 @@ export class CardLinkScreenState extends Observable {
   error: string | undefined;
   blocked = false;
   cancelling = false;
+  /** The last cancel the cashier confirmed did not go through: the charge is still open. */
+  cancelFailed = false;
 
   readonly #env: CardLinkScreenEnvironment;
   #started = false;
@@ -67,6 +70,7 @@ export class CardLinkScreenState extends Observable {
   /** Sequence number of the last request sent, and of the one whose answer is shown. */
   #sent = 0;
   #shown = 0;
+  readonly #reachability = new Reachability();
   readonly #outcomeCues: OutcomeCues<CardLinkView>;
 
   constructor(amount: string, env: CardLinkScreenEnvironment) {
@@ -88,6 +92,11 @@ export class CardLinkScreenState extends Observable {
   protected override notify(): void {
     this.#outcomeCues.shown(this.view);
     super.notify();
+  }
+
+  /** The latest poll or cancel got no answer: the QR's charge may have moved on. */
+  get unreachable(): boolean {
+    return this.#reachability.unreachable;
   }
 
   get polling(): boolean {
@@ -173,9 +182,11 @@ export class CardLinkScreenState extends Observable {
     const seq = ++this.#sent;
     try {
       const copy = await fetchCharge(this.#env.apiClient(), id);
+      this.#heard(seq, true);
       this.#take(seq, copy);
     } catch (error) {
       if (!(error instanceof ApiError || error instanceof JsonTypeError)) throw error;
+      this.#heard(seq, !(error instanceof ApiError && error.status === 0));
     }
   }
 
@@ -200,10 +211,12 @@ export class CardLinkScreenState extends Observable {
     }
     if (answer !== true || this.#disposed) return;
     this.cancelling = true;
+    this.cancelFailed = false;
     this.notify();
     const seq = ++this.#sent;
     try {
       const copy = await cancelCharge(this.#env.apiClient(), id);
+      this.#heard(seq, true);
       this.#stopPolling();
       if (this.#disposed) return;
       if (!customerPaid(copy)) this.#env.close();
@@ -215,8 +228,13 @@ export class CardLinkScreenState extends Observable {
         // An unreadable answer says nothing about the charge: ask for it once instead.
         await this.pollCardLink();
       } else if (error instanceof ApiError) {
+        this.#heard(seq, error.status !== 0);
         if (error.status === 409) await this.pollCardLink();
-        if (!this.#disposed && estadoOf(this.charge) === 'pendiente') this.#env.ui.showMessage(error.message);
+        if (!this.#disposed && estadoOf(this.charge) === 'pendiente') {
+          // The bar says why and goes; the QR view keeps saying that the charge is open.
+          this.cancelFailed = true;
+          this.#env.ui.showMessage(error.message);
+        }
       } else {
         throw error;
       }
@@ -323,6 +341,10 @@ export class CardLinkScreenState extends Observable {
     this.charge = copy;
     if (estadoOf(copy) !== 'pendiente') this.#stopPolling();
     this.notify();
+  }
+
+  #heard(seq: number, reached: boolean): void {
+    if (this.#reachability.heard(seq, reached) && !this.#disposed) this.notify();
   }
 
   #stopPolling(): void {

@@ -468,6 +468,77 @@ describe('connection flag', () => {
   });
 });
 
+describe('a server that does not answer', () => {
+  it('is said while polls get no answer, and no more once one is answered', async () => {
+    const answers: Answer[] = [{ fail: 'network' }, { fail: 'timeout' }, { status: 503, body: '{}' }];
+    const transport = new MemoryTransport().on(
+      `GET ${chargePath}`,
+      () => answers.shift() ?? chargeAnswer(testCharge()),
+    );
+    const h = harness({ initialCharge: testCharge() }, transport);
+    h.state.start();
+    expect(h.state.unreachable).toBe(false);
+    const seen: boolean[] = [];
+    for (let i = 0; i < 4; i++) {
+      await tick();
+      seen.push(h.state.unreachable);
+    }
+    // Any answer, an error status included, shows that the server is there.
+    expect(seen).toEqual([true, true, false, false]);
+    expect(h.state.view).toBe('pending');
+  });
+
+  it('a poll that times out after a later one was answered says nothing new', async () => {
+    const held = new HeldAnswers();
+    const h = harness(
+      { initialCharge: testCharge() },
+      new MemoryTransport().on(`GET ${chargePath}`, held.handler),
+    );
+    h.state.start();
+    await tick();
+    await tick();
+    held.release(1, chargeAnswer(testCharge()));
+    await flush();
+    held.release(0, { fail: 'timeout' });
+    await flush();
+    expect(h.state.unreachable).toBe(false);
+  });
+
+  it('a cancel that got no answer says the charge is still open, until the next cancel is confirmed', async () => {
+    const cancelled = chargeAnswer(testCharge({ estado: 'cancelado' }));
+    const answers: Answer[] = [{ fail: 'network' }];
+    const transport = new MemoryTransport().on(
+      `POST ${chargePath}/cancelar`,
+      () => answers.shift() ?? cancelled,
+    );
+    const h = harness({ initialCharge: testCharge() }, transport);
+    h.state.start();
+    await h.state.requestCancel();
+    expect(h.messages).toEqual(['Sin conexión con el servidor.']);
+    expect(h.state.cancelFailed).toBe(true);
+    expect(h.state.unreachable).toBe(true);
+    expect(h.state.view).toBe('pending');
+    expect(h.state.cancelling).toBe(false);
+
+    await h.state.requestCancel();
+    expect(h.state.cancelFailed).toBe(false);
+    expect(h.state.unreachable).toBe(false);
+    expect(h.state.charge?.estado).toBe('cancelado');
+  });
+
+  it.each([
+    ['refused', { status: 409, body: '{"error":"No se puede cancelar."}' }],
+    ['a server error', { status: 500, body: '{}' }],
+  ] as const)('a cancel %s also says the charge is still open', async (_, answer) => {
+    const transport = new MemoryTransport().on(`POST ${chargePath}/cancelar`, answer);
+    const h = harness({ initialCharge: testCharge() }, transport);
+    h.state.start();
+    await h.state.requestCancel();
+    expect(h.state.cancelFailed).toBe(true);
+    expect(h.state.unreachable).toBe(false);
+  });
+});
+
 describe('cancelling', () => {
   const cancelled = chargeAnswer(testCharge({ estado: 'cancelado' }));
 
@@ -698,6 +769,22 @@ describe('cues', () => {
       { amountText: '12.50' },
       [tampered(), tampered(), testCharge(), tampered()],
       ['blocked', 'blocked'],
+    ],
+    [
+      'paid once, also when a blocked copy comes between two paid ones',
+      { amountText: '12.50' },
+      [
+        paidCharge('pendiente'),
+        { ...paidCharge('pendiente'), direccion: tampered().direccion },
+        paidCharge('enviado'),
+      ],
+      ['paid', 'blocked'],
+    ],
+    [
+      'an old paid charge: a blocked copy between two paid ones sounds blocked only',
+      { initialCharge: paidCharge('pendiente') },
+      [{ ...paidCharge('pendiente'), direccion: tampered().direccion }, paidCharge('enviado')],
+      ['blocked'],
     ],
     ['nothing for a pending charge', { amountText: '12.50' }, [testCharge(), testCharge()], []],
     [

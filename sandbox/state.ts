@@ -35,6 +35,8 @@ export class SandboxState {
   settings: Settings;
   tamper: TamperField | undefined;
   card: CardSwitches = normalCardSwitches;
+  /** The card payment link of the last QR charge, as it was handed to the terminal. */
+  lastCardLink: { readonly cobro: string; readonly url: string } | undefined;
 
   constructor(
     dbPath: string,
@@ -100,6 +102,7 @@ export class SandboxState {
     this.tamper = undefined;
     this.nextOrder.set(undefined);
     this.card = normalCardSwitches;
+    this.lastCardLink = undefined;
   }
 
   close(): void {

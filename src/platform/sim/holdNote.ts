@@ -25,7 +25,7 @@ const cardMisses: Readonly<Record<PhoneAnswer, string>> = {
 export function holdNote(outcome: HoldOutcome): string {
   const { via, received, answer, frames } = outcome;
   if (via === 'nada')
-    return 'El terminal no ofrece ningún cobro por NFC: en 3 s no ha abierto el lector ni ha puesto una orden en la tarjeta emulada.';
+    return 'El terminal no ofrece ningún cobro por NFC. En 3 s no ha abierto el lector ni ha puesto una orden en la tarjeta emulada.';
   if (via === 'lector') {
     if (received) return 'El móvil ha recibido la orden por el lector del terminal.';
     const reason =

@@ -31,8 +31,8 @@ describe('GET /v1/terminal/cobros/{id}/nfc', () => {
   it('builds the order from the stored charge', async () => {
     const { status, body } = await orderOf();
     expect(status).toBe(200);
-    // Amoy (the merchant's chain) with its pinned tokens, then the mainnets of the known table;
-    // both BNB Chain stablecoins have 18 decimals.
+    // Amoy, the merchant's test network, with its pinned tokens and nothing else: the deposit
+    // address is worked out from test contracts, so no mainnet may be offered.
     const units = BigInt(cobro.importe_unidades);
     const option = (red: number, token_simbolo: string, token: string, decimales: number) => ({
       red,
@@ -50,18 +50,26 @@ describe('GET /v1/terminal/cobros/{id}/nfc', () => {
       caduca: Math.floor(Date.parse(cobro.caduca) / 1000),
       comercio_nombre: 'Café Brevanta (sandbox)',
       parametros: cobro.parametros,
-      opciones: [
-        option(80002, 'USDT', cobro.tokens.USDT, 6),
-        option(80002, 'USDC', cobro.tokens.USDC, 6),
-        option(137, 'USDT', '0xc2132D05D31c914a87C6611C10748AEb04B58e8F', 6),
-        option(137, 'USDC', '0x3c499c542cEF5E3811e1192ce70d8cC03d5c3359', 6),
-        option(56, 'USDT', '0x55d398326f99059fF775485246999027B3197955', 18),
-        option(56, 'USDC', '0x8AC76a51cc950d9822D68b83fE1Ad97B32Cd580d', 18),
-        option(42161, 'USDT', '0xFd086bC7CD5C481DCC9C85ebE478A1C0b69FCbb9', 6),
-        option(42161, 'USDC', '0xaf88d065e77c8cC2239327C5EDb3A432268e5831', 6),
-      ],
+      opciones: [option(80002, 'USDT', cobro.tokens.USDT, 6), option(80002, 'USDC', cobro.tokens.USDC, 6)],
     });
     expect(typeof body.orden.importe_fiat).toBe('string');
+  });
+
+  it('offers a mainnet charge on every mainnet of the known table', async () => {
+    await h.admin('/sandbox/merchant', { red: 137 });
+    const { token: own, cobro: polygon } = await h.charge('12.50');
+    const { body } = await h.api(own, 'GET', `/v1/terminal/cobros/${polygon.id}/nfc`);
+    const units = BigInt(polygon.importe_unidades);
+    // Both BNB Chain stablecoins have 18 decimals.
+    expect(body.orden.opciones.map((o: Json) => [o.red, o.token_simbolo, BigInt(o.importe)])).toEqual([
+      [137, 'USDT', units],
+      [137, 'USDC', units],
+      [56, 'USDT', units * 10n ** 12n],
+      [56, 'USDC', units * 10n ** 12n],
+      [42161, 'USDT', units],
+      [42161, 'USDC', units],
+    ]);
+    expect(body.orden.opciones[2].token).toBe('0x55d398326f99059fF775485246999027B3197955');
   });
 
   it('writes the fiat amount of a currency without decimals with two', async () => {
@@ -98,6 +106,7 @@ describe('GET /v1/terminal/cobros/{id}/nfc', () => {
         opciones_vacias: 'opciones',
         otras_redes: 'opciones',
         red_desconocida: 'opciones',
+        redes_principales: 'opciones',
         token: 'opciones.0.token',
         importe: 'opciones.0.importe',
         v_texto: 'v',
@@ -115,8 +124,13 @@ describe('GET /v1/terminal/cobros/{id}/nfc', () => {
     };
     expect((await spoiled('v_texto')).v).toBe('2');
     expect((await spoiled('importe_fiat')).importe_fiat).toBe('12.51');
-    expect((await spoiled('otras_redes')).opciones.every((o: Json) => o.red !== 80002)).toBe(true);
+    expect((await spoiled('otras_redes')).opciones.map((o: Json) => o.red)).toEqual([
+      137, 137, 56, 56, 42161, 42161,
+    ]);
     expect((await spoiled('red_desconocida')).opciones.at(-1).red).toBe(999);
+    expect((await spoiled('redes_principales')).opciones.map((o: Json) => o.red)).toEqual([
+      80002, 80002, 137, 137, 56, 56, 42161, 42161,
+    ]);
     expect(typeof (await spoiled('malformed')).caduca).toBe('string');
     // Past 16 frames of 220 bytes once written out compactly.
     expect(Buffer.byteLength(stringify(await spoiled('oversize')) ?? '')).toBe(3600);

@@ -1,7 +1,8 @@
 // The NFC payment order of a charge, as the service prepares it for the customer's phone: the
 // charge's deposit address, fiat amount, expiry and contract parameters, and one payment option
-// per token on the charge's own chain and on each mainnet of the known token table, its amount
-// rescaled (rounded up) to that token's decimals.
+// per token on the charge's own chain and, for a charge on a mainnet, on each other mainnet of the
+// known token table, its amount rescaled (rounded up) to that token's decimals. A charge on the
+// test network is offered there alone: its deposit address is worked out from test contracts.
 //
 // A one-shot switch spoils the next order served, one member at a time, so that each rule of
 // the terminal's order check can be seen to fail alone; it can also make the order too large
@@ -34,6 +35,7 @@ export const orderTampers = [
   'token',
   'importe',
   'red_desconocida',
+  'redes_principales',
   'malformed',
   'oversize',
   'missing',
@@ -71,24 +73,35 @@ export function twoDecimals(text: string): string {
   return `${digits.slice(0, -2)}.${digits.slice(-2)}`;
 }
 
-function options(record: ChargeRecord): PaymentOption[] {
-  const option = (red: number, symbol: string, token: string): PaymentOption => {
-    const decimales = tokenDecimals(red, symbol);
-    return {
-      red,
-      token_simbolo: symbol,
-      token,
-      importe: rescaleUnits(record.unidades, record.decimales, decimales),
-      decimales,
-    };
-  };
-  const own = Object.entries(record.tokens).map(([symbol, token]) => option(record.red, symbol, token));
-  const others = knownTokenChains
-    .filter((chain) => chain !== record.red)
+const isMainnet = (chain: number) => (knownTokenChains as readonly number[]).includes(chain);
+
+/** Every token of each mainnet other than `own`. */
+function mainnetOptions(record: ChargeRecord, own: number): PaymentOption[] {
+  return knownTokenChains
+    .filter((chain) => chain !== own)
     .flatMap((chain) =>
-      Object.entries(networks[chain].tokens).map(([symbol, token]) => option(chain, symbol, token.address)),
+      Object.entries(networks[chain].tokens).map(([symbol, token]) =>
+        option(record, chain, symbol, token.address),
+      ),
     );
-  return [...own, ...others];
+}
+
+function option(record: ChargeRecord, red: number, symbol: string, token: string): PaymentOption {
+  const decimales = tokenDecimals(red, symbol);
+  return {
+    red,
+    token_simbolo: symbol,
+    token,
+    importe: rescaleUnits(record.unidades, record.decimales, decimales),
+    decimales,
+  };
+}
+
+function options(record: ChargeRecord): PaymentOption[] {
+  const own = Object.entries(record.tokens).map(([symbol, token]) =>
+    option(record, record.red, symbol, token),
+  );
+  return isMainnet(record.red) ? [...own, ...mainnetOptions(record, record.red)] : own;
 }
 
 /** The faithful order of a charge. `comercioNombre` travels for the phone's display only. */
@@ -112,7 +125,11 @@ type Order = ReturnType<typeof nfcOrder>;
 export const oversizeBytes = 3600;
 
 /** The order with one member spoiled; the deposit address is left alone unless it is the target. */
-export function tamperOrder(order: Order, tamper: Exclude<OrderTamper, 'missing'>): Record<string, unknown> {
+export function tamperOrder(
+  order: Order,
+  tamper: Exclude<OrderTamper, 'missing'>,
+  record: ChargeRecord,
+): Record<string, unknown> {
   const params = order.parametros;
   const [first, ...rest] = order.opciones;
   switch (tamper) {
@@ -151,13 +168,17 @@ export function tamperOrder(order: Order, tamper: Exclude<OrderTamper, 'missing'
     case 'opciones_vacias':
       return { ...order, opciones: [] };
     case 'otras_redes':
-      return { ...order, opciones: order.opciones.filter((option) => option.red !== first.red) };
+      return { ...order, opciones: mainnetOptions(record, record.red) };
     case 'token':
       return { ...order, opciones: [{ ...first, token: randomHex(20) }, ...rest] };
     case 'importe':
       return { ...order, opciones: [{ ...first, importe: first.importe + 1n }, ...rest] };
     case 'red_desconocida':
       return { ...order, opciones: [...order.opciones, { ...first, red: 999 }] };
+    case 'redes_principales':
+      // A charge on a mainnet offers the others anyway: this spoils a charge on the test network.
+      if (isMainnet(record.red)) return order;
+      return { ...order, opciones: [...order.opciones, ...mainnetOptions(record, record.red)] };
     case 'malformed':
       return { ...order, caduca: new Date(order.caduca * 1000).toISOString() };
     case 'oversize': {
@@ -186,6 +207,6 @@ export class NextOrderSwitch {
     this.#next = undefined;
     if (tamper === 'missing') return undefined;
     const order = nfcOrder(record, comercioNombre);
-    return tamper === undefined ? order : tamperOrder(order, tamper);
+    return tamper === undefined ? order : tamperOrder(order, tamper, record);
   }
 }

@@ -38,7 +38,7 @@ function vitest(title, args, env) {
 ensureDependencies();
 step('Format and lint (biome)', bin('biome'), ['check', '.']);
 step('Type check (tsc)', bin('tsc'), ['--noEmit']);
-step('Folders of src/ without import cycles', process.execPath, [join(root, 'scripts', 'folder-cycles.mjs')]);
+step('Folders of src/ import down their rank', process.execPath, [join(root, 'scripts', 'folder-rank.mjs')]);
 vitest('Unit and component tests (vitest)', ['run']);
 const chromium = ensureChromium();
 vitest('Browser tests (Chromium)', ['run', '--config', 'vitest.e2e.config.ts'], { CHROME_PATH: chromium });

@@ -1,7 +1,5 @@
 import { decodeJson, encodeJson, type JsonObject, readObject, readText } from './json.ts';
 
-export const credentialsKey = 'brevanta_tpv_vinculacion';
-
 /** The server's description of this terminal, stored as it came (with pinned contracts). */
 export type TerminalDescription = JsonObject;
 

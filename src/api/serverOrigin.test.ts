@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseConfig } from '../config.ts';
-import { normalizePairingCode, validateServerOrigin } from './serverOrigin.ts';
+import { validateServerOrigin } from './serverOrigin.ts';
 
 const product = (origin: string) => parseConfig({ VITE_SERVER_ORIGIN: origin });
 const development = (origin: string) =>
@@ -29,16 +29,5 @@ describe('validateServerOrigin', () => {
     ['http://localhost.evil.example', 'El servidor debe usar https.'],
   ])('a development build: %s → %s', (origin, message) => {
     expect(validateServerOrigin(development(origin))).toBe(message);
-  });
-});
-
-describe('normalizePairingCode', () => {
-  it.each([
-    ['ab12-cd34', 'AB12CD34'],
-    [' AB12 CD34 ', 'AB12CD34'],
-    ['ab12-cd3', 'AB12CD3'],
-    ['ñb12·cd34', 'B12CD34'],
-  ])('%s → %s', (typed, code) => {
-    expect(normalizePairingCode(typed)).toBe(code);
   });
 });

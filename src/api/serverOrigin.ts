@@ -28,8 +28,3 @@ export function validateServerOrigin(settings: AppConfig = config): string | und
   if (isSecureOrLoopback(url, settings)) return undefined;
   return translate('El servidor debe usar https.');
 }
-
-/** Upper case, then only A-Z and 0-9 survive: "ab12-cd34" → "AB12CD34". */
-export function normalizePairingCode(typed: string): string {
-  return typed.toUpperCase().replace(/[^A-Z0-9]/g, '');
-}

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { credentialsKey } from '../api/credentials.ts';
 import { parseConfig } from '../config.ts';
 import { setCurrentLanguage } from '../i18n/language.ts';
 import { MemoryStorage } from '../platform/memory/memoryPlatform.ts';
 import { MemoryTransport } from '../platform/memory/memoryTransport.ts';
+import { storageKeys } from '../platform/storageKeys.ts';
 import { AppState } from './AppState.ts';
 
 const origin = 'https://tpv.example.test';
@@ -39,10 +39,10 @@ describe('restoring the pairing', () => {
     ['no terminal', JSON.stringify({ servidor: origin, token: 't' })],
     ['a mistyped token', JSON.stringify({ servidor: origin, token: 5, terminal: {} })],
   ])('%s: unpaired, and the stored value is left as it is', async (_, value) => {
-    const storage = new MemoryStorage(value === undefined ? {} : { [credentialsKey]: value });
+    const storage = new MemoryStorage(value === undefined ? {} : { [storageKeys.credentials]: value });
     const { appState } = await started(storage);
     expect([appState.loading, appState.credentials, appState.connected]).toEqual([false, undefined, true]);
-    expect(storage.values.get(credentialsKey)).toBe(value);
+    expect(storage.values.get(storageKeys.credentials)).toBe(value);
   });
 
   it('a failing storage still ends start-up, unpaired', async () => {
@@ -54,7 +54,7 @@ describe('restoring the pairing', () => {
 
   it('keeps numbers of the description exactly as stored', async () => {
     const storage = new MemoryStorage({
-      [credentialsKey]: stored(terminal({ comision_pct: 1.5 })).replace('1.5', '1.50'),
+      [storageKeys.credentials]: stored(terminal({ comision_pct: 1.5 })).replace('1.5', '1.50'),
     });
     const { appState } = await started(storage);
     expect(String(appState.credentials?.terminal.comision_pct)).toBe('1.50');
@@ -84,7 +84,7 @@ describe('pair', () => {
     appState.subscribe(() => notified++);
     await appState.pair('AB12CD34', '');
     expect(notified).toBe(1);
-    expect(storage.values.get(credentialsKey)).toBe(stored());
+    expect(storage.values.get(storageKeys.credentials)).toBe(stored());
   });
 
   it('an answer without token fails with something that is not an ApiError', async () => {
@@ -96,7 +96,7 @@ describe('pair', () => {
 });
 
 describe('refreshTerminal', () => {
-  const paired = () => new MemoryStorage({ [credentialsKey]: stored() });
+  const paired = () => new MemoryStorage({ [storageKeys.credentials]: stored() });
 
   it('accepts the same contracts in other letter case and keeps the pinned contracts', async () => {
     const fresh = terminal({
@@ -116,7 +116,7 @@ describe('refreshTerminal', () => {
     await expect(appState.refreshTerminal()).resolves.toBeUndefined();
     expect(appState.connected).toBe(true);
     expect(appState.credentials?.terminal.nombre).toBe('Caja 2');
-    expect(storage.values.get(credentialsKey)).toBe(stored(terminal({ nombre: 'Caja 2' })));
+    expect(storage.values.get(storageKeys.credentials)).toBe(stored(terminal({ nombre: 'Caja 2' })));
   });
 
   it.each([
@@ -153,7 +153,7 @@ describe('refreshTerminal', () => {
     const { appState } = await started(storage, transport);
     await expect(appState.refreshTerminal()).resolves.toBe('Token revocado');
     expect(appState.paired).toBe(false);
-    expect(storage.values.has(credentialsKey)).toBe(false);
+    expect(storage.values.has(storageKeys.credentials)).toBe(false);
     expect(storage.values.get('brevanta_tpv_idioma')).toBe('pt');
   });
 
@@ -167,7 +167,7 @@ describe('refreshTerminal', () => {
     const { appState } = await started(storage, transport);
     await expect(appState.refreshTerminal()).resolves.toBe('Token revocado');
     expect(appState.paired).toBe(true);
-    expect(storage.values.has(credentialsKey)).toBe(true);
+    expect(storage.values.has(storageKeys.credentials)).toBe(true);
   });
 
   it('unpair: a deletion that fails is reported and forgets nothing', async () => {
@@ -201,7 +201,7 @@ describe('checkConnection', () => {
     [{ status: 200, body: JSON.stringify({ terminal: terminal() }) }, true],
   ])('%o → connected %s', async (answer, connected) => {
     const transport = new MemoryTransport().on('GET /v1/terminal/yo', answer);
-    const { appState } = await started(new MemoryStorage({ [credentialsKey]: stored() }), transport);
+    const { appState } = await started(new MemoryStorage({ [storageKeys.credentials]: stored() }), transport);
     appState.setConnected(!connected);
     await appState.checkConnection();
     expect(appState.connected).toBe(connected);

@@ -1,17 +1,14 @@
 import { ApiError } from '../api/ApiError.ts';
-import {
-  type Credentials,
-  credentialsKey,
-  decodeCredentials,
-  encodeCredentials,
-} from '../api/credentials.ts';
-import { fetchOwnTerminal, pairTerminal } from '../api/endpoints.ts';
-import { isJsonObject, type JsonObject, readText } from '../api/json.ts';
+import { type Credentials, decodeCredentials, encodeCredentials } from '../api/credentials.ts';
+import { fetchOwnTerminal } from '../api/endpoints.ts';
+import { isJsonObject, type JsonObject } from '../api/json.ts';
 import { TerminalApiClient } from '../api/TerminalApiClient.ts';
 import { type AppConfig, config } from '../config.ts';
 import { translate } from '../i18n/translate.ts';
+import { requestPairing } from '../pairing/requestPairing.ts';
 import { Observable } from '../platform/Observable.ts';
 import type { HttpTransport, SecureStorage } from '../platform/ports.ts';
+import { storageKeys } from '../platform/storageKeys.ts';
 
 export interface AppStateDependencies {
   readonly storage: SecureStorage;
@@ -76,11 +73,7 @@ export class AppState extends Observable {
 
   /** Pairs with a normalised code. The token is kept only once the description has come. */
   async pair(code: string, deviceName: string): Promise<void> {
-    const origin = this.#settings.serverOrigin;
-    const answer = await pairTerminal(new TerminalApiClient(origin, undefined, this.#http), code, deviceName);
-    const token = readText(answer.token, 'token');
-    const terminal = await fetchOwnTerminal(new TerminalApiClient(origin, token, this.#http));
-    await this.#store({ servidor: origin, token, terminal });
+    await this.#store(await requestPairing(this.#http, this.#settings.serverOrigin, code, deviceName));
   }
 
   /**
@@ -123,7 +116,7 @@ export class AppState extends Observable {
    * next start again with it.
    */
   async unpair(): Promise<void> {
-    await this.#storage.delete(credentialsKey);
+    await this.#storage.delete(storageKeys.credentials);
     this.credentials = undefined;
     this.notify();
   }
@@ -132,7 +125,7 @@ export class AppState extends Observable {
   async #store(credentials: Credentials): Promise<void> {
     this.credentials = credentials;
     try {
-      await this.#storage.write(credentialsKey, encodeCredentials(credentials));
+      await this.#storage.write(storageKeys.credentials, encodeCredentials(credentials));
     } finally {
       this.notify();
     }
@@ -141,7 +134,7 @@ export class AppState extends Observable {
   async #restoreCredentials(): Promise<void> {
     let credentials: Credentials | undefined;
     try {
-      const text = await this.#storage.read(credentialsKey);
+      const text = await this.#storage.read(storageKeys.credentials);
       credentials = text === undefined ? undefined : decodeCredentials(text);
     } catch {
       // Unreadable or malformed: unpaired, and the stored value is left for the next pairing.

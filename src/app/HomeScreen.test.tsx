@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setCurrentLanguage } from '../i18n/language.ts';
 import { MemoryTransport } from '../platform/memory/memoryTransport.ts';
 import { HomeScreen } from './HomeScreen.tsx';
-import { renderApp, testTerminal } from './testing.tsx';
+import { renderApp, testTerminal } from './renderApp.testing.tsx';
 
 // The pages opened from here are screens of their own; here they only show what they got.
 vi.mock('../charge/PaymentMethodScreen.tsx', () => ({

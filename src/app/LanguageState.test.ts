@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setCurrentLanguage } from '../i18n/language.ts';
 import { translate } from '../i18n/translate.ts';
 import { fixedLocale, MemoryStorage } from '../platform/memory/memoryPlatform.ts';
-import { LanguageState, languageKey } from './LanguageState.ts';
+import { storageKeys } from '../platform/storageKeys.ts';
+import { LanguageState } from './LanguageState.ts';
 
 afterEach(() => setCurrentLanguage('es'));
 
@@ -15,7 +16,7 @@ describe('restoreLanguage', () => {
     ['en', 'fr-FR', 'en'],
     [undefined, '', 'es'],
   ])('stored %s on a device in %s starts in %s and writes nothing', async (stored, device, expected) => {
-    const storage = new MemoryStorage(stored === undefined ? {} : { [languageKey]: stored });
+    const storage = new MemoryStorage(stored === undefined ? {} : { [storageKeys.language]: stored });
     const state = new LanguageState(storage);
     await state.restoreLanguage(fixedLocale(device));
     expect(state.code).toBe(expected);
@@ -48,7 +49,7 @@ describe('setLanguage', () => {
     state.subscribe(() => notified++);
     await state.setLanguage('fr');
     expect(translate('Ajustes')).toBe('Réglages');
-    expect([storage.values.get(languageKey), notified]).toEqual(['fr', 1]);
+    expect([storage.values.get(storageKeys.language), notified]).toEqual(['fr', 1]);
   });
 
   it('a failing write still changes the language for this run', async () => {
@@ -93,7 +94,7 @@ describe('language tables', () => {
 
   it('Arabic comes with English, which its printed documents use', async () => {
     const { FreshLanguageState, catalogueTable } = await freshModules();
-    const state = new FreshLanguageState(new MemoryStorage({ [languageKey]: 'ar' }));
+    const state = new FreshLanguageState(new MemoryStorage({ [storageKeys.language]: 'ar' }));
     await state.restoreLanguage(fixedLocale('es'));
     expect([state.code, catalogueTable('ar') !== undefined, catalogueTable('en') !== undefined]).toEqual([
       'ar',
@@ -124,7 +125,7 @@ describe('language tables', () => {
       throw new Error('network');
     });
     const { FreshLanguageState } = await freshModules();
-    const state = new FreshLanguageState(new MemoryStorage({ [languageKey]: 'fr' }));
+    const state = new FreshLanguageState(new MemoryStorage({ [storageKeys.language]: 'fr' }));
     await state.restoreLanguage(fixedLocale('fr'));
     expect(state.code).toBe('es');
   });

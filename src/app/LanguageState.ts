@@ -7,8 +7,7 @@ import {
 } from '../i18n/language.ts';
 import { Observable } from '../platform/Observable.ts';
 import type { DeviceLocale, SecureStorage } from '../platform/ports.ts';
-
-export const languageKey = 'brevanta_tpv_idioma';
+import { storageKeys } from '../platform/storageKeys.ts';
 
 /** The interface language. Its code lives where `translate` reads it. */
 export class LanguageState extends Observable {
@@ -28,7 +27,7 @@ export class LanguageState extends Observable {
   async restoreLanguage(locale: DeviceLocale): Promise<void> {
     let stored: string | undefined;
     try {
-      stored = await this.storage.read(languageKey);
+      stored = await this.storage.read(storageKeys.language);
     } catch {
       stored = undefined;
     }
@@ -57,7 +56,7 @@ export class LanguageState extends Observable {
     if (code === this.code) return;
     setCurrentLanguage(code);
     try {
-      await this.storage.write(languageKey, code);
+      await this.storage.write(storageKeys.language, code);
     } catch {
       // Kept for this run only; the next start falls back as if nothing had been chosen.
     }

@@ -6,9 +6,9 @@ import { fixedLocale, MemoryStorage } from '../platform/memory/memoryPlatform.ts
 import { AppState } from './AppState.ts';
 import { LanguageState } from './LanguageState.ts';
 import { RootApp } from './RootApp.tsx';
+import { testPlatform, testSettings } from './renderApp.testing.tsx';
 import { SoundPreference } from './SoundPreference.ts';
 import { StateProvider } from './state.tsx';
-import { testPlatform, testSettings } from './testing.tsx';
 
 afterEach(() => setCurrentLanguage('es'));
 

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useMemo, useState } from 'react';
-import { PairingScreen } from '../api/PairingScreen.tsx';
 import { textDirection } from '../i18n/language.ts';
+import { PairingScreen } from '../pairing/PairingScreen.tsx';
 import type { PackageInfo } from '../platform/ports.ts';
 import { DialogController } from '../ui/dialogs.ts';
 import { MessageBarController } from '../ui/MessageBar.tsx';

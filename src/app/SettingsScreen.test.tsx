@@ -2,12 +2,11 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { credentialsKey } from '../api/credentials.ts';
 import { setCurrentLanguage } from '../i18n/language.ts';
+import { storageKeys } from '../platform/storageKeys.ts';
 import { AppState } from './AppState.ts';
-import { languageKey } from './LanguageState.ts';
+import { renderApp, testSettings, testTerminal } from './renderApp.testing.tsx';
 import { SettingsScreen } from './SettingsScreen.tsx';
-import { renderApp, testSettings, testTerminal } from './testing.tsx';
 
 // jsdom has <dialog> without its methods; a modal here only needs to be open.
 HTMLDialogElement.prototype.showModal ??= function (this: HTMLDialogElement) {
@@ -103,7 +102,7 @@ describe('language dialog', () => {
     await user.click(screen.getByRole('radio', { name: 'العربية' }));
     await waitFor(() => expect(rebuilds).toBe(1));
     expect(app.languageState.code).toBe('ar');
-    expect(app.storage.values.get(languageKey)).toBe('ar');
+    expect(app.storage.values.get(storageKeys.language)).toBe('ar');
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
@@ -151,7 +150,7 @@ describe('sound switch', () => {
 describe('unpairing', () => {
   it('asks first; "Desvincular" deletes the pairing, keeps the language and closes every page', async () => {
     const app = await openSettings();
-    app.storage.values.set(languageKey, 'es');
+    app.storage.values.set(storageKeys.language, 'es');
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Desvincular terminal' }));
     const dialog = screen.getByRole('dialog', { name: '¿Desvincular este terminal?' });
@@ -161,8 +160,8 @@ describe('unpairing', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Desvincular' }));
     await waitFor(() => expect(app.navigator.depth).toBe(0));
     expect(app.appState.paired).toBe(false);
-    expect(app.storage.values.has(credentialsKey)).toBe(false);
-    expect(app.storage.values.get(languageKey)).toBe('es');
+    expect(app.storage.values.has(storageKeys.credentials)).toBe(false);
+    expect(app.storage.values.get(storageKeys.language)).toBe('es');
     expect(app.transport.requests).toEqual([]);
     expect(screen.getByText('Inicio')).toBeTruthy();
   });
@@ -193,7 +192,7 @@ describe('unpairing', () => {
     act(answer);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(app.appState.paired).toBe(true);
-    expect(app.storage.values.has(credentialsKey)).toBe(true);
+    expect(app.storage.values.has(storageKeys.credentials)).toBe(true);
     expect(app.navigator.depth).toBe(1);
     expect(screen.getByRole('heading', { name: 'Ajustes' })).toBeTruthy();
   });

@@ -3,7 +3,8 @@ import { cueShapes } from '../platform/cues.ts';
 import { MemoryFeedback } from '../platform/memory/memoryDevices.ts';
 import { MemoryStorage } from '../platform/memory/memoryPlatform.ts';
 import type { FeedbackCue } from '../platform/ports.ts';
-import { SoundPreference, soundKey } from './SoundPreference.ts';
+import { storageKeys } from '../platform/storageKeys.ts';
+import { SoundPreference } from './SoundPreference.ts';
 
 async function restored(stored: Record<string, string> = {}, failing = false) {
   const storage = new MemoryStorage(stored);
@@ -17,10 +18,10 @@ async function restored(stored: Record<string, string> = {}, failing = false) {
 describe('SoundPreference', () => {
   it.each<[string, Record<string, string>, boolean, boolean]>([
     ['nothing stored', {}, false, true],
-    ['"off" stored', { [soundKey]: 'off' }, false, false],
-    ['"on" stored', { [soundKey]: 'on' }, false, true],
-    ['something else stored', { [soundKey]: 'maybe' }, false, true],
-    ['a failing storage', { [soundKey]: 'off' }, true, true],
+    ['"off" stored', { [storageKeys.sound]: 'off' }, false, false],
+    ['"on" stored', { [storageKeys.sound]: 'on' }, false, true],
+    ['something else stored', { [storageKeys.sound]: 'maybe' }, false, true],
+    ['a failing storage', { [storageKeys.sound]: 'off' }, true, true],
   ])('%s: sound is on = %s', async (_, stored, failing, on) => {
     expect((await restored(stored, failing)).sound.on).toBe(on);
   });
@@ -39,7 +40,7 @@ describe('SoundPreference', () => {
     await sound.setOn(false);
     sound.cue('paid');
     expect([feedback.played, feedback.vibrations]).toEqual([[], []]);
-    expect(storage.values.get(soundKey)).toBe('off');
+    expect(storage.values.get(storageKeys.sound)).toBe('off');
     const again = new SoundPreference(storage, feedback);
     await again.restore();
     expect(again.on).toBe(false);

@@ -3,9 +3,8 @@
 import { cueShapes } from '../platform/cues.ts';
 import { Observable } from '../platform/Observable.ts';
 import type { Feedback, FeedbackCue, SecureStorage } from '../platform/ports.ts';
+import { storageKeys } from '../platform/storageKeys.ts';
 import type { Cues } from '../ui/cues.ts';
-
-export const soundKey = 'brevanta_tpv_sonido';
 
 export class SoundPreference extends Observable implements Cues {
   on = true;
@@ -20,7 +19,7 @@ export class SoundPreference extends Observable implements Cues {
   /** Only a stored "off" switches sound off; anything else, or a failing storage, leaves it on. */
   async restore(): Promise<void> {
     try {
-      this.on = (await this.storage.read(soundKey)) !== 'off';
+      this.on = (await this.storage.read(storageKeys.sound)) !== 'off';
     } catch {
       this.on = true;
     }
@@ -31,7 +30,7 @@ export class SoundPreference extends Observable implements Cues {
     this.on = on;
     this.notify();
     try {
-      await this.storage.write(soundKey, on ? 'on' : 'off');
+      await this.storage.write(storageKeys.sound, on ? 'on' : 'off');
     } catch {
       // Kept for this run only.
     }

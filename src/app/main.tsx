@@ -12,8 +12,10 @@ import {
   windowUrlLauncher,
 } from '../platform/web/devices.ts';
 import { fetchTransport } from '../platform/web/fetchTransport.ts';
+import { webFileShare } from '../platform/web/fileShare.ts';
 import { iframeWebView } from '../platform/web/iframeWebView.ts';
 import { lazyApkInstaller, lazyPrintService } from '../platform/web/lazyAdapters.ts';
+import { webScreenWake } from '../platform/web/screenWake.ts';
 import { startupStorage } from '../platform/web/startupStorage.ts';
 import { webFeedback } from '../platform/web/webFeedback.ts';
 import { whenIdle } from '../ui/lazyModule.ts';
@@ -27,7 +29,15 @@ import './global.css';
 // Composition root: the only place that picks platform adapters.
 async function start(): Promise<void> {
   // Drawn only once a document is printed: its code comes when the first screen is idle.
-  const print = lazyPrintService(() => ({ print: translate('Imprimir'), close: translate('Volver') }));
+  const print = lazyPrintService(
+    () => ({
+      print: translate('Imprimir'),
+      close: translate('Volver'),
+      share: translate('Compartir'),
+      shareFailed: translate('No se pudo compartir el documento. Imprímelo o guárdalo.'),
+    }),
+    webFileShare,
+  );
   const browser: Platform = {
     storage: startupStorage,
     http: fetchTransport,
@@ -45,6 +55,7 @@ async function start(): Promise<void> {
       handOver: saveInBrowser,
     })),
     feedback: webFeedback(),
+    screenWake: webScreenWake(),
   };
   // Simulated devices stand in for what a browser lacks; a product build never loads them.
   const simulator = config.simulator

@@ -3,7 +3,7 @@ import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { encodeJson } from '../api/json.ts';
-import { renderApp, testOrigin, testTerminal } from '../app/testing.tsx';
+import { renderApp, testOrigin, testTerminal } from '../app/renderApp.testing.tsx';
 import { chargeJson, testChargeId } from '../charge/chargeFixtures.ts';
 import { PaymentMethodScreen } from '../charge/PaymentMethodScreen.tsx';
 import type { MemoryNativeBridge } from '../platform/memory/memoryDevices.ts';

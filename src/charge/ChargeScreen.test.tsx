@@ -3,7 +3,7 @@ import { act, cleanup, getDefaultNormalizer, screen, waitFor, within } from '@te
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../api/json.ts';
-import { renderApp, testOrigin, testTerminal } from '../app/testing.tsx';
+import { renderApp, testOrigin, testTerminal } from '../app/renderApp.testing.tsx';
 import { setCurrentLanguage } from '../i18n/language.ts';
 import { type Answer, MemoryTransport } from '../platform/memory/memoryTransport.ts';
 import { printCardReceipt, printCryptoReceipt } from '../register/printing.ts';

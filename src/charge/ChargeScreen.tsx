@@ -103,7 +103,16 @@ export function ChargeScreen({
     (close) =>
       new ChargeScreenState(
         { amountText, initialCharge },
-        { appState, ui, webView: platform.webView, receipts, nfc, cues, close },
+        {
+          appState,
+          ui,
+          webView: platform.webView,
+          screenWake: platform.screenWake,
+          receipts,
+          nfc,
+          cues,
+          close,
+        },
       ),
   );
 

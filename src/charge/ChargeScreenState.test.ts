@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../api/json.ts';
 import { TerminalApiClient } from '../api/TerminalApiClient.ts';
+import { MemoryScreenWake } from '../platform/memory/memoryDevices.ts';
 import { type Answer, MemoryTransport, type RecordedRequest } from '../platform/memory/memoryTransport.ts';
 import type { EmbeddedWebView, WebViewSettings } from '../platform/ports.ts';
 import type { DialogRequest } from '../ui/dialogs.ts';
-import { ChargeScreenState, pollMilliseconds } from './ChargeScreenState.ts';
+import { type ChargeScreenInput, ChargeScreenState, pollMilliseconds } from './ChargeScreenState.ts';
 import { chargeAnswer, decodedTerminal, paidCharge, testCharge, testChargeId } from './chargeFixtures.ts';
 import { isSettled } from './chargeRecord.ts';
 import { noNfcHandOver } from './nfcHandOver.ts';
@@ -39,6 +40,7 @@ interface Harness {
   answerDialog: { value: unknown };
   nfcStarts: number;
   cues: string[];
+  screenWake: MemoryScreenWake;
 }
 
 function harness(
@@ -56,6 +58,7 @@ function harness(
     answerDialog: { value: true },
     nfcStarts: 0,
     cues: [],
+    screenWake: new MemoryScreenWake(),
     state: undefined as unknown as ChargeScreenState,
   };
   const webView: EmbeddedWebView = {
@@ -90,6 +93,7 @@ function harness(
       },
     },
     webView,
+    screenWake: h.screenWake,
     close: h.close,
   });
   return h;
@@ -689,5 +693,101 @@ describe('cues', () => {
     h.state.start();
     await flush();
     expect(h.cues).toEqual(['blocked']);
+  });
+});
+
+describe('keeping the screen on', () => {
+  const tampered = () => testCharge({ direccion: '0x7777777777777777777777777777777777777777' });
+  const refused = { status: 422, body: '{"error":"Importe fuera de límites."}' };
+
+  // `kept`: whether the screen is kept on after the first copy, then after each poll.
+  it.each<[string, ChargeScreenInput, Answer | undefined, JsonObject[], boolean[]]>([
+    [
+      'let go when the charge is paid',
+      { amountText: '12.50' },
+      undefined,
+      [paidCharge('pendiente')],
+      [true, false],
+    ],
+    [
+      'let go when it is paid too little',
+      { amountText: '12.50' },
+      undefined,
+      [testCharge({ estado: 'insuficiente', importe_recibido: '2.5', reparto: { estado: 'enviado' } })],
+      [true, false],
+    ],
+    [
+      'let go when it expires',
+      { amountText: '12.50' },
+      undefined,
+      [testCharge({ estado: 'caducado' })],
+      [true, false],
+    ],
+    [
+      'let go when it is cancelled',
+      { amountText: '12.50' },
+      undefined,
+      [testCharge({ estado: 'cancelado' })],
+      [true, false],
+    ],
+    [
+      'let go while a copy is blocked, kept on again when a clean one waits',
+      { amountText: '12.50' },
+      undefined,
+      [tampered(), testCharge()],
+      [true, false, true],
+    ],
+    [
+      'kept on through copies that still wait, part of the payment in',
+      { amountText: '12.50' },
+      undefined,
+      [testCharge({ importe_recibido: '2.5' }), testCharge({ importe_recibido: '2.5' })],
+      [true, true, true],
+    ],
+    ['never for a refused creation', { amountText: '12.50' }, refused, [], [false]],
+    ['never for a blocked creation', { amountText: '12.50' }, chargeAnswer(tampered()), [], [false]],
+    [
+      'never for an adopted charge already paid',
+      { initialCharge: paidCharge('enviado') },
+      undefined,
+      [paidCharge('hecho')],
+      [false, false],
+    ],
+    [
+      'an adopted charge that still waits',
+      { initialCharge: testCharge() },
+      undefined,
+      [testCharge()],
+      [true, true],
+    ],
+  ])('%s', async (_, input, created, copies, kept) => {
+    const answers = [...copies];
+    const transport = new MemoryTransport()
+      .on('POST /v1/terminal/cobros', created ?? chargeAnswer(testCharge()))
+      .on(`GET ${chargePath}`, () => chargeAnswer(answers.shift() ?? copies[copies.length - 1]));
+    const h = harness(input, transport);
+    h.state.start();
+    await flush();
+    const seen = [h.screenWake.on];
+    for (let i = 0; i < copies.length; i++) {
+      await tick();
+      seen.push(h.screenWake.on);
+    }
+    expect(seen).toEqual(kept);
+    // One hold at most, whatever the number of copies.
+    expect(h.screenWake.holds).toBe(kept[kept.length - 1] ? 1 : 0);
+  });
+
+  it('let go when the screen closes while the charge waits, and not taken again by a late answer', async () => {
+    const held = new HeldAnswers();
+    const transport = new MemoryTransport().on(`GET ${chargePath}`, held.handler);
+    const h = harness({ initialCharge: testCharge() }, transport);
+    h.state.start();
+    await tick();
+    expect(h.screenWake.on).toBe(true);
+    h.state.stop();
+    held.release(0, chargeAnswer(testCharge()));
+    await flush();
+    expect([h.screenWake.on, h.screenWake.log]).toEqual([false, ['on', 'off']]);
   });
 });

@@ -12,7 +12,7 @@ import type { TerminalApiClient } from '../api/TerminalApiClient.ts';
 import { type AppConfig, config } from '../config.ts';
 import { translate } from '../i18n/translate.ts';
 import { Observable } from '../platform/Observable.ts';
-import type { EmbeddedWebView, FeedbackCue, WebViewController } from '../platform/ports.ts';
+import type { EmbeddedWebView, FeedbackCue, ScreenWake, WebViewController } from '../platform/ports.ts';
 import { type Cues, OutcomeCues } from '../ui/cues.ts';
 import { confirmDangerousAction } from '../ui/dialogs.ts';
 import type { Ui } from '../ui/ui.ts';
@@ -37,6 +37,8 @@ export interface ChargeScreenEnvironment {
   readonly appState: ChargeAppState;
   readonly ui: Pick<Ui, 'showMessage' | 'showDialog'>;
   readonly webView: EmbeddedWebView;
+  /** Kept on while the charge waits for its payment on this screen. */
+  readonly screenWake: ScreenWake;
   readonly receipts: ReceiptPrinter;
   readonly nfc: NfcHandOver;
   readonly cues: Cues;
@@ -83,6 +85,7 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
   /** Sequence number of the last request sent, and of the one whose answer is shown. */
   #sent = 0;
   #shown = 0;
+  #releaseScreen: (() => void) | undefined;
 
   constructor(input: ChargeScreenInput, env: ChargeScreenEnvironment) {
     super();
@@ -117,6 +120,11 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
     return this.#pollTimer !== undefined && !this.#pollTimerStopped;
   }
 
+  /** The copy shown passed its checks and waits for its payment: only then is it offered by NFC. */
+  get offersVerifiedPending(): boolean {
+    return !this.#disposed && this.leavingBlocked;
+  }
+
   /** Leaving asks first (cancel or wait) while a verified charge waits for its payment. */
   get leavingBlocked(): boolean {
     return (
@@ -144,7 +152,7 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
     if (!this.#disposed) this.#env.cues.cue('delivered');
   }
 
-  setNfcLine(line: string): void {
+  setNfcLine(line: string | undefined): void {
     if (this.#disposed) return;
     this.nfcLine = line;
     this.notify();
@@ -328,9 +336,25 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
     if (!this.#disposed) this.#env.close();
   }
 
+  /** Every change of what is shown also decides whether the screen is kept on. */
+  protected override notify(): void {
+    this.#keepScreenOnWhileWaiting();
+    super.notify();
+  }
+
+  #keepScreenOnWhileWaiting(): void {
+    const waiting = !this.#disposed && this.view === 'pending';
+    if (waiting && !this.#releaseScreen) this.#releaseScreen = this.#env.screenWake.keepOn();
+    if (!waiting && this.#releaseScreen) {
+      this.#releaseScreen();
+      this.#releaseScreen = undefined;
+    }
+  }
+
   stop(): void {
     if (this.#disposed) return;
     this.#disposed = true;
+    this.#keepScreenOnWhileWaiting();
     void this.#env.nfc.stop(this);
     clearInterval(this.#pollTimer);
     this.#pollTimerStopped = this.#pollTimer !== undefined;

@@ -1,7 +1,7 @@
-// Charges for tests: copies a server would send for the test terminal (src/app/testing.tsx), with
+// Charges for tests: copies a server would send for the test terminal (api/terminalFixtures.ts), with
 // a deposit address that passes the terminal's verification.
 import { decodeJson, encodeJson, type JsonObject, readObject } from '../api/json.ts';
-import { testTerminal } from '../app/testing.tsx';
+import { testTerminal } from '../api/terminalFixtures.ts';
 import { depositAddress } from './verification.ts';
 
 export const testChargeId = '0f8e2a4e-1b3d-4c5e-9f60-0a1b2c3d4e5f';

@@ -14,17 +14,20 @@ export interface NfcHandOverHost {
   /** Set by the first attempt; the hand-over runs at most once per screen. */
   nfcStarted: boolean;
   nfcHandOver: NfcHandOverSession | undefined;
-  /** The charge the screen holds now. */
-  readonly charge: JsonObject | undefined;
+  /**
+   * The copy the screen shows now passed verification and is pending (and the screen is shown):
+   * the only state in which the order may be offered.
+   */
+  readonly offersVerifiedPending: boolean;
   /** The paired terminal's description. */
   readonly terminal: JsonObject | undefined;
   /** False once the screen has closed. */
   readonly shown: boolean;
   /** A client on the paired server. */
   apiClient(): TerminalApiClient;
-  /** The status line under the payment page. */
-  setNfcLine(line: string): void;
-  /** The order reached a customer's phone (each time it does). */
+  /** The status line under the payment page; undefined hides it. */
+  setNfcLine(line: string | undefined): void;
+  /** The order reached a customer's phone, the first time it does in this hand-over. */
   nfcDelivered(): void;
 }
 

@@ -234,4 +234,6 @@ export const sourceTexts: readonly string[] = [
   'Escanea con tu wallet',
   'No se pudo desvincular el terminal. Inténtalo de nuevo.',
   'Sonido y vibración',
+  'Compartir',
+  'No se pudo compartir el documento. Imprímelo o guárdalo.',
 ];

@@ -13,7 +13,10 @@ const orderText = '{"v":2,"id":"c-1","importe_fiat":"12.50"}';
 const [s0, s1] = config.lumipaySignature;
 
 /** A reader and a card-emulation native side that write what happens into one timeline. */
-function setUp(native: { disponible?: unknown; poner?: () => Promise<unknown> } = {}) {
+function setUp(
+  native: { disponible?: unknown; poner?: () => Promise<unknown>; answered?: Promise<void> } = {},
+  mayOffer?: () => boolean,
+) {
   const timeline: string[] = [];
   const memoryReader = new MemoryNfcReader();
   const reader = {
@@ -32,6 +35,7 @@ function setUp(native: { disponible?: unknown; poner?: () => Promise<unknown> } 
   bridge.nativeSide(cardEmulationChannel, async (method, args) => {
     timeline.push(args === null ? method : `${method} ${String(args)}`);
     if (method === 'disponible') {
+      await native.answered;
       if (native.disponible instanceof Error) throw native.disponible;
       return 'disponible' in native ? native.disponible : true;
     }
@@ -41,7 +45,9 @@ function setUp(native: { disponible?: unknown; poner?: () => Promise<unknown> } 
   const link = new CardEmulationLink(bridge);
   link.install();
   const outcomes: ResultadoEnvio[] = [];
-  const session = new NfcHandOverSession(reader, link, order, (outcome) => outcomes.push(outcome));
+  const session = new NfcHandOverSession(reader, link, order, (outcome) => outcomes.push(outcome), {
+    mayOffer,
+  });
   const event = (text: string) => bridge.callFromNative(cardEmulationChannel, 'evento', text);
   const count = (what: string) => timeline.filter((entry) => entry === what).length;
   return { timeline, memoryReader, bridge, link, session, outcomes, event, count };
@@ -183,6 +189,45 @@ describe('NfcHandOverSession in card-emulation mode', () => {
     });
     await expect(session.start()).rejects.toHaveProperty('code', 'HCE_OFF');
     expect(timeline).not.toContain('reader on');
+  });
+});
+
+describe('NfcHandOverSession stopped or not to be offered before it has started', () => {
+  it.each([
+    ['card emulation', true],
+    ['no card emulation', false],
+  ])('a stop while "disponible" is answered (%s): "quitar" is the last word', async (_name, disponible) => {
+    let answer = () => {};
+    const { timeline, session, link } = setUp({
+      disponible,
+      answered: new Promise((resolve) => (answer = resolve)),
+    });
+    const started = session.start();
+    await vi.advanceTimersByTimeAsync(0);
+    await session.stop();
+    answer();
+    expect(await started).toBe(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(timeline).toEqual(['disponible', 'quitar']);
+    expect(link.subscribers).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('hands nothing over and opens no reader session while its charge may not be offered', async () => {
+    let offer = false;
+    const { timeline, session, count } = setUp({ disponible: false }, () => offer);
+    expect(await session.start()).toBe(false);
+    expect(timeline).toEqual(['disponible']);
+    offer = true;
+    const emulating = setUp({}, () => offer);
+    expect(await emulating.session.start()).toBe(true);
+    await vi.advanceTimersByTimeAsync(100);
+    offer = false;
+    // The phases go on (the screen stops the session), but no reader session opens again.
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(emulating.timeline).toEqual(['disponible', `poner ${orderText}`, 'reader on', 'reader off']);
+    await Promise.all([session.stop(), emulating.session.stop()]);
+    expect(count('reader on')).toBe(0);
   });
 });
 

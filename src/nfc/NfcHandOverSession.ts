@@ -19,6 +19,11 @@ export interface NfcHandOverSessionOptions {
   /** Milliseconds; the wall clock unless a test gives its own. */
   readonly now?: () => number;
   readonly signature?: Uint8Array;
+  /**
+   * Asked before the order is handed over and before each reader session opens: false while the
+   * charge it belongs to may not be offered (no longer verified and pending).
+   */
+  readonly mayOffer?: () => boolean;
 }
 
 export class NfcHandOverSession {
@@ -34,6 +39,7 @@ export class NfcHandOverSession {
   readonly #onOutcome: (outcome: ResultadoEnvio) => void;
   readonly #now: () => number;
   readonly #signature: Uint8Array | undefined;
+  readonly #mayOffer: () => boolean;
   #unsubscribe: (() => Promise<void>) | undefined;
   #loop: Promise<void> | undefined;
   #stopped = false;
@@ -54,13 +60,22 @@ export class NfcHandOverSession {
     this.#onOutcome = onOutcome;
     this.#now = options.now ?? Date.now;
     this.#signature = options.signature;
+    this.#mayOffer = options.mayOffer ?? (() => true);
+  }
+
+  /** Running, and the charge may still be offered. */
+  get #offering(): boolean {
+    return this.running && this.#mayOffer();
   }
 
   /** True when the card-emulation mode runs. Fails when the order cannot be handed over. */
   async start(): Promise<boolean> {
     if (this.running || this.#stopped) return false;
     this.running = true;
-    if (await this.#link.available()) {
+    const emulation = await this.#link.available();
+    // A stop while "disponible" was answered has already sent "quitar": nothing may follow it.
+    if (!this.#offering) return false;
+    if (emulation) {
       await this.#link.put(this.orderText);
       // A stop during "poner" has already withdrawn the order: nothing is left to listen to.
       if (!this.running) return true;
@@ -132,6 +147,7 @@ export class NfcHandOverSession {
   }
 
   async #readerOn(): Promise<void> {
+    if (!this.#offering) return;
     this.readerOpen = true;
     try {
       await this.#reader.startSession({

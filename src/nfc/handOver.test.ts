@@ -44,18 +44,26 @@ class Host implements NfcHandOverHost {
   nfcStarted = false;
   nfcHandOver: NfcHandOverSession | undefined;
   charge: JsonObject | undefined = charge;
+  /** The copy shown failed verification. */
+  blocked = false;
   shown = true;
+  /** Every line shown, in order, and the line shown now. */
   lines: string[] = [];
+  line: string | undefined;
   constructor(
     readonly terminal: JsonObject | undefined,
     readonly transport: MemoryTransport,
   ) {}
+  get offersVerifiedPending(): boolean {
+    return this.shown && !this.blocked && this.charge !== undefined && this.charge.estado === 'pendiente';
+  }
   apiClient(): TerminalApiClient {
     return new TerminalApiClient('https://tpv.test', 'tok', this.transport);
   }
   delivered = 0;
-  setNfcLine(line: string): void {
-    this.lines.push(line);
+  setNfcLine(line: string | undefined): void {
+    this.line = line;
+    if (line !== undefined) this.lines.push(line);
   }
   nfcDelivered(): void {
     this.delivered++;
@@ -199,15 +207,30 @@ describe('startNfcHandOver', () => {
     expect((reader as MemoryNfcReader).log).toEqual([]);
   });
 
-  it('creates no session when the charge was paid during the fetch', async () => {
-    const { transport, host, reader, start } = setUp();
+  it.each([
+    ['was paid', (host: Host) => (host.charge = paidCharge('pendiente'))],
+    ['failed its check, still pending', (host: Host) => (host.blocked = true)],
+  ])('creates no session when the charge %s during the fetch', async (_name, change) => {
+    const { transport, host, reader, card, start } = setUp({ emulation: true });
     transport.on(orderPath, async () => {
-      host.charge = paidCharge('pendiente');
+      change(host);
       return { status: 200, body: orderBody() };
     });
     await start();
     expect(host.nfcHandOver).toBeUndefined();
+    expect(host.lines).toEqual([]);
+    expect(card.orderText).toBeUndefined();
     expect((reader as MemoryNfcReader).log).toEqual([]);
+  });
+
+  it('a delivery reported again sounds the cue once', async () => {
+    const { card, host, start, stop } = setUp({ emulation: true });
+    await start();
+    await card.readByPhone();
+    await card.readByPhone();
+    expect(host.delivered).toBe(1);
+    expect(host.lines).toEqual([waiting, delivered, delivered]);
+    await stop();
   });
 
   it('stops again when the charge was paid while the session started', async () => {
@@ -244,6 +267,8 @@ describe('stopNfcHandOver', () => {
     await start();
     await Promise.all([stop(), stop()]);
     expect(host.nfcHandOver).toBeUndefined();
+    // The line said the order was offered; it is not any more.
+    expect(host.line).toBeUndefined();
     expect(quitar()).toBe(1);
     expect((reader as MemoryNfcReader).log).toEqual(['start', 'stop']);
   });

@@ -52,9 +52,6 @@ export function outcomeText(outcome: ResultadoEnvio): string {
   return translate(outcomeTexts[outcome]);
 }
 
-const isPending = (charge: JsonObject | undefined): boolean =>
-  charge !== undefined && member(charge, 'estado') === 'pendiente';
-
 /** Starts the hand-over of a verified pending charge, at most once per screen (not waited for). */
 export async function startNfcHandOver(
   host: NfcHandOverHost,
@@ -73,16 +70,30 @@ export async function startNfcHandOver(
       if (host.shown) host.setNfcLine(problem);
       return;
     }
-    if (!host.shown || !isPending(host.charge)) return;
+    // A copy that failed its check may have come while the order was on its way.
+    if (!host.offersVerifiedPending) return;
     nfc.cardEmulation.install();
-    const session = new NfcHandOverSession(nfc.reader, nfc.cardEmulation, order, (outcome) => {
-      if (!host.shown) return;
-      host.setNfcLine(outcomeText(outcome));
-      if (outcome === 'entregada') host.nfcDelivered();
-    });
+    let delivered = false;
+    const session = new NfcHandOverSession(
+      nfc.reader,
+      nfc.cardEmulation,
+      order,
+      (outcome) => {
+        if (!host.shown) return;
+        host.setNfcLine(outcomeText(outcome));
+        // The customer's phone may report the same delivery again; the cashier hears it once.
+        if (outcome === 'entregada' && !delivered) {
+          delivered = true;
+          host.nfcDelivered();
+        }
+      },
+      { mayOffer: () => host.offersVerifiedPending },
+    );
     host.nfcHandOver = session;
     await session.start();
-    if (host.shown && isPending(host.charge)) host.setNfcLine(translate('O acerca tu wallet NFC'));
+    // The screen may have stopped this session meanwhile, even if its charge passes again now.
+    if (host.nfcHandOver !== session) return;
+    if (host.offersVerifiedPending) host.setNfcLine(translate('O acerca tu wallet NFC'));
     else await stopNfcHandOver(host);
   } catch {
     await stopNfcHandOver(host);
@@ -94,6 +105,8 @@ export async function stopNfcHandOver(host: NfcHandOverHost): Promise<void> {
   const session = host.nfcHandOver;
   host.nfcHandOver = undefined;
   if (session === undefined) return;
+  // Whatever the line said of this session is no longer true.
+  host.setNfcLine(undefined);
   try {
     await session.stop();
   } catch {

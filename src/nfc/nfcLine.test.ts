@@ -12,7 +12,7 @@ import {
   testCharge,
   testChargeId,
 } from '../charge/chargeFixtures.ts';
-import { MemoryWebView } from '../platform/memory/memoryDevices.ts';
+import { MemoryScreenWake, MemoryWebView } from '../platform/memory/memoryDevices.ts';
 import { MemoryTransport } from '../platform/memory/memoryTransport.ts';
 import type { PhoneAnswer } from '../platform/sim/customerPhone.ts';
 import { createCustomerPhoneDevice } from '../platform/sim/customerPhoneDevice.ts';
@@ -47,14 +47,35 @@ function orderAnswer(changes: Record<string, unknown> = {}) {
   return { status: 200, body };
 }
 
+const chargePath = `GET /v1/terminal/cobros/${testChargeId}`;
+const orderPath = `GET /v1/terminal/cobros/${testChargeId}/nfc`;
+/** Still pending, but its deposit address is not the one its parameters give. */
+const spoiledCopy = testCharge({ direccion: `0x${'12'.repeat(20)}` });
+
+/** A promise and the function that resolves it. */
+function deferred<T = void>() {
+  let resolve: (value: T) => void = () => {};
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
 function setUp(options: { emulation?: boolean; order?: ReturnType<typeof orderAnswer> } = {}) {
   const transport = new MemoryTransport()
     .on('POST /v1/terminal/cobros', chargeAnswer(charge))
-    .on(`GET /v1/terminal/cobros/${testChargeId}`, chargeAnswer(charge))
-    .on(`GET /v1/terminal/cobros/${testChargeId}/nfc`, options.order ?? orderAnswer());
+    .on(chargePath, chargeAnswer(charge))
+    .on(orderPath, options.order ?? orderAnswer());
   const bridge = new SimNativeBridge();
   const device = createCustomerPhoneDevice(bridge, 'http://sandbox.test');
   device.card.setAvailable(options.emulation ?? false);
+  // What reaches the card-emulation service, in order; a test may hold an answer back.
+  const cardCalls: string[] = [];
+  const holdBack = new Map<string, Promise<void>>();
+  const handle = device.card.handle.bind(device.card);
+  device.card.handle = async (method, args) => {
+    cardCalls.push(method);
+    await holdBack.get(method);
+    return handle(method, args);
+  };
   const phone = device.phone;
   const cues: string[] = [];
   const state = new ChargeScreenState(
@@ -69,11 +90,17 @@ function setUp(options: { emulation?: boolean; order?: ReturnType<typeof orderAn
       nfc: createNfcHandOver({ reader: device.reader, bridge }),
       ui: { showMessage: () => {}, showDialog: async () => undefined },
       webView: new MemoryWebView(),
+      screenWake: new MemoryScreenWake(),
       cues: { cue: (cue) => void cues.push(cue) },
       close: () => {},
     },
   );
-  return { transport, device, phone, state, cues };
+  /** One poll that brings `copy`. */
+  const poll = async (copy: JsonObject) => {
+    transport.on(chargePath, chargeAnswer(copy));
+    await vi.advanceTimersByTimeAsync(pollMilliseconds);
+  };
+  return { transport, device, phone, state, cues, cardCalls, holdBack, poll };
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -152,6 +179,92 @@ describe('the NFC line of the charge screen', () => {
       expect(state.nfcLine).toBe(line);
       expect(phone.received !== undefined).toBe(receives);
       if (receives) expect(phone.received?.bytes.length).toBeGreaterThan(3520);
+      state.stop();
+    },
+  );
+
+  it('sounds the delivered cue once, however often the phone receives the order', async () => {
+    const { state, phone, cues } = setUp({ emulation: true });
+    state.start();
+    await flush();
+    for (const answer of ['normal', 'ocupado', 'normal'] as const) {
+      phone.setAnswer(answer);
+      const hold = phone.hold();
+      await vi.advanceTimersByTimeAsync(1200);
+      await hold;
+      const again = phone.hold();
+      await vi.advanceTimersByTimeAsync(1200);
+      await again;
+    }
+    expect(state.nfcLine).toBe('Recibido en el móvil: el cliente confirma con su huella');
+    expect(cues).toEqual(['delivered']);
+    state.stop();
+  });
+
+  it.each([
+    ['reader', false],
+    ['card-emulation', true],
+  ])(
+    'in %s mode, a copy that fails its check while the order is on its way: nothing is offered',
+    async (_mode, emulation) => {
+      const { state, transport, device, phone, poll } = setUp({ emulation });
+      const order = deferred<ReturnType<typeof orderAnswer>>();
+      transport.on(orderPath, () => order.promise);
+      state.start();
+      await flush();
+      await poll(spoiledCopy);
+      expect(state.view).toBe('outcome');
+      expect(state.problem).toBeDefined();
+
+      order.resolve(orderAnswer());
+      await flush();
+      expect(state.nfcLine).toBeUndefined();
+      expect(device.reader.open).toBe(false);
+      expect(device.card.orderText).toBeUndefined();
+      const hold = phone.hold();
+      await vi.advanceTimersByTimeAsync(3100);
+      expect(await hold).toBe('nada');
+      state.stop();
+    },
+  );
+
+  it('pending, blocked, pending again: the line does not claim a hand-over that has stopped', async () => {
+    const { state, device, poll } = setUp({ emulation: true });
+    state.start();
+    await flush();
+    expect(state.nfcLine).toBe('O acerca tu wallet NFC');
+    await poll(spoiledCopy);
+    expect(state.view).toBe('outcome');
+    await poll(charge);
+    expect(state.view).toBe('pending');
+    expect(state.nfcLine).toBeUndefined();
+    expect(device.reader.open).toBe(false);
+    expect(device.card.orderText).toBeUndefined();
+    state.stop();
+  });
+
+  it.each([
+    ['reader', false],
+    ['card-emulation', true],
+  ])(
+    'in %s mode, blocked and pending again while "disponible" is answered: "quitar" is the last word',
+    async (_mode, emulation) => {
+      const { state, device, cardCalls, holdBack, poll } = setUp({ emulation });
+      const answer = deferred();
+      holdBack.set('disponible', answer.promise);
+      state.start();
+      await flush();
+      expect(cardCalls).toEqual(['disponible']);
+      await poll(spoiledCopy);
+      await poll(charge);
+      expect(state.view).toBe('pending');
+
+      answer.resolve();
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(cardCalls).toEqual(['disponible', 'quitar']);
+      expect(device.card.orderText).toBeUndefined();
+      expect(device.reader.open).toBe(false);
+      expect(state.nfcLine).toBeUndefined();
       state.stop();
     },
   );

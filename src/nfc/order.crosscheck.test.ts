@@ -50,7 +50,8 @@ describe("the sandbox's orders", () => {
           : mismatch;
 
   it.each(orderTampers.filter((tamper) => tamper !== 'missing'))('"%s" fails its rule', async (tamper) => {
-    await h.admin('/sandbox/merchant', { red: 137 });
+    // Mainnet options spoil only an order of the test network.
+    await h.admin('/sandbox/merchant', { red: tamper === 'redes_principales' ? 80002 : 137 });
     const { charge, order } = await chargeAndOrder(tamper);
     expect(checkNfcOrder(order, charge)).toBe(expected(tamper));
   });

@@ -211,6 +211,41 @@ describe('checkNfcOrder', () => {
     expect(checkNfcOrder(orderWith(editOrder), chargeWith(editCharge))).toBe(expected);
   });
 
+  describe('for a charge on the test network', () => {
+    const testNetworkCharge = chargeWith((c) => (c.red = 80002));
+    const testNetworkOrder = (more: (o: Loose) => Loose[]) =>
+      orderWith((o) => {
+        const own = o.opciones.slice(0, 2).map((option: Loose) => ({ ...option, red: 80002 }));
+        o.opciones = [...own, ...more(o)];
+      });
+
+    it('accepts options on that network alone', () => {
+      expect(
+        checkNfcOrder(
+          testNetworkOrder(() => []),
+          testNetworkCharge,
+        ),
+      ).toBeUndefined();
+    });
+
+    it.each([
+      ['Polygon', 137, 'USDT', 6, '13240000'],
+      ['BNB Chain', 56, 'USDT', 18, '13240000000000000000'],
+      ['Arbitrum', 42161, 'USDC', 6, '13240000'],
+    ])('refuses an otherwise faithful option on %s', (_name, red, symbol, decimales, importe) => {
+      const mainOption = { red, token_simbolo: symbol, token: KnownTokenTable[red][symbol], decimales };
+      const order = testNetworkOrder(() => [{ ...mainOption, importe: jsonNumber(importe) }]);
+      expect(checkNfcOrder(order, testNetworkCharge)).toBe(msg.mismatch);
+      // The same option is fine for a charge on a main network.
+      expect(
+        checkNfcOrder(
+          orderWith((o) => o.opciones.push({ ...mainOption, importe })),
+          charge,
+        ),
+      ).toBe(undefined);
+    });
+  });
+
   it.each([
     ['a list', []],
     ['text', 'orden'],

@@ -30,6 +30,13 @@ const unsupportedVersion = 'Versión de la orden NFC no soportada.';
 const mismatch = 'La orden NFC no coincide con el cobro comprobado.';
 const unreadable = 'Orden NFC no válida.';
 
+/**
+ * Networks of test money. An order for a charge on one offers that network alone: an option on
+ * a main network would have the customer send real money to an address worked out from test
+ * contracts.
+ */
+const testNetworks: ReadonlySet<number> = new Set([80002]);
+
 /** GET /v1/terminal/cobros/{id}/nfc → its "orden". Fails with ApiError or JsonTypeError. */
 export async function fetchNfcOrder(client: TerminalApiClient, chargeId: string): Promise<NfcOrder> {
   const answer = await client.request('GET', `/v1/terminal/cobros/${segment(chargeId)}/nfc`);
@@ -103,6 +110,7 @@ function checkOrder(order: JsonObject, charge: JsonObject): string | undefined {
   if (!options.some(onChain)) return mismatch;
   for (const option of options) {
     const red = jsonInteger(member(option, 'red'), 'opcion.red');
+    if (testNetworks.has(chain) && !onChain(option)) return mismatch;
     const table = onChain(option) ? chargeTokens(charge) : knownTokens(red);
     if (table === undefined) return mismatch;
     const symbol = readText(member(option, 'token_simbolo'), 'token_simbolo');

@@ -81,6 +81,7 @@ export interface Platform {
   readonly urlLauncher: UrlLauncher;
   readonly apkInstaller: ApkInstaller;
   readonly feedback: Feedback;
+  readonly screenWake: ScreenWake;
 }
 
 /** The platform's back gesture or button, and the back steps it offers. */
@@ -191,9 +192,34 @@ export interface PrintJob {
 export interface PrintService {
   /**
    * Opens the print dialog for `job`; resolves when the dialog has closed: true when the
-   * document was printed or saved, false when the dialog was closed without either.
+   * document was printed, saved or shared, false when the dialog was closed without any.
    */
   layoutPdf(job: PrintJob): Promise<boolean>;
+}
+
+// ---- File sharing -----------------------------------------------------------------------------
+// Customers ask for a receipt on their own phone: the platform's share sheet sends the PDF to a
+// messaging app or mail. The print dialog offers it where the platform can share files.
+
+/** A file handed to the share sheet. */
+export interface SharedFile {
+  /** File name with its extension ("ticket-….pdf"). */
+  readonly name: string;
+  /** Media type ("application/pdf"). */
+  readonly type: string;
+  readonly bytes: Uint8Array;
+  /** Title the share sheet may show. */
+  readonly title: string;
+}
+
+export interface FileShare {
+  /** Whether the share sheet takes `file`; false where the platform cannot share files. */
+  canShare(file: SharedFile): Promise<boolean>;
+  /**
+   * Opens the share sheet; resolves 'shared' once the file was handed on, 'cancelled' when the
+   * user closed the sheet. Fails when the platform refuses or cannot share it.
+   */
+  share(file: SharedFile): Promise<'shared' | 'cancelled'>;
 }
 
 // ---- Native bridge ----------------------------------------------------------------------------
@@ -315,4 +341,17 @@ export interface Feedback {
   play(cue: FeedbackCue): void;
   /** Vibrates: on and off durations in milliseconds, starting with on. Never fails. */
   vibrate(pattern: readonly number[]): void;
+}
+
+// ---- Screen wake --------------------------------------------------------------------------------
+// A charge that waits for the customer's payment is on show: the screen must not dim or lock
+// while the customer pays.
+
+export interface ScreenWake {
+  /**
+   * Keeps the screen on until the returned release is called (calling it again does nothing);
+   * holds of several callers add up. Does nothing where the platform cannot keep the screen on.
+   * Never fails.
+   */
+  keepOn(): () => void;
 }

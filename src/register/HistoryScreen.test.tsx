@@ -3,7 +3,7 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../api/json.ts';
-import { renderApp } from '../app/testing.tsx';
+import { renderApp } from '../app/renderApp.testing.tsx';
 import { MemoryTransport } from '../platform/memory/memoryTransport.ts';
 import { useNavigator, usePage } from '../ui/Navigator.tsx';
 import { HistoryScreen } from './HistoryScreen.tsx';

@@ -2,7 +2,7 @@
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { renderApp } from '../app/testing.tsx';
+import { renderApp } from '../app/renderApp.testing.tsx';
 import { setCurrentLanguage } from '../i18n/language.ts';
 import { MemoryTransport } from '../platform/memory/memoryTransport.ts';
 import { pdfRows, readFontsFromDisk, readPdf } from './pdfTesting.ts';

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderApp } from '../app/testing.tsx';
+import { renderApp } from '../app/renderApp.testing.tsx';
 import { setCurrentLanguage } from '../i18n/language.ts';
 import type { MemoryApkInstaller, MemoryUrlLauncher } from '../platform/memory/memoryDevices.ts';
 import type { MemorySystemBack } from '../platform/memory/memoryPlatform.ts';

@@ -49,11 +49,13 @@ describe('home screen', () => {
   it('sizes the key rows from the screen, between 44 and 120 px', async () => {
     const { page } = await openTerminal();
     await pairThroughScreen(page);
+    const drawnAt: Record<string, number> = {};
     for (const [width, height, limit] of [
       [400, 820, undefined],
       [400, 500, undefined],
       [400, 440, 44],
-      [1200, 1600, 120],
+      [480, 1600, undefined],
+      [1200, 1600, undefined],
     ] as const) {
       await page.setViewportSize({ width, height });
       // The observer redraws after the resize: wait until the rows match the body they sit in.
@@ -69,6 +71,9 @@ describe('home screen', () => {
       if (limit !== undefined) expect(rows.drawn, `${width}×${height}`).toBeCloseTo(limit, 1);
       // 5 px around each key.
       expect(rows.key).toBeCloseTo(rows.drawn - 10, 0);
+      drawnAt[`${width}×${height}`] = rows.drawn;
     }
+    // A tablet keeps the phone-width column: its keys are those of the widest phone.
+    expect(drawnAt['1200×1600']).toBeCloseTo(drawnAt['480×1600'], 1);
   });
 });

@@ -63,11 +63,11 @@ describe('NFC hand-over to the simulated customer phone', () => {
       await expect(order.getByText('12,50 EUR', { exact: true }).isVisible()).resolves.toBe(true);
       const { direccion } = await serverCharge(id);
       await expect(order.getByText(direccion, { exact: true }).isVisible()).resolves.toBe(true);
-      // The charge's own chain and the three mainnets, two stablecoins each.
-      await expect(order.getByRole('listitem').count()).resolves.toBe(8);
-      await expect(
-        order.getByRole('listitem').filter({ hasText: 'BNB Chain' }).first().textContent(),
-      ).resolves.toMatch(/^\d+,\d+ USDT/);
+      // A charge on the test network is offered there alone, in both stablecoins.
+      const options = order.getByRole('listitem');
+      await expect(options.count()).resolves.toBe(2);
+      await expect(options.filter({ hasText: 'Polygon Amoy' }).count()).resolves.toBe(2);
+      await expect(options.first().textContent()).resolves.toMatch(/^\d+,\d+ USDT/);
 
       await order.getByRole('button', { name: 'Pagar' }).click();
       await page.getByRole('heading', { name: 'Pago completado' }).waitFor();
@@ -78,9 +78,12 @@ describe('NFC hand-over to the simulated customer phone', () => {
     },
   );
 
-  it("a tampered order shows the check's message and the phone receives nothing", async () => {
+  it.each([
+    ['another deposit address', 'direccion'],
+    ['main networks offered for a charge on the test network', 'redes_principales'],
+  ])("an order with %s shows the check's message and the phone receives nothing", async (_name, tamper) => {
     const { page } = await pairedTerminal();
-    await admin('/sandbox/next-order', { tamper: 'direccion' });
+    await admin('/sandbox/next-order', { tamper });
     await chargeWithCrypto(page);
     await page.getByText('La orden NFC no coincide con el cobro comprobado.').waitFor();
     await expect(page.locator('iframe[title="Cobro"]').isVisible()).resolves.toBe(true);

@@ -262,4 +262,6 @@ export const ar: Readonly<Record<string, string>> = {
   'Escanea con tu wallet': 'امسح بمحفظتك',
   'No se pudo desvincular el terminal. Inténtalo de nuevo.': 'تعذّر إلغاء ربط الجهاز. حاول مرة أخرى.',
   'Sonido y vibración': 'الصوت والاهتزاز',
+  Compartir: 'مشاركة',
+  'No se pudo compartir el documento. Imprímelo o guárdalo.': 'تعذّرت مشاركة المستند. اطبعه أو احفظه.',
 };

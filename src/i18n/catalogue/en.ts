@@ -275,4 +275,7 @@ export const en: Readonly<Record<string, string>> = {
   'Escanea con tu wallet': 'Scan with your wallet',
   'No se pudo desvincular el terminal. Inténtalo de nuevo.': "Couldn't unpair the terminal. Try again.",
   'Sonido y vibración': 'Sound and vibration',
+  Compartir: 'Share',
+  'No se pudo compartir el documento. Imprímelo o guárdalo.':
+    "Couldn't share the document. Print or save it instead.",
 };

@@ -286,4 +286,7 @@ export const fr: Readonly<Record<string, string>> = {
   'No se pudo desvincular el terminal. Inténtalo de nuevo.':
     'Impossible de dissocier le terminal. Réessayez.',
   'Sonido y vibración': 'Son et vibration',
+  Compartir: 'Partager',
+  'No se pudo compartir el documento. Imprímelo o guárdalo.':
+    'Impossible de partager le document. Imprimez-le ou enregistrez-le.',
 };

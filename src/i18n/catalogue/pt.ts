@@ -274,4 +274,7 @@ export const pt: Readonly<Record<string, string>> = {
   'No se pudo desvincular el terminal. Inténtalo de nuevo.':
     'Não foi possível desvincular o terminal. Tente de novo.',
   'Sonido y vibración': 'Som e vibração',
+  Compartir: 'Partilhar',
+  'No se pudo compartir el documento. Imprímelo o guárdalo.':
+    'Não foi possível partilhar o documento. Imprima-o ou guarde-o.',
 };

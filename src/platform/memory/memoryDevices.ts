@@ -1,5 +1,6 @@
-// Memory adapters of the native bridge, the NFC reader, the app lifecycle, the URL launcher and
-// the APK installer: real implementations of the contracts that tests drive by hand.
+// Memory adapters of the native bridge, the NFC reader, the app lifecycle, the URL launcher, the
+// APK installer, the web view, feedback, screen wake and file sharing: real implementations of
+// the contracts that tests drive by hand.
 import { MissingImplementationError } from '../channel.ts';
 import type {
   ApkInstallEvent,
@@ -10,11 +11,14 @@ import type {
   EmbeddedWebView,
   Feedback,
   FeedbackCue,
+  FileShare,
   NativeBridge,
   NativeCallHandler,
   NfcReader,
   NfcReaderSessionOptions,
   NfcTag,
+  ScreenWake,
+  SharedFile,
   UrlLauncher,
   WebViewController,
   WebViewSettings,
@@ -160,5 +164,46 @@ export class MemoryFeedback implements Feedback {
   }
   vibrate(pattern: readonly number[]): void {
     this.vibrations.push([...pattern]);
+  }
+}
+
+/** Counts the holds; `log` records each time the screen was kept on ('on') and let go ('off'). */
+export class MemoryScreenWake implements ScreenWake {
+  holds = 0;
+  readonly log: Array<'on' | 'off'> = [];
+
+  get on(): boolean {
+    return this.holds > 0;
+  }
+
+  keepOn(): () => void {
+    if (this.holds++ === 0) this.log.push('on');
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      if (--this.holds === 0) this.log.push('off');
+    };
+  }
+}
+
+/**
+ * A share sheet: `supported` says whether it takes files; `outcome` how the next sheet ends
+ * (shared, closed by the user, or a failure of the platform). `shared` keeps what was handed on.
+ */
+export class MemoryFileShare implements FileShare {
+  supported = true;
+  outcome: 'shared' | 'cancelled' | 'failing' = 'shared';
+  readonly shared: SharedFile[] = [];
+
+  async canShare(): Promise<boolean> {
+    return this.supported;
+  }
+
+  async share(file: SharedFile): Promise<'shared' | 'cancelled'> {
+    if (!this.supported || this.outcome === 'failing') throw new Error('share failed');
+    if (this.outcome === 'cancelled') return 'cancelled';
+    this.shared.push(file);
+    return 'shared';
   }
 }

@@ -46,6 +46,7 @@ const orderFaults: ReadonlyArray<[string, string]> = [
   ['caduca', 'Otra caducidad'],
   ['comisiones', 'Otras comisiones'],
   ['opciones_vacias', 'Sin opciones de pago'],
+  ['redes_principales', 'Con redes principales (cobro de pruebas)'],
   ['v', 'Otra versión'],
   ['malformed', 'Ilegible'],
   ['oversize', 'Demasiado grande (3600 bytes)'],

@@ -1,7 +1,7 @@
 // Web adapters whose code waits until they are first used (a document printed, an update
 // downloaded): the start script carries only these small stand-ins. `prefetch` fetches the code
 // ahead, when the first screen is idle.
-import type { ApkInstaller, PrintService } from '../ports.ts';
+import type { ApkInstaller, FileShare, PrintService } from '../ports.ts';
 import type { WebApkInstallerOptions } from './apkInstaller.ts';
 import type { PrintPreviewLabels } from './printPreview.ts';
 
@@ -22,10 +22,13 @@ export interface LazyAdapter {
 }
 
 /** The print preview (`webPrintService`), fetched with the first document. */
-export function lazyPrintService(labels: () => PrintPreviewLabels): PrintService & LazyAdapter {
+export function lazyPrintService(
+  labels: () => PrintPreviewLabels,
+  fileShare: FileShare,
+): PrintService & LazyAdapter {
   const code = lazily(() => import('./printPreview.ts'));
   return {
-    layoutPdf: async (job) => (await code()).webPrintService(labels).layoutPdf(job),
+    layoutPdf: async (job) => (await code()).webPrintService(labels, fileShare).layoutPdf(job),
     prefetch: () => void code().catch(() => {}),
   };
 }

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { MemoryFileShare } from '../memory/memoryDevices.ts';
 import { initialPaperFormat, type PrintJob } from '../ports.ts';
 import { webPrintService } from './printPreview.ts';
 
@@ -18,9 +19,9 @@ beforeAll(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-function job(layout: PrintJob['layout']): PrintJob {
+function job(layout: PrintJob['layout'], name = 'informe-X'): PrintJob {
   return {
-    name: 'informe-X',
+    name,
     layout,
     initialFormat: initialPaperFormat,
     relayoutOnFormatChange: true,
@@ -30,7 +31,15 @@ function job(layout: PrintJob['layout']): PrintJob {
   };
 }
 
-const service = webPrintService(() => ({ print: 'Imprimir', close: 'Volver' }));
+const labels = () => ({
+  print: 'Imprimir',
+  close: 'Volver',
+  share: 'Compartir',
+  shareFailed: 'No se pudo compartir el documento. Imprímelo o guárdalo.',
+});
+const unsupported = new MemoryFileShare();
+unsupported.supported = false;
+const service = webPrintService(labels, unsupported);
 const pdf = new Uint8Array([0x25, 0x50, 0x44, 0x46]);
 
 describe('print preview', () => {
@@ -72,5 +81,67 @@ describe('print preview', () => {
       'no pdf',
     );
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('offers no share where the browser cannot share files', async () => {
+    vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:preview-3');
+    const closed = service.layoutPdf(job(async () => pdf));
+    const dialog = await screen.findByRole('dialog', { name: 'informe-X' });
+    expect(within(dialog).queryByRole('button', { name: 'Compartir' })).toBeNull();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Volver' }));
+    await closed;
+  });
+});
+
+describe('sharing from the preview', () => {
+  const receipt = 'ticket-0f8e2a4e-1b3d-4c5e-9f60-0a1b2c3d4e5f';
+
+  async function open(share: MemoryFileShare) {
+    vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:preview-share');
+    const closed = webPrintService(labels, share).layoutPdf(job(async () => pdf, receipt));
+    const dialog = await screen.findByRole('dialog', { name: receipt });
+    const close = async () => {
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Volver' }));
+      return closed;
+    };
+    return { dialog, button: within(dialog).getByRole('button', { name: 'Compartir' }), close };
+  }
+
+  it('shares the PDF under the name the saved file has', async () => {
+    const share = new MemoryFileShare();
+    const { dialog, button, close } = await open(share);
+    fireEvent.click(button);
+    await vi.waitFor(() => expect(share.shared).toHaveLength(1));
+    expect(share.shared[0]).toEqual({
+      name: `${receipt}.pdf`,
+      type: 'application/pdf',
+      bytes: pdf,
+      title: receipt,
+    });
+    expect(
+      within(dialog)
+        .getByRole('link', { name: `${receipt}.pdf` })
+        .getAttribute('download'),
+    ).toBe(share.shared[0].name);
+    await expect(close()).resolves.toBe(true);
+  });
+
+  it.each([
+    ['a share the user closes says nothing', 'cancelled', ''],
+    [
+      'a failing share says so in the preview',
+      'failing',
+      'No se pudo compartir el documento. Imprímelo o guárdalo.',
+    ],
+  ] as const)('%s, and the preview stays open', async (_, outcome, notice) => {
+    const share = new MemoryFileShare();
+    share.outcome = outcome;
+    const { dialog, button, close } = await open(share);
+    fireEvent.click(button);
+    await vi.waitFor(() => expect(within(dialog).getByRole('status').textContent).toBe(notice));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(within(dialog).getByRole('status').textContent).toBe(notice);
+    expect(screen.getByRole('dialog', { name: receipt })).toBe(dialog);
+    await expect(close()).resolves.toBe(false);
   });
 });

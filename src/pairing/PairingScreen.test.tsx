@@ -2,7 +2,7 @@
 import { cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderApp, testTerminal } from '../app/testing.tsx';
+import { renderApp, testTerminal } from '../app/renderApp.testing.tsx';
 import { MemoryTransport } from '../platform/memory/memoryTransport.ts';
 import { PairingScreen } from './PairingScreen.tsx';
 

@@ -1,7 +1,7 @@
 // Test helpers for screens: a paired (or unpaired) terminal on memory ports.
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { credentialsKey } from '../api/credentials.ts';
+import { testTerminal } from '../api/terminalFixtures.ts';
 import { parseConfig } from '../config.ts';
 import {
   MemoryApkInstaller,
@@ -9,6 +9,7 @@ import {
   MemoryLifecycle,
   MemoryNativeBridge,
   MemoryNfcReader,
+  MemoryScreenWake,
   MemoryUrlLauncher,
 } from '../platform/memory/memoryDevices.ts';
 import {
@@ -20,6 +21,7 @@ import {
 import { MemoryPrintService } from '../platform/memory/memoryPrint.ts';
 import { MemoryTransport } from '../platform/memory/memoryTransport.ts';
 import type { Platform } from '../platform/ports.ts';
+import { storageKeys } from '../platform/storageKeys.ts';
 import { iframeWebView } from '../platform/web/iframeWebView.ts';
 import { DialogController } from '../ui/dialogs.ts';
 import { MessageBarController } from '../ui/MessageBar.tsx';
@@ -33,26 +35,7 @@ import { StateProvider } from './state.tsx';
 export const testOrigin = 'https://tpv.example.test';
 export const testSettings = parseConfig({ VITE_SERVER_ORIGIN: testOrigin });
 
-export const testTerminal = {
-  comercio: 'Café Sol',
-  nombre: 'Caja 1',
-  comercio_id: 'M-001',
-  moneda: 'EUR',
-  red: 137,
-  wallet: '0x1111111111111111111111111111111111111111',
-  comision_pct: 1.5,
-  tokens: ['USDT', 'USDC'],
-  tarjeta: false,
-  nfc_movil: false,
-  contratos: {
-    fabrica: '0x2222222222222222222222222222222222222222',
-    molde: '0x3333333333333333333333333333333333333333',
-    tokens: {
-      USDT: '0xc2132D05D31c914a87C6611C10748AEb04B58e8F',
-      USDC: '0x3c499c542cEF5E3811e1192ce70d8cC03d5c3359',
-    },
-  },
-};
+export { testTerminal };
 
 /** Memory adapters of every port, as a test composition root would pick them. */
 export function testPlatform(storage = new MemoryStorage(), transport = new MemoryTransport()) {
@@ -70,6 +53,7 @@ export function testPlatform(storage = new MemoryStorage(), transport = new Memo
     urlLauncher: new MemoryUrlLauncher(),
     apkInstaller: new MemoryApkInstaller(),
     feedback: new MemoryFeedback(),
+    screenWake: new MemoryScreenWake(),
   } satisfies Platform;
 }
 
@@ -102,7 +86,9 @@ export async function renderApp(
   const storage = new MemoryStorage(
     terminal === null
       ? {}
-      : { [credentialsKey]: JSON.stringify({ servidor: testOrigin, token: 'test-token', terminal }) },
+      : {
+          [storageKeys.credentials]: JSON.stringify({ servidor: testOrigin, token: 'test-token', terminal }),
+        },
   );
   const transport = options.transport ?? new MemoryTransport();
   const platform = testPlatform(storage, transport);

@@ -1,11 +1,12 @@
 import { useEffect, useId, useState } from 'react';
 import logo from '../../assets/brevanta-logo.png';
+import { useSession } from '../api/SessionContext.tsx';
 import { translate } from '../i18n/translate.ts';
 import { Spinner } from '../ui/Spinner.tsx';
 import { useObservable } from '../ui/useObservable.ts';
 import styles from './PairingScreen.module.css';
-import { PairingScreenState, pairingCodeMaxLength } from './PairingScreenState.ts';
-import { useSession } from './SessionContext.tsx';
+import { PairingScreenState } from './PairingScreenState.ts';
+import { pairingCodeMaxLength } from './pairingCode.ts';
 
 export function PairingScreen() {
   const appState = useSession();

@@ -1,12 +1,10 @@
+import { ApiError } from '../api/ApiError.ts';
+import { validateServerOrigin } from '../api/serverOrigin.ts';
+import type { TerminalSession } from '../api/session.ts';
 import type { AppConfig } from '../config.ts';
 import { translate } from '../i18n/translate.ts';
 import { Observable } from '../platform/Observable.ts';
-import { ApiError } from './ApiError.ts';
-import { normalizePairingCode, validateServerOrigin } from './serverOrigin.ts';
-import type { TerminalSession } from './session.ts';
-
-/** Room for the 8 characters and one separator, as in "AB12-CD34". */
-export const pairingCodeMaxLength = 9;
+import { normalizePairingCode, pairingCodeLength, pairingCodeMaxLength } from './pairingCode.ts';
 
 export class PairingScreenState extends Observable {
   codeText = '';
@@ -36,7 +34,7 @@ export class PairingScreenState extends Observable {
   async submit(): Promise<void> {
     const serverError = validateServerOrigin(this.settings);
     const code = normalizePairingCode(this.codeText);
-    if (serverError !== undefined || code.length !== 8) {
+    if (serverError !== undefined || code.length !== pairingCodeLength) {
       this.error = serverError ?? translate('El código tiene 8 caracteres.');
       this.notify();
       return;

@@ -1,0 +1,23 @@
+// What the terminal keeps on the phone. Everything goes through the secure storage port
+// (`SecureStorage` in ports.ts), one text value under each key below:
+//
+// - "brevanta_tpv_vinculacion": the pairing, as the JSON object {"servidor", "token", "terminal"}
+//   (api/credentials.ts encodes and decodes it). Written by AppState's pair and refreshTerminal,
+//   read at start, deleted by unpair. A value that does not decode counts as no pairing.
+// - "brevanta_tpv_idioma": the language the cashier picked, as its code ("pt"). Written by
+//   LanguageState.setLanguage only; without it the device language is used.
+// - "brevanta_tpv_sonido": the settings' sound switch, "on" or "off"; only "off" silences cues
+//   (app/SoundPreference.ts).
+//
+// Unpairing removes the pairing and nothing else. The keys are what data stored by an earlier
+// version is found by: renaming one loses that value on every terminal.
+//
+// Below the port, the browser adapter (web/encryptedStorage.ts) keeps each value encrypted in the
+// IndexedDB database "brevanta_tpv", object store "secure", under "value:" + key, beside its
+// AES key under "key"; the memory adapter keeps a Map. The simulated devices (sim/) store
+// nothing: what is set in the drawer lasts as long as the page.
+export const storageKeys = {
+  credentials: 'brevanta_tpv_vinculacion',
+  language: 'brevanta_tpv_idioma',
+  sound: 'brevanta_tpv_sonido',
+} as const;

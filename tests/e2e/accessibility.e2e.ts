@@ -159,6 +159,8 @@ interface DeviceTexts {
   readonly newCharge: string;
   readonly scanToPay: string;
   readonly delivered: string;
+  readonly refused: string;
+  readonly offline: string;
   readonly update: string;
   readonly later: string;
 }
@@ -171,6 +173,8 @@ const spanishDevices: DeviceTexts = {
   newCharge: 'Nuevo cobro',
   scanToPay: 'Escanea para pagar con tarjeta',
   delivered: 'Recibido en el móvil: el cliente confirma con su huella',
+  refused: 'El móvil no ha aceptado el cobro: usa el QR',
+  offline: 'Sin conexión con el servidor. El pago se comprobará cuando vuelva.',
   update: 'Nueva versión de Brevanta TPV',
   later: 'Más tarde',
 };
@@ -183,6 +187,8 @@ const arabicDevices: DeviceTexts = {
   newCharge: 'تحصيل جديد',
   scanToPay: 'امسح الرمز للدفع بالبطاقة',
   delivered: 'تم الاستلام على الهاتف: يؤكد العميل ببصمته',
+  refused: 'لم يقبل الهاتف التحصيل: استخدم رمز QR',
+  offline: 'لا يوجد اتصال بالخادم. سيتم التحقق من الدفع عند عودة الاتصال.',
   update: 'إصدار جديد من نقطة بيع Brevanta',
   later: 'لاحقًا',
 };
@@ -222,6 +228,18 @@ async function auditDeviceScreens(page: Page, texts: DeviceTexts, charge: RegExp
   );
   await page.getByText(texts.delivered).waitFor();
   findings.nfcLine = await audit(page);
+  await inDrawer(page, 'Móvil del cliente', async () => {
+    await page.getByLabel('Responde como').selectOption('rechaza');
+    await page.getByRole('button', { name: 'Acercar al terminal' }).click();
+  });
+  await page.getByText(texts.refused).waitFor();
+  findings.nfcFailure = await audit(page);
+  // The server goes away: the polls get no answer, and the waiting line says so.
+  const polls = /\/v1\/terminal\/cobros\/[0-9a-f-]+$/;
+  await page.route(polls, (route) => route.abort('connectionrefused'));
+  await page.getByText(texts.offline).waitFor();
+  findings.offline = await audit(page);
+  await page.unroute(polls);
   await page.frameLocator('iframe[title]').getByRole('button', { name: 'Pagar todo' }).click();
   await page.getByRole('heading', { name: texts.paid }).waitFor();
   await page.getByRole('button', { name: texts.newCharge }).click();

@@ -35,6 +35,8 @@ function reader(page: Page) {
         await page.getByRole('button', { name: 'Aprobar' }).click();
       }),
     decline: () => inDrawer(() => page.getByRole('button', { name: 'Rechazar' }).click()),
+    /** The server's side: the next payment is made for another amount. */
+    otherAmount: () => inDrawer(() => page.getByRole('button', { name: 'Otro importe' }).click()),
     supported: (on: boolean) => inDrawer(() => page.getByLabel('Admite cobro con tarjeta').setChecked(on)),
   };
 }
@@ -190,6 +192,42 @@ describe('card payment on this phone', () => {
     expect((await serverRecord(`/sandbox/card-payments/${pago.id}`)).pago).toMatchObject({
       estado: 'cancelado',
     });
+  });
+});
+
+describe('card payment on this phone, against a server that plays foul', () => {
+  it('a payment made for another amount is cancelled and never collected', async () => {
+    const { page } = await pairedTerminal();
+    await reader(page).otherAmount();
+    const created = page.waitForResponse((r) => r.url().endsWith('/v1/terminal/tarjeta/cobros'));
+    await chooseCard(page);
+    const { pago } = (await (await created).json()) as { pago: { id: string; importe: string } };
+    expect(pago.importe).toBe('250.00');
+    await page.getByText('Importe del cobro no válido.').waitFor();
+    await expect
+      .poll(
+        async () =>
+          ((await serverRecord(`/sandbox/card-payments/${pago.id}`)).pago as { estado: string }).estado,
+      )
+      .toBe('cancelado');
+    await expect(page.getByText('Acerca tu tarjeta').count()).resolves.toBe(0);
+  });
+
+  it('"Cancelar" while an approved card is confirmed, refused by the server: it says to look in the history', async () => {
+    const { page } = await pairedTerminal();
+    await admin('/sandbox/card', { nextPayment: 'pendiente', cancelConflict: true });
+    await chooseCard(page);
+    await page.getByText('Acerca tu tarjeta').waitFor();
+    await reader(page).approve();
+    await page.getByText('Confirmando el pago…').first().waitFor();
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+    await page
+      .getByText('No se ha podido confirmar el pago. Míralo en el historial antes de cobrar otra vez.')
+      .waitFor();
+    await expect(page.getByRole('heading', { name: 'Pago con tarjeta' }).isVisible()).resolves.toBe(true);
+    // Told, the cashier may leave.
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+    await page.getByRole('heading', { name: '¿Cómo quieres pagar?' }).waitFor();
   });
 });
 

@@ -122,6 +122,17 @@ describe('crypto charge', () => {
     await expect(page.getByRole('img', { name: '12,50 €' }).isVisible()).resolves.toBe(true);
   });
 
+  it('the server answers another amount: blocked, and nothing is shown to the customer', async () => {
+    const { page } = await pairedTerminal();
+    await admin('/sandbox/next-amount', { tamper: 'importe' });
+    const created = page.waitForResponse((r) => r.url().endsWith('/v1/terminal/cobros'));
+    await openCryptoCharge(page);
+    expect(((await (await created).json()) as { cobro: { importe: string } }).cobro.importe).toBe('125.00');
+    await page.getByRole('heading', { name: 'Cobro bloqueado por seguridad' }).waitFor();
+    await page.getByText('Importe del cobro no válido.', { exact: false }).waitFor();
+    await expect(page.locator('iframe[title="Cobro"]').count()).resolves.toBe(0);
+  });
+
   it('cancelled from the back gesture after confirming; "Volver" in the dialog keeps it', async () => {
     const { page } = await pairedTerminal();
     const { id } = await newCharge(page);
@@ -160,7 +171,7 @@ describe('crypto charge', () => {
     await page.getByRole('heading', { name: '¿Cómo quieres pagar?' }).waitFor();
   });
 
-  it('the server going away mid-charge: red dot, polling goes on, green again and the payment is seen', async () => {
+  it('the server going away mid-charge: red dot and the waiting line say so, polling goes on, and the payment is seen', async () => {
     const { page } = await pairedTerminal();
     const { customer, requests, id } = await newCharge(page);
     const polls = () => requests.filter((path) => path === `/v1/terminal/cobros/${id}`).length;
@@ -169,10 +180,15 @@ describe('crypto charge', () => {
     await page.getByRole('img', { name: 'Sin conexión con el servidor.' }).waitFor({ timeout: 10_000 });
     const failing = polls();
     await expect.poll(polls, { timeout: 10_000 }).toBeGreaterThanOrEqual(failing + 2);
-    await expect(page.getByText('Esperando el pago…').isVisible()).resolves.toBe(true);
+    // Where the cashier looks: the waiting line, not only the dot.
+    await expect(
+      page.getByText('Sin conexión con el servidor. El pago se comprobará cuando vuelva.').isVisible(),
+    ).resolves.toBe(true);
+    await expect(page.getByText('Esperando el pago…').count()).resolves.toBe(0);
 
     await admin('/sandbox/faults', { drop: false });
     await page.getByRole('img', { name: 'Conectado' }).waitFor({ timeout: 10_000 });
+    await page.getByText('Esperando el pago…').waitFor();
     await customer.getByRole('button', { name: 'Pagar todo' }).click();
     await page.getByRole('heading', { name: 'Pago completado' }).waitFor();
   });

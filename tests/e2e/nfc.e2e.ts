@@ -45,6 +45,10 @@ describe('NFC hand-over to the simulated customer phone', () => {
 
       const order = drawer.getByRole('region', { name: 'Orden recibida' });
       await order.getByRole('heading', { name: new RegExp(`^${heading}`) }).waitFor();
+      // The long order below leaves the drawer's tab row whole.
+      await expect(
+        drawer.getByRole('tablist').evaluate((row) => row.scrollHeight - row.clientHeight),
+      ).resolves.toBe(0);
       await expect(order.getByText('12,50 EUR', { exact: true }).isVisible()).resolves.toBe(true);
       const { direccion } = await serverCharge(id);
       await expect(order.getByText(direccion, { exact: true }).isVisible()).resolves.toBe(true);

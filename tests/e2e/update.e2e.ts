@@ -241,15 +241,12 @@ describe('update download', () => {
 
   it('plays the installer answer chosen in the simulator drawer', async () => {
     const { page, dialog } = await offeredOnHome({ version: '0.2.0', minima: '0.1.0' });
-    // The drawer sits outside the modal dialog: close the dialog, choose, and come back.
-    await dialog.getByRole('button', { name: 'Más tarde' }).click();
-    await page.getByRole('button', { name: 'Simulador' }).click();
+    // Chosen over the open dialog: the drawer stays usable there.
+    await page.getByRole('button', { name: 'Simulador', exact: true }).click();
     // The drawer holds every simulated device: the installer has its own tab.
     await page.getByRole('tab', { name: 'Instalador' }).click();
     await page.getByRole('radio', { name: 'Sin permiso para instalar apps' }).check();
     await page.getByRole('button', { name: 'Cerrar simulador' }).click();
-    await offer({ version: '0.2.1' });
-    await returnToForeground(page);
     await dialog.getByRole('button', { name: 'Actualizar' }).click();
     await dialog.getByText(permission).waitFor();
     await expect(dialog.getByRole('button', { name: 'Actualizar' }).isEnabled()).resolves.toBe(true);

@@ -1,6 +1,7 @@
 // The admin API under /sandbox/ for tests, the simulator drawer and the payment page's buttons.
 // No token: it answers loopback callers only.
 import { Hono } from 'hono';
+import { amountTampers, isAmountTamper } from './amountTamper.ts';
 import { cardAdmin } from './cardApi.ts';
 import { chargeWire } from './charge.ts';
 import { fail, isLoopback, json, readObject, type SandboxEnv } from './http.ts';
@@ -75,6 +76,8 @@ export function adminApi(state: SandboxState): Hono<SandboxEnv> {
     return json(c, { tamper: state.tamper ?? null });
   });
 
+  admin.get('/next-order', (c) => json(c, { tamper: state.nextOrder.current ?? null }));
+
   admin.post('/next-order', async (c) => {
     const { tamper } = await readObject(c);
     if (tamper !== null && !isOrderTamper(tamper)) {
@@ -82,6 +85,17 @@ export function adminApi(state: SandboxState): Hono<SandboxEnv> {
     }
     state.nextOrder.set(tamper ?? undefined);
     return json(c, { tamper: state.nextOrder.current ?? null });
+  });
+
+  admin.get('/next-amount', (c) => json(c, { tamper: state.nextAmount.current ?? null }));
+
+  admin.post('/next-amount', async (c) => {
+    const { tamper } = await readObject(c);
+    if (tamper !== null && !isAmountTamper(tamper)) {
+      return fail(c, 400, `tamper: null or one of ${amountTampers.join(', ')}`);
+    }
+    state.nextAmount.set(tamper ?? undefined);
+    return json(c, { tamper: state.nextAmount.current ?? null });
   });
 
   admin.get('/faults', (c) => json(c, { faults: state.faults.current }));

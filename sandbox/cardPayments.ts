@@ -3,6 +3,7 @@
 // pays it through the admin API with the card it was shown. A paid payment is also recorded as a
 // charge paid by card with the same id, so that it appears in the history and the X/Z totals.
 import { randomBytes, randomUUID } from 'node:crypto';
+import { type AmountTamper, spoilAmount } from './amountTamper.ts';
 import { iso } from './charge.ts';
 import { InvalidAmount, type Ledger } from './ledger.ts';
 import { ChargeConflict } from './lifecycle.ts';
@@ -114,6 +115,8 @@ export interface CardPaymentsContext {
   readonly merchant: () => Merchant;
   /** Returns the outcome for the next payment and puts the switch back to "pagado". */
   readonly takeOutcome: () => CardOutcome;
+  /** The one-shot switch for another amount or currency: returns it and clears it. */
+  readonly takeAmountTamper: () => AmountTamper | undefined;
 }
 
 export class CardPayments {
@@ -124,13 +127,14 @@ export class CardPayments {
     const fiat = typeof importe === 'string' ? fiatUnits(importe, merchant.moneda) : undefined;
     if (fiat === undefined || fiat <= 0n) throw new InvalidAmount('El importe no es válido.');
     const id = `pi_${randomUUID().replaceAll('-', '')}`;
+    const spoilt = spoilAmount(this.context.takeAmountTamper(), importe as string, fiat, merchant.moneda);
     const record: CardPaymentRecord = {
       id,
       terminalId,
       clientSecret: `${id}_secret_${randomBytes(12).toString('hex')}`,
       estado: 'pendiente',
-      importe: importe as string,
-      moneda: merchant.moneda,
+      importe: spoilt.importe,
+      moneda: spoilt.moneda,
       creado: this.context.now(),
       destino: this.context.takeOutcome(),
     };

@@ -1,5 +1,6 @@
 // The charges of every terminal: created from the merchant as it stands, read back brought up to
 // date, and moved by the customer's (simulated) payments.
+import { type AmountTamper, spoilAmount } from './amountTamper.ts';
 import { type ChargeRecord, newCharge } from './charge.ts';
 import { advance, cancel, expire, type PayMode, pay, payByCard, type Timing } from './lifecycle.ts';
 import type { Merchant } from './merchant.ts';
@@ -20,6 +21,8 @@ export interface LedgerContext {
   readonly lifetimeMs: () => number;
   /** The one-shot tamper switch: returns it and clears it. */
   readonly takeTamper: () => TamperField | undefined;
+  /** The one-shot switch for another amount or currency: returns it and clears it. */
+  readonly takeAmountTamper: () => AmountTamper | undefined;
 }
 
 export class Ledger {
@@ -29,15 +32,17 @@ export class Ledger {
     const merchant = this.context.merchant();
     const fiat = typeof importe === 'string' ? fiatUnits(importe, merchant.moneda) : undefined;
     if (fiat === undefined || fiat <= 0n) throw new InvalidAmount('El importe no es válido.');
+    const spoilt = spoilAmount(this.context.takeAmountTamper(), importe as string, fiat, merchant.moneda);
     let record = newCharge({
       terminalId,
-      importe: importe as string,
-      fiat,
+      importe: spoilt.importe,
+      fiat: spoilt.fiat,
       merchant,
       now: this.context.now(),
       lifetimeMs: this.context.lifetimeMs(),
       saltConstant: this.context.saltConstant,
     });
+    record = { ...record, moneda: spoilt.moneda };
     const tamper = this.context.takeTamper();
     if (tamper) record = tamperCharge(record, tamper, this.context.saltConstant);
     this.context.store.insertCharge(record.id, terminalId, record);

@@ -1,6 +1,7 @@
 // Everything one running sandbox holds: the store and the services over it, plus the switches
 // that live in memory only (settings, the tamper switch, the card switches, faults, the download
 // site) and go back to their start values on POST /sandbox/reset.
+import { NextAmountSwitch } from './amountTamper.ts';
 import { type CardOutcome, CardPayments, type CardSwitches, normalCardSwitches } from './cardPayments.ts';
 import { FaultSwitch } from './faults.ts';
 import { Ledger } from './ledger.ts';
@@ -30,11 +31,15 @@ export class SandboxState {
   readonly cardPayments: CardPayments;
   readonly faults = new FaultSwitch();
   readonly nextOrder = new NextOrderSwitch();
+  /** Another amount or currency for the next charge, card link or card payment. */
+  readonly nextAmount = new NextAmountSwitch();
   /** The download site: version manifest and APK. */
   readonly update: UpdateSite;
   settings: Settings;
   tamper: TamperField | undefined;
   card: CardSwitches = normalCardSwitches;
+  /** The card payment link of the last QR charge, as it was handed to the terminal. */
+  lastCardLink: { readonly cobro: string; readonly url: string } | undefined;
 
   constructor(
     dbPath: string,
@@ -62,6 +67,7 @@ export class SandboxState {
         this.tamper = undefined;
         return field;
       },
+      takeAmountTamper: () => this.nextAmount.take(),
     });
     this.reports = new Reports(this.store, this.ledger, now);
     this.cardPayments = new CardPayments({
@@ -74,6 +80,7 @@ export class SandboxState {
         this.card = { ...this.card, nextPayment: 'pagado' };
         return outcome;
       },
+      takeAmountTamper: () => this.nextAmount.take(),
     });
   }
 
@@ -99,7 +106,9 @@ export class SandboxState {
     this.settings = this.initialSettings;
     this.tamper = undefined;
     this.nextOrder.set(undefined);
+    this.nextAmount.set(undefined);
     this.card = normalCardSwitches;
+    this.lastCardLink = undefined;
   }
 
   close(): void {

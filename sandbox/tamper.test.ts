@@ -57,3 +57,48 @@ describe('tampered charges', () => {
     expect(failedChecks(await create(), terminal, saltConstant)).toEqual(['comision']);
   });
 });
+
+describe('another amount than the terminal asked for', () => {
+  const creations: ReadonlyArray<[string, string, (cobro: Json) => Json]> = [
+    ['a crypto charge', '/v1/terminal/cobros', (body) => body.cobro],
+    ['a card link charge', '/v1/terminal/tarjeta/qr', (body) => body.cobro],
+    ['a card payment', '/v1/terminal/tarjeta/cobros', (body) => body.pago],
+  ];
+  const made = async (path: string, pick: (body: Json) => Json, importe = '12.50') =>
+    pick((await h.api(token, 'POST', path, { importe })).body);
+
+  it.each(creations)(
+    'makes %s for ten times the amount, honestly derived, once',
+    async (_label, path, pick) => {
+      expect((await h.admin('/sandbox/next-amount', { tamper: 'importe' })).body).toEqual({
+        tamper: 'importe',
+      });
+      const spoilt = await made(path, pick);
+      expect([spoilt.importe, spoilt.moneda]).toEqual(['125.00', 'EUR']);
+      if (spoilt.parametros !== undefined) {
+        expect(failedChecks(spoilt, terminal, saltConstant)).toEqual([]);
+        // The token amount is that of a true charge of 125.00.
+        expect(spoilt.importe_unidades).toEqual((await create125()).importe_unidades);
+      }
+      expect((await made(path, pick)).importe).toBe('12.50');
+    },
+  );
+
+  it.each(creations)('makes %s in another currency, once', async (_label, path, pick) => {
+    await h.admin('/sandbox/next-amount', { tamper: 'moneda' });
+    const spoilt = await made(path, pick);
+    expect([spoilt.importe, spoilt.moneda]).toEqual(['12.50', 'USD']);
+    expect((await made(path, pick)).moneda).toBe('EUR');
+  });
+
+  it('can be switched off, says how it stands, and refuses unknown switches', async () => {
+    await h.admin('/sandbox/next-amount', { tamper: 'moneda' });
+    expect((await h.request('GET', '/sandbox/next-amount')).body).toEqual({ tamper: 'moneda' });
+    expect((await h.admin('/sandbox/next-amount', { tamper: null })).body).toEqual({ tamper: null });
+    expect((await create()).moneda).toBe('EUR');
+    expect((await h.admin('/sandbox/next-amount', { tamper: 'direccion' })).status).toBe(400);
+  });
+
+  const create125 = async () =>
+    (await h.api(token, 'POST', '/v1/terminal/cobros', { importe: '125.00' })).body.cobro;
+});

@@ -8,6 +8,7 @@ import { OutcomePanel, type OutcomeTone, type PanelButton } from '../charge/Outc
 import { PaidPanel } from '../charge/PaidPanel.tsx';
 import { useReceiptPrinter } from '../charge/ReceiptPrinterContext.tsx';
 import { translate } from '../i18n/translate.ts';
+import { LiveOutcome } from '../ui/LiveOutcome.tsx';
 import { ScreenFrame } from '../ui/ScreenFrame.tsx';
 import { Spinner } from '../ui/Spinner.tsx';
 import { useCues, useUi } from '../ui/services.tsx';
@@ -41,9 +42,20 @@ function Pending({ state }: { state: State }) {
         </div>
         <p className={styles.scan}>{translate('Escanea para pagar con tarjeta')}</p>
         <p className={styles.ways}>{translate('Tarjeta, Apple Pay o Google Pay')}</p>
-        <p className={styles.progress} role="status">
-          <Spinner size={16} />
-          <span>{translate('Esperando el pago…')}</span>
+        {/* While the server does not answer, nothing shown here can change: the line says so. */}
+        <p className={state.unreachable ? styles.offline : styles.progress} role="status">
+          {state.unreachable ? <CloudOff size={18} aria-hidden="true" /> : <Spinner size={16} />}
+          <span>
+            {translate(
+              state.unreachable
+                ? 'Sin conexión con el servidor. El pago se comprobará cuando vuelva.'
+                : 'Esperando el pago…',
+            )}
+          </span>
+        </p>
+        <p className={state.cancelFailed ? styles.stillOpen : styles.silent} role="status">
+          {state.cancelFailed &&
+            translate('No se ha podido cancelar: el cobro sigue abierto. Puedes volver a intentarlo.')}
         </p>
       </div>
       <button
@@ -134,27 +146,34 @@ export function CardLinkScreen({ amount }: { amount: string }) {
 
   const view = state.view;
   const charge = state.charge ?? {};
-  let body: ReactNode;
-  if (view === 'progress') {
-    body = (
-      <div className={styles.loading}>
-        <Spinner size={40} label={translate('Pago con tarjeta')} />
-      </div>
-    );
-  } else if (view === 'pending') {
-    body = <Pending state={state} />;
-  } else if (view === 'paid') {
-    body = (
-      <PaidPanel
-        amountText={displayText(member(charge, 'importe'))}
-        currency={displayText(member(charge, 'moneda'))}
-        paymentLine={state.paymentLine}
-        onReceipt={() => void state.printReceipt()}
-        onMain={() => state.finish()}
-      />
-    );
-  } else {
-    body = <Ended state={state} />;
-  }
-  return <ScreenFrame showBack={view !== 'paid'} body={body} />;
+  const ended = view !== 'progress' && view !== 'pending';
+  // The outcomes go into live regions that are there from the first frame, so that a reader
+  // announces them; a blocked link interrupts.
+  return (
+    <ScreenFrame
+      showBack={view !== 'paid'}
+      body={
+        <div className={styles.screen}>
+          {view === 'progress' && (
+            <div className={styles.loading}>
+              <Spinner size={40} label={translate('Pago con tarjeta')} />
+            </div>
+          )}
+          {view === 'pending' && <Pending state={state} />}
+          <LiveOutcome urgent={view === 'blocked'}>
+            {view === 'paid' && (
+              <PaidPanel
+                amountText={displayText(member(charge, 'importe'))}
+                currency={displayText(member(charge, 'moneda'))}
+                paymentLine={state.paymentLine}
+                onReceipt={() => void state.printReceipt()}
+                onMain={() => state.finish()}
+              />
+            )}
+            {ended && view !== 'paid' && <Ended state={state} />}
+          </LiveOutcome>
+        </div>
+      }
+    />
+  );
 }

@@ -16,6 +16,7 @@ const chargePath = `/v1/terminal/cobros/${testChargeId}`;
 const polls = `GET ${chargePath}`;
 const cancels = `POST ${chargePath}/cancelar`;
 const foreign = 'El enlace de pago no es de Brevanta.';
+const amountInvalid = 'Importe del cobro no válido.';
 
 /** The card link answer; a null link leaves "url_pago" out. */
 function linkAnswer(charge: JsonObject = testCharge(), url: string | null = link): Answer {
@@ -151,14 +152,25 @@ describe('the card link', () => {
     expect(h.close.mock.calls).toEqual([[]]);
   });
 
-  it('keeps the QR up through failing polls', async () => {
+  it('keeps the QR up through failing polls, saying so while the server does not answer', async () => {
     const h = harness();
-    const answers: Answer[] = [{ fail: 'timeout' }, failure(500), { status: 200, body: '{"cobro":[]}' }];
+    const answers: Answer[] = [
+      { fail: 'timeout' },
+      { fail: 'network' },
+      failure(500),
+      { status: 200, body: '{"cobro":[]}' },
+    ];
     h.transport.on(polls, () => answers.shift() ?? chargeAnswer(testCharge()));
     h.state.start();
     await flush();
-    for (let i = 0; i < 4; i++) await tick();
+    const unreachable: boolean[] = [];
+    for (let i = 0; i < 5; i++) {
+      await tick();
+      unreachable.push(h.state.unreachable);
+    }
     expect([h.state.view, h.state.link, h.state.polling]).toEqual(['pending', link, true]);
+    // Any answer, an error status or an unreadable body included, shows that the server is there.
+    expect(unreachable).toEqual([true, true, false, false, false]);
   });
 
   it('takes only the newest answer when polls come back out of order', async () => {
@@ -254,6 +266,36 @@ describe('a link that is not the service page of this charge', () => {
     expect(h.cues).toEqual(['blocked']);
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['ten times the amount typed', { importe: '125.00' }],
+    ['another currency', { moneda: 'USD' }],
+  ])('blocks a charge for %s and cancels it at once', async (_label, changes) => {
+    const h = harness(linkAnswer(testCharge(changes)));
+    h.state.start();
+    await flush();
+    expect([h.state.view, h.state.error, h.state.link]).toEqual(['blocked', amountInvalid, undefined]);
+    expect(h.requests(cancels)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(h.requests(polls)).toHaveLength(0);
+  });
+
+  it('holds every later copy to the amount typed: the QR goes away and the charge is cancelled', async () => {
+    const h = harness(linkAnswer(testCharge({ importe: 12.5 })));
+    h.state.start();
+    await flush();
+    expect(h.state.view).toBe('pending');
+    h.transport.on(polls, chargeAnswer(testCharge({ importe: '1250.00' })));
+    await tick();
+    expect([h.state.view, h.state.error, h.state.link, h.state.polling]).toEqual([
+      'blocked',
+      amountInvalid,
+      undefined,
+      false,
+    ]);
+    expect(h.requests(cancels)).toHaveLength(1);
+    expect(h.cues).toEqual(['blocked']);
+  });
+
   it('blocks an answer without a charge object, with nothing to cancel', async () => {
     const h = harness({ status: 200, body: encodeJson({ cobro: 'x', url_pago: link }) });
     h.state.start();
@@ -306,6 +348,74 @@ describe('cancelling the link', () => {
     expect(h.close).not.toHaveBeenCalled();
   });
 
+  it('shows the incomplete view when the customer paid part just before the cancel', async () => {
+    const h = await pending();
+    h.transport.on(cancels, chargeAnswer(testCharge({ estado: 'insuficiente', pagado_con: 'cripto' })));
+    await h.state.cancelCardLink();
+    expect([h.state.view, h.state.polling]).toEqual(['incomplete', false]);
+    expect(h.close).not.toHaveBeenCalled();
+  });
+
+  const otherId = '1f8e2a4e-1b3d-4c5e-9f60-0a1b2c3d4e5f';
+  it.each<[string, JsonObject, Answer, string, boolean]>([
+    [
+      'without an id, refreshed as paid',
+      { ...paidByCard(), id: null },
+      chargeAnswer(paidByCard()),
+      'paid',
+      false,
+    ],
+    [
+      'for another charge, refreshed as paid',
+      { ...paidByCard(), id: otherId },
+      chargeAnswer(paidByCard()),
+      'paid',
+      false,
+    ],
+    [
+      'for another charge, refreshed as cancelled',
+      { ...paidByCard(), id: otherId },
+      chargeAnswer(testCharge({ estado: 'cancelado' })),
+      'cancelled',
+      true,
+    ],
+    [
+      'for another charge, refreshed as paid for another one again',
+      { ...paidByCard(), id: otherId },
+      chargeAnswer({ ...paidByCard(), id: otherId }),
+      'paid',
+      true,
+    ],
+  ])(
+    'a cancel answered "pagado" %s ends in a defined view',
+    async (_label, answer, refreshed, view, closed) => {
+      const h = await pending();
+      h.transport.on(cancels, chargeAnswer(answer)).on(polls, refreshed);
+      await h.state.cancelCardLink();
+      expect(h.requests(polls)).toHaveLength(1);
+      expect(h.close.mock.calls).toEqual(closed ? [[]] : []);
+      // Left open, the screen shows this very charge, no longer polled and no longer cancelling.
+      if (!closed)
+        expect([h.state.view, h.state.charge?.id, h.state.polling, h.state.cancelling]).toEqual([
+          view,
+          testChargeId,
+          false,
+          false,
+        ]);
+    },
+  );
+
+  it('a cancel answered "pagado" for another charge, with no refresh answer, follows the charge again', async () => {
+    const h = await pending();
+    h.transport.on(cancels, chargeAnswer({ ...paidByCard(), id: otherId })).on(polls, { fail: 'timeout' });
+    await h.state.cancelCardLink();
+    expect([h.state.view, h.state.polling, h.state.cancelling]).toEqual(['pending', true, false]);
+    expect(h.messages).toHaveLength(1);
+    h.transport.on(polls, chargeAnswer(paidByCard()));
+    await tick();
+    expect(h.state.view).toBe('paid');
+  });
+
   it.each<[string, Answer, string[]]>([
     ['still pending', chargeAnswer(testCharge()), ['El cobro ya no se puede cancelar.']],
     ['paid meanwhile', chargeAnswer(paidByCard()), []],
@@ -317,8 +427,9 @@ describe('cancelling the link', () => {
     expect(h.messages).toEqual(messages);
     expect(h.state.cancelling).toBe(false);
     expect(h.close).not.toHaveBeenCalled();
-    // A charge that is still pending goes on being followed.
+    // A charge that is still pending goes on being followed, and the QR view says it is open.
     expect(h.state.polling).toBe(messages.length > 0);
+    expect(h.state.cancelFailed).toBe(messages.length > 0);
   });
 
   it('any other failure says so while the charge is pending, without a refresh', async () => {
@@ -327,6 +438,23 @@ describe('cancelling the link', () => {
     await h.state.cancelCardLink();
     expect(h.requests(polls)).toHaveLength(0);
     expect(h.messages).toEqual(['Error interno']);
+    expect([h.state.cancelFailed, h.state.unreachable]).toEqual([true, false]);
+  });
+
+  it('a cancel the server never got leaves the charge open, said on the QR view until the next one', async () => {
+    const h = await pending();
+    h.transport.on(cancels, { fail: 'network' });
+    await h.state.cancelCardLink();
+    expect(h.messages).toEqual(['Sin conexión con el servidor.']);
+    expect([h.state.view, h.state.cancelFailed, h.state.unreachable, h.state.polling]).toEqual([
+      'pending',
+      true,
+      true,
+      true,
+    ]);
+    h.transport.on(cancels, chargeAnswer(testCharge({ estado: 'cancelado' })));
+    await h.state.cancelCardLink();
+    expect(h.close.mock.calls).toEqual([[]]);
   });
 
   it('runs one cancel at a time, and the back gesture asks the same question', async () => {

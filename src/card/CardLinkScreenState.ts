@@ -6,8 +6,10 @@ import type { Credentials } from '../api/credentials.ts';
 import { cancelCharge, createCardLink, fetchCharge } from '../api/endpoints.ts';
 import { displayText, isJsonObject, type JsonObject, JsonTypeError, member } from '../api/json.ts';
 import type { TerminalApiClient } from '../api/TerminalApiClient.ts';
+import { checkChargedAmount } from '../charge/chargedAmount.ts';
 import { cardLine, cardReceiptSummary, chargeState, shouldApply } from '../charge/chargeRecord.ts';
 import type { LinkSettings } from '../charge/paymentLink.ts';
+import { Reachability } from '../charge/reachability.ts';
 import type { ReceiptPrinter } from '../charge/receiptPrinter.ts';
 import { checkPaymentLink } from '../charge/verification.ts';
 import { config } from '../config.ts';
@@ -37,6 +39,12 @@ function estadoOf(charge: JsonObject | undefined): string {
   return chargeState(charge) ?? '';
 }
 
+/** The customer has paid something: the screen must show it rather than close. */
+function customerPaid(charge: JsonObject): boolean {
+  const state = estadoOf(charge);
+  return state === 'pagado' || state === 'insuficiente';
+}
+
 function idOf(charge: JsonObject | undefined): string | undefined {
   const id = charge === undefined ? undefined : member(charge, 'id');
   return typeof id === 'string' && id !== '' ? id : undefined;
@@ -49,6 +57,8 @@ export class CardLinkScreenState extends Observable {
   error: string | undefined;
   blocked = false;
   cancelling = false;
+  /** The last cancel the cashier confirmed did not go through: the charge is still open. */
+  cancelFailed = false;
 
   readonly #env: CardLinkScreenEnvironment;
   #started = false;
@@ -60,6 +70,7 @@ export class CardLinkScreenState extends Observable {
   /** Sequence number of the last request sent, and of the one whose answer is shown. */
   #sent = 0;
   #shown = 0;
+  readonly #reachability = new Reachability();
   readonly #outcomeCues: OutcomeCues<CardLinkView>;
 
   constructor(amount: string, env: CardLinkScreenEnvironment) {
@@ -81,6 +92,11 @@ export class CardLinkScreenState extends Observable {
   protected override notify(): void {
     this.#outcomeCues.shown(this.view);
     super.notify();
+  }
+
+  /** The latest poll or cancel got no answer: the QR's charge may have moved on. */
+  get unreachable(): boolean {
+    return this.#reachability.unreachable;
   }
 
   get polling(): boolean {
@@ -134,18 +150,16 @@ export class CardLinkScreenState extends Observable {
       const received = member(answer, 'cobro');
       const charge = isJsonObject(received) ? received : undefined;
       const link = displayText(member(answer, 'url_pago'));
-      const problem = checkPaymentLink(received, link, this.#env.credentials, this.#env.settings ?? config);
+      const problem =
+        checkPaymentLink(received, link, this.#env.credentials, this.#env.settings ?? config) ??
+        (charge === undefined ? undefined : this.#amountProblem(charge));
       if (this.#disposed) {
         // Nobody sees this charge any more: it does not stay open on the server.
         this.#cancelQuietly(charge);
         return;
       }
       if (problem !== undefined) {
-        this.charge = charge;
-        this.error = problem;
-        this.blocked = true;
-        this.notify();
-        this.#cancelQuietly(charge);
+        this.#block(charge, problem);
         return;
       }
       this.charge = charge;
@@ -168,9 +182,11 @@ export class CardLinkScreenState extends Observable {
     const seq = ++this.#sent;
     try {
       const copy = await fetchCharge(this.#env.apiClient(), id);
+      this.#heard(seq, true);
       this.#take(seq, copy);
     } catch (error) {
       if (!(error instanceof ApiError || error instanceof JsonTypeError)) throw error;
+      this.#heard(seq, !(error instanceof ApiError && error.status === 0));
     }
   }
 
@@ -195,21 +211,30 @@ export class CardLinkScreenState extends Observable {
     }
     if (answer !== true || this.#disposed) return;
     this.cancelling = true;
+    this.cancelFailed = false;
     this.notify();
     const seq = ++this.#sent;
     try {
       const copy = await cancelCharge(this.#env.apiClient(), id);
+      this.#heard(seq, true);
       this.#stopPolling();
       if (this.#disposed) return;
-      if (estadoOf(copy) === 'pagado') this.#take(seq, copy);
-      else this.#env.close();
+      if (!customerPaid(copy)) this.#env.close();
+      else if (idOf(copy) === id) this.#take(seq, copy);
+      // A payment reported for no charge or another one says nothing of this one: ask once.
+      else await this.#settleAfterCancel(id);
     } catch (error) {
       if (error instanceof JsonTypeError) {
         // An unreadable answer says nothing about the charge: ask for it once instead.
         await this.pollCardLink();
       } else if (error instanceof ApiError) {
+        this.#heard(seq, error.status !== 0);
         if (error.status === 409) await this.pollCardLink();
-        if (!this.#disposed && estadoOf(this.charge) === 'pendiente') this.#env.ui.showMessage(error.message);
+        if (!this.#disposed && estadoOf(this.charge) === 'pendiente') {
+          // The bar says why and goes; the QR view keeps saying that the charge is open.
+          this.cancelFailed = true;
+          this.#env.ui.showMessage(error.message);
+        }
       } else {
         throw error;
       }
@@ -258,14 +283,68 @@ export class CardLinkScreenState extends Observable {
     this.#stopPolling();
   }
 
+  /**
+   * After a cancel that reported a payment of no charge or of another one: one fresh copy decides.
+   * Paid or partly paid is shown; anything else closes. Without an answer the charge is followed
+   * again, so the screen never stands still on a QR that nothing watches.
+   */
+  async #settleAfterCancel(id: string): Promise<void> {
+    const seq = ++this.#sent;
+    let copy: JsonObject;
+    try {
+      copy = await fetchCharge(this.#env.apiClient(), id);
+    } catch (error) {
+      if (!(error instanceof ApiError || error instanceof JsonTypeError)) throw error;
+      if (this.#disposed) return;
+      this.#pollTimer = setInterval(() => void this.pollCardLink(), linkPollMilliseconds);
+      this.#env.ui.showMessage(
+        error instanceof ApiError ? error.message : translate('Datos del cobro no válidos.'),
+      );
+      return;
+    }
+    if (this.#disposed) return;
+    if (customerPaid(copy) && idOf(copy) === id) this.#take(seq, copy);
+    else this.#env.close();
+  }
+
+  /** The amount typed, in the terminal's currency: held for the link's charge and every copy of it. */
+  #amountProblem(charge: JsonObject): string | undefined {
+    const terminal = this.#env.credentials.terminal;
+    return checkChargedAmount(
+      charge,
+      this.amount,
+      isJsonObject(terminal) ? member(terminal, 'moneda') : undefined,
+    );
+  }
+
+  /** Never shown to the customer again, and cancelled on the server at once. */
+  #block(charge: JsonObject | undefined, problem: string): void {
+    this.#stopPolling();
+    this.charge = charge;
+    this.link = undefined;
+    this.error = problem;
+    this.blocked = true;
+    this.notify();
+    this.#cancelQuietly(charge);
+  }
+
   /** Polls overlap: an answer is taken under the out-of-order rule, never a copy of another charge. */
   #take(seq: number, copy: JsonObject): void {
     if (this.#disposed || idOf(copy) !== idOf(this.charge)) return;
     if (!shouldApply(seq, this.#shown, copy, this.charge)) return;
     this.#shown = Math.max(this.#shown, seq);
+    const problem = this.#amountProblem(copy);
+    if (problem !== undefined) {
+      this.#block(copy, problem);
+      return;
+    }
     this.charge = copy;
     if (estadoOf(copy) !== 'pendiente') this.#stopPolling();
     this.notify();
+  }
+
+  #heard(seq: number, reached: boolean): void {
+    if (this.#reachability.heard(seq, reached) && !this.#disposed) this.notify();
   }
 
   #stopPolling(): void {

@@ -6,6 +6,7 @@ import { AmountDisplay } from '../charge/AmountDisplay.tsx';
 import { PaidPanel } from '../charge/PaidPanel.tsx';
 import { useReceiptPrinter } from '../charge/ReceiptPrinterContext.tsx';
 import { translate } from '../i18n/translate.ts';
+import { LiveOutcome } from '../ui/LiveOutcome.tsx';
 import { PrimaryActionButton } from '../ui/PrimaryActionButton.tsx';
 import { ScreenFrame } from '../ui/ScreenFrame.tsx';
 import { Spinner } from '../ui/Spinner.tsx';
@@ -43,9 +44,7 @@ function Failed({ state }: { state: CardScreenState }) {
   return (
     <div className={styles.failed}>
       <CircleX className={styles.mark} size={84} strokeWidth={1.8} aria-hidden="true" />
-      <p className={styles.error} role="alert">
-        {state.message}
-      </p>
+      <p className={styles.error}>{state.message}</p>
     </div>
   );
 }
@@ -73,58 +72,62 @@ export function CardScreen({ amount, bridge }: { amount: string; bridge: TapToPa
 
   const currency = displayText(terminal === undefined ? undefined : member(terminal, 'moneda'));
   const phase = state.phase;
-  if (phase === 'pagado') {
-    return (
-      <ScreenFrame
-        body={
-          <PaidPanel
-            amountText={amount}
-            currency={currency}
-            paymentLine={state.paymentLine}
-            onReceipt={() => void state.printReceipt()}
-            onMain={() => state.finish()}
-          />
-        }
-      />
-    );
-  }
+  const paid = phase === 'pagado';
+  // The outcomes go into live regions that are there from the first frame, so that a reader
+  // announces them; the waiting view's own line is a status region of its own.
   return (
     <ScreenFrame
-      showBack
+      showBack={!paid}
       body={
-        <div className={styles.body}>
-          <div className={styles.header}>
-            <h1 className={styles.title}>{translate('Pago con tarjeta')}</h1>
-            <AmountDisplay amountText={amount} currency={currency} size={40} />
-          </div>
-          {phase === 'error' ? <Failed state={state} /> : <Waiting state={state} />}
-          <div className={styles.buttons}>
-            {phase === 'error' && (
-              <>
-                <PrimaryActionButton
-                  label={translate('Intentar otra vez')}
-                  action={state.closing ? undefined : () => state.retryCard()}
-                />
-                <button
-                  type="button"
-                  className="button-outlined"
-                  disabled={state.closing}
-                  onClick={() => void state.cancelAndClose('qr')}
-                >
-                  <QrCode size={20} aria-hidden="true" />
-                  {translate('Cobrar con QR')}
-                </button>
-              </>
+        <div className={paid ? styles.paidBody : styles.body}>
+          {!paid && (
+            <div className={styles.header}>
+              <h1 className={styles.title}>{translate('Pago con tarjeta')}</h1>
+              <AmountDisplay amountText={amount} currency={currency} size={40} />
+            </div>
+          )}
+          {!paid && phase !== 'error' && <Waiting state={state} />}
+          <LiveOutcome urgent={phase === 'error'}>
+            {phase === 'error' && <Failed state={state} />}
+            {paid && (
+              <PaidPanel
+                amountText={amount}
+                currency={currency}
+                paymentLine={state.paymentLine}
+                onReceipt={() => void state.printReceipt()}
+                onMain={() => state.finish()}
+              />
             )}
-            <button
-              type="button"
-              className={`button-outlined ${styles.cancel}`}
-              disabled={state.closing}
-              onClick={() => void state.cancelAndClose()}
-            >
-              {translate('Cancelar')}
-            </button>
-          </div>
+          </LiveOutcome>
+          {!paid && (
+            <div className={styles.buttons}>
+              {phase === 'error' && (
+                <>
+                  <PrimaryActionButton
+                    label={translate('Intentar otra vez')}
+                    action={state.closing ? undefined : () => state.retryCard()}
+                  />
+                  <button
+                    type="button"
+                    className="button-outlined"
+                    disabled={state.closing}
+                    onClick={() => void state.cancelAndClose('qr')}
+                  >
+                    <QrCode size={20} aria-hidden="true" />
+                    {translate('Cobrar con QR')}
+                  </button>
+                </>
+              )}
+              <button
+                type="button"
+                className={`button-outlined ${styles.cancel}`}
+                disabled={state.closing}
+                onClick={() => void state.cancelAndClose()}
+              >
+                {translate('Cancelar')}
+              </button>
+            </div>
+          )}
         </div>
       }
     />

@@ -331,6 +331,34 @@ describe('a preparation that fails', () => {
     expect(h.reader.sent).not.toContain('cobrar');
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['ten times the amount typed', { importe: '250.00' }],
+    ['another currency', { moneda: 'USD' }],
+    ['an amount that is no decimal', { importe: { valor: '25.00' } }],
+  ])('a payment created for %s is cancelled on the server and never collected', async (_label, changes) => {
+    const h = harness();
+    h.transport.on(creations, paymentAnswer({ client_secret: testSecret, ...changes }, 201));
+    h.state.start();
+    await flush();
+    expect([h.state.phase, h.state.message]).toEqual(['error', 'Importe del cobro no válido.']);
+    expect(h.reader.sent).not.toContain('cobrar');
+    expect(h.requests(cancels)).toHaveLength(1);
+    expect([h.state.payment, h.state.clientSecret]).toEqual([undefined, undefined]);
+    // The server's fault says nothing about the phone.
+    expect(await h.bridge.isTapToPayUsable()).toBe(true);
+  });
+
+  it('a payment whose answer states neither amount nor currency is collected', async () => {
+    const h = harness();
+    h.transport.on(creations, {
+      status: 201,
+      body: encodeJson({ pago: { id: testPaymentId, estado: 'pendiente', client_secret: testSecret } }),
+    });
+    h.state.start();
+    await flush();
+    expect(h.state.phase).toBe('cobrando');
+  });
+
   it('a payment without a client secret is cancelled on the server and a retry makes a sound one', async () => {
     const h = harness();
     const created = [paymentAnswer({}, 201), paymentAnswer({ client_secret: testSecret }, 201)];
@@ -400,21 +428,107 @@ describe('leaving', () => {
     expect(h.close).toHaveBeenCalledTimes(1);
   });
 
-  it('the back gesture on the error and paid views closes at once without a cancel request', async () => {
+  it('the back gesture on the error view cancels the open payment, as "Cancelar" does', async () => {
     const h = harness();
     h.state.start();
     await flush();
     h.reader.fail('DECLINED_BY_READER');
     await flush();
-    expect(h.state.mayLeave()).toBe(true);
-    statuses(h.transport, [paymentAnswer({ estado: 'pagado' })]);
-    h.state.retryCard();
+    expect(h.state.mayLeave()).toBe(false);
+    await flush();
+    expect(h.requests(cancels)).toHaveLength(1);
+    expect(h.close.mock.calls).toEqual([[undefined]]);
+  });
+
+  it('the back gesture closes at once on the paid view, and on an error view with no payment', async () => {
+    const paid = harness();
+    statuses(paid.transport, [paymentAnswer({ estado: 'pagado' })]);
+    paid.state.start();
+    await flush();
+    paid.reader.approve();
+    await flush();
+    expect(paid.state.phase).toBe('pagado');
+    expect(paid.state.mayLeave()).toBe(true);
+
+    const unprepared = harness();
+    unprepared.reader.answers.permiso = () => false;
+    unprepared.state.start();
+    await flush();
+    expect(unprepared.state.phase).toBe('error');
+    expect(unprepared.state.mayLeave()).toBe(true);
+    expect([...paid.requests(cancels), ...unprepared.requests(cancels)]).toHaveLength(0);
+  });
+
+  it.each<[string, Answer, Answer, 'pagado' | 'unconfirmed' | 'closed']>([
+    ['paid', paymentAnswer({ estado: 'pagado', marca: 'visa', ultimos4: '4242' }), paymentAnswer(), 'pagado'],
+    ['cancelled', paymentAnswer({ estado: 'cancelado' }), paymentAnswer(), 'closed'],
+    [
+      'refused with 409, then read as paid',
+      failure(409, 'El pago ya no se puede cancelar.'),
+      paymentAnswer({ estado: 'pagado', marca: 'visa', ultimos4: '4242' }),
+      'pagado',
+    ],
+    ['refused with 409, then read as pending', failure(409), paymentAnswer(), 'unconfirmed'],
+    ['not answered, nor the read after it', { fail: 'timeout' }, { fail: 'network' }, 'unconfirmed'],
+    [
+      'answered for another payment',
+      paymentAnswer({ id: 'pi_other', estado: 'cancelado' }),
+      paymentAnswer(),
+      'unconfirmed',
+    ],
+  ])(
+    'a cancel while the payment is confirmed, %s, never closes silently',
+    async (label, cancel, read, outcome) => {
+      const h = harness();
+      h.state.start();
+      await flush();
+      h.reader.approve();
+      await flush();
+      expect(h.state.phase).toBe('comprobando');
+      h.transport.on(cancels, cancel).on(statusReads, read);
+      const reads = h.requests(statusReads).length;
+      await h.state.cancelAndClose();
+      // The confirmation has ended with its 2 s wait; a cancel answer that tells nothing is
+      // followed by one read.
+      await vi.advanceTimersByTimeAsync(60_000);
+      const told = label === 'paid' || label === 'cancelled';
+      expect(h.requests(statusReads).length - reads).toBe(told ? 0 : 1);
+      switch (outcome) {
+        case 'pagado':
+          expect([h.state.phase, h.state.paymentLine, h.close.mock.calls]).toEqual([
+            'pagado',
+            'VISA ···4242',
+            [],
+          ]);
+          expect(h.cues).toEqual(['paid']);
+          break;
+        case 'unconfirmed':
+          expect([h.state.phase, h.state.message, h.close.mock.calls]).toEqual([
+            'error',
+            text.unconfirmed,
+            [],
+          ]);
+          // Told to look in the history, the cashier may leave.
+          await h.state.cancelAndClose();
+          expect(h.close.mock.calls).toEqual([[undefined]]);
+          break;
+        case 'closed':
+          expect(h.close.mock.calls).toEqual([[undefined]]);
+      }
+    },
+  );
+
+  it('the confirmation wait is cleared when the screen closes', async () => {
+    const h = harness();
+    h.state.start();
     await flush();
     h.reader.approve();
     await flush();
-    expect(h.state.phase).toBe('pagado');
-    expect(h.state.mayLeave()).toBe(true);
-    expect(h.requests(cancels)).toHaveLength(0);
+    expect(vi.getTimerCount()).toBe(1);
+    h.state.stop();
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(h.requests(statusReads)).toHaveLength(1);
   });
 
   it('a paid payment is not cancelled on the server when the screen closes', async () => {

@@ -10,6 +10,7 @@ import {
 } from '../api/endpoints.ts';
 import { displayText, type JsonObject, JsonTypeError, member, readText } from '../api/json.ts';
 import type { TerminalApiClient } from '../api/TerminalApiClient.ts';
+import { checkChargedAmount } from '../charge/chargedAmount.ts';
 import type { ReceiptPrinter } from '../charge/receiptPrinter.ts';
 import { translate } from '../i18n/translate.ts';
 import { Observable } from '../platform/Observable.ts';
@@ -37,6 +38,22 @@ const transientCodes: ReadonlySet<string> = new Set([
 ]);
 
 const couldNotCharge = 'No se ha podido cobrar con tarjeta.';
+const unconfirmed = 'No se ha podido confirmar el pago. Míralo en el historial antes de cobrar otra vez.';
+
+/** The server made a payment that this screen must not collect (another amount or currency). */
+class RefusedPayment extends Error {
+  override readonly name = 'RefusedPayment';
+}
+
+/** What the server's word on a payment says about the customer's money. */
+type Settlement = 'paid' | 'notCharged' | 'unknown';
+
+function settlementOf(answer: JsonObject | undefined, id: string): Settlement {
+  if (answer === undefined || (Object.hasOwn(answer, 'id') && member(answer, 'id') !== id)) return 'unknown';
+  const estado = member(answer, 'estado');
+  if (estado === 'pagado') return 'paid';
+  return typeof estado === 'string' && estado !== 'pendiente' ? 'notCharged' : 'unknown';
+}
 
 export interface CardScreenEnvironment {
   /** A client for the paired server, asked for each request. */
@@ -49,8 +66,6 @@ export interface CardScreenEnvironment {
   readonly receipts: ReceiptPrinter;
   readonly cues: Cues;
 }
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function textOrUndefined(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
@@ -71,6 +86,13 @@ export class CardScreenState extends Observable {
   /** A preparation or collection is running; retry waits for the error view. */
   #running = false;
   #printing = false;
+  /** A "cobrar" has returned: the card was presented, so the customer may have been charged. */
+  #collected = false;
+  /** The cashier has been told to look in the history: leaving is no longer held back. */
+  #toldUnconfirmed = false;
+  /** Bumped to end the confirmation that is running; its 2 s wait is cleared with it. */
+  #confirmation = 0;
+  #pause: { timer: ReturnType<typeof setTimeout>; resolve: () => void } | undefined;
 
   constructor(amount: string, env: CardScreenEnvironment) {
     super();
@@ -119,7 +141,7 @@ export class CardScreenState extends Observable {
           this.#env.bridge.markTapToPayUnusable();
         }
         this.showCardError(error.message);
-      } else if (error instanceof ApiError) {
+      } else if (error instanceof ApiError || error instanceof RefusedPayment) {
         this.showCardError(error.message);
       } else {
         // A native failure of "soportado" or "permiso", a native or server answer of the wrong
@@ -172,12 +194,28 @@ export class CardScreenState extends Observable {
     const payment = await createCardPayment(this.#env.apiClient(), this.amount);
     const id = textOrUndefined(member(payment, 'id'));
     const secret = textOrUndefined(member(payment, 'client_secret'));
-    if (this.#gone || id === undefined || id === '' || secret === undefined || secret === '') {
+    const terminal = this.#env.terminal;
+    // Only what the answer states is compared: the amount typed, in the terminal's currency.
+    const wrongAmount = checkChargedAmount(
+      payment,
+      this.amount,
+      terminal === undefined ? undefined : member(terminal, 'moneda'),
+      true,
+    );
+    if (
+      this.#gone ||
+      wrongAmount !== undefined ||
+      id === undefined ||
+      id === '' ||
+      secret === undefined ||
+      secret === ''
+    ) {
       // A payment that this screen cannot collect (or that no screen shows any more) is not
       // left open on the server; the next preparation creates a sound one.
       if (id !== undefined && id !== '') void this.#cancelOnServer(id);
-      if (!this.#gone) throw new JsonTypeError('a card payment needs "id" and "client_secret"');
-      return;
+      if (this.#gone) return;
+      if (wrongAmount !== undefined) throw new RefusedPayment(wrongAmount);
+      throw new JsonTypeError('a card payment needs "id" and "client_secret"');
     }
     this.payment = payment;
     this.clientSecret = secret;
@@ -192,6 +230,7 @@ export class CardScreenState extends Observable {
     this.#show('cobrando', translate('Acerca tu tarjeta'));
     try {
       await this.#env.bridge.collect(secret);
+      this.#collected = true;
       if (this.#gone) return;
       await this.confirmCardPayment();
     } catch (error) {
@@ -205,12 +244,14 @@ export class CardScreenState extends Observable {
   async confirmCardPayment(): Promise<void> {
     const id = this.payment === undefined ? undefined : textOrUndefined(member(this.payment, 'id'));
     if (this.#gone || id === undefined) return;
+    const run = ++this.#confirmation;
+    const ended = () => this.#gone || run !== this.#confirmation;
     this.#show('comprobando', translate('Confirmando el pago…'));
     for (let attempt = 0; attempt < confirmAttempts; attempt++) {
-      if (this.#gone) return;
+      if (ended()) return;
       try {
         const answer = await fetchCardPayment(this.#env.apiClient(), id);
-        if (this.#gone) return;
+        if (ended()) return;
         const estado = member(answer, 'estado');
         // An answer about another payment, or without a status, confirms nothing.
         const sound =
@@ -230,11 +271,11 @@ export class CardScreenState extends Observable {
         // No answer, a refusal or an unreadable answer only uses up this attempt.
         if (!(error instanceof ApiError || error instanceof JsonTypeError)) throw error;
       }
-      await wait(confirmMilliseconds);
+      await this.#wait(confirmMilliseconds);
     }
-    this.showCardError(
-      translate('No se ha podido confirmar el pago. Míralo en el historial antes de cobrar otra vez.'),
-    );
+    if (ended()) return;
+    this.#toldUnconfirmed = true;
+    this.showCardError(translate(unconfirmed));
   }
 
   showCardError(text: string): void {
@@ -242,16 +283,36 @@ export class CardScreenState extends Observable {
     this.#show('error', text);
   }
 
-  /** "Cancelar", the back gesture while waiting, and "Cobrar con QR"; runs once. */
+  /**
+   * "Cancelar", the back gesture, and "Cobrar con QR"; one at a time. The server's answer to the
+   * cancel is read: a payment that went through shows the paid view, and once the card has been
+   * presented the screen never closes without knowing, unless the cashier was already told to
+   * look in the history.
+   */
   async cancelAndClose(result?: 'qr'): Promise<void> {
     if (this.closing) return;
     this.closing = true;
+    this.#endConfirmation();
     if (!this.#disposed) this.notify();
     // Not awaited: a reader that does not answer must not hold the screen.
     void this.#env.bridge.cancel();
     const id = this.payment === undefined ? undefined : textOrUndefined(member(this.payment, 'id'));
-    if (id !== undefined && this.phase !== 'pagado') await this.#cancelOnServer(id);
-    if (!this.#disposed) this.#env.close(result);
+    if (id === undefined || this.phase === 'pagado') {
+      if (!this.#disposed) this.#env.close(result);
+      return;
+    }
+    const settlement = await this.#cancelOnServer(id);
+    if (this.#disposed) return;
+    if (settlement === 'paid') {
+      this.closing = false;
+      this.#show('pagado', '');
+    } else if (settlement === 'unknown' && this.#collected && !this.#toldUnconfirmed) {
+      this.closing = false;
+      this.#toldUnconfirmed = true;
+      this.#show('error', translate(unconfirmed));
+    } else {
+      this.#env.close(result);
+    }
   }
 
   /** "Intentar otra vez": the same payment again, prepared anew only when it was never made. */
@@ -261,9 +322,9 @@ export class CardScreenState extends Observable {
     else void this.collectCard();
   }
 
-  /** The back guard: error and paid views close at once; otherwise cancel first. */
+  /** The back guard: the paid view closes at once; an open payment is cancelled first. */
   mayLeave(): boolean {
-    if (this.phase === 'error' || this.phase === 'pagado') return true;
+    if (this.phase === 'pagado' || (this.phase === 'error' && this.payment === undefined)) return true;
     void this.cancelAndClose();
     return false;
   }
@@ -290,16 +351,50 @@ export class CardScreenState extends Observable {
   stop(): void {
     if (this.#disposed) return;
     this.#disposed = true;
+    this.#endConfirmation();
     // The reader would otherwise keep waiting for a card that nobody is asked for any more.
     if (!this.closing && this.phase === 'cobrando') void this.#env.bridge.cancel();
   }
 
-  async #cancelOnServer(id: string): Promise<void> {
-    try {
-      await cancelCardPayment(this.#env.apiClient(), id);
-    } catch {
-      // The payment stays as the server has it; nothing on screen depends on this answer.
-    }
+  /**
+   * Cancels the payment on the server and says what became of it. A refusal (a 409 for a payment
+   * that went through) or an answer that tells nothing is followed by one fresh read.
+   */
+  async #cancelOnServer(id: string): Promise<Settlement> {
+    const read = async (ask: () => Promise<JsonObject>): Promise<Settlement> => {
+      try {
+        const answer = await ask();
+        const settlement = settlementOf(answer, id);
+        if (settlement === 'paid' && !this.#disposed) this.payment = { ...this.payment, ...answer };
+        return settlement;
+      } catch {
+        // No answer, a refusal or an unreadable one: the payment stays as the server has it.
+        return 'unknown';
+      }
+    };
+    const settlement = await read(() => cancelCardPayment(this.#env.apiClient(), id));
+    if (settlement !== 'unknown' || this.#disposed || !this.#collected) return settlement;
+    return read(() => fetchCardPayment(this.#env.apiClient(), id));
+  }
+
+  /** The confirmation's pause between two reads; ended early by `#endConfirmation`. */
+  #wait(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        this.#pause = undefined;
+        resolve();
+      }, ms);
+      this.#pause = { timer, resolve };
+    });
+  }
+
+  #endConfirmation(): void {
+    this.#confirmation++;
+    const pause = this.#pause;
+    this.#pause = undefined;
+    if (pause === undefined) return;
+    clearTimeout(pause.timer);
+    pause.resolve();
   }
 
   #show(phase: Fase, message: string): void {

@@ -1,22 +1,35 @@
 // @vitest-environment jsdom
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encodeJson } from '../api/json.ts';
 import { renderApp, testOrigin, testTerminal } from '../app/renderApp.testing.tsx';
-import { chargeJson, testChargeId } from '../charge/chargeFixtures.ts';
+import { chargeAnswer, chargeJson, testCharge, testChargeId } from '../charge/chargeFixtures.ts';
 import { PaymentMethodScreen } from '../charge/PaymentMethodScreen.tsx';
 import type { MemoryNativeBridge } from '../platform/memory/memoryDevices.ts';
 import { MemoryTapToPay } from '../platform/memory/memoryTapToPay.ts';
 import { MemoryTransport } from '../platform/memory/memoryTransport.ts';
-import { cardRoutes, paymentPath } from './cardFixtures.ts';
+import { CardLinkScreen } from './CardLinkScreen.tsx';
+import { linkPollMilliseconds } from './CardLinkScreenState.ts';
+import { cardRoutes, paymentAnswer, paymentPath } from './cardFixtures.ts';
 
 // jsdom has <dialog> without its methods; a modal here only needs to be open.
 HTMLDialogElement.prototype.showModal ??= function (this: HTMLDialogElement) {
   this.setAttribute('open', '');
 };
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+/** The screen's outcome region of that urgency (the message bar is a status region of its own). */
+function liveRegion(urgency: 'polite' | 'assertive'): HTMLElement {
+  const regions = [...document.querySelectorAll<HTMLElement>(`[aria-live="${urgency}"]`)];
+  const region = regions.find((candidate) => !candidate.closest('[role="status"]'));
+  if (!region) throw new Error(`no ${urgency} region`);
+  return region;
+}
 
 /** The payment-method screen of a merchant with cards, on a phone whose reader the test plays. */
 async function methodScreen() {
@@ -24,7 +37,10 @@ async function methodScreen() {
   for (const [route, answer] of cardRoutes()) transport.on(route, answer);
   transport.on('POST /v1/terminal/tarjeta/qr', {
     status: 201,
-    body: encodeJson({ cobro: JSON.parse(chargeJson()), url_pago: `${testOrigin}/pagar/${testChargeId}` }),
+    body: encodeJson({
+      cobro: JSON.parse(chargeJson({ importe: '25.00' })),
+      url_pago: `${testOrigin}/pagar/${testChargeId}`,
+    }),
   });
   const app = await renderApp(<p>Teclado</p>, { transport, terminal: { ...testTerminal, tarjeta: true } });
   const reader = new MemoryTapToPay(app.platform.nativeBridge as MemoryNativeBridge);
@@ -41,7 +57,7 @@ async function methodScreen() {
 }
 
 describe('the card screens in the app', () => {
-  it('the back gesture cancels a collection first, but leaves the error view at once', async () => {
+  it('the back gesture cancels a collection first, and the payment left open on the error view', async () => {
     const { app, reader, cancels, chooseCard } = await methodScreen();
     await chooseCard();
     expect(screen.getByRole('heading', { name: 'Pago con tarjeta' })).toBeTruthy();
@@ -59,7 +75,7 @@ describe('the card screens in the app', () => {
     expect(screen.getByRole('button', { name: 'Intentar otra vez' })).toBeTruthy();
     act(() => app.systemBack.press());
     await waitFor(() => expect(app.navigator.depth).toBe(1));
-    expect(cancels()).toBe(1);
+    expect(cancels()).toBe(2);
   });
 
   it('"Cobrar con QR" opens the card link for the same amount; back there asks before cancelling', async () => {
@@ -79,5 +95,59 @@ describe('the card screens in the app', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(screen.getByRole('img', { name: 'Código QR para pagar con tarjeta' })).toBeTruthy();
     expect(app.navigator.depth).toBe(2);
+  });
+});
+
+describe('outcomes a screen reader hears', () => {
+  it('the card screen puts a paid sale and a failure into regions that were there before them', async () => {
+    const { app, reader, chooseCard } = await methodScreen();
+    await chooseCard();
+    const polite = liveRegion('polite');
+    const assertive = liveRegion('assertive');
+    expect([polite.textContent, assertive.textContent]).toEqual(['', '']);
+
+    act(() => reader.fail('DECLINED_BY_READER'));
+    await screen.findByText('Tarjeta rechazada. Prueba con otra tarjeta.');
+    expect(assertive.isConnected).toBe(true);
+    expect(assertive.textContent).toContain('Tarjeta rechazada. Prueba con otra tarjeta.');
+
+    app.transport.on(
+      `GET ${paymentPath}`,
+      paymentAnswer({ estado: 'pagado', marca: 'visa', ultimos4: '4242' }),
+    );
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Intentar otra vez' }));
+    act(() => reader.approve());
+    await screen.findByRole('heading', { name: 'Pago completado' });
+    expect(polite.isConnected).toBe(true);
+    expect(within(polite).getByRole('heading', { name: 'Pago completado' })).toBeTruthy();
+    expect(within(polite).getByText('VISA ···4242')).toBeTruthy();
+    expect(assertive.textContent).toBe('');
+  });
+
+  it.each([
+    ['paid by card', testCharge({ estado: 'pagado', pagado_con: 'tarjeta' }), 'Pago completado'],
+    ['expired', testCharge({ estado: 'caducado' }), 'Caducado'],
+  ] as const)('the card link puts a charge %s into the region shown with its QR', async (_, copy, title) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const transport = new MemoryTransport()
+      .on('POST /v1/terminal/tarjeta/qr', {
+        status: 201,
+        body: encodeJson({
+          cobro: JSON.parse(chargeJson()),
+          url_pago: `${testOrigin}/pagar/${testChargeId}`,
+        }),
+      })
+      .on(`GET /v1/terminal/cobros/${testChargeId}`, chargeAnswer(copy));
+    const app = await renderApp(<p>Teclado</p>, { transport, terminal: { ...testTerminal, tarjeta: true } });
+    act(() => {
+      void app.navigator.push(() => <CardLinkScreen amount="12.50" />);
+    });
+    await screen.findByText('Escanea para pagar con tarjeta');
+    const region = liveRegion('polite');
+    expect(region.textContent).toBe('');
+    await act(() => vi.advanceTimersByTimeAsync(linkPollMilliseconds));
+    await screen.findByRole('heading', { name: title });
+    expect(region.isConnected).toBe(true);
+    expect(within(region).getByRole('heading', { name: title })).toBeTruthy();
   });
 });

@@ -104,6 +104,22 @@ describe('preparing and collecting', () => {
     await expect(bridge.collect('s')).rejects.toMatchObject({ name: 'CardError', message: 'Reader busy' });
   });
 
+  it.each<[string, unknown]>([
+    ['null', null],
+    ['not text', 42],
+  ])('reads a native message that is %s as no message', async (_label, message) => {
+    const { bridge } = withNative({
+      cobrar: () => {
+        // As a native adapter hands the platform's failure over: its message may be null.
+        throw new PlatformError('READER_BUSY', message as string);
+      },
+    });
+    await expect(bridge.collect('s')).rejects.toMatchObject({
+      code: 'READER_BUSY',
+      message: 'No se ha podido cobrar con tarjeta.',
+    });
+  });
+
   it('passes a missing implementation of "preparar" through unchanged', async () => {
     const bridge = new TapToPayBridge(new MemoryNativeBridge());
     await expect(bridge.prepare('l', false)).rejects.toBeInstanceOf(MissingImplementationError);

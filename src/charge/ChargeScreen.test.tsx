@@ -294,6 +294,33 @@ describe('crypto charge screen', () => {
     await poll();
     expect(within(page).getByRole('img', { name: 'Conectado' })).toBeTruthy();
   });
+
+  it('while the server is away the waiting line says so; a cancel it never got leaves the charge open', async () => {
+    const transport = server({ fail: 'network' }).on(`POST ${chargePath}/cancelar`, {
+      fail: 'network',
+    });
+    const { user, app } = await paymentMethod(transport);
+    await user.click(screen.getByRole('button', { name: /^Criptomonedas/ }));
+    await screen.findByText('Esperando el pago…');
+    await poll();
+    const offline = 'Sin conexión con el servidor. El pago se comprobará cuando vuelva.';
+    expect(screen.getByText(offline).closest('[role="status"]')).toBeTruthy();
+    expect(screen.queryByText('Esperando el pago…')).toBeNull();
+
+    act(() => app.systemBack.press());
+    const dialog = await screen.findByRole('dialog', { name: '¿Cancelar el cobro?' });
+    await user.click(within(dialog).getByRole('button', { name: 'Cancelar cobro' }));
+    const stillOpen = 'No se ha podido cancelar: el cobro sigue abierto. Puedes volver a intentarlo.';
+    expect(await screen.findByText(stillOpen)).toBeTruthy();
+    expect(app.navigator.depth).toBe(2);
+    expect(screen.getByTitle('Cobro')).toBeTruthy();
+
+    // The server is back: the next poll's answer ends the outage line; the charge stays open.
+    await poll();
+    await screen.findByText('Esperando el pago…');
+    expect(screen.queryByText(offline)).toBeNull();
+    expect(screen.getByText(stillOpen)).toBeTruthy();
+  });
 });
 
 describe('an adopted charge', () => {

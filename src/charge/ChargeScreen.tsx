@@ -1,4 +1,4 @@
-import { Ban, CloudOff, HandCoins, Nfc, ReceiptText, ShieldAlert, TimerOff } from 'lucide-react';
+import { Ban, CircleAlert, CloudOff, HandCoins, Nfc, ReceiptText, ShieldAlert, TimerOff } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { JsonObject } from '../api/json.ts';
 import { useSession } from '../api/SessionContext.tsx';
@@ -35,13 +35,36 @@ function PendingView({ state, hidden }: { state: ChargeScreenState; hidden: bool
         <p className={styles.noPage}>{translate('Datos del cobro no válidos.')}</p>
       )}
       {/* Always there, so that each new line is read out as it comes. */}
-      <p className={state.nfcLine ? styles.nfcLine : styles.nfcLineEmpty} role="status">
-        {state.nfcLine && <Nfc size={18} aria-hidden="true" />}
+      <p
+        className={
+          !state.nfcLine
+            ? styles.nfcLineEmpty
+            : `${styles.nfcLine} ${state.nfcLineTone === 'failure' ? styles.nfcFailure : ''}`
+        }
+        role="status"
+      >
+        {state.nfcLine &&
+          (state.nfcLineTone === 'failure' ? (
+            <CircleAlert size={18} aria-hidden="true" />
+          ) : (
+            <Nfc size={18} aria-hidden="true" />
+          ))}
         <span>{state.nfcLine}</span>
       </p>
-      <p className={styles.waiting} role="status">
-        <Spinner size={16} />
-        <span>{charge ? waitingLine(charge) : ''}</span>
+      {/* While the server does not answer, nothing shown here can change: the line says so. */}
+      <p className={state.unreachable ? `${styles.waiting} ${styles.offline}` : styles.waiting} role="status">
+        {state.unreachable ? <CloudOff size={18} aria-hidden="true" /> : <Spinner size={16} />}
+        <span>
+          {state.unreachable
+            ? translate('Sin conexión con el servidor. El pago se comprobará cuando vuelva.')
+            : charge
+              ? waitingLine(charge)
+              : ''}
+        </span>
+      </p>
+      <p className={state.cancelFailed ? styles.stillOpen : styles.nfcLineEmpty} role="status">
+        {state.cancelFailed &&
+          translate('No se ha podido cancelar: el cobro sigue abierto. Puedes volver a intentarlo.')}
       </p>
     </section>
   );

@@ -17,6 +17,7 @@ const msg = {
   invalid: 'Datos del cobro no válidos.',
   address: 'La dirección de cobro no coincide con el cálculo del terminal.',
   partial: 'Cobro pendiente: cancélalo o espera a que caduque.',
+  amount: 'Importe del cobro no válido.',
 };
 
 /** Answers that the test hands out by hand, in any order. */
@@ -279,6 +280,42 @@ describe('copies that must be blocked', () => {
     expect([other.pages.length, other.nfcStarts, other.state.problem]).toEqual([1, 1, undefined]);
   });
 
+  it.each([
+    ['ten times the amount typed', { importe: '125.00' }, msg.amount],
+    ['another currency', { moneda: 'USD' }, msg.amount],
+    ['no amount at all', { importe: null }, msg.amount],
+    ['the amount as a JSON number with fewer decimals', { importe: 12.5 }, undefined],
+    ['the amount with one decimal', { importe: '12.5' }, undefined],
+  ])('a new charge created for %s', async (_name, changes, problem) => {
+    const transport = new MemoryTransport().on('POST /v1/terminal/cobros', chargeAnswer(testCharge(changes)));
+    const h = harness({ amountText: '12.50' }, transport);
+    h.state.start();
+    await flush();
+    expect(h.state.problem).toBe(problem);
+    // Blocked: no page, no hand-over, no polling; passed: all three.
+    const started = problem === undefined;
+    expect([h.pages.length, h.nfcStarts, h.state.polling]).toEqual(started ? [1, 1, true] : [0, 0, false]);
+  });
+
+  it('every later copy of a new charge is held to the amount typed; an adopted charge is not', async () => {
+    const answers: Answer[] = [chargeAnswer(testCharge({ importe: '1250.00' }))];
+    const transport = new MemoryTransport()
+      .on('POST /v1/terminal/cobros', chargeAnswer(testCharge()))
+      .on(`GET ${chargePath}`, () => answers.shift() ?? chargeAnswer(testCharge()));
+    const h = harness({ amountText: '12.50' }, transport);
+    h.state.start();
+    await flush();
+    expect(h.state.view).toBe('pending');
+    await tick();
+    expect(h.state.problem).toBe(msg.amount);
+    expect(h.state.view).toBe('outcome');
+    expect(h.cues).toEqual(['blocked']);
+
+    const adopted = harness({ initialCharge: testCharge({ importe: '99.00', moneda: 'USD' }) });
+    adopted.state.start();
+    expect(adopted.state.problem).toBeUndefined();
+  });
+
   it('a creation answer without a charge shows the blocked view, not a crash', async () => {
     const transport = new MemoryTransport().on('POST /v1/terminal/cobros', {
       status: 201,
@@ -428,6 +465,77 @@ describe('connection flag', () => {
     expect(h.connected).toEqual([false, false, true, true]);
     expect(h.state.charge?.importe_recibido).toBe('0.0');
     expect(h.state.polling).toBe(true);
+  });
+});
+
+describe('a server that does not answer', () => {
+  it('is said while polls get no answer, and no more once one is answered', async () => {
+    const answers: Answer[] = [{ fail: 'network' }, { fail: 'timeout' }, { status: 503, body: '{}' }];
+    const transport = new MemoryTransport().on(
+      `GET ${chargePath}`,
+      () => answers.shift() ?? chargeAnswer(testCharge()),
+    );
+    const h = harness({ initialCharge: testCharge() }, transport);
+    h.state.start();
+    expect(h.state.unreachable).toBe(false);
+    const seen: boolean[] = [];
+    for (let i = 0; i < 4; i++) {
+      await tick();
+      seen.push(h.state.unreachable);
+    }
+    // Any answer, an error status included, shows that the server is there.
+    expect(seen).toEqual([true, true, false, false]);
+    expect(h.state.view).toBe('pending');
+  });
+
+  it('a poll that times out after a later one was answered says nothing new', async () => {
+    const held = new HeldAnswers();
+    const h = harness(
+      { initialCharge: testCharge() },
+      new MemoryTransport().on(`GET ${chargePath}`, held.handler),
+    );
+    h.state.start();
+    await tick();
+    await tick();
+    held.release(1, chargeAnswer(testCharge()));
+    await flush();
+    held.release(0, { fail: 'timeout' });
+    await flush();
+    expect(h.state.unreachable).toBe(false);
+  });
+
+  it('a cancel that got no answer says the charge is still open, until the next cancel is confirmed', async () => {
+    const cancelled = chargeAnswer(testCharge({ estado: 'cancelado' }));
+    const answers: Answer[] = [{ fail: 'network' }];
+    const transport = new MemoryTransport().on(
+      `POST ${chargePath}/cancelar`,
+      () => answers.shift() ?? cancelled,
+    );
+    const h = harness({ initialCharge: testCharge() }, transport);
+    h.state.start();
+    await h.state.requestCancel();
+    expect(h.messages).toEqual(['Sin conexión con el servidor.']);
+    expect(h.state.cancelFailed).toBe(true);
+    expect(h.state.unreachable).toBe(true);
+    expect(h.state.view).toBe('pending');
+    expect(h.state.cancelling).toBe(false);
+
+    await h.state.requestCancel();
+    expect(h.state.cancelFailed).toBe(false);
+    expect(h.state.unreachable).toBe(false);
+    expect(h.state.charge?.estado).toBe('cancelado');
+  });
+
+  it.each([
+    ['refused', { status: 409, body: '{"error":"No se puede cancelar."}' }],
+    ['a server error', { status: 500, body: '{}' }],
+  ] as const)('a cancel %s also says the charge is still open', async (_, answer) => {
+    const transport = new MemoryTransport().on(`POST ${chargePath}/cancelar`, answer);
+    const h = harness({ initialCharge: testCharge() }, transport);
+    h.state.start();
+    await h.state.requestCancel();
+    expect(h.state.cancelFailed).toBe(true);
+    expect(h.state.unreachable).toBe(false);
   });
 });
 
@@ -661,6 +769,22 @@ describe('cues', () => {
       { amountText: '12.50' },
       [tampered(), tampered(), testCharge(), tampered()],
       ['blocked', 'blocked'],
+    ],
+    [
+      'paid once, also when a blocked copy comes between two paid ones',
+      { amountText: '12.50' },
+      [
+        paidCharge('pendiente'),
+        { ...paidCharge('pendiente'), direccion: tampered().direccion },
+        paidCharge('enviado'),
+      ],
+      ['paid', 'blocked'],
+    ],
+    [
+      'an old paid charge: a blocked copy between two paid ones sounds blocked only',
+      { initialCharge: paidCharge('pendiente') },
+      [{ ...paidCharge('pendiente'), direccion: tampered().direccion }, paidCharge('enviado')],
+      ['blocked'],
     ],
     ['nothing for a pending charge', { amountText: '12.50' }, [testCharge(), testCharge()], []],
     [

@@ -16,9 +16,11 @@ import type { EmbeddedWebView, FeedbackCue, ScreenWake, WebViewController } from
 import { type Cues, OutcomeCues } from '../ui/cues.ts';
 import { confirmDangerousAction } from '../ui/dialogs.ts';
 import type { Ui } from '../ui/ui.ts';
+import { checkChargedAmount } from './chargedAmount.ts';
 import { cardReceiptSummary, chargeState, isSettled, receivedAnything, shouldApply } from './chargeRecord.ts';
-import type { NfcHandOver, NfcHandOverHost, NfcHandOverSession } from './nfcHandOver.ts';
+import type { NfcHandOver, NfcHandOverHost, NfcHandOverSession, NfcLineTone } from './nfcHandOver.ts';
 import { startPaymentPage } from './paymentPage.ts';
+import { Reachability } from './reachability.ts';
 import type { ReceiptPrinter } from './receiptPrinter.ts';
 import { checkChargeForTerminal } from './verification.ts';
 
@@ -63,8 +65,11 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
   /** Why the latest copy is blocked; undefined when it passed. */
   problem: string | undefined;
   cancelling = false;
+  /** The last cancel the cashier confirmed did not go through: the charge is still open. */
+  cancelFailed = false;
 
   nfcLine: string | undefined;
+  nfcLineTone: NfcLineTone = 'hint';
   nfcStarted = false;
   nfcHandOver: NfcHandOverSession | undefined;
 
@@ -85,6 +90,7 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
   /** Sequence number of the last request sent, and of the one whose answer is shown. */
   #sent = 0;
   #shown = 0;
+  readonly #reachability = new Reachability();
   #releaseScreen: (() => void) | undefined;
 
   constructor(input: ChargeScreenInput, env: ChargeScreenEnvironment) {
@@ -142,6 +148,11 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
     return chargeState(this.charge) === 'pendiente' ? 'pending' : 'outcome';
   }
 
+  /** The latest poll or cancel got no answer: what is shown may be old. */
+  get unreachable(): boolean {
+    return this.#reachability.unreachable;
+  }
+
   /** The frame's back arrow; a new charge that is paid leaves only by "Nuevo cobro". */
   get showBack(): boolean {
     return !(this.isNewCharge && chargeState(this.charge) === 'pagado');
@@ -152,9 +163,10 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
     if (!this.#disposed) this.#env.cues.cue('delivered');
   }
 
-  setNfcLine(line: string | undefined): void {
+  setNfcLine(line: string | undefined, tone: NfcLineTone = 'hint'): void {
     if (this.#disposed) return;
     this.nfcLine = line;
+    this.nfcLineTone = tone;
     this.notify();
   }
 
@@ -205,7 +217,9 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
         received,
         this.#env.appState.credentials?.terminal,
         this.#env.settings ?? config,
-      ) ?? this.#pageRefused;
+      ) ??
+      this.#amountProblem(received) ??
+      this.#pageRefused;
     this.charge = received;
     this.problem = problem;
     const settled = isSettled(received);
@@ -237,15 +251,18 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
     try {
       const copy = await fetchCharge(this.#client(), id);
       if (this.#disposed) return;
+      this.#heard(seq, true);
       this.#receive(seq, copy);
       this.#env.appState.setConnected(true);
     } catch (error) {
       if (this.#disposed) return;
       if (error instanceof ApiError) {
         // An answer of any status means the server is there; status 0 means no answer came.
+        this.#heard(seq, error.status !== 0);
         this.#env.appState.setConnected(error.status !== 0);
       } else if (error instanceof JsonTypeError) {
         // The server answered, but not with a readable charge: only this tick is lost.
+        this.#heard(seq, true);
         this.#env.appState.setConnected(true);
       }
     }
@@ -271,11 +288,13 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
     if (!confirmed || this.#disposed || typeof id !== 'string') return;
 
     this.cancelling = true;
+    this.cancelFailed = false;
     this.notify();
     const seq = ++this.#sent;
     try {
       const copy = await cancelCharge(this.#client(), id);
       if (this.#disposed) return;
+      this.#heard(seq, true);
       this.#receive(seq, copy);
       // Closed only when the charge shown is cancelled too: a payment that a newer copy already
       // showed must stay on screen.
@@ -284,8 +303,12 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
       }
     } catch (error) {
       if (this.#disposed) return;
-      if (error instanceof ApiError) this.#env.ui.showMessage(error.message);
-      else if (error instanceof JsonTypeError) this.#receive(seq, undefined);
+      if (error instanceof ApiError) {
+        // The bar says why and goes; the pending view keeps saying that the charge is open.
+        this.#heard(seq, error.status !== 0);
+        this.cancelFailed = true;
+        this.#env.ui.showMessage(error.message);
+      } else if (error instanceof JsonTypeError) this.#receive(seq, undefined);
     } finally {
       if (!this.#disposed) {
         this.cancelling = false;
@@ -365,6 +388,10 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
     return this.#env.appState.apiClient();
   }
 
+  #heard(seq: number, reached: boolean): void {
+    if (this.#reachability.heard(seq, reached)) this.notify();
+  }
+
   /** Applies an answer that is news: see `shouldApply`. Unreadable answers always are. */
   #receive(seq: number, copy: unknown): void {
     if (this.#disposed) return;
@@ -385,6 +412,13 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
             ? 'incomplete'
             : 'none',
     );
+  }
+
+  /** Every copy of a new charge is held to the amount typed; an adopted one has none to compare. */
+  #amountProblem(charge: JsonObject): string | undefined {
+    if (this.amountText === undefined) return undefined;
+    const terminal = this.#env.appState.credentials?.terminal;
+    return checkChargedAmount(charge, this.amountText, terminal && member(terminal, 'moneda'));
   }
 
   #startPaymentPage(charge: JsonObject): void {

@@ -85,6 +85,39 @@ describe('PaymentMethodScreenState', () => {
     expect(screen.opened).toEqual([]);
   });
 
+  it('is busy from the tap on: taps while the card code loads open nothing more', async () => {
+    const opened: MethodPage[] = [];
+    let codeArrives: (loaded: boolean) => void = () => {};
+    const state = new PaymentMethodScreenState('12.50', {
+      terminal: () => ({ tarjeta: true }),
+      showMessage: () => {},
+      open: async (page) => void opened.push(page),
+      close: () => {},
+      // The shell's entry: the card code comes in a chunk of its own, then the real entry runs.
+      cardEntry: async (host, amount) => {
+        const loaded = await new Promise<boolean>((resolve) => {
+          codeArrives = resolve;
+        });
+        if (!loaded) return undefined;
+        return cardEntry(host, amount, () => ({ isTapToPayUsable: async () => true }));
+      },
+    });
+    const first = state.chooseCard();
+    expect(state.busy).toBe(true);
+    const arrives = codeArrives;
+    await Promise.all([state.chooseCard(), state.chooseCrypto()]);
+    arrives(true);
+    await first;
+    expect(opened).toEqual(['card']);
+    expect(state.busy).toBe(false);
+
+    // Code that cannot be fetched opens nothing and leaves the options usable.
+    const again = state.chooseCard();
+    codeArrives(false);
+    await again;
+    expect([opened, state.busy]).toEqual([['card'], false]);
+  });
+
   it('a closed screen does not act on a late result', async () => {
     const screen = methodScreen({ charge: [true] });
     const choosing = screen.state.chooseCrypto();

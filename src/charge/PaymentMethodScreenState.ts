@@ -56,6 +56,9 @@ export class PaymentMethodScreenState extends Observable {
 
   async chooseCard(): Promise<void> {
     if (this.busy || this.#disposed) return;
+    // Busy from the tap on: the card code and the phone's answer may both take a while on a cold
+    // start, and a second tap in that time would open a second card screen (and payment).
+    this.#setBusy(true);
     const state = this;
     const host: CardEntryHost = {
       terminal: this.env.terminal(),
@@ -66,7 +69,14 @@ export class PaymentMethodScreenState extends Observable {
       },
       open: (page, amountText) => this.env.open(page, amountText),
     };
-    await this.#follow(await this.env.cardEntry(host, this.amountText));
+    let result: unknown;
+    try {
+      result = await this.env.cardEntry(host, this.amountText);
+    } finally {
+      // The entry clears it before it opens a page; this is for the ways that open none.
+      this.#setBusy(false);
+    }
+    await this.#follow(result);
   }
 
   cancel(): void {

@@ -4,6 +4,9 @@
 import type { JsonObject } from '../api/json.ts';
 import type { TerminalApiClient } from '../api/TerminalApiClient.ts';
 
+/** How the NFC line reads: a hint for the customer, or a tap that failed. */
+export type NfcLineTone = 'hint' | 'failure';
+
 /** A running hand-over: only the charge screen's stop ends it. */
 export interface NfcHandOverSession {
   stop(): Promise<void>;
@@ -25,8 +28,8 @@ export interface NfcHandOverHost {
   readonly shown: boolean;
   /** A client on the paired server. */
   apiClient(): TerminalApiClient;
-  /** The status line under the payment page; undefined hides it. */
-  setNfcLine(line: string | undefined): void;
+  /** The status line under the payment page, a hint unless said otherwise; undefined hides it. */
+  setNfcLine(line: string | undefined, tone?: NfcLineTone): void;
   /** The order reached a customer's phone, the first time it does in this hand-over. */
   nfcDelivered(): void;
 }

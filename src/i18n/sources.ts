@@ -236,4 +236,6 @@ export const sourceTexts: readonly string[] = [
   'Sonido y vibración',
   'Compartir',
   'No se pudo compartir el documento. Imprímelo o guárdalo.',
+  'Sin conexión con el servidor. El pago se comprobará cuando vuelva.',
+  'No se ha podido cancelar: el cobro sigue abierto. Puedes volver a intentarlo.',
 ];

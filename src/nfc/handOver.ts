@@ -4,7 +4,7 @@
 // screen stops it. Anything that fails on the way leaves the screen with its payment page alone
 // and no NFC line; only an order that fails its check says so in the line.
 import { type JsonObject, member, readText } from '../api/json.ts';
-import type { NfcHandOver, NfcHandOverHost } from '../charge/nfcHandOver.ts';
+import type { NfcHandOver, NfcHandOverHost, NfcLineTone } from '../charge/nfcHandOver.ts';
 import { translate } from '../i18n/translate.ts';
 import type { NativeBridge, NfcReader } from '../platform/ports.ts';
 import { CardEmulationLink } from './CardEmulationLink.ts';
@@ -47,6 +47,13 @@ const outcomeTexts: Readonly<Record<ResultadoEnvio, string>> = {
   error: 'No se pudo leer: acerca el móvil de nuevo y sin moverlo',
 };
 
+/** A phone that refused the order, or a tap that could not be read (an order too large included). */
+const failures: ReadonlySet<ResultadoEnvio> = new Set(['rechazada', 'error']);
+
+function toneOf(outcome: ResultadoEnvio): NfcLineTone {
+  return failures.has(outcome) ? 'failure' : 'hint';
+}
+
 /** The NFC line of an outcome, in the current language. */
 export function outcomeText(outcome: ResultadoEnvio): string {
   return translate(outcomeTexts[outcome]);
@@ -67,7 +74,7 @@ export async function startNfcHandOver(
     const order = await fetchNfcOrder(host.apiClient(), readText(member(charge, 'id'), 'id'));
     const problem = checkNfcOrder(order, charge);
     if (problem !== undefined) {
-      if (host.shown) host.setNfcLine(problem);
+      if (host.shown) host.setNfcLine(problem, 'failure');
       return;
     }
     // A copy that failed its check may have come while the order was on its way.
@@ -80,7 +87,7 @@ export async function startNfcHandOver(
       order,
       (outcome) => {
         if (!host.shown) return;
-        host.setNfcLine(outcomeText(outcome));
+        host.setNfcLine(outcomeText(outcome), toneOf(outcome));
         // The customer's phone may report the same delivery again; the cashier hears it once.
         if (outcome === 'entregada' && !delivered) {
           delivered = true;

@@ -114,21 +114,22 @@ describe('the NFC line of the charge screen', () => {
     state.start();
     await flush();
     expect(state.nfcLine).toBe('O acerca tu wallet NFC');
+    expect(state.nfcLineTone).toBe('hint');
     expect(device.reader.open).toBe(true);
     state.stop();
     await flush();
     expect(device.reader.open).toBe(false);
   });
 
-  it.each<[PhoneAnswer, string]>([
-    ['normal', 'Recibido en el móvil: el cliente confirma con su huella'],
-    ['sinApp', 'Ese móvil no tiene Lumipay: puede pagar con el QR'],
-    ['versionAntigua', 'El cliente tiene que actualizar Lumipay'],
-    ['ocupado', 'El móvil ya tiene un pago abierto: el cliente debe confirmarlo o cerrarlo'],
-    ['rechaza', 'El móvil no ha aceptado el cobro: usa el QR'],
-    ['rota', 'No se pudo leer: acerca el móvil de nuevo y sin moverlo'],
-    ['muda', 'No se pudo leer: acerca el móvil de nuevo y sin moverlo'],
-  ])('a phone answering %s in reader mode reads "%s"', async (answer, line) => {
+  it.each<[PhoneAnswer, string, 'hint' | 'failure']>([
+    ['normal', 'Recibido en el móvil: el cliente confirma con su huella', 'hint'],
+    ['sinApp', 'Ese móvil no tiene Lumipay: puede pagar con el QR', 'hint'],
+    ['versionAntigua', 'El cliente tiene que actualizar Lumipay', 'hint'],
+    ['ocupado', 'El móvil ya tiene un pago abierto: el cliente debe confirmarlo o cerrarlo', 'hint'],
+    ['rechaza', 'El móvil no ha aceptado el cobro: usa el QR', 'failure'],
+    ['rota', 'No se pudo leer: acerca el móvil de nuevo y sin moverlo', 'failure'],
+    ['muda', 'No se pudo leer: acerca el móvil de nuevo y sin moverlo', 'failure'],
+  ])('a phone answering %s in reader mode reads "%s" as a %s', async (answer, line, tone) => {
     const { state, phone, cues } = setUp();
     state.start();
     await flush();
@@ -137,6 +138,7 @@ describe('the NFC line of the charge screen', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(await hold).toBe('lector');
     expect(state.nfcLine).toBe(line);
+    expect(state.nfcLineTone).toBe(tone);
     expect(phone.received !== undefined).toBe(answer === 'normal');
     // The soft tick only for a phone that got the order.
     expect(cues).toEqual(answer === 'normal' ? ['delivered'] : []);
@@ -164,11 +166,11 @@ describe('the NFC line of the charge screen', () => {
   });
 
   it.each([
-    [false, 'lector', 'No se pudo leer: acerca el móvil de nuevo y sin moverlo', false],
-    [true, 'tarjeta', 'Recibido en el móvil: el cliente confirma con su huella', true],
+    [false, 'lector', 'No se pudo leer: acerca el móvil de nuevo y sin moverlo', 'failure', false],
+    [true, 'tarjeta', 'Recibido en el móvil: el cliente confirma con su huella', 'hint', true],
   ])(
-    'an order past 16 frames: with card emulation %s the %s direction reads "%s"',
-    async (emulation, direction, line, receives) => {
+    'an order past 16 frames: with card emulation %s the %s direction reads "%s" as a %s',
+    async (emulation, direction, line, tone, receives) => {
       const { state, phone } = setUp({ emulation, order: orderAnswer({ relleno: 'x'.repeat(3400) }) });
       state.start();
       await flush();
@@ -177,6 +179,7 @@ describe('the NFC line of the charge screen', () => {
       await vi.advanceTimersByTimeAsync(1200);
       expect(await hold).toBe(direction);
       expect(state.nfcLine).toBe(line);
+      expect(state.nfcLineTone).toBe(tone);
       expect(phone.received !== undefined).toBe(receives);
       if (receives) expect(phone.received?.bytes.length).toBeGreaterThan(3520);
       state.stop();
@@ -277,6 +280,7 @@ describe('the NFC line of the charge screen', () => {
     state.start();
     await flush();
     expect(state.nfcLine).toBe('La orden NFC no coincide con el cobro comprobado.');
+    expect(state.nfcLineTone).toBe('failure');
     expect(state.view).toBe('pending');
     expect(device.reader.open).toBe(false);
     expect(device.card.orderText).toBeUndefined();

@@ -2,15 +2,18 @@
 // calls from the native side come in through one handler per channel.
 import type { NativeBridge, NativeCallHandler } from './ports.ts';
 
-/** A failure reported by the native side, with its code (e.g. "DECLINED_BY_READER"). */
+/**
+ * A failure reported by the native side, with its code (e.g. "DECLINED_BY_READER"). Native
+ * code often reports no message as null: that, or anything but text, reads as no message.
+ */
 export class PlatformError extends Error {
   override readonly name = 'PlatformError';
   constructor(
     readonly code: string,
-    message = '',
+    message?: string | null,
     readonly details?: unknown,
   ) {
-    super(message);
+    super(typeof message === 'string' ? message : '');
   }
 }
 

@@ -7,6 +7,10 @@ export interface Cues {
 
 export const silentCues: Cues = { cue: () => {} };
 
+// Money arrives once: its chime is heard at most once per screen, even when a later copy is
+// blocked and the one after passes again. A warning sounds each time it is newly shown.
+const heardOncePerScreen: ReadonlySet<FeedbackCue> = new Set(['paid', 'incomplete']);
+
 /**
  * What a screen shows, heard once: `shown` sounds the cue of an outcome when it differs from
  * the one shown before, so a redraw or a repeated copy of the same state stays silent.
@@ -14,6 +18,7 @@ export const silentCues: Cues = { cue: () => {} };
 export class OutcomeCues<Kind> {
   #heard: Kind | undefined;
   #started: boolean;
+  readonly #heardCues = new Set<FeedbackCue>();
 
   /**
    * `initial`: what the screen shows before its first outcome. Undefined: the first outcome
@@ -32,7 +37,10 @@ export class OutcomeCues<Kind> {
     const changed = this.#started && kind !== this.#heard;
     this.#heard = kind;
     this.#started = true;
-    const cue = changed ? this.cueOf(kind) : undefined;
-    if (cue !== undefined) this.cues.cue(cue);
+    const cue = this.cueOf(kind);
+    if (cue === undefined) return;
+    const again = this.#heardCues.has(cue) && heardOncePerScreen.has(cue);
+    this.#heardCues.add(cue);
+    if (changed && !again) this.cues.cue(cue);
   }
 }

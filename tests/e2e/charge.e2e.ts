@@ -1,5 +1,6 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { charge, cryptoCharge } from './cashier.ts';
 import { admin, browserSession, pairThroughScreen, sandboxUrl, terminalUrl } from './harness.ts';
 
 const { openTerminal, pairedTerminal } = browserSession();
@@ -13,22 +14,11 @@ interface Charge {
   readonly requests: string[];
 }
 
-/** Types 12,50 on the keypad, charges it and picks crypto: the charge screen of a new charge. */
-async function openCryptoCharge(page: Page): Promise<void> {
-  for (const key of ['1', '2', '5', '0']) await page.getByRole('button', { name: key, exact: true }).click();
-  await page.getByRole('button', { name: 'Cobrar 12,50 EUR' }).click();
-  await page.getByRole('button', { name: /^Criptomonedas/ }).click();
-}
-
+/** 12,50 charged in crypto: the charge screen of a new charge, its payment page shown. */
 async function newCharge(page: Page): Promise<Charge> {
   const requests: string[] = [];
   page.on('request', (request) => requests.push(new URL(request.url()).pathname));
-  await openCryptoCharge(page);
-  const frame = page.locator('iframe[title="Cobro"]');
-  await frame.waitFor();
-  const src = (await frame.getAttribute('src')) ?? '';
-  const id = /\/volver\/([0-9a-f-]{36})#tpv$/.exec(src)?.[1];
-  if (!id) throw new Error(`payment page ${src}`);
+  const id = await cryptoCharge(page, '12,50');
   const customer = page.frameLocator('iframe[title="Cobro"]');
   await customer.getByRole('button', { name: 'Pagar todo' }).waitFor();
   return { page, id, customer, requests };
@@ -122,6 +112,17 @@ describe('crypto charge', () => {
     await expect(page.getByRole('img', { name: '12,50 €' }).isVisible()).resolves.toBe(true);
   });
 
+  it('the server answers another amount: blocked, and nothing is shown to the customer', async () => {
+    const { page } = await pairedTerminal();
+    await admin('/sandbox/next-amount', { tamper: 'importe' });
+    const created = page.waitForResponse((r) => r.url().endsWith('/v1/terminal/cobros'));
+    await charge(page, '12,50', 'crypto');
+    expect(((await (await created).json()) as { cobro: { importe: string } }).cobro.importe).toBe('125.00');
+    await page.getByRole('heading', { name: 'Cobro bloqueado por seguridad' }).waitFor();
+    await page.getByText('Importe del cobro no válido.', { exact: false }).waitFor();
+    await expect(page.locator('iframe[title="Cobro"]').count()).resolves.toBe(0);
+  });
+
   it('cancelled from the back gesture after confirming; "Volver" in the dialog keeps it', async () => {
     const { page } = await pairedTerminal();
     const { id } = await newCharge(page);
@@ -150,7 +151,7 @@ describe('crypto charge', () => {
   ])('a charge tampered in %s is blocked with its reason and no payment page', async (tamper, reason) => {
     const { page } = await pairedTerminal();
     await admin('/sandbox/next-charge', { tamper });
-    await openCryptoCharge(page);
+    await charge(page, '12,50', 'crypto');
     await page.getByRole('heading', { name: 'Cobro bloqueado por seguridad' }).waitFor();
     await expect(page.getByText(reason).textContent()).resolves.toBe(
       `${reason}\n\nNo cobres este importe y avisa a Brevanta.`,
@@ -160,7 +161,7 @@ describe('crypto charge', () => {
     await page.getByRole('heading', { name: '¿Cómo quieres pagar?' }).waitFor();
   });
 
-  it('the server going away mid-charge: red dot, polling goes on, green again and the payment is seen', async () => {
+  it('the server going away mid-charge: red dot and the waiting line say so, polling goes on, and the payment is seen', async () => {
     const { page } = await pairedTerminal();
     const { customer, requests, id } = await newCharge(page);
     const polls = () => requests.filter((path) => path === `/v1/terminal/cobros/${id}`).length;
@@ -169,10 +170,15 @@ describe('crypto charge', () => {
     await page.getByRole('img', { name: 'Sin conexión con el servidor.' }).waitFor({ timeout: 10_000 });
     const failing = polls();
     await expect.poll(polls, { timeout: 10_000 }).toBeGreaterThanOrEqual(failing + 2);
-    await expect(page.getByText('Esperando el pago…').isVisible()).resolves.toBe(true);
+    // Where the cashier looks: the waiting line, not only the dot.
+    await expect(
+      page.getByText('Sin conexión con el servidor. El pago se comprobará cuando vuelva.').isVisible(),
+    ).resolves.toBe(true);
+    await expect(page.getByText('Esperando el pago…').count()).resolves.toBe(0);
 
     await admin('/sandbox/faults', { drop: false });
     await page.getByRole('img', { name: 'Conectado' }).waitFor({ timeout: 10_000 });
+    await page.getByText('Esperando el pago…').waitFor();
     await customer.getByRole('button', { name: 'Pagar todo' }).click();
     await page.getByRole('heading', { name: 'Pago completado' }).waitFor();
   });

@@ -264,4 +264,8 @@ export const ar: Readonly<Record<string, string>> = {
   'Sonido y vibración': 'الصوت والاهتزاز',
   Compartir: 'مشاركة',
   'No se pudo compartir el documento. Imprímelo o guárdalo.': 'تعذّرت مشاركة المستند. اطبعه أو احفظه.',
+  'Sin conexión con el servidor. El pago se comprobará cuando vuelva.':
+    'لا يوجد اتصال بالخادم. سيتم التحقق من الدفع عند عودة الاتصال.',
+  'No se ha podido cancelar: el cobro sigue abierto. Puedes volver a intentarlo.':
+    'تعذّر الإلغاء: لا يزال التحصيل مفتوحًا. يمكنك المحاولة مرة أخرى.',
 };

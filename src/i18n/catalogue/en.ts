@@ -278,4 +278,8 @@ export const en: Readonly<Record<string, string>> = {
   Compartir: 'Share',
   'No se pudo compartir el documento. Imprímelo o guárdalo.':
     "Couldn't share the document. Print or save it instead.",
+  'Sin conexión con el servidor. El pago se comprobará cuando vuelva.':
+    'No connection to the server. The payment will be checked when it is back.',
+  'No se ha podido cancelar: el cobro sigue abierto. Puedes volver a intentarlo.':
+    "Couldn't cancel: the charge is still open. You can try again.",
 };

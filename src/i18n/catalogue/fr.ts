@@ -289,4 +289,8 @@ export const fr: Readonly<Record<string, string>> = {
   Compartir: 'Partager',
   'No se pudo compartir el documento. Imprímelo o guárdalo.':
     'Impossible de partager le document. Imprimez-le ou enregistrez-le.',
+  'Sin conexión con el servidor. El pago se comprobará cuando vuelva.':
+    'Pas de connexion au serveur. Le paiement sera vérifié à son retour.',
+  'No se ha podido cancelar: el cobro sigue abierto. Puedes volver a intentarlo.':
+    'Impossible d’annuler\u00a0: l’encaissement reste ouvert. Vous pouvez réessayer.',
 };

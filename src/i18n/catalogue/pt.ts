@@ -277,4 +277,8 @@ export const pt: Readonly<Record<string, string>> = {
   Compartir: 'Partilhar',
   'No se pudo compartir el documento. Imprímelo o guárdalo.':
     'Não foi possível partilhar o documento. Imprima-o ou guarde-o.',
+  'Sin conexión con el servidor. El pago se comprobará cuando vuelva.':
+    'Sem ligação ao servidor. O pagamento será verificado quando voltar.',
+  'No se ha podido cancelar: el cobro sigue abierto. Puedes volver a intentarlo.':
+    'Não foi possível cancelar: a cobrança continua aberta. Pode tentar de novo.',
 };

@@ -28,9 +28,9 @@ const statusLines = {
   paying: 'Pagando en el sandbox…',
 } as const;
 
-async function cardSwitch(origin: string, patch: Record<string, unknown>): Promise<string> {
+async function sandboxSwitch(origin: string, path: string, patch: Record<string, unknown>): Promise<string> {
   try {
-    const response = await fetch(`${origin.replace(/\/+$/, '')}/sandbox/card`, {
+    const response = await fetch(`${origin.replace(/\/+$/, '')}/sandbox/${path}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(patch),
@@ -60,7 +60,10 @@ export function TapToPayPanel({ reader, sandboxOrigin }: { reader: SimTapToPay; 
   const [serverNote, setServerNote] = useState('');
   const waiting = reader.status === 'waiting';
   const server = (patch: Record<string, unknown>) =>
-    void cardSwitch(sandboxOrigin, patch).then(setServerNote);
+    void sandboxSwitch(sandboxOrigin, 'card', patch).then(setServerNote);
+  // The next crypto charge, card link or card payment: the server answers another amount.
+  const otherAmount = (tamper: 'importe' | 'moneda') =>
+    void sandboxSwitch(sandboxOrigin, 'next-amount', { tamper }).then(setServerNote);
 
   return (
     <div className={styles.panel}>
@@ -103,6 +106,7 @@ export function TapToPayPanel({ reader, sandboxOrigin }: { reader: SimTapToPay; 
       </label>
       <select
         id={`${ids}prepare`}
+        className={styles.select}
         value={reader.prepareFailure ?? ''}
         onChange={(e) => reader.setPrepareFailure(e.target.value === '' ? undefined : e.target.value)}
       >
@@ -188,6 +192,22 @@ export function TapToPayPanel({ reader, sandboxOrigin }: { reader: SimTapToPay; 
           </button>
           <button type="button" onClick={() => server({ cancelConflict: true })}>
             Cancelar da 409
+          </button>
+        </div>
+        <div className={styles.buttons}>
+          <button
+            type="button"
+            title="El próximo cobro, enlace o pago con tarjeta sale por diez veces el importe"
+            onClick={() => otherAmount('importe')}
+          >
+            Otro importe
+          </button>
+          <button
+            type="button"
+            title="El próximo cobro, enlace o pago con tarjeta sale en otra moneda"
+            onClick={() => otherAmount('moneda')}
+          >
+            Otra moneda
           </button>
         </div>
         {serverNote !== '' && <p className={styles.note}>{serverNote}</p>}

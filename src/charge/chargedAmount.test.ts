@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { decodeJson, type JsonValue, readObject } from '../api/json.ts';
+import { checkChargedAmount, sameFiatAmount } from './chargedAmount.ts';
+
+/** A member as it comes from the server: `raw` is its JSON text ("12.5", "\"12.50\""). */
+const decoded = (raw: string): JsonValue => readObject(decodeJson(`{"v":${raw}}`)).v;
+
+describe('sameFiatAmount', () => {
+  it.each<[string, string, boolean]>([
+    ['"12.50"', '12.50', true],
+    ['12.5', '12.50', true],
+    ['"12.500"', '12.50', true],
+    ['"012.50"', '12.50', true],
+    ['1250', '1250', true],
+    ['"0.10"', '0.1', true],
+    ['"125.00"', '12.50', false],
+    ['"1.25"', '12.50', false],
+    ['1.25e1', '12.50', false],
+    ['"12,50"', '12.50', false],
+    ['" 12.50"', '12.50', false],
+    ['"-12.50"', '-12.50', false],
+    ['""', '', false],
+    ['null', '12.50', false],
+    ['{"importe":"12.50"}', '12.50', false],
+  ])('%s against the typed %s: %s', (raw, typed, same) => {
+    expect(sameFiatAmount(decoded(raw), typed)).toBe(same);
+  });
+});
+
+describe('checkChargedAmount', () => {
+  const invalid = 'Importe del cobro no válido.';
+  it.each<[string, Record<string, unknown>, unknown, boolean, string | undefined]>([
+    ['the typed amount and currency', { importe: '12.50', moneda: 'EUR' }, 'EUR', false, undefined],
+    ['another currency', { importe: '12.50', moneda: 'USD' }, 'EUR', false, invalid],
+    ['a terminal without a currency', { importe: '12.50', moneda: 'EUR' }, undefined, false, invalid],
+    ['both left out', {}, 'EUR', false, invalid],
+    ['both left out, where only stated members count', {}, 'EUR', true, undefined],
+    ['another amount stated, where only stated members count', { importe: '25.00' }, 'EUR', true, invalid],
+    ['null stated, where only stated members count', { moneda: null }, 'EUR', true, invalid],
+  ])('%s', (_name, record, currency, onlyStated, problem) => {
+    const json = readObject(decodeJson(JSON.stringify(record)));
+    expect(checkChargedAmount(json, '12.50', currency, onlyStated)).toBe(problem);
+  });
+});

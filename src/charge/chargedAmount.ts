@@ -1,0 +1,47 @@
+// A charge is only ever offered for what the cashier typed. The local verification proves where
+// the money goes, not how much is asked: a server could create an honestly derived charge for
+// ten times the amount, and its deposit address would still check out.
+import { isJsonNumber, type JsonObject, type JsonValue, member } from '../api/json.ts';
+import { translate } from '../i18n/translate.ts';
+
+const wrongAmount = 'Importe del cobro no válido.';
+
+// Plain decimals only: a sign, an exponent, spaces or a decimal comma are not how an amount
+// text is written, so they never count as equal to one.
+const plainDecimal = /^([0-9]+)(?:\.([0-9]+))?$/;
+
+/** The decimal without leading or trailing zeros ("012.50" → "12.5"); undefined if not one. */
+function canonicalDecimal(value: JsonValue | undefined): string | undefined {
+  const text = typeof value === 'string' ? value : isJsonNumber(value) ? value.value : undefined;
+  const match = text === undefined ? null : plainDecimal.exec(text);
+  if (match === null) return undefined;
+  const whole = match[1].replace(/^0+(?=[0-9])/, '');
+  const fraction = (match[2] ?? '').replace(/0+$/, '');
+  return fraction === '' ? whole : `${whole}.${fraction}`;
+}
+
+/** The same amount read as exact decimals: 12.5 and "12.50" are one amount, 125 is another. */
+export function sameFiatAmount(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
+  const left = canonicalDecimal(a);
+  return left !== undefined && left === canonicalDecimal(b);
+}
+
+/**
+ * Undefined when `record` asks for `amountText` in the terminal's `currency`, else the
+ * translated "Importe del cobro no válido.". With `onlyStated`, a member that the record leaves
+ * out is not compared (a card payment's answer need not repeat them).
+ */
+export function checkChargedAmount(
+  record: JsonObject,
+  amountText: string,
+  currency: unknown,
+  onlyStated = false,
+): string | undefined {
+  const importe = member(record, 'importe');
+  const moneda = member(record, 'moneda');
+  const amountOk = (onlyStated && importe === undefined) || sameFiatAmount(importe, amountText);
+  const currencyOk =
+    (onlyStated && moneda === undefined) ||
+    (typeof currency === 'string' && currency !== '' && moneda === currency);
+  return amountOk && currencyOk ? undefined : translate(wrongAmount);
+}

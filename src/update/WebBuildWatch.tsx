@@ -20,7 +20,11 @@ export function WebBuildWatch({ isTopPage, children }: { isTopPage: () => boolea
       updates,
       lifecycle: platform.lifecycle,
       isTopPage,
-      showDialog: async () => (await webBuildDialog.load()).showWebBuildDialog(ui, updates),
+      dialogShown: () => ui.dialogShown(),
+      loadOffer: async () => {
+        const code = await webBuildDialog.load();
+        return () => code.showWebBuildDialog(ui, updates);
+      },
     });
     watcher.start();
     return () => watcher.dispose();

@@ -9,22 +9,50 @@ function setup(offered = new Set<string>()) {
   const updates = new MemoryWebBuildUpdates();
   const lifecycle = new MemoryLifecycle();
   const pages: string[] = [];
-  const shown: Array<{ close: () => void }> = [];
-  let failNext = false;
+  /** Every offer shown; `open` the ones still on screen. */
+  const shown: Array<{ close: () => void; open: boolean }> = [];
+  const state = { failNext: false, otherDialog: false, hold: false };
+  let release: (() => void) | undefined;
+  const show = () =>
+    new Promise<void>((resolve) => {
+      const entry = {
+        open: true,
+        close: () => {
+          entry.open = false;
+          resolve();
+        },
+      };
+      shown.push(entry);
+    });
   const watcher = new WebBuildWatcher({
     updates,
     lifecycle,
     isTopPage: () => pages.length === 0,
+    dialogShown: () => state.otherDialog || shown.some((entry) => entry.open),
     offered,
-    showDialog: () => {
-      if (failNext) {
-        failNext = false;
+    loadOffer: () => {
+      if (state.failNext) {
+        state.failNext = false;
         return Promise.reject(new Error('chunk not fetched'));
       }
-      return new Promise<void>((resolve) => shown.push({ close: resolve }));
+      // Held back, the code comes when the test says so.
+      if (state.hold) return new Promise((resolve) => (release = () => resolve(show)));
+      return Promise.resolve(show);
     },
   });
-  return { updates, lifecycle, pages, shown, watcher, offered, failOnce: () => (failNext = true) };
+  return {
+    updates,
+    lifecycle,
+    pages,
+    shown,
+    watcher,
+    state,
+    failOnce: () => (state.failNext = true),
+    releaseCode: () => {
+      state.hold = false;
+      release?.();
+    },
+  };
 }
 
 describe('offer of a new web build', () => {
@@ -64,6 +92,37 @@ describe('offer of a new web build', () => {
     expect(shown).toHaveLength(0);
 
     pages.pop();
+    lifecycle.resume();
+    await settle();
+    expect(shown).toHaveLength(1);
+  });
+
+  it('a page opened while the offer’s code comes: nothing over it, offered later on home', async () => {
+    const { updates, lifecycle, pages, shown, watcher, state, releaseCode } = setup();
+    state.hold = true;
+    watcher.start();
+    updates.ready('build-1');
+    await settle();
+    // The cashier taps "Cobrar" before the code is here.
+    pages.push('payment method');
+    releaseCode();
+    await settle();
+    expect(shown).toHaveLength(0);
+
+    pages.pop();
+    lifecycle.resume();
+    await settle();
+    expect(shown).toHaveLength(1);
+  });
+
+  it('never queues behind another dialog on screen', async () => {
+    const { updates, lifecycle, shown, watcher, state } = setup();
+    state.otherDialog = true;
+    watcher.start();
+    updates.ready('build-1');
+    await settle();
+    expect(shown).toHaveLength(0);
+    state.otherDialog = false;
     lifecycle.resume();
     await settle();
     expect(shown).toHaveLength(1);

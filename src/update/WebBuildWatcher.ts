@@ -1,16 +1,22 @@
 // The update check of a terminal installed from the browser: its service worker fetches a new
 // web build in the background and says when it is ready; the watcher offers it when its screen
-// is on top (never over a charge), once per run for each build, and asks for a newer build at
-// every return to the foreground. As with the APK check, there is no timer of its own.
+// is on top (never over a charge, nor over another dialog), once per run for each build, and
+// asks for a newer build at every return to the foreground. As with the APK check, there is no
+// timer of its own.
 import type { AppLifecycle, WebBuildUpdates } from '../platform/ports.ts';
+
+/** Puts the offer on screen at once; resolves once it has closed. */
+export type ShowWebBuildOffer = () => Promise<void>;
 
 export interface WebBuildWatcherDependencies {
   readonly updates: WebBuildUpdates;
   readonly lifecycle: AppLifecycle;
   /** Whether the page that holds the watcher is the top page; false when it cannot be told. */
   readonly isTopPage: () => boolean;
-  /** Shows the offer and resolves once it has closed. */
-  readonly showDialog: () => Promise<void>;
+  /** Whether any dialog is on screen: the offer never queues behind one. */
+  readonly dialogShown: () => boolean;
+  /** Fetches the offer's code (it comes only with a new build); fails when it cannot be had. */
+  readonly loadOffer: () => Promise<ShowWebBuildOffer>;
   /** The builds already offered in this run (by default the whole page's). */
   readonly offered?: Set<string>;
 }
@@ -54,25 +60,36 @@ export class WebBuildWatcher {
   /** Shows the ready build's offer if it may be shown now; completes when it has closed. */
   async offer(): Promise<void> {
     const build = this.#ready;
-    if (build === undefined || this.#disposed || this.#dialogOpen) return;
-    const offered = this.dependencies.offered ?? offeredThisRun;
-    if (offered.has(build)) return;
-    let onTop = false;
+    if (build === undefined || !this.#mayOffer(build)) return;
+    let show: ShowWebBuildOffer;
     try {
-      onTop = this.dependencies.isTopPage();
+      show = await this.dependencies.loadOffer();
     } catch {
-      onTop = false;
+      // Silent like a failed check; nothing was shown, so the next trigger offers it.
+      return;
     }
-    if (!onTop) return;
-    offered.add(build);
+    // The wait for the code gave the cashier time to open another page ("Cobrar") and another
+    // dialog time to open: ask again, right before showing.
+    if (!this.#mayOffer(build)) return;
+    this.#offered.add(build);
     this.#dialogOpen = true;
     try {
-      await this.dependencies.showDialog();
-    } catch {
-      // Its code could not be fetched: silent like a failed check, and offered at the next trigger.
-      offered.delete(build);
+      await show();
     } finally {
       this.#dialogOpen = false;
+    }
+  }
+
+  get #offered(): Set<string> {
+    return this.dependencies.offered ?? offeredThisRun;
+  }
+
+  #mayOffer(build: string): boolean {
+    if (this.#disposed || this.#dialogOpen || this.#offered.has(build)) return false;
+    try {
+      return this.dependencies.isTopPage() && !this.dependencies.dialogShown();
+    } catch {
+      return false;
     }
   }
 }

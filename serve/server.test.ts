@@ -63,13 +63,21 @@ describe('npm run serve', () => {
     ['identity', null],
     ['', null],
   ])('Accept-Encoding "%s": sent as %s, the same bytes once decoded', async (accepted, encoding) => {
-    const response = await get('/assets/index-B1a7xYz9.js', accepted ? { 'accept-encoding': accepted } : {});
-    expect(response.headers.get('content-encoding')).toBe(encoding);
-    expect(response.headers.get('cache-control')).toBe(immutable);
-    const bytes = Buffer.from(await response.arrayBuffer());
-    const decoded = encoding === 'br' ? brotliDecompressSync(bytes) : encoding ? gunzipSync(bytes) : bytes;
-    expect(decoded.toString()).toBe(script);
-    if (encoding) expect(bytes.length).toBeLessThan(script.length / 4);
+    const app = await createProductApp(root);
+    const fetchScript = async () => {
+      const response = await app.request('/assets/index-B1a7xYz9.js', {
+        headers: accepted ? { 'accept-encoding': accepted } : {},
+      });
+      expect(response.headers.get('cache-control')).toBe(immutable);
+      const sent = response.headers.get('content-encoding');
+      const bytes = Buffer.from(await response.arrayBuffer());
+      const decoded = sent === 'br' ? brotliDecompressSync(bytes) : sent ? gunzipSync(bytes) : bytes;
+      expect(decoded.toString()).toBe(script);
+      if (sent) expect(bytes.length).toBeLessThan(script.length / 4);
+      return sent;
+    };
+    // Brotli is made in the background: until it is there, gzip goes out instead.
+    await expect.poll(fetchScript).toBe(encoding);
   });
 
   it('a file replaced while serving (a new build put in place) is compressed anew', async () => {

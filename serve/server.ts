@@ -32,16 +32,26 @@ function chosenEncoding(accepted: string | undefined): Encoding | undefined {
   return undefined;
 }
 
+interface Compressed {
+  readonly version: string;
+  gzip?: Promise<Buffer>;
+  /** Set once brotli has finished: until then the file goes out as gzip. */
+  br?: Buffer;
+  brotli?: Promise<void>;
+}
+
 /**
  * Text files compressed once per version of the file (its size and time), not at every request:
- * the start script is the same for every phone.
+ * the start script is the same for every phone. Brotli at its best takes the better part of a
+ * second for the start script alone, so it runs in the background and nobody waits for it:
+ * until it is done the file goes out as gzip, which takes milliseconds.
  */
 class CompressedFiles {
-  readonly #entries = new Map<string, { version: string; body: Promise<Buffer> }>();
+  readonly #entries = new Map<string, Compressed>();
 
   constructor(private readonly root: string) {}
 
-  /** The file a path names inside the build, or undefined (outside it, or not a file). */
+  /** The file a path names inside the build, or undefined (outside it, or not a text file). */
   async file(path: string): Promise<{ file: string; version: string; type: string } | undefined> {
     let relative: string;
     try {
@@ -60,11 +70,50 @@ class CompressedFiles {
     return { file, version: `${info.size}:${info.mtimeMs}`, type };
   }
 
-  /**
-   * Compresses every text file ahead, one at a time, the page's own scripts and styles first:
-   * brotli at its best takes the better part of a second for the start script alone.
-   */
-  async warm(page: string): Promise<void> {
+  #entry(file: string, version: string): Compressed {
+    const known = this.#entries.get(file);
+    if (known?.version === version) return known;
+    const entry: Compressed = { version };
+    this.#entries.set(file, entry);
+    return entry;
+  }
+
+  /** Starts brotli for the file unless it is done or under way; resolves when it is done. */
+  brotli(file: string, version: string): Promise<void> {
+    const entry = this.#entry(file, version);
+    entry.brotli ??= readFile(file)
+      .then((bytes) => brotli(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
+      .then(
+        (body) => {
+          entry.br = body;
+        },
+        () => {
+          entry.brotli = undefined;
+        },
+      );
+    return entry.brotli;
+  }
+
+  /** The body to send for `accepted`: brotli if it is ready and taken, gzip otherwise. */
+  async body(
+    file: string,
+    version: string,
+    accepted: Encoding,
+  ): Promise<{ encoding: Encoding; body: Buffer }> {
+    const entry = this.#entry(file, version);
+    if (accepted === 'br') {
+      if (entry.br) return { encoding: 'br', body: entry.br };
+      void this.brotli(file, version);
+    }
+    entry.gzip ??= readFile(file).then((bytes) => gzipped(bytes, { level: 9 }));
+    entry.gzip.catch(() => {
+      entry.gzip = undefined;
+    });
+    return { encoding: 'gzip', body: await entry.gzip };
+  }
+
+  /** Brotli for every text file ahead, one at a time, the page's own scripts and styles first. */
+  async warm(page: string, signal?: AbortSignal): Promise<void> {
     const first = [...page.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((match) => match[1]);
     const all: string[] = [];
     const walk = async (dir: string, prefix: string): Promise<void> => {
@@ -76,23 +125,10 @@ class CompressedFiles {
     };
     await walk(this.root, '/');
     for (const path of new Set([...first, ...all.sort()])) {
+      if (signal?.aborted) return;
       const found = await this.file(path);
-      if (found) await this.body(found.file, found.version, 'br').catch(() => {});
+      if (found) await this.brotli(found.file, found.version);
     }
-  }
-
-  body(file: string, version: string, encoding: Encoding): Promise<Buffer> {
-    const key = `${encoding} ${file}`;
-    const known = this.#entries.get(key);
-    if (known?.version === version) return known.body;
-    const body = readFile(file).then((bytes) =>
-      encoding === 'br'
-        ? brotli(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } })
-        : gzipped(bytes, { level: 9 }),
-    );
-    this.#entries.set(key, { version, body });
-    body.catch(() => this.#entries.delete(key));
-    return body;
   }
 }
 
@@ -121,11 +157,12 @@ async function builtPolicy(root: string): Promise<string> {
   return policy;
 }
 
-export async function createProductApp(root: string): Promise<Hono> {
+/** The server's routes over the build in `root`; `signal` ends the compression done ahead. */
+export async function createProductApp(root: string, signal?: AbortSignal): Promise<Hono> {
   const headers = securityHeaders(await builtPolicy(root));
   const page = await readFile(join(root, 'index.html'));
   const compressed = new CompressedFiles(resolve(root));
-  void compressed.warm(page.toString()).catch(() => {});
+  void compressed.warm(page.toString(), signal).catch(() => {});
   const app = new Hono();
   app.use(async (c, next) => {
     await next();
@@ -137,10 +174,10 @@ export async function createProductApp(root: string): Promise<Hono> {
     const encoding = chosenEncoding(c.req.header('accept-encoding'));
     const found = encoding && (await compressed.file(c.req.path));
     if (!encoding || !found) return next();
-    const body = await compressed.body(found.file, found.version, encoding);
+    const { encoding: sent, body } = await compressed.body(found.file, found.version, encoding);
     return c.body(new Uint8Array(body), 200, {
       'Content-Type': found.type,
-      'Content-Encoding': encoding,
+      'Content-Encoding': sent,
       Vary: 'Accept-Encoding',
     });
   });
@@ -155,14 +192,18 @@ export async function createProductApp(root: string): Promise<Hono> {
 }
 
 export async function startProductServer(options: ProductServerOptions): Promise<ProductServer> {
-  const app = await createProductApp(options.root);
+  const stopped = new AbortController();
+  const app = await createProductApp(options.root, stopped.signal);
   const hostname = options.hostname ?? '127.0.0.1';
   return new Promise((resolve, reject) => {
     const server = serve({ fetch: app.fetch, port: options.port, hostname }, (info: AddressInfo) => {
       const host = info.family === 'IPv6' ? `[${info.address}]` : info.address;
       resolve({
         url: `http://${host}:${info.port}`,
-        close: () => new Promise<void>((done) => server.close(() => done())),
+        close: () => {
+          stopped.abort();
+          return new Promise<void>((done) => server.close(() => done()));
+        },
       });
     });
     server.once('error', reject);

@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createSandbox, type Sandbox } from '../../sandbox/server.ts';
 import { type ProductServer, startProductServer } from '../../serve/server.ts';
 import { chromiumFlags, freePort } from '../rig.ts';
+import { charge, choosePayment, enterAmount, paymentOption, tapCharge } from './cashier.ts';
 import { pairThroughScreen } from './harness.ts';
 import { sandboxSettings, sandboxUpdate } from './sandboxSettings.ts';
 
@@ -37,9 +38,14 @@ async function buildProduct(outDir: string, serverOrigin: string, buildNumber: s
   await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
 }
 
+let served: string | undefined;
+
+/** Serves `build` in place of the one served now (if another). */
 async function serve(build: string): Promise<void> {
+  if (served === build) return;
   await server?.close();
   server = await startProductServer({ root: build, port });
+  served = build;
 }
 
 beforeAll(async () => {
@@ -133,7 +139,11 @@ async function drawerTexts(): Promise<string[]> {
     elsewhere.push(await readFile(file, 'utf8'));
   }
   const everywhereElse = elsewhere.join('\n');
-  return [...literals].filter((text) => !everywhereElse.includes(text) && !text.includes('${'));
+  // Words and sentences, not option names of the browser's own APIs ('attributes').
+  const wording = (text: string) => /[\sáéíóúñ¿¡]/i.test(text) || /^[A-ZÁÉÍÓÚ][a-z]/.test(text);
+  return [...literals].filter(
+    (text) => wording(text) && !everywhereElse.includes(text) && !text.includes('${'),
+  );
 }
 
 describe('the product build', () => {
@@ -208,10 +218,7 @@ describe('the product build', () => {
     const reloaded = await page.reload();
     expect(reloaded?.fromServiceWorker()).toBe(true);
     await page.getByRole('img', { name: 'Sin conexión con el servidor.' }).waitFor();
-    for (const key of ['1', '2', '5', '0'])
-      await page.getByRole('button', { name: key, exact: true }).click();
-    await page.getByRole('button', { name: 'Cobrar 12,50 EUR' }).click();
-    await page.getByRole('button', { name: /^Criptomonedas/ }).click();
+    await charge(page, '12,50', 'crypto');
     await page.getByRole('heading', { name: 'No se pudo crear el cobro' }).waitFor();
     await page.getByText('Sin conexión con el servidor.', { exact: true }).waitFor();
     await page.getByRole('main').getByRole('button', { name: 'Volver' }).click();
@@ -221,11 +228,11 @@ describe('the product build', () => {
     const created = page.waitForResponse(
       (response) => response.url() === `${sandbox.url}/v1/terminal/cobros` && response.status() < 300,
     );
-    const crypto = page.getByRole('button', { name: /^Criptomonedas/ });
-    const charge = page.getByRole('button', { name: 'Cobrar 12,50 EUR' });
-    await crypto.or(charge).first().waitFor();
-    if (await charge.isVisible()) await charge.click();
-    await crypto.click();
+    const crypto = paymentOption(page, 'crypto');
+    const chargeButton = page.getByRole('button', { name: 'Cobrar 12,50 EUR', exact: true });
+    await crypto.or(chargeButton).first().waitFor();
+    if (await chargeButton.isVisible()) await tapCharge(page, '12,50');
+    await choosePayment(page, 'crypto');
     expect((await created).fromServiceWorker()).toBe(false);
     await page.locator('iframe[title="Cobro"]').waitFor();
     expect(fromWorker).toEqual([]);
@@ -248,10 +255,9 @@ describe('the product build', () => {
       });
 
     // A charge is being set up (the payment method screen above home) when the build comes.
-    for (const key of ['1', '2', '5', '0'])
-      await page.getByRole('button', { name: key, exact: true }).click();
-    await page.getByRole('button', { name: 'Cobrar 12,50 EUR' }).click();
-    await page.getByRole('button', { name: /^Criptomonedas/ }).waitFor();
+    await enterAmount(page, '12,50');
+    await tapCharge(page, '12,50');
+    await paymentOption(page, 'crypto').waitFor();
     await serve(builds.second);
     await returnToForeground();
     await expect.poll(waiting, { timeout: 30_000 }).toBe(true);

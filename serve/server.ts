@@ -141,6 +141,8 @@ export interface ProductServerOptions {
 
 export interface ProductServer {
   readonly url: string;
+  /** Resolves once every text file has been compressed ahead (brotli). */
+  readonly compressed: Promise<void>;
   close(): Promise<void>;
 }
 
@@ -157,12 +159,20 @@ async function builtPolicy(root: string): Promise<string> {
   return policy;
 }
 
-/** The server's routes over the build in `root`; `signal` ends the compression done ahead. */
-export async function createProductApp(root: string, signal?: AbortSignal): Promise<Hono> {
+/** The server's routes over the build in `root`. */
+export async function createProductApp(root: string): Promise<Hono> {
+  return (await productRoutes(root)).app;
+}
+
+/** The routes, and the compression done ahead, which `signal` ends. */
+async function productRoutes(
+  root: string,
+  signal?: AbortSignal,
+): Promise<{ app: Hono; compressed: Promise<void> }> {
   const headers = securityHeaders(await builtPolicy(root));
   const page = await readFile(join(root, 'index.html'));
   const compressed = new CompressedFiles(resolve(root));
-  void compressed.warm(page.toString(), signal).catch(() => {});
+  const ahead = compressed.warm(page.toString(), signal).catch(() => {});
   const app = new Hono();
   app.use(async (c, next) => {
     await next();
@@ -188,18 +198,19 @@ export async function createProductApp(root: string, signal?: AbortSignal): Prom
     c.header('Cache-Control', revalidate);
     return c.body(page, 200, { 'Content-Type': 'text/html; charset=utf-8' });
   });
-  return app;
+  return { app, compressed: ahead };
 }
 
 export async function startProductServer(options: ProductServerOptions): Promise<ProductServer> {
   const stopped = new AbortController();
-  const app = await createProductApp(options.root, stopped.signal);
+  const { app, compressed } = await productRoutes(options.root, stopped.signal);
   const hostname = options.hostname ?? '127.0.0.1';
   return new Promise((resolve, reject) => {
     const server = serve({ fetch: app.fetch, port: options.port, hostname }, (info: AddressInfo) => {
       const host = info.family === 'IPv6' ? `[${info.address}]` : info.address;
       resolve({
         url: `http://${host}:${info.port}`,
+        compressed,
         close: () => {
           stopped.abort();
           return new Promise<void>((done) => server.close(() => done()));

@@ -133,5 +133,7 @@ export async function firstScreenBytes(outDir: string): Promise<{ gzip: number; 
 export async function serveAsProduct(outDir: string, policyFrom = outDir): Promise<Served> {
   if (policyFrom !== outDir) await copyFile(join(policyFrom, headersFile), join(outDir, headersFile));
   const server = await startProductServer({ root: outDir, port: 0 });
+  // Timed once the server is as it runs for long: every file compressed ahead.
+  await server.compressed;
   return { url: server.url, outDir, close: () => server.close() };
 }

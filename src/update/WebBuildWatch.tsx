@@ -1,9 +1,11 @@
 import { type ReactNode, useEffect } from 'react';
 import { LazyModule } from '../ui/lazyModule.ts';
 import { usePlatform, useUi } from '../ui/services.tsx';
-import { WebBuildWatcher } from './WebBuildWatcher.ts';
+import type { WebBuildWatcher } from './WebBuildWatcher.ts';
 
-// The offer is drawn only when a build is ready: its code comes then.
+// The watcher starts after the first frame, and the offer is drawn only when a build is ready:
+// their code comes then, not with the start script.
+const watcherCode = new LazyModule(() => import('./WebBuildWatcher.ts'));
 const webBuildDialog = new LazyModule(() => import('./WebBuildDialog.tsx'));
 
 /**
@@ -16,18 +18,41 @@ export function WebBuildWatch({ isTopPage, children }: { isTopPage: () => boolea
   // Effects run after the first frame has been drawn.
   useEffect(() => {
     const updates = platform.webBuildUpdates;
-    const watcher = new WebBuildWatcher({
-      updates,
-      lifecycle: platform.lifecycle,
-      isTopPage,
-      dialogShown: () => ui.dialogShown(),
-      loadOffer: async () => {
-        const code = await webBuildDialog.load();
-        return () => code.showWebBuildDialog(ui, updates);
-      },
-    });
-    watcher.start();
-    return () => watcher.dispose();
+    let watcher: WebBuildWatcher | undefined;
+    let gone = false;
+    let stopRetry: (() => void) | undefined;
+    const begin = () =>
+      watcherCode.load().then(
+        (code) => {
+          if (gone) return;
+          watcher = new code.WebBuildWatcher({
+            updates,
+            lifecycle: platform.lifecycle,
+            isTopPage,
+            dialogShown: () => ui.dialogShown(),
+            loadOffer: async () => {
+              const dialog = await webBuildDialog.load();
+              return () => dialog.showWebBuildDialog(ui, updates);
+            },
+          });
+          watcher.start();
+        },
+        () => {
+          // Its code could not be fetched: tried again at the next return to the foreground.
+          if (gone) return;
+          stopRetry = platform.lifecycle.onResume(() => {
+            stopRetry?.();
+            stopRetry = undefined;
+            void begin();
+          });
+        },
+      );
+    void begin();
+    return () => {
+      gone = true;
+      stopRetry?.();
+      watcher?.dispose();
+    };
   }, [platform, ui, isTopPage]);
   return children;
 }

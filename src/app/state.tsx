@@ -1,11 +1,11 @@
 import { createContext, type ReactNode, useContext, useRef, useState } from 'react';
 import { SessionProvider } from '../api/SessionContext.tsx';
 import type { TapToPayBridge } from '../card/TapToPayBridge.ts';
-import { type CardFlow, CardFlowProvider } from '../charge/CardFlowContext.tsx';
-import { NfcHandOverProvider } from '../charge/NfcHandOverContext.tsx';
 import type { NfcHandOver } from '../charge/nfcHandOver.ts';
-import { ReceiptPrinterProvider } from '../charge/ReceiptPrinterContext.tsx';
 import type { ReceiptPrinter } from '../charge/receiptPrinter.ts';
+import { type CardFlow, CardFlowProvider } from '../charge/screens/CardFlowContext.tsx';
+import { NfcHandOverProvider } from '../charge/screens/NfcHandOverContext.tsx';
+import { ReceiptPrinterProvider } from '../charge/screens/ReceiptPrinterContext.tsx';
 import { translate } from '../i18n/translate.ts';
 import type { NfcDevices } from '../nfc/handOver.ts';
 import type { Platform } from '../platform/ports.ts';

@@ -1,6 +1,6 @@
 // The NFC hand-over of a verified pending charge to the customer's phone, as the charge screen
 // sees it: two hooks it calls at the right moments. The hand-over itself lives in nfc/, which
-// builds on the charge verification; the shell hands it in (NfcHandOverContext.tsx).
+// builds on the charge verification; the shell hands it in (screens/NfcHandOverContext.tsx).
 import type { JsonObject } from '../api/json.ts';
 import type { TerminalApiClient } from '../api/TerminalApiClient.ts';
 

@@ -5,24 +5,30 @@
 // Polls do not wait for each other and each may take up to 15 s, so answers can arrive out of
 // order. Every request that brings back a copy of the charge gets a sequence number when it is
 // sent, and `shouldApply` (chargeRecord.ts) decides whether its answer is news.
-import { ApiError } from '../api/ApiError.ts';
-import { cancelCharge, createCharge, fetchCharge } from '../api/endpoints.ts';
-import { isJsonObject, type JsonObject, JsonTypeError, member } from '../api/json.ts';
-import type { TerminalApiClient } from '../api/TerminalApiClient.ts';
-import { type AppConfig, config } from '../config.ts';
-import { translate } from '../i18n/translate.ts';
-import { Observable } from '../platform/Observable.ts';
-import type { EmbeddedWebView, FeedbackCue, ScreenWake, WebViewController } from '../platform/ports.ts';
-import { type Cues, OutcomeCues } from '../ui/cues.ts';
-import { confirmDangerousAction } from '../ui/dialogs.ts';
-import type { Ui } from '../ui/ui.ts';
-import { checkChargedAmount } from './chargedAmount.ts';
-import { cardReceiptSummary, chargeState, isSettled, receivedAnything, shouldApply } from './chargeRecord.ts';
-import type { NfcHandOver, NfcHandOverHost, NfcHandOverSession, NfcLineTone } from './nfcHandOver.ts';
-import { startPaymentPage } from './paymentPage.ts';
-import { Reachability } from './reachability.ts';
-import type { ReceiptPrinter } from './receiptPrinter.ts';
-import { checkChargeForTerminal } from './verification.ts';
+import { ApiError } from '../../api/ApiError.ts';
+import { cancelCharge, createCharge, fetchCharge } from '../../api/endpoints.ts';
+import { isJsonObject, type JsonObject, JsonTypeError, member } from '../../api/json.ts';
+import type { TerminalApiClient } from '../../api/TerminalApiClient.ts';
+import { type AppConfig, config } from '../../config.ts';
+import { translate } from '../../i18n/translate.ts';
+import { Observable } from '../../platform/Observable.ts';
+import type { EmbeddedWebView, FeedbackCue, ScreenWake, WebViewController } from '../../platform/ports.ts';
+import { type Cues, OutcomeCues } from '../../ui/cues.ts';
+import { confirmDangerousAction } from '../../ui/dialogs.ts';
+import type { Ui } from '../../ui/ui.ts';
+import { checkChargedAmount } from '../chargedAmount.ts';
+import {
+  cardReceiptSummary,
+  chargeState,
+  isSettled,
+  receivedAnything,
+  shouldApply,
+} from '../chargeRecord.ts';
+import type { NfcHandOver, NfcHandOverHost, NfcHandOverSession, NfcLineTone } from '../nfcHandOver.ts';
+import { startPaymentPage } from '../paymentPage.ts';
+import { Reachability } from '../reachability.ts';
+import type { ReceiptPrinter } from '../receiptPrinter.ts';
+import { checkChargeForTerminal } from '../verification.ts';
 
 export const pollMilliseconds = 2500;
 

@@ -1,11 +1,10 @@
 import '@fontsource/inter/800.css';
-import { Ban, CloudOff, HandCoins, ShieldAlert, TimerOff } from 'lucide-react';
-import { lazy, type ReactNode, Suspense, useEffect } from 'react';
+import { CloudOff } from 'lucide-react';
+import { lazy, Suspense, useEffect } from 'react';
 import { displayText, member } from '../api/json.ts';
 import { useSession } from '../api/SessionContext.tsx';
 import { AmountDisplay } from '../charge/screens/AmountDisplay.tsx';
-import { OutcomePanel, type OutcomeTone, type PanelButton } from '../charge/screens/OutcomePanel.tsx';
-import { PaidPanel } from '../charge/screens/PaidPanel.tsx';
+import { OutcomeView } from '../charge/screens/OutcomeView.tsx';
 import { useReceiptPrinter } from '../charge/screens/ReceiptPrinterContext.tsx';
 import { translate } from '../i18n/translate.ts';
 import { LiveOutcome } from '../ui/LiveOutcome.tsx';
@@ -70,59 +69,6 @@ function Pending({ state }: { state: State }) {
   );
 }
 
-interface Ending {
-  readonly icon: ReactNode;
-  readonly tone: OutcomeTone;
-  readonly title: string;
-  readonly text: string;
-  readonly retry?: boolean;
-}
-
-function ending(state: State): Ending {
-  const notPaid = translate('El cliente no ha pagado. Puedes cobrar otra vez.');
-  switch (state.view) {
-    case 'blocked':
-      return {
-        icon: <ShieldAlert size={42} />,
-        tone: 'error',
-        title: translate('Cobro bloqueado por seguridad'),
-        text: translate('{0}\n\nNo cobres este importe y avisa a Brevanta.', [state.error ?? '']),
-      };
-    case 'error':
-      return {
-        icon: <CloudOff size={42} />,
-        tone: 'error',
-        title: translate('No se pudo crear el cobro'),
-        text: state.error ?? '',
-        retry: true,
-      };
-    case 'incomplete':
-      return {
-        icon: <HandCoins size={42} />,
-        tone: 'warning',
-        title: translate('Pago incompleto'),
-        text: translate('El cliente ha pagado con cripto menos de lo debido. Míralo en el historial.'),
-      };
-    case 'expired':
-      return { icon: <TimerOff size={42} />, tone: 'muted', title: translate('Caducado'), text: notPaid };
-    default:
-      return { icon: <Ban size={42} />, tone: 'muted', title: translate('Cancelado'), text: notPaid };
-  }
-}
-
-function Ended({ state }: { state: State }) {
-  const { icon, tone, title, text, retry } = ending(state);
-  const back: PanelButton = {
-    label: translate('Volver'),
-    action: () => state.closeScreen(),
-    secondary: retry,
-  };
-  const buttons: PanelButton[] = retry
-    ? [{ label: translate('Intentar otra vez'), action: () => void state.createCardLink() }, back]
-    : [back];
-  return <OutcomePanel icon={icon} tone={tone} title={title} text={text} buttons={buttons} />;
-}
-
 /** The card payment link of `amount` as a QR; closes with true after "Nuevo cobro". */
 export function CardLinkScreen({ amount }: { amount: string }) {
   const appState = useSession();
@@ -145,8 +91,7 @@ export function CardLinkScreen({ amount }: { amount: string }) {
   }, []);
 
   const view = state.view;
-  const charge = state.charge ?? {};
-  const ended = view !== 'progress' && view !== 'pending';
+  const outcome = state.outcome;
   // The outcomes go into live regions that are there from the first frame, so that a reader
   // announces them; a blocked link interrupts.
   return (
@@ -160,17 +105,8 @@ export function CardLinkScreen({ amount }: { amount: string }) {
             </div>
           )}
           {view === 'pending' && <Pending state={state} />}
-          <LiveOutcome urgent={view === 'blocked'}>
-            {view === 'paid' && (
-              <PaidPanel
-                amountText={displayText(member(charge, 'importe'))}
-                currency={displayText(member(charge, 'moneda'))}
-                paymentLine={state.paymentLine}
-                onReceipt={() => void state.printReceipt()}
-                onMain={() => state.finish()}
-              />
-            )}
-            {ended && view !== 'paid' && <Ended state={state} />}
+          <LiveOutcome urgent={outcome?.kind === 'blocked'}>
+            {outcome && <OutcomeView outcome={outcome} run={(action) => state.runOutcomeAction(action)} />}
           </LiveOutcome>
         </div>
       }

@@ -279,22 +279,32 @@ describe('a link that is not the service page of this charge', () => {
     expect(h.requests(polls)).toHaveLength(0);
   });
 
-  it('holds every later copy to the amount typed: the QR goes away and the charge is cancelled', async () => {
-    const h = harness(linkAnswer(testCharge({ importe: 12.5 })));
-    h.state.start();
-    await flush();
-    expect(h.state.view).toBe('pending');
-    h.transport.on(polls, chargeAnswer(testCharge({ importe: '1250.00' })));
-    await tick();
-    expect([h.state.view, h.state.error, h.state.link, h.state.polling]).toEqual([
-      'blocked',
-      amountInvalid,
-      undefined,
-      false,
-    ]);
-    expect(h.requests(cancels)).toHaveLength(1);
-    expect(h.cues).toEqual(['blocked']);
-  });
+  it.each<[string, Record<string, unknown>, string]>([
+    ['to the amount typed', { importe: '1250.00' }, amountInvalid],
+    [
+      "to the terminal's check",
+      { direccion: '0x7777777777777777777777777777777777777777' },
+      'La dirección de cobro no coincide con el cálculo del terminal.',
+    ],
+  ])(
+    'holds every later copy %s: the QR goes away and the charge is cancelled',
+    async (_label, changes, problem) => {
+      const h = harness(linkAnswer(testCharge({ importe: 12.5 })));
+      h.state.start();
+      await flush();
+      expect(h.state.view).toBe('pending');
+      h.transport.on(polls, chargeAnswer(testCharge(changes)));
+      await tick();
+      expect([h.state.view, h.state.error, h.state.link, h.state.polling]).toEqual([
+        'blocked',
+        problem,
+        undefined,
+        false,
+      ]);
+      expect(h.requests(cancels)).toHaveLength(1);
+      expect(h.cues).toEqual(['blocked']);
+    },
+  );
 
   it('blocks an answer without a charge object, with nothing to cancel', async () => {
     const h = harness({ status: 200, body: encodeJson({ cobro: 'x', url_pago: link }) });

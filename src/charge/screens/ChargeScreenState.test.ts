@@ -84,7 +84,12 @@ function harness(
       setConnected: (flag) => h.connected.push(flag),
     },
     receipts: { crypto: async () => {}, card: async () => {} },
-    nfc: { ...noNfcHandOver, start: async () => void h.nfcStarts++ },
+    nfc: {
+      offer: (host, charge) => {
+        h.nfcStarts++;
+        return noNfcHandOver.offer(host, charge);
+      },
+    },
     cues: { cue: (cue) => void h.cues.push(cue) },
     ui: {
       showMessage: (text) => h.messages.push(text),

@@ -1,13 +1,8 @@
 // The life cycle of one crypto charge screen: create the charge (or adopt one from the history),
-// verify every copy that comes from the server before anything of it is shown, poll it every
-// 2.5 s until it is settled, and cancel it on the cashier's request.
-//
-// Polls do not wait for each other and each may take up to 15 s, so answers can arrive out of
-// order. Every request that brings back a copy of the charge gets a sequence number when it is
-// sent, and `shouldApply` (chargeRecord.ts) decides whether its answer is news.
-import { ApiError } from '../../api/ApiError.ts';
-import { cancelCharge, createCharge, fetchCharge } from '../../api/endpoints.ts';
-import { isJsonObject, type JsonObject, JsonTypeError, member } from '../../api/json.ts';
+// verify every copy that comes from the server before anything of it is shown, follow it until it
+// is settled (ChargeFollower.ts), and cancel it on the cashier's request.
+import { createCharge } from '../../api/endpoints.ts';
+import { type JsonObject, member } from '../../api/json.ts';
 import type { TerminalApiClient } from '../../api/TerminalApiClient.ts';
 import { type AppConfig, config } from '../../config.ts';
 import { translate } from '../../i18n/translate.ts';
@@ -15,22 +10,18 @@ import { Observable } from '../../platform/Observable.ts';
 import type { EmbeddedWebView, FeedbackCue, ScreenWake, WebViewController } from '../../platform/ports.ts';
 import { type Cues, OutcomeCues } from '../../ui/cues.ts';
 import { confirmDangerousAction } from '../../ui/dialogs.ts';
+import { ScreenLife } from '../../ui/screenLife.ts';
 import type { Ui } from '../../ui/ui.ts';
+import { ChargeFollower, type CopySource, type Refusal } from '../ChargeFollower.ts';
 import { checkChargedAmount } from '../chargedAmount.ts';
-import {
-  cardReceiptSummary,
-  chargeState,
-  isSettled,
-  receivedAnything,
-  shouldApply,
-} from '../chargeRecord.ts';
-import type { NfcHandOver, NfcHandOverHost, NfcHandOverSession, NfcLineTone } from '../nfcHandOver.ts';
+import { cardReceiptSummary, chargeState, receivedAnything } from '../chargeRecord.ts';
+import type { NfcHandOver, NfcHandOverHost, NfcLineTone, NfcOffer } from '../nfcHandOver.ts';
+import type { OutcomeAction } from '../outcome.ts';
 import { startPaymentPage } from '../paymentPage.ts';
-import { Reachability } from '../reachability.ts';
 import type { ReceiptPrinter } from '../receiptPrinter.ts';
 import { checkChargeForTerminal } from '../verification.ts';
 
-export const pollMilliseconds = 2500;
+export { pollMilliseconds } from '../ChargeFollower.ts';
 
 const invalidData = 'Datos del cobro no válidos.';
 
@@ -61,42 +52,26 @@ export interface ChargeScreenInput {
   readonly initialCharge?: JsonObject;
 }
 
-export class ChargeScreenState extends Observable implements NfcHandOverHost {
+export class ChargeScreenState extends Observable {
   readonly amountText: string | undefined;
   readonly initialCharge: JsonObject | undefined;
 
-  /** Latest copy received (and applied). */
-  charge: JsonObject | undefined;
-  creationError: string | undefined;
-  /** Why the latest copy is blocked; undefined when it passed. */
-  problem: string | undefined;
-  cancelling = false;
-  /** The last cancel the cashier confirmed did not go through: the charge is still open. */
-  cancelFailed = false;
-
-  nfcLine: string | undefined;
-  nfcLineTone: NfcLineTone = 'hint';
-  nfcStarted = false;
-  nfcHandOver: NfcHandOverSession | undefined;
-
-  paymentPage: WebViewController | undefined;
-  paymentPageStarted = false;
-
   readonly #env: ChargeScreenEnvironment;
-  #started = false;
-  #disposed = false;
-  #confirming = false;
-  #printing = false;
+  readonly #life = new ScreenLife();
+  readonly #follower: ChargeFollower;
+  #creationError: string | undefined;
+  #problem: string | undefined;
+  #nfcLine: string | undefined;
+  #nfcLineTone: NfcLineTone = 'hint';
+  #nfc: NfcOffer | undefined;
+  /** What the NFC hand-over sees of this screen; it writes nothing of it. */
+  readonly #nfcHost: NfcHandOverHost;
+  #paymentPage: WebViewController | undefined;
+  #paymentPageStarted = false;
   /** Each outcome sounds once; a charge adopted from the history starts from what it shows. */
   readonly #outcomeCues: OutcomeCues<FeedbackCue | 'none'>;
   /** Set when the payment page may not be shown here at all (see #startPaymentPage). */
   #pageRefused: string | undefined;
-  #pollTimer: ReturnType<typeof setInterval> | undefined;
-  #pollTimerStopped = false;
-  /** Sequence number of the last request sent, and of the one whose answer is shown. */
-  #sent = 0;
-  #shown = 0;
-  readonly #reachability = new Reachability();
   #releaseScreen: (() => void) | undefined;
 
   constructor(input: ChargeScreenInput, env: ChargeScreenEnvironment) {
@@ -109,6 +84,81 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
       (kind) => (kind === 'none' ? undefined : kind),
       this.isNewCharge ? 'none' : undefined,
     );
+    this.#follower = new ChargeFollower({
+      client: () => env.appState.apiClient(),
+      stopWhen: 'settled',
+      verify: (copy) =>
+        checkChargeForTerminal(copy, env.appState.credentials?.terminal, env.settings ?? config) ??
+        this.#amountProblem(copy) ??
+        this.#pageRefused,
+      onCopy: (copy, problem) => this.#show(copy, problem),
+      onRefused: (refusal, source) => this.#refused(refusal, source),
+      onChange: () => this.notify(),
+      onConnection: (connected) => env.appState.setConnected(connected),
+    });
+    const offers = () => this.offersVerifiedPending;
+    const alive = () => this.#life.alive;
+    this.#nfcHost = {
+      get offersVerifiedPending() {
+        return offers();
+      },
+      get shown() {
+        return alive();
+      },
+      get terminal() {
+        return env.appState.credentials?.terminal;
+      },
+      apiClient: () => env.appState.apiClient(),
+      setNfcLine: (line, tone = 'hint') => {
+        if (!this.#life.alive) return;
+        this.#nfcLine = line;
+        this.#nfcLineTone = tone;
+        this.notify();
+      },
+      // A soft tick: the order reached the customer's phone.
+      nfcDelivered: () => {
+        if (this.#life.alive) env.cues.cue('delivered');
+      },
+    };
+  }
+
+  /** Latest copy received (and applied). */
+  get charge(): JsonObject | undefined {
+    return this.#follower.charge;
+  }
+
+  get creationError(): string | undefined {
+    return this.#creationError;
+  }
+
+  /** Why the latest copy is blocked; undefined when it passed. */
+  get problem(): string | undefined {
+    return this.#problem;
+  }
+
+  get cancelling(): boolean {
+    return this.#follower.cancelling;
+  }
+
+  /** The last cancel the cashier confirmed did not go through: the charge is still open. */
+  get cancelFailed(): boolean {
+    return this.#follower.cancelFailed;
+  }
+
+  get nfcLine(): string | undefined {
+    return this.#nfcLine;
+  }
+
+  get nfcLineTone(): NfcLineTone {
+    return this.#nfcLineTone;
+  }
+
+  get paymentPage(): WebViewController | undefined {
+    return this.#paymentPage;
+  }
+
+  get paymentPageStarted(): boolean {
+    return this.#paymentPageStarted;
   }
 
   get isNewCharge(): boolean {
@@ -116,25 +166,17 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
   }
 
   get shown(): boolean {
-    return !this.#disposed;
-  }
-
-  get terminal(): JsonObject | undefined {
-    return this.#env.appState.credentials?.terminal;
-  }
-
-  apiClient(): TerminalApiClient {
-    return this.#client();
+    return this.#life.alive;
   }
 
   /** The poll timer is set and has not been stopped. */
   get polling(): boolean {
-    return this.#pollTimer !== undefined && !this.#pollTimerStopped;
+    return this.#follower.polling;
   }
 
   /** The copy shown passed its checks and waits for its payment: only then is it offered by NFC. */
   get offersVerifiedPending(): boolean {
-    return !this.#disposed && this.leavingBlocked;
+    return this.#life.alive && this.leavingBlocked;
   }
 
   /** Leaving asks first (cancel or wait) while a verified charge waits for its payment. */
@@ -142,21 +184,21 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
     return (
       this.charge !== undefined &&
       chargeState(this.charge) === 'pendiente' &&
-      this.problem === undefined &&
-      this.creationError === undefined
+      this.#problem === undefined &&
+      this.#creationError === undefined
     );
   }
 
   /** What the body shows: a spinner until the first copy, the payment page, or an outcome. */
   get view(): 'loading' | 'pending' | 'outcome' {
-    if (this.creationError !== undefined || this.problem !== undefined) return 'outcome';
+    if (this.#creationError !== undefined || this.#problem !== undefined) return 'outcome';
     if (this.charge === undefined) return 'loading';
     return chargeState(this.charge) === 'pendiente' ? 'pending' : 'outcome';
   }
 
-  /** The latest poll or cancel got no answer: what is shown may be old. */
+  /** The latest request that brings a copy got no answer: what is shown may be old. */
   get unreachable(): boolean {
-    return this.#reachability.unreachable;
+    return this.#follower.unreachable;
   }
 
   /** The frame's back arrow; a new charge that is paid leaves only by "Nuevo cobro". */
@@ -164,21 +206,8 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
     return !(this.isNewCharge && chargeState(this.charge) === 'pagado');
   }
 
-  /** A soft tick: the order reached the customer's phone. */
-  nfcDelivered(): void {
-    if (!this.#disposed) this.#env.cues.cue('delivered');
-  }
-
-  setNfcLine(line: string | undefined, tone: NfcLineTone = 'hint'): void {
-    if (this.#disposed) return;
-    this.nfcLine = line;
-    this.nfcLineTone = tone;
-    this.notify();
-  }
-
   start(): void {
-    if (this.#started || this.#disposed) return;
-    this.#started = true;
+    if (!this.#life.start()) return;
     if (this.initialCharge !== undefined) {
       this.applyCharge(this.initialCharge);
       return;
@@ -187,140 +216,59 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
   }
 
   async #create(amountText: string): Promise<void> {
-    const seq = ++this.#sent;
     try {
-      const charge = await createCharge(this.#client(), amountText);
-      this.#receive(seq, charge);
+      const reply = await this.#follower.send('created', (client) => createCharge(client, amountText));
+      // ApiError carries the text for the cashier.
+      if (reply.kind === 'failed') this.#creationFailed(reply.error.message);
     } catch (error) {
-      if (this.#disposed) return;
-      if (error instanceof JsonTypeError) {
-        this.#receive(seq, undefined);
-      } else {
-        // ApiError carries the text for the cashier; anything else at least says what broke.
-        this.creationError = error instanceof Error ? error.message : String(error);
-        this.notify();
-      }
+      // Anything else at least says what broke.
+      if (this.#life.alive) this.#creationFailed(error instanceof Error ? error.message : String(error));
     }
   }
 
-  /**
-   * The one way in for every copy of the charge (creation, poll, cancellation, adoption).
-   * Anything that is not a readable copy of this very charge blocks the screen and keeps the
-   * charge that is followed.
-   */
-  applyCharge(received: unknown): void {
-    if (this.#disposed) return;
-    const current = this.charge === undefined ? undefined : member(this.charge, 'id');
-    if (!isJsonObject(received) || (typeof current === 'string' && member(received, 'id') !== current)) {
-      this.problem = translate(invalidData);
-      this.#sound();
-      this.notify();
-      void this.#env.nfc.stop(this);
-      return;
-    }
-    const problem =
-      checkChargeForTerminal(
-        received,
-        this.#env.appState.credentials?.terminal,
-        this.#env.settings ?? config,
-      ) ??
-      this.#amountProblem(received) ??
-      this.#pageRefused;
-    this.charge = received;
-    this.problem = problem;
-    const settled = isSettled(received);
-    if (problem === undefined && !settled && this.#pollTimer === undefined) {
-      this.#pollTimer = setInterval(() => void this.pollTick(), pollMilliseconds);
-    }
-    if (settled && this.#pollTimer !== undefined && !this.#pollTimerStopped) {
-      // Stays assigned, so that no later copy starts it again.
-      clearInterval(this.#pollTimer);
-      this.#pollTimerStopped = true;
-    }
-    if (problem === undefined && chargeState(received) === 'pendiente') {
-      this.#startPaymentPage(received);
-    }
-    if (this.problem === undefined && chargeState(received) === 'pendiente') {
-      void this.#env.nfc.start(this, received);
-    } else {
-      void this.#env.nfc.stop(this);
-    }
-    this.#sound();
+  #creationFailed(message: string): void {
+    this.#creationError = message;
     this.notify();
   }
 
-  async pollTick(): Promise<void> {
-    if (this.#disposed || this.charge === undefined) return;
-    const id = member(this.charge, 'id');
-    if (typeof id !== 'string') return;
-    const seq = ++this.#sent;
-    try {
-      const copy = await fetchCharge(this.#client(), id);
-      if (this.#disposed) return;
-      this.#heard(seq, true);
-      this.#receive(seq, copy);
-      this.#env.appState.setConnected(true);
-    } catch (error) {
-      if (this.#disposed) return;
-      if (error instanceof ApiError) {
-        // An answer of any status means the server is there; status 0 means no answer came.
-        this.#heard(seq, error.status !== 0);
-        this.#env.appState.setConnected(error.status !== 0);
-      } else if (error instanceof JsonTypeError) {
-        // The server answered, but not with a readable charge: only this tick is lost.
-        this.#heard(seq, true);
-        this.#env.appState.setConnected(true);
-      }
-    }
+  /** A copy handed in without a request (the charge adopted from the history). */
+  applyCharge(received: unknown): void {
+    this.#follower.take(received, 'adopted');
+  }
+
+  /** One poll of the charge; the follower's timer runs it every 2.5 s. */
+  pollTick(): Promise<void> {
+    return this.#follower.poll();
   }
 
   async requestCancel(): Promise<void> {
-    if (this.cancelling || this.#confirming || this.#disposed) return;
-    this.#confirming = true;
-    let confirmed: boolean;
-    try {
-      confirmed = await confirmDangerousAction(this.#env.ui.showDialog, {
-        title: translate('¿Cancelar el cobro?'),
-        body: translate(
-          'Si el cliente ya ha enviado el pago, el sistema lo detectará igualmente y lo repartirá al comercio.',
-        ),
-        back: translate('Volver'),
-        confirm: translate('Cancelar cobro'),
-      });
-    } finally {
-      this.#confirming = false;
-    }
-    const id = this.charge === undefined ? undefined : member(this.charge, 'id');
-    if (!confirmed || this.#disposed || typeof id !== 'string') return;
-
-    this.cancelling = true;
-    this.cancelFailed = false;
-    this.notify();
-    const seq = ++this.#sent;
-    try {
-      const copy = await cancelCharge(this.#client(), id);
-      if (this.#disposed) return;
-      this.#heard(seq, true);
-      this.#receive(seq, copy);
-      // Closed only when the charge shown is cancelled too: a payment that a newer copy already
-      // showed must stay on screen.
-      if (this.isNewCharge && chargeState(copy) === 'cancelado' && chargeState(this.charge) === 'cancelado') {
-        this.#env.close();
-      }
-    } catch (error) {
-      if (this.#disposed) return;
-      if (error instanceof ApiError) {
+    await this.#follower.cancel(
+      () =>
+        confirmDangerousAction(this.#env.ui.showDialog, {
+          title: translate('¿Cancelar el cobro?'),
+          body: translate(
+            'Si el cliente ya ha enviado el pago, el sistema lo detectará igualmente y lo repartirá al comercio.',
+          ),
+          back: translate('Volver'),
+          confirm: translate('Cancelar cobro'),
+        }),
+      (reply) => {
+        // Closed only when the charge shown is cancelled too: a payment that a newer copy already
+        // showed must stay on screen.
+        if (
+          reply.kind === 'copy' &&
+          this.isNewCharge &&
+          chargeState(reply.copy) === 'cancelado' &&
+          chargeState(this.charge) === 'cancelado'
+        ) {
+          this.#env.close();
+        }
+        if (reply.kind !== 'failed') return false;
         // The bar says why and goes; the pending view keeps saying that the charge is open.
-        this.#heard(seq, error.status !== 0);
-        this.cancelFailed = true;
-        this.#env.ui.showMessage(error.message);
-      } else if (error instanceof JsonTypeError) this.#receive(seq, undefined);
-    } finally {
-      if (!this.#disposed) {
-        this.cancelling = false;
-        this.notify();
-      }
-    }
+        this.#env.ui.showMessage(reply.error.message);
+        return true;
+      },
+    );
   }
 
   /** A blocked leave: a partly paid charge cannot be cancelled, so only say so. */
@@ -341,28 +289,35 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
 
   /** "Nuevo cobro" (or "Volver" on an adopted charge) after a payment. */
   finish(): void {
-    if (!this.#disposed) this.#env.close(this.isNewCharge ? true : undefined);
+    if (this.#life.alive) this.#env.close(this.isNewCharge ? true : undefined);
   }
 
   /** "Ver recibo": the print dialog of the charge's receipt; one at a time. */
   async printReceipt(kind: 'cryptoReceipt' | 'cardReceipt'): Promise<void> {
     const charge = this.charge;
     const terminal = this.#env.appState.credentials?.terminal;
-    if (charge === undefined || terminal === undefined || this.#printing || this.#disposed) return;
-    this.#printing = true;
+    if (charge === undefined || terminal === undefined) return;
     try {
-      if (kind === 'cardReceipt') await this.#env.receipts.card(cardReceiptSummary(charge), terminal);
-      else await this.#env.receipts.crypto(charge, terminal);
+      await this.#life.once('print', () =>
+        kind === 'cardReceipt'
+          ? this.#env.receipts.card(cardReceiptSummary(charge), terminal)
+          : this.#env.receipts.crypto(charge, terminal),
+      );
     } catch (error) {
-      if (!this.#disposed && error instanceof Error && error.message !== '')
+      if (this.#life.alive && error instanceof Error && error.message !== '')
         this.#env.ui.showMessage(error.message);
-    } finally {
-      this.#printing = false;
     }
   }
 
   closeScreen(): void {
-    if (!this.#disposed) this.#env.close();
+    if (this.#life.alive) this.#env.close();
+  }
+
+  /** A button of the outcome shown (a charge has nothing to try again: it closes). */
+  runOutcomeAction(action: OutcomeAction): void {
+    if (action === 'finish') this.finish();
+    else if (action === 'cryptoReceipt' || action === 'cardReceipt') void this.printReceipt(action);
+    else this.closeScreen();
   }
 
   /** Every change of what is shown also decides whether the screen is kept on. */
@@ -372,7 +327,7 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
   }
 
   #keepScreenOnWhileWaiting(): void {
-    const waiting = !this.#disposed && this.view === 'pending';
+    const waiting = this.#life.alive && this.view === 'pending';
     if (waiting && !this.#releaseScreen) this.#releaseScreen = this.#env.screenWake.keepOn();
     if (!waiting && this.#releaseScreen) {
       this.#releaseScreen();
@@ -381,29 +336,34 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
   }
 
   stop(): void {
-    if (this.#disposed) return;
-    this.#disposed = true;
+    if (!this.#life.end()) return;
     this.#keepScreenOnWhileWaiting();
-    void this.#env.nfc.stop(this);
-    clearInterval(this.#pollTimer);
-    this.#pollTimerStopped = this.#pollTimer !== undefined;
-    this.paymentPage?.dispose();
+    this.#follower.stop();
+    void this.#nfc?.stop();
+    this.#paymentPage?.dispose();
   }
 
-  #client(): TerminalApiClient {
-    return this.#env.appState.apiClient();
+  /** A copy of the charge that is news, with its check's verdict: shown, and what it starts. */
+  #show(copy: JsonObject, problem: string | undefined): void {
+    this.#problem = problem;
+    const pending = chargeState(copy) === 'pendiente';
+    if (problem === undefined && pending) this.#startPaymentPage(copy);
+    if (this.#problem === undefined && pending) this.#nfc ??= this.#env.nfc.offer(this.#nfcHost, copy);
+    else void this.#nfc?.stop();
+    this.#sound();
+    this.notify();
   }
 
-  #heard(seq: number, reached: boolean): void {
-    if (this.#reachability.heard(seq, reached)) this.notify();
-  }
-
-  /** Applies an answer that is news: see `shouldApply`. Unreadable answers always are. */
-  #receive(seq: number, copy: unknown): void {
-    if (this.#disposed) return;
-    if (isJsonObject(copy) ? !shouldApply(seq, this.#shown, copy, this.charge) : seq <= this.#shown) return;
-    this.#shown = Math.max(this.#shown, seq);
-    this.applyCharge(copy);
+  /**
+   * Anything that is not a readable copy of this very charge blocks the screen and keeps the
+   * charge that is followed; only a poll's unreadable answer loses no more than that poll.
+   */
+  #refused(refusal: Refusal, source: CopySource): void {
+    if (refusal === 'unreadable' && source === 'poll') return;
+    this.#problem = translate(invalidData);
+    this.#sound();
+    this.notify();
+    void this.#nfc?.stop();
   }
 
   /** The outcome shown now, as the cashier hears it. */
@@ -428,8 +388,8 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
   }
 
   #startPaymentPage(charge: JsonObject): void {
-    if (this.paymentPageStarted) return;
-    this.paymentPageStarted = true;
+    if (this.#paymentPageStarted) return;
+    this.#paymentPageStarted = true;
     const page = startPaymentPage(
       charge,
       this.#env.appState.credentials?.servidor ?? '',
@@ -437,11 +397,11 @@ export class ChargeScreenState extends Observable implements NfcHandOverHost {
       this.#env.settings ?? config,
     );
     if (page !== 'sameOrigin') {
-      this.paymentPage = page;
+      this.#paymentPage = page;
       return;
     }
     // Shown nowhere, for as long as the screen lives: every later copy is blocked as well.
     this.#pageRefused = translate(invalidData);
-    this.problem = this.#pageRefused;
+    this.#problem = this.#pageRefused;
   }
 }

@@ -1,12 +1,13 @@
 // What verifying an update download costs: a 50 MiB file from a loopback server, read plainly
-// (the bytes kept, nothing else) against the browser downloader-installer, which hashes each
-// chunk as it arrives and hands the verified file on. The server runs in its own thread so that
-// it does not share the event loop with the download it serves.
+// (the bytes kept, nothing else) against the browser downloader-installer, which collects the
+// announced length into one buffer, digests it with WebCrypto and hands the verified file on.
+// The server runs in its own thread so that it does not share the event loop with the download
+// it serves.
 //
 // Two links: unthrottled loopback, where reading costs next to nothing and the SHA-256 itself is
-// the whole difference, and loopback paced at a fast phone link, where the hash hides in the
-// waits for the network. Memory: the peak of heap + external memory above the start, against
-// the file's size.
+// the whole difference, and loopback paced at a fast phone link. Memory: the peak of heap +
+// external memory above the start, against the file's size. Each figure is printed beside its
+// goal.
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { Worker } from 'node:worker_threads';
@@ -29,8 +30,14 @@ const { randomFillSync, createHash } = require('node:crypto');
 const { parentPort, workerData } = require('node:worker_threads');
 const file = randomFillSync(Buffer.allocUnsafe(workerData.size));
 const sha256 = createHash('sha256').update(file).digest('hex');
+const doubleSha256 = createHash('sha256').update(file).update(file).digest('hex');
 const chunk = 64 * 1024;
 const server = createServer((request, response) => {
+  if (request.url === '/double') {
+    response.writeHead(200, { 'content-length': 2 * file.length, 'content-type': 'application/octet-stream' });
+    response.write(file);
+    return response.end(file);
+  }
   response.writeHead(200, { 'content-length': file.length, 'content-type': 'application/octet-stream' });
   if (request.url === '/fast') return response.end(file);
   const rate = Number(new URL(request.url, 'http://loopback').searchParams.get('rate'));
@@ -48,24 +55,28 @@ const server = createServer((request, response) => {
   };
   pump();
 });
-server.listen(0, '127.0.0.1', () => parentPort.postMessage({ port: server.address().port, sha256 }));
+server.listen(0, '127.0.0.1', () =>
+  parentPort.postMessage({ port: server.address().port, sha256, doubleSha256 }),
+);
 `;
 
 let worker: Worker;
 let origin = '';
 let digest = '';
+let doubleDigest = '';
 
 beforeAll(async () => {
   worker = new Worker(serverCode, { eval: true, workerData: { size } });
-  const ready = await new Promise<{ port: number; sha256: string }>((resolve) =>
+  const ready = await new Promise<{ port: number; sha256: string; doubleSha256: string }>((resolve) =>
     worker.once('message', resolve),
   );
   origin = `http://127.0.0.1:${ready.port}`;
   digest = ready.sha256;
+  doubleDigest = ready.doubleSha256;
 });
 
 /** The bytes as they come, kept like the installer keeps them, nothing checked. */
-async function plainRead(path: string, sample?: () => void): Promise<number> {
+async function plainRead(path: string, sample?: () => void, expected = size): Promise<number> {
   const response = await fetch(origin + path, { cache: 'no-store' });
   const reader = response.body!.getReader();
   const parts: Uint8Array[] = [];
@@ -77,12 +88,12 @@ async function plainRead(path: string, sample?: () => void): Promise<number> {
     received += value.byteLength;
     sample?.();
   }
-  if (received !== size) throw new Error(`read ${received} bytes`);
+  if (received !== expected) throw new Error(`read ${received} bytes`);
   return parts.length;
 }
 
 /** The downloader-installer: streamed, hashed, compared, handed on. */
-function verifiedDownload(path: string, sample?: () => void): Promise<DownloadedFile> {
+function verifiedDownload(path: string, sample?: () => void, sha256 = digest): Promise<DownloadedFile> {
   return new Promise((resolve, reject) => {
     let file: DownloadedFile | undefined;
     const installer = webApkInstaller({
@@ -96,7 +107,7 @@ function verifiedDownload(path: string, sample?: () => void): Promise<Downloaded
       {
         url: origin + path,
         fileName: 'tpv_brevanta.apk',
-        sha256: digest,
+        sha256,
         headers: {},
         usePackageInstaller: false,
         fileProviderAuthority: undefined,
@@ -180,24 +191,38 @@ afterAll(async () => {
   }
   const plainPeak = await peakAbove((sample) => plainRead('/fast', sample));
   const verifiedPeak = await peakAbove((sample) => verifiedDownload('/fast', sample));
+  // The same at twice the size: what comes on top of the file must not grow with it.
+  const doublePlainPeak = await peakAbove((sample) => plainRead('/double', sample, 2 * size));
+  const doubleVerifiedPeak = await peakAbove((sample) => verifiedDownload('/double', sample, doubleDigest));
   await worker.terminate();
 
   const ms = (value: number) => `${value.toFixed(0)} ms`;
   const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
   const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+  const against = (value: number, goal: number) => `(goal ≤ ${goal}×: ${value <= goal ? 'met' : 'MISSED'})`;
+  /** Goals: ≤ 2× unthrottled, ≤ 1.1× on a 40 MB/s link; the faster links are shown for reference. */
+  const pacedGoal = (rate: number) => (rate === 40_000_000 ? 1.1 : undefined);
+  // On top of the file, a verified download keeps chunks that are already copied until the
+  // collector takes them: bounded by the engine's external-memory trigger, not by the file. The
+  // goal holds when doubling the file leaves that overhead within a few chunks of where it was.
+  const overhead = verifiedPeak - size;
+  const doubleOverhead = doubleVerifiedPeak - 2 * size;
+  const constant = doubleOverhead - overhead <= 8 * 1024 * 1024;
   console.log(
     [
       '',
       `file                                   ${mib(size)}`,
       `unthrottled: plain reading            ${ms(fast.plain)}`,
-      `unthrottled: verified download        ${ms(fast.verified)}  ${ratio(fast.verified, fast.plain)}`,
+      `unthrottled: verified download        ${ms(fast.verified)}  ${ratio(fast.verified, fast.plain)} ${against(fast.verified / fast.plain, 2)}`,
       `  SHA-256 throughput bound            ${(size / 1e6 / ((fast.verified - fast.plain) / 1000)).toFixed(0)} MB/s`,
-      ...paced.map(
-        (link) =>
-          `paced at ${String(link.rate / 1e6).padStart(3)} MB/s: plain ${ms(link.plain)}, verified ${ms(link.verified)}  ${ratio(link.verified, link.plain)} (aim ≤ 1.3×)`,
-      ),
-      `memory peak, plain reading            ${mib(plainPeak)}`,
-      `memory peak, verified download        ${mib(verifiedPeak)}  (file + ${mib(verifiedPeak - size)})`,
+      ...paced.map((link) => {
+        const goal = pacedGoal(link.rate);
+        const line = `paced at ${String(link.rate / 1e6).padStart(3)} MB/s: plain ${ms(link.plain)}, verified ${ms(link.verified)}  ${ratio(link.verified, link.plain)}`;
+        return goal === undefined ? line : `${line} ${against(link.verified / link.plain, goal)}`;
+      }),
+      `memory peak, plain reading            ${mib(plainPeak)} (file + ${mib(plainPeak - size)}); at ${mib(2 * size)}: file + ${mib(doublePlainPeak - 2 * size)}`,
+      `memory peak, verified download        ${mib(verifiedPeak)} (file + ${mib(overhead)}); at ${mib(2 * size)}: file + ${mib(doubleOverhead)}`,
+      `  goal: the file plus a constant      ${constant ? 'met' : 'MISSED'} (overhead grows by ${mib(doubleOverhead - overhead)} when the file doubles)`,
     ].join('\n'),
   );
 }, 180_000);

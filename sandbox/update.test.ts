@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Harness, startHarness } from './testkit.ts';
+import { installedVersion, offeredUpdate } from './update.ts';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -8,8 +9,9 @@ afterEach(async () => {
   h = undefined;
 });
 
+/** A sandbox whose download site offers a newer version unless `options` say otherwise. */
 async function start(options: Parameters<typeof startHarness>[0] = {}): Promise<Harness> {
-  h = await startHarness(options);
+  h = await startHarness({ ...options, update: { ...offeredUpdate, ...options.update } });
   return h;
 }
 
@@ -36,6 +38,14 @@ async function download(
 }
 
 describe('the download site', () => {
+  it('offers nothing newer than the terminal unless switched on', async () => {
+    h = await startHarness();
+    const answer = await h.request('GET', '/v1/app/version');
+    expect(answer.body).toMatchObject({ version: installedVersion, minima: installedVersion });
+    await h.admin('/sandbox/update', offeredUpdate);
+    expect((await h.request('GET', '/v1/app/version')).body).toMatchObject(offeredUpdate);
+  });
+
   it('serves a manifest whose url and digest name the served file', async () => {
     const h = await start();
     const answer = await h.request('GET', '/v1/app/version');
@@ -135,8 +145,32 @@ describe('update switches', () => {
     expect(await answer.text()).toBe('');
   });
 
+  it.each([
+    ['flood', 200 * 1024, 2_000],
+    ['drip', 40, 3_000],
+  ])(
+    'make the manifest answer never end (%s), and count it open until its client goes',
+    async (mode, want, ms) => {
+      const h = await start();
+      await h.admin('/sandbox/update', { endlessManifest: mode });
+      const open = async () => (await h.request('GET', '/sandbox/update')).body.endlessManifestsOpen;
+      const reading = new AbortController();
+      const answer = await fetch(`${h.url}/v1/app/version`, { signal: reading.signal });
+      const reader = answer.body!.getReader();
+      let received = 0;
+      const started = performance.now();
+      while (received < want && performance.now() - started < ms)
+        received += (await reader.read()).value!.length;
+      expect(received).toBeGreaterThanOrEqual(want);
+      expect(await open()).toBe(1);
+      await reader.cancel();
+      await expect.poll(open).toBe(0);
+    },
+  );
+
   it.each<[string, Record<string, unknown>]>([
     ['an unknown switch', { digest: 'x' }],
+    ['an endless manifest of another kind', { endlessManifest: 'slow' }],
     ['a version that is not text', { version: 2 }],
     ['a status of another kind', { manifestStatus: 302 }],
     ['a negative time', { downloadMs: -1 }],

@@ -1,9 +1,10 @@
 // The download site of the sandbox: the version manifest at /v1/app/version and the APK it names
 // under /descargas/. The APK is a few MB of fixed bytes made once per process, and the manifest
 // carries their real SHA-256 (node:crypto, not the terminal's hashing). Admin switches change the
-// manifest's fields and spoil the download: a wrong digest, a slow or a broken download, and
-// answers 204 or 301 for the manifest.
+// manifest's fields and spoil the download: a wrong digest, a slow or a broken download, answers
+// 204 or 301 for the manifest, and a manifest answer that never ends.
 import { createCipheriv, createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { Hono } from 'hono';
 import { BadRequest, json, readObject, type SandboxContext, type SandboxEnv } from './http.ts';
 
@@ -20,18 +21,35 @@ export interface UpdateSettings {
   readonly breakHalfway: boolean;
   /** What the manifest answers with: 200 with the manifest, 204 empty, or 301 elsewhere. */
   readonly manifestStatus: 200 | 204 | 301;
+  /**
+   * The manifest answer never ends: 'flood' writes text as fast as it goes, 'drip' a byte every
+   * 100 ms; null answers the manifest.
+   */
+  readonly endlessManifest: 'flood' | 'drip' | null;
 }
 
-/** What `npm start` offers: a newer optional version than the terminal's 0.1.0. */
+/** The terminal's own version, which its build takes from package.json too. */
+export const installedVersion: string = (
+  JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
+).version;
+
+/**
+ * What a sandbox serves unless told otherwise: the terminal's own version, so that no update
+ * dialog greets a newcomer. The simulator drawer and the tests switch `offeredUpdate` on.
+ */
 export const defaultUpdate: UpdateSettings = {
-  version: '0.2.0',
-  minima: '0.1.0',
+  version: installedVersion,
+  minima: installedVersion,
   notas: 'Recibos más claros y cobro por NFC más rápido.',
   wrongDigest: false,
   downloadMs: null,
   breakHalfway: false,
   manifestStatus: 200,
+  endlessManifest: null,
 };
+
+/** A newer, optional version than the terminal's. */
+export const offeredUpdate = { version: '0.2.0', minima: installedVersion } as const;
 
 export const apkSize = 4 * 1024 * 1024;
 const chunkSize = 64 * 1024;
@@ -80,7 +98,14 @@ function patchUpdate(current: UpdateSettings, patch: Record<string, unknown>): U
     if (typeof value === 'boolean') return value;
     throw new BadRequest(`${key}: true or false`);
   };
-  const { downloadMs, manifestStatus } = patch;
+  const { downloadMs, manifestStatus, endlessManifest } = patch;
+  if (
+    endlessManifest !== undefined &&
+    endlessManifest !== null &&
+    endlessManifest !== 'flood' &&
+    endlessManifest !== 'drip'
+  )
+    throw new BadRequest('endlessManifest: "flood", "drip" or null');
   if (downloadMs !== undefined && downloadMs !== null) {
     if (
       typeof downloadMs !== 'number' ||
@@ -106,12 +131,17 @@ function patchUpdate(current: UpdateSettings, patch: Record<string, unknown>): U
     downloadMs: downloadMs === undefined ? current.downloadMs : (downloadMs as number | null),
     manifestStatus:
       (manifestStatus as UpdateSettings['manifestStatus'] | undefined) ?? current.manifestStatus,
+    endlessManifest:
+      endlessManifest === undefined
+        ? current.endlessManifest
+        : (endlessManifest as UpdateSettings['endlessManifest']),
   };
 }
 
 /** The switches of one sandbox; POST /sandbox/reset puts back the ones it started with. */
 export class UpdateSite {
   #settings: UpdateSettings;
+  #endlessOpen = 0;
 
   constructor(private readonly initial: UpdateSettings = defaultUpdate) {
     this.#settings = initial;
@@ -141,6 +171,37 @@ export class UpdateSite {
       url: `${origin}/descargas/${apkName(s.version)}`,
       notas: s.notas,
     };
+  }
+
+  /** Endless manifest answers still being written: each ends when its client goes away. */
+  get endlessManifestsOpen(): number {
+    return this.#endlessOpen;
+  }
+
+  /** A manifest answer that never ends, as the `endlessManifest` switch says. */
+  endlessManifestBody(mode: 'flood' | 'drip'): ReadableStream<Uint8Array> {
+    const text = new TextEncoder();
+    const filler = text.encode('x'.repeat(mode === 'flood' ? 16 * 1024 : 1));
+    let started = false;
+    let open = true;
+    const end = () => {
+      if (!open) return;
+      open = false;
+      this.#endlessOpen--;
+    };
+    this.#endlessOpen++;
+    return new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        if (!started) {
+          started = true;
+          controller.enqueue(text.encode('{"version":"9.9.9","notas":"'));
+          return;
+        }
+        await new Promise((resolve) => setTimeout(resolve, mode === 'flood' ? 1 : 100));
+        if (open) controller.enqueue(filler);
+      },
+      cancel: end,
+    });
   }
 
   /** The file's bytes in chunks, paced as the switches say; `cut` drops the connection half-way. */
@@ -179,6 +240,11 @@ export function downloadSite(site: UpdateSite): Hono<SandboxEnv> {
     const status = site.settings.manifestStatus;
     if (status === 204) return c.body(null, 204);
     if (status === 301) return c.redirect(`${requestOrigin(c)}/v1/app/version-anterior`, 301);
+    const endless = site.settings.endlessManifest;
+    if (endless) {
+      const body = site.endlessManifestBody(endless);
+      return c.body(body, 200, { 'content-type': 'application/json' });
+    }
     return json(c, site.manifest(requestOrigin(c)));
   });
 
@@ -203,7 +269,11 @@ export function updateAdmin(site: UpdateSite): Hono<SandboxEnv> {
   const admin = new Hono<SandboxEnv>();
   const answer = (c: SandboxContext) => {
     const { bytes, sha256 } = apkFile();
-    return json(c, { update: site.settings, file: { size: bytes.length, sha256 } });
+    return json(c, {
+      update: site.settings,
+      file: { size: bytes.length, sha256 },
+      endlessManifestsOpen: site.endlessManifestsOpen,
+    });
   };
   admin.get('/', answer);
   admin.post('/', async (c) => {

@@ -16,13 +16,27 @@ export interface HttpRequest {
   readonly body?: Uint8Array;
   /** Limit on the answer's status line and headers; the body is read afterwards without one. */
   readonly headTimeoutMs: number;
+  /**
+   * Ends the exchange when it aborts, whatever stage it is at: the connection is closed and
+   * `send` or `body` fails with `TransportError` ('network'). A caller with a limit on the whole
+   * answer aborts it, so that nothing goes on reading after the caller has given up.
+   */
+  readonly signal?: AbortSignal;
+  /**
+   * A body longer than this is not read to its end: `body` fails with `TransportError`
+   * ('tooLarge') and the connection is closed. No limit when absent.
+   */
+  readonly maxBodyBytes?: number;
 }
 
 export interface HttpResponse {
   readonly status: number;
   /** The "content-type" header as sent (its charset decodes text bodies); undefined when absent. */
   readonly contentType: string | undefined;
-  /** The whole body. Fails with `TransportError` ('network') when the connection drops. */
+  /**
+   * The whole body. Fails with `TransportError`: 'network' when the connection drops or the
+   * request's signal aborts, 'tooLarge' past the request's `maxBodyBytes`.
+   */
   body(): Promise<Uint8Array>;
 }
 
@@ -32,7 +46,7 @@ export interface HttpResponse {
  */
 export class TransportError extends Error {
   constructor(
-    readonly kind: 'timeout' | 'network',
+    readonly kind: 'timeout' | 'network' | 'tooLarge',
     message: string,
   ) {
     super(message);

@@ -29,6 +29,7 @@ function DialogBox({ dialog, controller }: { dialog: OpenDialog; controller: Dia
       ref={ref}
       className={styles.dialog}
       aria-labelledby={request.title ? `dialog-title-${dialog.id}` : request.labelledBy}
+      aria-describedby={request.describedBy}
       onCancel={(event) => {
         event.preventDefault();
         if (request.dismissible) controller.answer(dialog.id, undefined);

@@ -14,10 +14,14 @@ export interface DialogRequest<T, Body = string> {
   readonly title?: string;
   /** Without a title: the id of the heading in the body that names the dialog. */
   readonly labelledBy?: string;
+  /** The id of what in the body says what the dialog is about: its accessible description. */
+  readonly describedBy?: string;
   readonly body?: Body;
   readonly actions: readonly DialogAction<T>[];
   /** Outside tap and Escape/back close the dialog with no answer (read at each attempt). */
   readonly dismissible?: boolean;
+  /** Closes the dialog with no answer when it aborts, whether it is shown or still waiting. */
+  readonly signal?: AbortSignal;
 }
 
 /** Shows a dialog; resolves with the chosen action's value, undefined when it was dismissed. */
@@ -38,12 +42,25 @@ export class DialogController extends Observable {
     return this.#queue[0];
   }
 
+  /** Whether a dialog is on screen (or waiting for its turn). */
+  get shown(): boolean {
+    return this.#queue.length > 0;
+  }
+
   show<T, Body = string>(request: DialogRequest<T, Body>): Promise<T | undefined> {
+    const { signal } = request;
+    if (signal?.aborted) return Promise.resolve(undefined);
     return new Promise<T | undefined>((resolve) => {
+      const id = this.#next++;
+      const close = () => this.answer(id, undefined);
+      signal?.addEventListener('abort', close, { once: true });
       this.#queue.push({
-        id: this.#next++,
+        id,
         request: request as DialogRequest<unknown, unknown>,
-        resolve: resolve as (answer: unknown) => void,
+        resolve: (answer: unknown) => {
+          signal?.removeEventListener('abort', close);
+          resolve(answer as T | undefined);
+        },
       });
       this.notify();
     });

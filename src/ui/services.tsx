@@ -12,6 +12,8 @@ import type { Ui } from './ui.ts';
 /** The screens' Ui: dialogs may also carry content drawn by the screen. */
 export interface ScreenUi extends Ui {
   showScreenDialog<T>(request: ScreenDialogRequest<T>): Promise<T | undefined>;
+  /** Whether a dialog is on screen or waiting for its turn. */
+  dialogShown(): boolean;
 }
 
 /** What the page frame shows: who the terminal belongs to and whether the server answers. */
@@ -75,6 +77,7 @@ export function UiProvider({
     showMessage: (text) => messages.show(text),
     showDialog: (request) => dialogs.show(request),
     showScreenDialog: (request) => dialogs.show(request),
+    dialogShown: () => dialogs.shown,
     dialogTakesBack: () => dialogs.handleBack(),
   }));
   return (

@@ -8,7 +8,8 @@ import type { MemoryApkInstaller, MemoryUrlLauncher } from '../platform/memory/m
 import type { MemorySystemBack } from '../platform/memory/memoryPlatform.ts';
 import type { ScreenUi } from '../ui/services.tsx';
 import type { UpdateOffer } from './manifest.ts';
-import { showUpdateDialog } from './UpdateDialog.tsx';
+import { openUpdateDialog } from './UpdateDialog.tsx';
+import type { ShownUpdateDialog } from './UpdateWatcher.ts';
 
 // jsdom has <dialog> without its methods; a modal here only needs to be open.
 HTMLDialogElement.prototype.showModal ??= function (this: HTMLDialogElement) {
@@ -45,17 +46,16 @@ async function show(
     showMessage: () => {},
     showDialog: (request) => app.dialogs.show(request),
     showScreenDialog: (request) => app.dialogs.show(request),
+    dialogShown: () => app.dialogs.shown,
     dialogTakesBack: () => app.dialogs.handleBack(),
   };
   const installer = app.platform.apkInstaller as MemoryApkInstaller;
   const launcher = app.platform.urlLauncher as MemoryUrlLauncher;
   let closed = false;
+  let shown: ShownUpdateDialog | undefined;
   act(() => {
-    void showUpdateDialog(
-      ui,
-      { apkInstaller: installer, urlLauncher: launcher },
-      offer(mandatory, notes),
-    ).then(() => {
+    shown = openUpdateDialog(ui, { apkInstaller: installer, urlLauncher: launcher }, offer(mandatory, notes));
+    void shown.closed.then(() => {
       closed = true;
     });
   });
@@ -68,6 +68,7 @@ async function show(
     back: () => act(() => (app.systemBack as MemorySystemBack).press()),
     emit: (...events: Parameters<MemoryApkInstaller['emit']>) => act(() => installer.emit(...events)),
     closed: () => closed,
+    shown: shown as ShownUpdateDialog,
     buttons: () =>
       within(dialog)
         .getAllByRole('button')
@@ -84,6 +85,35 @@ describe('update dialog', () => {
       expect(within(dialog).getByText(text)).toBeTruthy();
     }
     expect(buttons()).toEqual(['Más tarde', 'Actualizar']);
+  });
+
+  it.each([
+    [false, 'Hay una versión nueva con mejoras.'],
+    [true, 'Hay que actualizar para seguir cobrando.'],
+  ])('is described by why it is there (mandatory: %s)', async (mandatory, reason) => {
+    await show(mandatory);
+    expect(
+      screen.getByRole('dialog', { name: 'Nueva versión de Brevanta TPV', description: reason }),
+    ).toBeTruthy();
+  });
+
+  it('is taken off the screen from outside unless it is downloading', async () => {
+    const idle = await show();
+    act(() => {
+      expect(idle.shown.closeUnlessDownloading()).toBe(true);
+    });
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(idle.closed()).toBe(true);
+    cleanup();
+
+    const busy = await show();
+    await userEvent.click(within(busy.dialog).getByRole('button', { name: 'Actualizar' }));
+    act(() => {
+      expect(busy.shown.closeUnlessDownloading()).toBe(false);
+    });
+    await settle();
+    expect(screen.getByRole('dialog')).toBe(busy.dialog);
   });
 
   it('has no notes line when the notes are empty', async () => {
@@ -134,7 +164,12 @@ describe('update dialog', () => {
     expect(bar.value).toBe(0);
     expect(within(h.dialog).getByText('0 %')).toBeTruthy();
     expect(h.buttons()).toEqual(['Actualizar']);
-    expect(within(h.dialog).getByRole('button', { name: 'Actualizar' }).hasAttribute('disabled')).toBe(true);
+    const action = within(h.dialog).getByRole('button', { name: 'Actualizar' });
+    expect(action.getAttribute('aria-disabled')).toBe('true');
+    // Unavailable, and still holding the focus that the tap gave it.
+    expect(document.activeElement).toBe(action);
+    await userEvent.click(action);
+    expect(h.installer.requests).toHaveLength(1);
     for (const value of ['5', '37']) {
       h.emit({ kind: 'downloading', value });
       expect(bar.value).toBe(Number(value));
@@ -155,7 +190,9 @@ describe('update dialog', () => {
       'La descarga no es correcta (no coincide su huella). No se ha instalado nada. Inténtalo de nuevo.',
     );
     expect(within(h.dialog).queryByRole('progressbar')).toBeNull();
-    expect(within(h.dialog).getByRole('button', { name: 'Actualizar' }).hasAttribute('disabled')).toBe(false);
+    expect(within(h.dialog).getByRole('button', { name: 'Actualizar' }).getAttribute('aria-disabled')).toBe(
+      'false',
+    );
   });
 
   it('opens the download in the browser when the download fails', async () => {

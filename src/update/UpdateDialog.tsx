@@ -5,6 +5,10 @@ import { useObservable } from '../ui/useObservable.ts';
 import type { UpdateOffer } from './manifest.ts';
 import styles from './UpdateDialog.module.css';
 import { UpdateDialogController, type UpdateDialogDependencies } from './UpdateDialogController.ts';
+import type { ShownUpdateDialog } from './UpdateWatcher.ts';
+
+/** The id of the line that says why the dialog is there: its accessible description. */
+const reasonId = (titleId: string) => `${titleId}-reason`;
 
 /** The update dialog's content and buttons; `close` takes it off the screen. */
 export function UpdateDialog({
@@ -30,7 +34,7 @@ export function UpdateDialog({
         <p className={styles.versions} dir="ltr">
           {`${offer.installed} → ${offer.manifest.version}`}
         </p>
-        <p className={styles.lead}>
+        <p id={reasonId(titleId)} className={styles.lead}>
           {offer.mandatory
             ? translate('Hay que actualizar para seguir cobrando.')
             : translate('Hay una versión nueva con mejoras.')}
@@ -75,10 +79,12 @@ export function UpdateDialog({
             {translate('Más tarde')}
           </button>
         )}
+        {/* Unavailable while downloading, but not `disabled`: a disabled button, like the
+            "Más tarde" that goes, would drop the focus out of the dialog to the page. */}
         <button
           type="button"
           className={styles.update}
-          disabled={downloading}
+          aria-disabled={downloading}
           onClick={() => controller.startUpdate()}
         >
           {controller.actionLabel}
@@ -91,20 +97,22 @@ export function UpdateDialog({
 let shown = 0;
 
 /**
- * Shows the update dialog for `offer` through the toolkit and resolves once it has closed. Back,
- * Escape and outside taps close it only while the controller allows it (an optional offer that
- * is not downloading).
+ * Puts the update dialog for `offer` on screen through the toolkit at once. Back, Escape and
+ * outside taps close it only while the controller allows it (an optional offer that is not
+ * downloading).
  */
-export async function showUpdateDialog(
+export function openUpdateDialog(
   ui: ScreenUi,
   dependencies: UpdateDialogDependencies,
   offer: UpdateOffer,
-): Promise<void> {
+): ShownUpdateDialog {
   const controller = new UpdateDialogController(offer, dependencies);
   const titleId = `update-dialog-${++shown}`;
-  try {
-    await ui.showScreenDialog<undefined>({
+  const dismissal = new AbortController();
+  const closed = ui
+    .showScreenDialog<undefined>({
       labelledBy: titleId,
+      describedBy: reasonId(titleId),
       body: (answer) => (
         <UpdateDialog controller={controller} titleId={titleId} close={() => answer(undefined)} />
       ),
@@ -112,8 +120,16 @@ export async function showUpdateDialog(
       get dismissible() {
         return controller.dismissible;
       },
-    });
-  } finally {
-    controller.closed();
-  }
+      signal: dismissal.signal,
+    })
+    .then(() => controller.closed());
+  return {
+    closed,
+    closeUnlessDownloading() {
+      if (!controller.open) return true;
+      if (controller.downloading) return false;
+      dismissal.abort();
+      return true;
+    },
+  };
 }

@@ -31,12 +31,16 @@ export function UpdateWatch({
     http: platform.http,
     packageInfo,
     isTopPage,
-    showUpdateDialog: async (offer) =>
-      (await updateDialog.load()).showUpdateDialog(
-        ui,
-        { apkInstaller: platform.apkInstaller, urlLauncher: platform.urlLauncher },
-        offer,
-      ),
+    dialogShown: () => ui.dialogShown(),
+    loadUpdateDialog: async () => {
+      const code = await updateDialog.load();
+      return (offer) =>
+        code.openUpdateDialog(
+          ui,
+          { apkInstaller: platform.apkInstaller, urlLauncher: platform.urlLauncher },
+          offer,
+        );
+    },
   }));
   // Effects run after the first frame has been drawn.
   useEffect(() => {

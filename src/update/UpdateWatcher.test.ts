@@ -3,7 +3,7 @@ import { parseConfig } from '../config.ts';
 import { MemoryLifecycle } from '../platform/memory/memoryDevices.ts';
 import { type Answer, MemoryTransport } from '../platform/memory/memoryTransport.ts';
 import type { UpdateOffer } from './manifest.ts';
-import { UpdateWatcher } from './UpdateWatcher.ts';
+import { type ShowUpdateDialog, UpdateWatcher } from './UpdateWatcher.ts';
 
 const settings = parseConfig({ VITE_SERVER_ORIGIN: 'https://tpv.brevanta.com' });
 const digest = '5d41402abc4b2a76b9719d911017c592ae9c36d5f9e4f1a8c0e1d2b3c4d5e6f7';
@@ -23,21 +23,41 @@ class FakeNavigator {
   };
 }
 
-/** The dialog host: records each dialog shown; the test closes them. */
+interface FakeDialog {
+  readonly offer: UpdateOffer;
+  closed: boolean;
+  downloading: boolean;
+  close(): void;
+}
+
+/** The dialog host: records each dialog shown; the test closes them, or marks them downloading. */
 class FakeDialogs {
-  readonly shown: Array<{ offer: UpdateOffer; close: () => void; closed: boolean }> = [];
-  show = (offer: UpdateOffer): Promise<void> =>
-    new Promise((resolve) => {
-      const entry = {
-        offer,
-        closed: false,
-        close: () => {
-          entry.closed = true;
-          resolve();
-        },
-      };
-      this.shown.push(entry);
-    });
+  readonly shown: FakeDialog[] = [];
+  /** Another dialog of the interface (a confirmation) is on screen. */
+  other = false;
+  show: ShowUpdateDialog = (offer) => {
+    let resolve: () => void = () => {};
+    const closed = new Promise<void>((r) => (resolve = r));
+    const entry: FakeDialog = {
+      offer,
+      closed: false,
+      downloading: false,
+      close: () => {
+        entry.closed = true;
+        resolve();
+      },
+    };
+    this.shown.push(entry);
+    return {
+      closed,
+      closeUnlessDownloading: () => {
+        if (entry.downloading) return false;
+        entry.close();
+        return true;
+      },
+    };
+  };
+  dialogShown = () => this.other || this.open.length > 0;
   get open() {
     return this.shown.filter((entry) => !entry.closed);
   }
@@ -48,12 +68,13 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function setup(
   answer: Answer | ((request: unknown) => Promise<Answer>) = manifestAnswer('1.5.0', '1.4.0'),
-  showUpdateDialog?: (offer: UpdateOffer) => Promise<void>,
+  loadUpdateDialog?: (dialogs: FakeDialogs) => Promise<ShowUpdateDialog>,
+  shared?: { lifecycle: MemoryLifecycle; navigator: FakeNavigator; dialogs: FakeDialogs },
 ) {
-  const lifecycle = new MemoryLifecycle();
+  const lifecycle = shared?.lifecycle ?? new MemoryLifecycle();
   const http = new MemoryTransport().on('GET /v1/app/version', answer);
-  const navigator = new FakeNavigator();
-  const dialogs = new FakeDialogs();
+  const navigator = shared?.navigator ?? new FakeNavigator();
+  const dialogs = shared?.dialogs ?? new FakeDialogs();
   const watcher = new UpdateWatcher({
     lifecycle,
     http,
@@ -61,7 +82,8 @@ function setup(
       details: async () => ({ versionName: '1.4.2', buildNumber: '37', installerStore: undefined }),
     },
     isTopPage: navigator.isTopPage,
-    showUpdateDialog: showUpdateDialog ?? dialogs.show,
+    dialogShown: dialogs.dialogShown,
+    loadUpdateDialog: loadUpdateDialog ? () => loadUpdateDialog(dialogs) : async () => dialogs.show,
     settings,
   });
   return { lifecycle, http, navigator, dialogs, watcher };
@@ -212,11 +234,86 @@ describe('UpdateWatcher', () => {
     expect(watcher.dialogOpen).toBe(false);
   });
 
+  it('offers a version again when the dialog code could not be fetched', async () => {
+    let fetchable = false;
+    const { watcher, dialogs, lifecycle } = setup(undefined, async (host) => {
+      if (!fetchable) throw new Error('chunk failed to load');
+      return host.show;
+    });
+    watcher.start();
+    await settle();
+    expect(watcher.dialogOpen).toBe(false);
+    expect(watcher.lastOffered).toBeUndefined();
+    fetchable = true;
+    lifecycle.resume();
+    await settle();
+    expect(dialogs.open.map((d) => d.offer.manifest.version)).toEqual(['1.5.0']);
+  });
+
+  it('shows nothing when a page was opened while the dialog code was on its way', async () => {
+    let deliver: () => void = () => {};
+    const { watcher, dialogs, navigator, lifecycle } = setup(
+      undefined,
+      (host) => new Promise<ShowUpdateDialog>((resolve) => (deliver = () => resolve(host.show))),
+    );
+    watcher.start();
+    await settle();
+    // The cashier taps "Cobrar" before the code has come.
+    navigator.pages.push('payment method');
+    deliver();
+    await settle();
+    expect(dialogs.shown).toHaveLength(0);
+    expect(watcher.lastOffered).toBeUndefined();
+
+    navigator.pages.pop();
+    lifecycle.resume();
+    await settle();
+    deliver();
+    await settle();
+    expect(dialogs.open).toHaveLength(1);
+  });
+
+  it('does not queue its dialog behind another one', async () => {
+    const { watcher, dialogs } = setup();
+    dialogs.other = true;
+    await watcher.checkForUpdate();
+    expect(dialogs.shown).toHaveLength(0);
+    expect(watcher.lastOffered).toBeUndefined();
+  });
+
+  it("once discarded, closes its dialog, and the next screen's watcher shows the only one", async () => {
+    const first = setup();
+    first.watcher.start();
+    await settle();
+    // Unpaired (or a new language) while the dialog is open: the watcher of the next screen.
+    first.watcher.dispose();
+    expect(first.dialogs.open).toHaveLength(0);
+    const next = setup(undefined, undefined, first);
+    next.watcher.start();
+    await settle();
+    expect(first.dialogs.open).toHaveLength(1);
+    expect(next.watcher.dialogOpen).toBe(true);
+  });
+
+  it('once discarded, leaves a downloading dialog, and the next watcher opens no second one', async () => {
+    const first = setup(manifestAnswer('1.5.0', null));
+    first.watcher.start();
+    await settle();
+    first.dialogs.open[0].downloading = true;
+    first.watcher.dispose();
+    const next = setup(manifestAnswer('1.5.0', null), undefined, first);
+    next.watcher.start();
+    await settle();
+    expect(first.dialogs.shown).toHaveLength(1);
+    expect(first.dialogs.open).toHaveLength(1);
+  });
+
   it('clears its open flag when the dialog fails to show', async () => {
-    const { watcher } = setup(undefined, async () => {
+    const { watcher } = setup(undefined, async () => () => {
       throw new Error('no dialog host');
     });
     await expect(watcher.checkForUpdate()).resolves.toBeUndefined();
     expect(watcher.dialogOpen).toBe(false);
+    expect(watcher.lastOffered).toBeUndefined();
   });
 });

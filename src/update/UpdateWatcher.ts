@@ -5,17 +5,30 @@ import type { AppConfig } from '../config.ts';
 import type { AppLifecycle, HttpTransport, PackageInfo } from '../platform/ports.ts';
 import { fetchUpdateOffer, type UpdateOffer } from './manifest.ts';
 
+/** An update dialog that a watcher put on screen. */
+export interface ShownUpdateDialog {
+  /** Resolves once the dialog has left the screen. */
+  readonly closed: Promise<void>;
+  /** Takes the dialog off the screen unless it is downloading; true when it went. */
+  closeUnlessDownloading(): boolean;
+}
+
+/**
+ * Puts the update dialog for `offer` on screen at once. Outside taps and back may close it only
+ * when the offer is optional.
+ */
+export type ShowUpdateDialog = (offer: UpdateOffer) => ShownUpdateDialog;
+
 export interface UpdateWatcherDependencies {
   readonly lifecycle: AppLifecycle;
   readonly http: HttpTransport;
   readonly packageInfo: PackageInfo;
   /** Whether the page that holds the watcher is the top page; false when it cannot be told. */
   readonly isTopPage: () => boolean;
-  /**
-   * Shows the update dialog for `offer` and resolves once it has closed. Outside taps and back
-   * may close it only when the offer is optional.
-   */
-  readonly showUpdateDialog: (offer: UpdateOffer) => Promise<void>;
+  /** Whether any dialog is on screen: the update is never queued behind one, nor shown twice. */
+  readonly dialogShown: () => boolean;
+  /** Fetches the dialog's code (it comes only with an update); fails when it cannot be had. */
+  readonly loadUpdateDialog: () => Promise<ShowUpdateDialog>;
   readonly settings?: AppConfig;
 }
 
@@ -25,6 +38,7 @@ export class UpdateWatcher {
   #lastOffered: string | undefined;
   #disposed = false;
   #stopListening: (() => void) | undefined;
+  #shown: ShownUpdateDialog | undefined;
 
   constructor(private readonly dependencies: UpdateWatcherDependencies) {}
 
@@ -43,11 +57,16 @@ export class UpdateWatcher {
     void this.checkForUpdate();
   }
 
-  /** The wrapped screen is gone: no more checks, and a check still waiting shows nothing. */
+  /**
+   * The wrapped screen is gone: no more checks, a check still waiting shows nothing, and its
+   * dialog closes unless it is downloading (the next screen's watcher offers the update itself,
+   * and must not find two dialogs).
+   */
   dispose(): void {
     this.#disposed = true;
     this.#stopListening?.();
     this.#stopListening = undefined;
+    this.#shown?.closeUnlessDownloading();
   }
 
   /** Completes when the check is done or the dialog it opened has closed. */
@@ -55,25 +74,46 @@ export class UpdateWatcher {
     if (this.#disposed || this.#dialogOpen) return;
     const { http, packageInfo, settings } = this.dependencies;
     const offer = await fetchUpdateOffer({ http, packageInfo, settings });
-    // Another check may have opened its dialog while this one waited for the manifest.
-    if (!offer || this.#disposed || this.#dialogOpen) return;
-    if (!offer.mandatory && offer.manifest.version === this.#lastOffered) return;
-    // Never over another screen (a charge opened from home), nor when the top cannot be told.
-    let onTop = false;
+    if (!offer || !this.#mayOffer(offer)) return;
+    let show: ShowUpdateDialog;
     try {
-      onTop = this.dependencies.isTopPage();
+      show = await this.dependencies.loadUpdateDialog();
     } catch {
-      onTop = false;
+      // Silent like every failure of the check; nothing was shown, so the next trigger offers it.
+      return;
     }
-    if (!onTop) return;
-    this.#dialogOpen = true;
+    // The wait for the code gave the cashier time to open another page ("Cobrar"), another
+    // check time to show its dialog, and the screen time to go: ask again, right before showing.
+    if (!this.#mayOffer(offer)) return;
+    let shown: ShownUpdateDialog;
     try {
-      await this.dependencies.showUpdateDialog(offer);
+      shown = show(offer);
     } catch {
-      // Silent like every failure of the check; the next trigger tries again.
+      return;
+    }
+    this.#dialogOpen = true;
+    this.#shown = shown;
+    try {
+      await shown.closed;
     } finally {
       this.#dialogOpen = false;
+      this.#shown = undefined;
       if (!offer.mandatory) this.#lastOffered = offer.manifest.version;
+    }
+  }
+
+  /**
+   * Whether `offer` may be shown now: the watcher is there with no dialog of its own, the
+   * version was not dismissed already, the wrapped screen is the top page (never over another
+   * screen, nor when the top cannot be told) and no other dialog is on screen.
+   */
+  #mayOffer(offer: UpdateOffer): boolean {
+    if (this.#disposed || this.#dialogOpen) return false;
+    if (!offer.mandatory && offer.manifest.version === this.#lastOffered) return false;
+    try {
+      return this.dependencies.isTopPage() && !this.dependencies.dialogShown();
+    } catch {
+      return false;
     }
   }
 }

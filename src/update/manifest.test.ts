@@ -195,6 +195,7 @@ describe('fetchUpdateOffer', () => {
     ['an HTML page', { status: 200, body: '<html></html>', contentType: 'text/html' }, installed('1.4.2')],
     ['a list', ok([manifest()]), installed('1.4.2')],
     ['a manifest that breaks a rule', ok(manifest({ sha256: digest.toUpperCase() })), installed('1.4.2')],
+    ['an answer past 64 KiB', ok(manifest({ notas: 'x'.repeat(64 * 1024) })), installed('1.4.2')],
     ['no network', { fail: 'network' }, installed('1.4.2')],
     ['no answer head in time', { fail: 'timeout' }, installed('1.4.2')],
     [
@@ -281,6 +282,17 @@ describe('fetchUpdateOffer', () => {
     const result = fetchUpdateOffer({ http, packageInfo: installed('1.4.2'), settings: product });
     await vi.advanceTimersByTimeAsync(11_000);
     expect((await result) !== undefined).toBe(offered);
+  });
+
+  it('aborts the request when the time limit has passed', async () => {
+    vi.useFakeTimers();
+    const http = new MemoryTransport().on('GET /v1/app/version', () => new Promise<Answer>(() => {}));
+    const result = fetchUpdateOffer({ http, packageInfo: installed('1.4.2'), settings: product });
+    await vi.advanceTimersByTimeAsync(9_900);
+    expect(http.requests[0].signal?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(http.requests[0].signal?.aborted).toBe(true);
+    await expect(result).resolves.toBeUndefined();
   });
 
   it('refuses a plain http download origin in a product build, without asking', async () => {

@@ -29,6 +29,8 @@ export interface UpdateOffer {
 export const manifestPath = '/v1/app/version';
 /** Limit on the whole manifest answer, head and body. */
 export const manifestTimeLimitMs = 10_000;
+/** A manifest is a few hundred bytes; an answer past this is no manifest, and no offer. */
+export const manifestMaxBytes = 64 * 1024;
 /** The Play store updates what it installed; we never offer an update there. */
 export const playStoreInstaller = 'com.android.vending';
 
@@ -119,25 +121,47 @@ function decodeBody(bytes: Uint8Array, contentType: string | undefined): string 
   return new TextDecoder(charset, { fatal: true }).decode(bytes);
 }
 
-/** Resolves with `work`, or with undefined once `ms` have passed. */
-function withinTime<T>(work: Promise<T>, ms: number): Promise<T | undefined> {
+/**
+ * The manifest's text, or undefined once the time limit has passed. The limit aborts the request
+ * too: the connection is closed, so nothing goes on reading a body that never ends after the
+ * check has given up (the race still gives up in time over a transport that ignores the signal).
+ */
+async function readManifest(http: HttpTransport, url: string): Promise<string | undefined> {
+  const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expired = new Promise<undefined>((resolve) => {
-    timer = setTimeout(() => resolve(undefined), ms);
+    timer = setTimeout(() => {
+      controller.abort();
+      resolve(undefined);
+    }, manifestTimeLimitMs);
   });
-  return Promise.race([work, expired]).finally(() => clearTimeout(timer));
-}
-
-async function readManifest(http: HttpTransport, url: string): Promise<string | undefined> {
-  const response = await http.send({ method: 'GET', url, headers: {}, headTimeoutMs: manifestTimeLimitMs });
-  if (response.status !== 200) return undefined;
-  return decodeBody(await response.body(), response.contentType);
+  const read = async () => {
+    const response = await http.send({
+      method: 'GET',
+      url,
+      headers: {},
+      headTimeoutMs: manifestTimeLimitMs,
+      signal: controller.signal,
+      maxBodyBytes: manifestMaxBytes,
+    });
+    if (response.status !== 200) {
+      // The body of another answer is never read: leave nothing of it open.
+      controller.abort();
+      return undefined;
+    }
+    return decodeBody(await response.body(), response.contentType);
+  };
+  try {
+    return await Promise.race([read(), expired]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 async function offerFrom({ http, packageInfo, settings = config }: UpdateCheckServices) {
   const url = downloadOrigin(settings) + manifestPath;
   if (!isSecureOrLoopback(new URL(url), settings)) return undefined;
-  const text = await withinTime(readManifest(http, url), manifestTimeLimitMs);
+  const text = await readManifest(http, url);
   if (text === undefined) return undefined;
   const manifest = validateManifest(decodeJson(text), settings);
   if (!manifest) return undefined;

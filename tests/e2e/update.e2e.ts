@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { Download, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { enterAmount, tapCharge } from './cashier.ts';
 import { admin, browserSession, sandboxUrl } from './harness.ts';
 
 const { openTerminal, pairedTerminal } = browserSession();
@@ -92,6 +93,59 @@ describe('update check', () => {
     await updateDialog(page).waitFor();
   });
 
+  it('opens no dialog over the charge that the cashier began while its code was coming', async () => {
+    const { page } = await pairedTerminal();
+    // The dialog's code comes only with an update: hold it back, as a slow link would.
+    let release: () => void = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
+    await page.route(/\/assets\/UpdateDialog-[^/]+\.js$/, async (route) => {
+      asked = true;
+      await released;
+      await route.continue();
+    });
+    await offer({ version: '0.2.0', minima: '0.1.0' });
+    await returnToForeground(page);
+    await expect.poll(() => asked).toBe(true);
+
+    await enterAmount(page, '12,50');
+    await tapCharge(page, '12,50');
+    await page.getByRole('heading', { name: '¿Cómo quieres pagar?' }).waitFor();
+    release();
+    await expectNoDialog(page);
+
+    // Back on home, the next trigger offers it.
+    await page.goBack();
+    await page.getByRole('button', { name: 'Ajustes' }).waitFor();
+    await returnToForeground(page);
+    await updateDialog(page).waitFor();
+  });
+
+  it.each([
+    ['streams it as fast as it goes', 'flood', 0, 3_000],
+    ['drips it a byte at a time', 'drip', 9_000, 11_000],
+  ])(
+    'closes the connection of a manifest that never ends, when the site %s',
+    async (_, mode, from, by) => {
+      const { page } = await pairedTerminal();
+      await admin('/sandbox/update', { version: '0.2.0', minima: '0.1.0', endlessManifest: mode });
+      const open = async () =>
+        (
+          (await fetch(`${sandboxUrl()}/sandbox/update`).then((r) => r.json())) as {
+            endlessManifestsOpen: number;
+          }
+        ).endlessManifestsOpen;
+      const started = performance.now();
+      await returnToForeground(page);
+      await expect.poll(open, { timeout: by + 1_000, interval: 100 }).toBe(0);
+      const closedAfter = performance.now() - started;
+      expect(closedAfter).toBeGreaterThanOrEqual(from);
+      expect(closedAfter).toBeLessThan(by);
+      await expect(updateDialog(page).count()).resolves.toBe(0);
+    },
+    20_000,
+  );
+
   it('cannot dismiss a mandatory update, on the pairing screen too', async () => {
     await offer({ version: '0.2.0', minima: '0.2.0' });
     const { page } = await openTerminal();
@@ -119,11 +173,26 @@ describe('update download', () => {
       downloadMs: 2500,
     });
 
+    // The reason is the dialog's description, read out with its name.
+    const described = await dialog.evaluate((element) =>
+      (element.getAttribute('aria-describedby') ?? '')
+        .split(' ')
+        .map((id) => document.getElementById(id)?.textContent)
+        .join(' '),
+    );
+    expect(described).toBe('Hay una versión nueva con mejoras.');
+
     const saved = page.waitForEvent('download');
     await dialog.getByRole('button', { name: 'Actualizar' }).click();
     await dialog.getByRole('progressbar').waitFor();
     await expect(dialog.getByRole('button', { name: 'Más tarde' }).count()).resolves.toBe(0);
     await expect(dialog.getByRole('button', { name: 'Actualizar' }).isDisabled()).resolves.toBe(true);
+    // The focus stays in the dialog, on the button the cashier pressed, not on the page body.
+    await expect(
+      dialog.evaluate(
+        (element) => element.contains(document.activeElement) && document.activeElement?.textContent,
+      ),
+    ).resolves.toBe('Actualizar');
     await page.keyboard.press('Escape');
     await expect(dialog.isVisible()).resolves.toBe(true);
     // The bar moves on its way: some percentage between the first and the last.
@@ -172,15 +241,12 @@ describe('update download', () => {
 
   it('plays the installer answer chosen in the simulator drawer', async () => {
     const { page, dialog } = await offeredOnHome({ version: '0.2.0', minima: '0.1.0' });
-    // The drawer sits outside the modal dialog: close the dialog, choose, and come back.
-    await dialog.getByRole('button', { name: 'Más tarde' }).click();
-    await page.getByRole('button', { name: 'Simulador' }).click();
+    // Chosen over the open dialog: the drawer stays usable there.
+    await page.getByRole('button', { name: 'Simulador', exact: true }).click();
     // The drawer holds every simulated device: the installer has its own tab.
     await page.getByRole('tab', { name: 'Instalador' }).click();
     await page.getByRole('radio', { name: 'Sin permiso para instalar apps' }).check();
     await page.getByRole('button', { name: 'Cerrar simulador' }).click();
-    await offer({ version: '0.2.1' });
-    await returnToForeground(page);
     await dialog.getByRole('button', { name: 'Actualizar' }).click();
     await dialog.getByText(permission).waitFor();
     await expect(dialog.getByRole('button', { name: 'Actualizar' }).isEnabled()).resolves.toBe(true);

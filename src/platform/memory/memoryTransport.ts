@@ -33,12 +33,45 @@ export class MemoryTransport implements HttpTransport {
     };
     this.requests.push(recorded);
     const route = this.routes.get(`${request.method} ${url.pathname}${url.search}`);
-    const answer: Answer = route ? await route(recorded) : { status: 404, body: '{"error":"no route"}' };
+    const answer: Answer = await untilAborted(
+      route ? route(recorded) : { status: 404, body: '{"error":"no route"}' },
+      request.signal,
+    );
     if ('fail' in answer) throw new TransportError(answer.fail, answer.fail);
     const bytes =
       answer.body instanceof Uint8Array ? answer.body : new TextEncoder().encode(answer.body ?? '');
     const contentType =
       answer.contentType === undefined ? 'application/json' : (answer.contentType ?? undefined);
-    return { status: answer.status, contentType, body: async () => bytes };
+    const { signal, maxBodyBytes } = request;
+    return {
+      status: answer.status,
+      contentType,
+      body: async () => {
+        if (signal?.aborted) throw new TransportError('network', 'request aborted');
+        if (maxBodyBytes !== undefined && bytes.length > maxBodyBytes)
+          throw new TransportError('tooLarge', 'answer larger than allowed');
+        return bytes;
+      },
+    };
   }
+}
+
+/** The route's answer, or a network failure as soon as the request's signal aborts. */
+function untilAborted(answer: Answer | Promise<Answer>, signal: AbortSignal | undefined): Promise<Answer> {
+  if (!signal) return Promise.resolve(answer);
+  if (signal.aborted) return Promise.reject(new TransportError('network', 'request aborted'));
+  return new Promise<Answer>((resolve, reject) => {
+    const abort = () => reject(new TransportError('network', 'request aborted'));
+    signal.addEventListener('abort', abort, { once: true });
+    Promise.resolve(answer).then(
+      (value) => {
+        signal.removeEventListener('abort', abort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', abort);
+        reject(error);
+      },
+    );
+  });
 }

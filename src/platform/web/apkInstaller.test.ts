@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ApkInstallEvent, ApkInstallRequest } from '../ports.ts';
 import { type DownloadedFile, type WebApkInstallerOptions, webApkInstaller } from './apkInstaller.ts';
 
@@ -41,6 +41,26 @@ const routes: Record<string, (request: IncomingMessage, response: ServerResponse
     response.writeHead(301, { location: '/descargas/ok.apk' });
     response.end();
   },
+  '/descargas/silent.apk': () => {
+    // Accepts the request and never answers.
+  },
+  '/descargas/headOnly.apk': (_, response) => {
+    response.writeHead(200, { 'content-length': file.length });
+    response.flushHeaders();
+  },
+  '/descargas/lateHead.apk': (_, response) => {
+    setTimeout(() => {
+      if (response.destroyed) return;
+      response.writeHead(200, { 'content-length': file.length });
+      response.flushHeaders();
+    }, 400);
+  },
+  '/descargas/drip.apk': (request, response) => {
+    response.writeHead(200, { 'content-length': file.length });
+    let offset = 0;
+    const timer = setInterval(() => response.write(file.subarray(offset, ++offset)), 20);
+    request.socket.once('close', () => clearInterval(timer));
+  },
   '/descargas/huge.apk': (_, response) => {
     response.writeHead(200, { 'content-length': 2_000_000_000 });
     response.flushHeaders();
@@ -50,11 +70,14 @@ const routes: Record<string, (request: IncomingMessage, response: ServerResponse
 let server: Server;
 let origin: string;
 const served: string[] = [];
+/** The paths whose connection the server saw closed. */
+const closed = new Set<string>();
 const open = new Set<import('node:net').Socket>();
 
 beforeAll(async () => {
   server = createServer((request, response) => {
     served.push(request.url ?? '');
+    request.socket.once('close', () => closed.add(request.url ?? ''));
     const route = routes[request.url ?? ''];
     if (route) route(request, response);
     else {
@@ -144,6 +167,18 @@ describe('webApkInstaller', () => {
     expect(createHash('sha256').update(bytesOf(run.saved[0])).digest('hex')).toBe(digest);
   });
 
+  it('verifies an announced length where WebCrypto is missing (plain http off loopback)', async () => {
+    vi.stubGlobal('crypto', undefined);
+    try {
+      const run = download(`${origin}/descargas/ok.apk`);
+      await run.ended;
+      expect(kinds(run.events).slice(-2)).toEqual(['installing', 'installed']);
+      expect(bytesOf(run.saved[0]).equals(file)).toBe(true);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('reports 100 % at the end when the size was not announced', async () => {
     const run = download(`${origin}/descargas/chunked.apk`);
     await run.ended;
@@ -171,6 +206,37 @@ describe('webApkInstaller', () => {
     await run.ended;
     expect(run.events.at(-1)).toEqual({ kind: 'downloadError' });
     expect(run.saved).toEqual([]);
+  });
+
+  it.each<[string, string]>([
+    ['a server that accepts and never answers', '/descargas/silent.apk'],
+    ['an answer head and then no bytes', '/descargas/headOnly.apk'],
+    ['a byte every 20 ms', '/descargas/drip.apk'],
+  ])('ends %s with a download error, timed from the start, and closes it', async (_, path) => {
+    const started = performance.now();
+    const run = download(`${origin}${path}`, digest, { stallMs: 300 });
+    await run.ended;
+    expect(performance.now() - started).toBeLessThan(1_000);
+    expect(run.events.at(-1)).toEqual({ kind: 'downloadError' });
+    expect(run.saved).toEqual([]);
+    await expect.poll(() => closed.has(path)).toBe(true);
+  });
+
+  it('counts the wait for the answer head in the stall limit', async () => {
+    // The head comes at 400 ms and no byte after it: 500 ms from the start is the limit, not
+    // 500 ms from the head.
+    const started = performance.now();
+    const run = download(`${origin}/descargas/lateHead.apk`, digest, { stallMs: 500 });
+    await run.ended;
+    expect(run.events.at(-1)).toEqual({ kind: 'downloadError' });
+    expect(performance.now() - started).toBeLessThan(800);
+  });
+
+  it('keeps a download whose rate stays above the floor', async () => {
+    const run = download(`${origin}/descargas/drip.apk`, digest, { stallMs: 300, minBytesPerSecond: 10 });
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect(run.events.some((event) => event.kind === 'downloadError')).toBe(false);
+    run.stop();
   });
 
   it.each<[string, string, boolean]>([

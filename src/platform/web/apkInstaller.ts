@@ -1,7 +1,9 @@
-// The APK downloader-installer of the browser: a streamed download whose SHA-256 is computed over
-// the bytes as they arrive (the file is never read twice), and only a file whose digest matches
-// is handed on — in a browser, saved under the request's file name. There is no package
-// installer behind a web page, so "installing" and "installation done" follow the hand-over.
+// The APK downloader-installer of the browser: a streamed download whose SHA-256 is checked
+// before anything is handed on — in a browser, saved under the request's file name. The file is
+// read from the network once. When its length is announced, the bytes go into one buffer of that
+// size and WebCrypto digests it at the end (native speed); otherwise each chunk is hashed as it
+// arrives. There is no package installer behind a web page, so "installing" and "installation
+// done" follow the hand-over.
 import type { ApkInstallEvent, ApkInstaller, ApkInstallRequest } from '../ports.ts';
 
 export interface DownloadedFile {
@@ -16,14 +18,22 @@ export interface WebApkInstallerOptions {
   readonly allowLoopbackHttp: boolean;
   /** Takes a verified file; a failure is an installation error. */
   readonly handOver: (file: DownloadedFile) => void | Promise<void>;
-  /** A download that receives nothing for this long has failed. */
+  /**
+   * Timed from the request's start: a download that has no answer head or no bytes this long
+   * after its start or its last bytes has failed, and so has one that, once this long has
+   * passed, has brought less than `minBytesPerSecond` on average.
+   */
   readonly stallMs?: number;
+  /** The slowest average rate a download may keep (bytes a second). */
+  readonly minBytesPerSecond?: number;
   /** Larger answers are refused before they fill the memory. */
   readonly maxBytes?: number;
   readonly fetch?: typeof fetch;
 }
 
 const defaultStallMs = 30_000;
+/** 128 kbit/s: a 4 MiB update takes at most about four minutes of an unclosable dialog. */
+const defaultMinBytesPerSecond = 16 * 1024;
 const defaultMaxBytes = 512 * 1024 * 1024;
 const loopbackHost = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|\[::1\])$/i;
 const digestPattern = /^[0-9a-f]{64}$/;
@@ -50,9 +60,115 @@ function declaredLength(response: Response): number | undefined {
 const isAbort = (error: unknown) => error instanceof Error && error.name === 'AbortError';
 const hex = (bytes: Uint8Array) => Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 
-class Download {
-  #stalled = false;
+/** WebCrypto, where the page may use it (a secure context: https, or http on loopback). */
+function webDigest(): SubtleCrypto | undefined {
+  return globalThis.crypto?.subtle;
+}
 
+/** Where the bytes go while they arrive, and the digest they make at the end. */
+interface Collector {
+  add(chunk: Uint8Array): void;
+  finish(): Promise<{ readonly digest: string; readonly parts: readonly Uint8Array[] }>;
+}
+
+/** The announced length: one buffer of that size, digested natively once it is full. */
+function bufferCollector(total: number, subtle: SubtleCrypto): Collector {
+  const buffer = new Uint8Array(total);
+  let size = 0;
+  return {
+    add(chunk) {
+      if (size + chunk.byteLength > total) throw new Error('more bytes than announced');
+      buffer.set(chunk, size);
+      size += chunk.byteLength;
+    },
+    async finish() {
+      if (size !== total) throw new Error('fewer bytes than announced');
+      return { digest: hex(new Uint8Array(await subtle.digest('SHA-256', buffer))), parts: [buffer] };
+    },
+  };
+}
+
+/** No length announced (or no WebCrypto): each chunk is hashed and kept as it arrives. */
+async function streamingCollector(): Promise<Collector> {
+  // Loaded only for a download that needs it.
+  const hash = (await import('@noble/hashes/sha2.js')).sha256.create();
+  const parts: Uint8Array[] = [];
+  return {
+    add(chunk) {
+      hash.update(chunk);
+      // A chunk that views a larger buffer would keep all of it alive: keep a copy of its bytes.
+      parts.push(chunk.byteLength === chunk.buffer.byteLength ? chunk : chunk.slice());
+    },
+    async finish() {
+      return { digest: hex(hash.digest()), parts };
+    },
+  };
+}
+
+class Stalled extends Error {
+  constructor() {
+    super('the download makes too little progress');
+    this.name = 'Stalled';
+  }
+}
+
+/**
+ * Watches a download from its start: it trips when the head or the next bytes take longer than
+ * the stall limit, or when the average rate stays under the floor once that limit has passed.
+ * `tripped` rejects then, so the wait for the answer head ends even where an abort does not
+ * reach the request.
+ */
+class ProgressWatch {
+  readonly tripped: Promise<never>;
+  #started = performance.now();
+  #lastBytesAt = this.#started;
+  #bytes = 0;
+  #timer: ReturnType<typeof setInterval>;
+  #trip: (error: Stalled) => void = () => {};
+  #tripped = false;
+
+  constructor(
+    private readonly stallMs: number,
+    private readonly minBytesPerSecond: number,
+    onTrip: () => void,
+  ) {
+    this.tripped = new Promise<never>((_, reject) => (this.#trip = reject));
+    // Nobody may be waiting on it when it trips (the download has already ended otherwise).
+    this.tripped.catch(() => {});
+    this.#timer = setInterval(
+      () => {
+        if (!this.#stalled()) return;
+        this.stop();
+        this.#tripped = true;
+        this.#trip(new Stalled());
+        onTrip();
+      },
+      Math.min(1000, stallMs / 4),
+    );
+  }
+
+  get hasTripped(): boolean {
+    return this.#tripped;
+  }
+
+  received(bytes: number): void {
+    this.#bytes += bytes;
+    this.#lastBytesAt = performance.now();
+  }
+
+  stop(): void {
+    clearInterval(this.#timer);
+  }
+
+  #stalled(): boolean {
+    const now = performance.now();
+    if (now - this.#lastBytesAt >= this.stallMs) return true;
+    const elapsed = now - this.#started;
+    return elapsed >= this.stallMs && (this.#bytes * 1000) / elapsed < this.minBytesPerSecond;
+  }
+}
+
+class Download {
   constructor(
     private readonly request: ApkInstallRequest,
     private readonly options: WebApkInstallerOptions,
@@ -67,53 +183,85 @@ class Download {
     if (!url) return this.emit({ kind: 'downloadError' });
     const expected = this.request.sha256;
     if (!digestPattern.test(expected)) return this.emit({ kind: 'internalError' });
-    // Loaded when the first update is downloaded, alongside the request.
-    const hashing = import('@noble/hashes/sha2.js');
 
+    const watch = new ProgressWatch(
+      this.options.stallMs ?? defaultStallMs,
+      this.options.minBytesPerSecond ?? defaultMinBytesPerSecond,
+      () => this.controller.abort(),
+    );
+    let result: { digest: string; parts: readonly Uint8Array[] } | undefined;
+    try {
+      result = await this.#receive(url, watch);
+    } catch (error) {
+      return this.emit({ kind: isAbort(error) && !watch.hasTripped ? 'cancelled' : 'downloadError' });
+    } finally {
+      watch.stop();
+    }
+    if (!result) return this.emit({ kind: 'downloadError' });
+
+    if (result.digest !== expected) {
+      // Nothing of a file that is not the one announced is kept or handed on.
+      return this.emit({ kind: 'checksumMismatch' });
+    }
+    this.emit({ kind: 'installing' });
+    // The listener may have stopped on "installing": then nobody takes the file.
+    if (this.controller.signal.aborted) return;
+    const size = result.parts.reduce((sum, part) => sum + part.byteLength, 0);
+    try {
+      await this.options.handOver({ name: this.request.fileName, parts: result.parts, size });
+    } catch {
+      return this.emit({ kind: 'installError' });
+    }
+    this.emit({ kind: 'installed' });
+  }
+
+  /** The file's digest and bytes; undefined for an answer that is not a file to take. */
+  async #receive(url: URL, watch: ProgressWatch) {
+    const signal = this.controller.signal;
+    const fetching = (this.options.fetch ?? fetch)(url, {
+      headers: this.request.headers,
+      signal,
+      redirect: 'error',
+      credentials: 'omit',
+      cache: 'no-store',
+    });
     let response: Response;
     try {
-      response = await (this.options.fetch ?? fetch)(url, {
-        headers: this.request.headers,
-        signal: this.controller.signal,
-        redirect: 'error',
-        credentials: 'omit',
-        cache: 'no-store',
-      });
+      response = await Promise.race([fetching, watch.tripped]);
     } catch (error) {
-      return this.emit({ kind: isAbort(error) ? 'cancelled' : 'downloadError' });
+      // Where the abort did not reach the request, an answer that still comes is dropped.
+      fetching.then((late) => late.body?.cancel()).catch(() => {});
+      throw error;
     }
     const total = declaredLength(response);
     const maxBytes = this.options.maxBytes ?? defaultMaxBytes;
     if (response.status !== 200 || !response.body || (total !== undefined && total > maxBytes)) {
       void response.body?.cancel().catch(() => {});
-      return this.emit({ kind: 'downloadError' });
+      return undefined;
     }
-
-    const hash = (await hashing).sha256.create();
-    const parts: Uint8Array[] = [];
-    let size = 0;
-    let shown = -1;
-    let lastByteAt = performance.now();
-    const stallMs = this.options.stallMs ?? defaultStallMs;
-    const watchdog = setInterval(
-      () => {
-        if (performance.now() - lastByteAt < stallMs) return;
-        this.#stalled = true;
-        this.controller.abort();
-      },
-      Math.min(1000, stallMs / 4),
-    );
     const reader = response.body.getReader();
+    // Cancelling the body closes the connection on every engine; an abort of the request's
+    // signal alone does not always reach a body that Node's fetch is still receiving.
+    const cancel = () => void reader.cancel().catch(() => {});
+    signal.addEventListener('abort', cancel, { once: true });
+    if (signal.aborted) cancel();
     try {
+      const subtle = webDigest();
+      const collector =
+        total !== undefined && subtle ? bufferCollector(total, subtle) : await streamingCollector();
+      let size = 0;
+      let shown = -1;
       for (;;) {
+        // Not raced against the watch: every race would leave a reaction on its pending promise
+        // that holds the chunk read. A trip aborts the signal, which cancels the reader.
         const { done, value } = await reader.read();
+        if (watch.hasTripped) throw new Stalled();
+        if (signal.aborted) throw new DOMException('download stopped', 'AbortError');
         if (done) break;
-        lastByteAt = performance.now();
+        watch.received(value.byteLength);
         size += value.byteLength;
         if (size > maxBytes) throw new Error('download larger than allowed');
-        hash.update(value);
-        // A chunk that views a larger buffer would keep all of it alive: keep a copy of its bytes.
-        parts.push(value.byteLength === value.buffer.byteLength ? value : value.slice());
+        collector.add(value);
         if (total !== undefined) {
           const percent = Math.min(100, Math.floor((size * 100) / total));
           if (percent !== shown) {
@@ -122,29 +270,15 @@ class Download {
           }
         }
       }
+      watch.stop();
+      if (shown !== 100) this.emit({ kind: 'downloading', value: '100' });
+      return await collector.finish();
     } catch (error) {
-      parts.length = 0;
-      void reader.cancel().catch(() => {});
-      return this.emit({ kind: isAbort(error) && !this.#stalled ? 'cancelled' : 'downloadError' });
+      cancel();
+      throw error;
     } finally {
-      clearInterval(watchdog);
+      signal.removeEventListener('abort', cancel);
     }
-    if (shown !== 100) this.emit({ kind: 'downloading', value: '100' });
-
-    if (hex(hash.digest()) !== expected) {
-      // Nothing of a file that is not the one announced is kept or handed on.
-      parts.length = 0;
-      return this.emit({ kind: 'checksumMismatch' });
-    }
-    this.emit({ kind: 'installing' });
-    // The listener may have stopped on "installing": then nobody takes the file.
-    if (this.controller.signal.aborted) return;
-    try {
-      await this.options.handOver({ name: this.request.fileName, parts, size });
-    } catch {
-      return this.emit({ kind: 'installError' });
-    }
-    this.emit({ kind: 'installed' });
   }
 }
 

@@ -1,6 +1,7 @@
 // HTTP transport over the platform's fetch, for browsers and Node 20. fetch resolves when the
 // status line and headers have arrived, so the head limit is a timer that aborts until then
-// and is cleared right after; the body is read afterwards without a limit.
+// and is cleared right after; the body is read afterwards without a time limit of its own (the
+// caller's signal still ends it) and within the caller's size limit.
 import { type HttpRequest, type HttpResponse, type HttpTransport, TransportError } from '../ports.ts';
 
 // Certificate and handshake failures keep their own error in Node (the socket error's code is
@@ -38,8 +39,52 @@ function isAbort(error: unknown): boolean {
   return error instanceof Error && error.name === 'AbortError';
 }
 
+/**
+ * The body read chunk by chunk, so that one past `limit` is cut off before it fills the memory.
+ * An abort cancels the reader too: aborting the request's own signal is not always enough for
+ * Node's fetch to let go of a body that is still arriving, while a cancelled body closes the
+ * connection on every engine.
+ */
+async function readBody(response: Response, limit: number, signal: AbortSignal): Promise<Uint8Array> {
+  if (!response.body) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  const cancel = () => void reader.cancel().catch(() => {});
+  signal.addEventListener('abort', cancel, { once: true });
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (signal.aborted) throw new TransportError('network', 'request aborted');
+      if (done) break;
+      size += value.byteLength;
+      if (size > limit) {
+        cancel();
+        throw new TransportError('tooLarge', 'answer larger than allowed');
+      }
+      parts.push(value);
+    }
+  } finally {
+    signal.removeEventListener('abort', cancel);
+  }
+  if (parts.length === 1) return parts[0];
+  const bytes = new Uint8Array(size);
+  let offset = 0;
+  for (const part of parts) {
+    bytes.set(part, offset);
+    offset += part.byteLength;
+  }
+  return bytes;
+}
+
 async function send(request: HttpRequest): Promise<HttpResponse> {
   const controller = new AbortController();
+  const { signal } = request;
+  // The caller's signal ends the exchange at any stage: fetch closes the connection on abort,
+  // during the body too, where the head timer below is already cleared.
+  const abort = () => controller.abort();
+  if (signal?.aborted) throw new TransportError('network', 'request aborted');
+  signal?.addEventListener('abort', abort, { once: true });
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;
@@ -63,6 +108,7 @@ async function send(request: HttpRequest): Promise<HttpResponse> {
       credentials: 'omit',
     });
   } catch (error) {
+    signal?.removeEventListener('abort', abort);
     if (timedOut) throw new TransportError('timeout', 'no answer head in time');
     if (isTlsFailure(error)) throw error;
     if (error instanceof TypeError || isAbort(error)) throw new TransportError('network', 'request failed');
@@ -76,9 +122,12 @@ async function send(request: HttpRequest): Promise<HttpResponse> {
     contentType: response.headers.get('content-type') ?? undefined,
     async body() {
       try {
-        return new Uint8Array(await response.arrayBuffer());
-      } catch {
+        return await readBody(response, request.maxBodyBytes ?? Infinity, controller.signal);
+      } catch (error) {
+        if (error instanceof TransportError) throw error;
         throw new TransportError('network', 'connection lost while reading the answer');
+      } finally {
+        signal?.removeEventListener('abort', abort);
       }
     },
   };

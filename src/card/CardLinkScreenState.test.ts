@@ -1,16 +1,19 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { encodeJson, type JsonObject } from '../api/json.ts';
-import { TerminalApiClient } from '../api/TerminalApiClient.ts';
 import { chargeAnswer, decodedTerminal, testCharge, testChargeId } from '../charge/chargeFixtures.ts';
-import { MemoryPrintService } from '../platform/memory/memoryPrint.ts';
-import { type Answer, MemoryTransport, type RecordedRequest } from '../platform/memory/memoryTransport.ts';
-import { readFontsFromDisk } from '../register/pdfTesting.ts';
-import { printCardReceipt, printCryptoReceipt } from '../register/printing.ts';
+import { type Answer, MemoryTransport } from '../platform/memory/memoryTransport.ts';
 import type { DialogRequest } from '../ui/dialogs.ts';
 import { CardLinkScreenState, linkPollMilliseconds } from './CardLinkScreenState.ts';
 import { failure } from './cardFixtures.ts';
+import {
+  controllerKit,
+  flush,
+  HeldAnswers,
+  testOrigin,
+  withControllerTimers,
+} from './controllerKit.testing.ts';
 
-const origin = 'https://tpv.example.test';
+const origin = testOrigin;
 const link = `${origin}/pagar/${testChargeId}`;
 const chargePath = `/v1/terminal/cobros/${testChargeId}`;
 const polls = `GET ${chargePath}`;
@@ -34,27 +37,17 @@ const paidByCard = (tarjeta?: unknown) =>
     ...(tarjeta ? { tarjeta } : {}),
   });
 
-/** Answers handed out by the test, in any order. */
-class HeldAnswers {
-  readonly waiting: Array<(answer: Answer) => void> = [];
-  readonly handler = (_request: RecordedRequest) =>
-    new Promise<Answer>((release) => this.waiting.push(release));
-}
-
 function harness(created: Answer = linkAnswer()) {
   const transport = new MemoryTransport()
     .on('POST /v1/terminal/tarjeta/qr', created)
     .on(polls, chargeAnswer(testCharge()))
     .on(cancels, chargeAnswer(testCharge({ estado: 'cancelado' })));
+  const kit = controllerKit<true>(transport);
   const messages: string[] = [];
   const dialogs: DialogRequest<unknown>[] = [];
   const dialogAnswer: { value: unknown } = { value: true };
-  const close = vi.fn<(result?: true) => void>();
-  const print = new MemoryPrintService();
-  const cues: string[] = [];
   const state = new CardLinkScreenState('12.50', {
-    cues: { cue: (cue) => void cues.push(cue) },
-    apiClient: () => new TerminalApiClient(origin, 'test-token', transport),
+    ...kit.env,
     credentials: { servidor: origin, terminal: decodedTerminal },
     ui: {
       showMessage: (text) => messages.push(text),
@@ -63,27 +56,14 @@ function harness(created: Answer = linkAnswer()) {
         return dialogAnswer.value as T | undefined;
       },
     },
-    close,
-    receipts: {
-      crypto: (charge, terminal) => printCryptoReceipt(print, charge, terminal),
-      card: (summary, terminal) => printCardReceipt(print, summary, terminal),
-    },
   });
-  close.mockImplementation(() => state.stop());
-  const requests = (route: string) => transport.requests.filter((r) => `${r.method} ${r.path}` === route);
-  return { transport, state, messages, dialogs, dialogAnswer, close, print, requests, cues };
+  kit.closes(state);
+  return { ...kit, state, messages, dialogs, dialogAnswer };
 }
 
-const flush = () => vi.advanceTimersByTimeAsync(0);
 const tick = () => vi.advanceTimersByTimeAsync(linkPollMilliseconds);
 
-beforeAll(readFontsFromDisk);
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+withControllerTimers();
 
 describe('the card link', () => {
   it('creates the charge, shows the checked link and polls every 2.5 s until it is paid by card', async () => {

@@ -76,6 +76,8 @@ export function adminApi(state: SandboxState): Hono<SandboxEnv> {
     return json(c, { tamper: state.tamper ?? null });
   });
 
+  admin.get('/next-order', (c) => json(c, { tamper: state.nextOrder.current ?? null }));
+
   admin.post('/next-order', async (c) => {
     const { tamper } = await readObject(c);
     if (tamper !== null && !isOrderTamper(tamper)) {

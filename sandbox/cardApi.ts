@@ -73,6 +73,7 @@ export function cardRoutes(api: Hono<SandboxEnv>, state: SandboxState): void {
     const body = await readObject(c);
     const record = state.ledger.create(c.get('terminal').id, body.importe);
     const link = cardLink(requestOrigin(c), record.id, state);
+    state.lastCardLink = link === undefined ? undefined : { cobro: record.id, url: link };
     return json(c, { cobro: chargeWire(record), ...(link === undefined ? {} : { url_pago: link }) }, 201);
   });
 }
@@ -80,6 +81,10 @@ export function cardRoutes(api: Hono<SandboxEnv>, state: SandboxState): void {
 /** Admin calls of the card side; mounted behind the admin API's loopback check. */
 export function cardAdmin(admin: Hono<SandboxEnv>, state: SandboxState): void {
   admin.get('/card', (c) => json(c, { card: state.card }));
+
+  // The payment link handed out last, so that the simulator drawer can open it as a customer
+  // would after scanning the terminal's QR.
+  admin.get('/card-link', (c) => json(c, { enlace: state.lastCardLink ?? null }));
 
   admin.post('/card', async (c) => {
     state.card = patchCardSwitches(state.card, await readObject(c));

@@ -211,6 +211,17 @@ describe('the card payment link', () => {
     expect(next.url_pago).toBe(`${h.url}/pagar/${next.cobro.id}`);
   });
 
+  it('tells the admin API the link it handed out last, and nothing after a link-less one', async () => {
+    expect((await h.request('GET', '/sandbox/card-link')).body).toEqual({ enlace: null });
+    const { cobro, url_pago } = await newLink();
+    expect((await h.request('GET', '/sandbox/card-link')).body).toEqual({
+      enlace: { cobro: cobro.id, url: url_pago },
+    });
+    await h.admin('/sandbox/card', { nextLink: 'missing' });
+    await newLink();
+    expect((await h.request('GET', '/sandbox/card-link')).body).toEqual({ enlace: null });
+  });
+
   it('links to another charge when switched to id', async () => {
     await h.admin('/sandbox/card', { nextLink: 'id' });
     const { cobro, url_pago } = await newLink();

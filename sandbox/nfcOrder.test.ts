@@ -145,7 +145,9 @@ describe('GET /v1/terminal/cobros/{id}/nfc', () => {
   it('refuses an unknown switch and can be switched off', async () => {
     expect((await h.admin('/sandbox/next-order', { tamper: 'todo' })).status).toBe(400);
     await h.admin('/sandbox/next-order', { tamper: 'id' });
+    expect((await h.request('GET', '/sandbox/next-order')).body).toEqual({ tamper: 'id' });
     expect((await h.admin('/sandbox/next-order', { tamper: null })).body).toEqual({ tamper: null });
+    expect((await h.request('GET', '/sandbox/next-order')).body).toEqual({ tamper: null });
     expect((await orderOf()).body.orden.id).toBe(cobro.id);
   });
 

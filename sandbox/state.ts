@@ -38,6 +38,8 @@ export class SandboxState {
   settings: Settings;
   tamper: TamperField | undefined;
   card: CardSwitches = normalCardSwitches;
+  /** The card payment link of the last QR charge, as it was handed to the terminal. */
+  lastCardLink: { readonly cobro: string; readonly url: string } | undefined;
 
   constructor(
     dbPath: string,
@@ -106,6 +108,7 @@ export class SandboxState {
     this.nextOrder.set(undefined);
     this.nextAmount.set(undefined);
     this.card = normalCardSwitches;
+    this.lastCardLink = undefined;
   }
 
   close(): void {

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Harness, startHarness } from './testkit.ts';
+import { installedVersion, offeredUpdate } from './update.ts';
 
 let h: Harness | undefined;
 afterEach(async () => {
@@ -8,8 +9,9 @@ afterEach(async () => {
   h = undefined;
 });
 
+/** A sandbox whose download site offers a newer version unless `options` say otherwise. */
 async function start(options: Parameters<typeof startHarness>[0] = {}): Promise<Harness> {
-  h = await startHarness(options);
+  h = await startHarness({ ...options, update: { ...offeredUpdate, ...options.update } });
   return h;
 }
 
@@ -36,6 +38,14 @@ async function download(
 }
 
 describe('the download site', () => {
+  it('offers nothing newer than the terminal unless switched on', async () => {
+    h = await startHarness();
+    const answer = await h.request('GET', '/v1/app/version');
+    expect(answer.body).toMatchObject({ version: installedVersion, minima: installedVersion });
+    await h.admin('/sandbox/update', offeredUpdate);
+    expect((await h.request('GET', '/v1/app/version')).body).toMatchObject(offeredUpdate);
+  });
+
   it('serves a manifest whose url and digest name the served file', async () => {
     const h = await start();
     const answer = await h.request('GET', '/v1/app/version');

@@ -4,6 +4,7 @@
 // manifest's fields and spoil the download: a wrong digest, a slow or a broken download, answers
 // 204 or 301 for the manifest, and a manifest answer that never ends.
 import { createCipheriv, createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { Hono } from 'hono';
 import { BadRequest, json, readObject, type SandboxContext, type SandboxEnv } from './http.ts';
 
@@ -27,10 +28,18 @@ export interface UpdateSettings {
   readonly endlessManifest: 'flood' | 'drip' | null;
 }
 
-/** What `npm start` offers: a newer optional version than the terminal's 0.1.0. */
+/** The terminal's own version, which its build takes from package.json too. */
+export const installedVersion: string = (
+  JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
+).version;
+
+/**
+ * What a sandbox serves unless told otherwise: the terminal's own version, so that no update
+ * dialog greets a newcomer. The simulator drawer and the tests switch `offeredUpdate` on.
+ */
 export const defaultUpdate: UpdateSettings = {
-  version: '0.2.0',
-  minima: '0.1.0',
+  version: installedVersion,
+  minima: installedVersion,
   notas: 'Recibos más claros y cobro por NFC más rápido.',
   wrongDigest: false,
   downloadMs: null,
@@ -38,6 +47,9 @@ export const defaultUpdate: UpdateSettings = {
   manifestStatus: 200,
   endlessManifest: null,
 };
+
+/** A newer, optional version than the terminal's. */
+export const offeredUpdate = { version: '0.2.0', minima: installedVersion } as const;
 
 export const apkSize = 4 * 1024 * 1024;
 const chunkSize = 64 * 1024;

@@ -14,8 +14,10 @@
 //
 // Below the port, the browser adapter (web/encryptedStorage.ts) keeps each value encrypted in the
 // IndexedDB database "brevanta_tpv", object store "secure", under "value:" + key, beside its
-// AES key under "key"; the memory adapter keeps a Map. The simulated devices (sim/) store
-// nothing: what is set in the drawer lasts as long as the page.
+// AES key under "key"; the memory adapter keeps a Map. The simulated devices (sim/) keep what
+// is set in the drawer apart from all this, in the browser's local storage under
+// "brevanta.simulador.*" (sim/simSettings.ts): those are the devices' settings, not the
+// terminal's.
 export const storageKeys = {
   credentials: 'brevanta_tpv_vinculacion',
   language: 'brevanta_tpv_idioma',

@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Harness, startHarness } from '../../sandbox/testkit.ts';
+import { offeredUpdate } from '../../sandbox/update.ts';
 import { parseConfig } from '../config.ts';
 import type { ApkInstallEvent } from '../platform/ports/index.ts';
 import { type DownloadedFile, webApkInstaller } from '../platform/web/apkInstaller.ts';
@@ -12,7 +13,7 @@ import { installRequest } from './UpdateDialogController.ts';
 
 let h: Harness;
 beforeEach(async () => {
-  h = await startHarness();
+  h = await startHarness({ update: offeredUpdate });
 });
 afterEach(() => h.close());
 

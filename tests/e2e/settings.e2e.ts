@@ -25,6 +25,22 @@ describe('settings', () => {
     await page.reload();
     await page.getByRole('button', { name: 'الإعدادات' }).waitFor();
     await expect(documentLanguage(page)).resolves.toEqual(['ar', 'rtl']);
+    // The merchant's name and the terminal's line (its dot, then its name) both start at the
+    // right, however short the names are.
+    await page.setViewportSize({ width: 1024, height: 768 });
+    const starts = await page.evaluate(() => {
+      const [merchant, terminal] = [...document.querySelectorAll('header [dir="auto"]')].filter(
+        (name) => name.closest('[hidden]') === null,
+      );
+      const text = document.createRange();
+      text.selectNodeContents(merchant);
+      return [
+        text.getBoundingClientRect().right,
+        terminal.parentElement?.firstElementChild?.getBoundingClientRect().right,
+      ];
+    });
+    expect(Math.abs((starts[0] ?? 0) - (starts[1] ?? 0))).toBeLessThanOrEqual(1);
+    await page.setViewportSize({ width: 400, height: 820 });
 
     await chooseLanguage(page, 'الإعدادات', 'اللغة', 'Español');
     await page.getByRole('button', { name: 'Ajustes' }).waitFor();

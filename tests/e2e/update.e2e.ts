@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { Download, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { enterAmount, tapCharge } from './cashier.ts';
 import { admin, browserSession, sandboxUrl } from './harness.ts';
 
 const { openTerminal, pairedTerminal } = browserSession();
@@ -107,9 +108,8 @@ describe('update check', () => {
     await returnToForeground(page);
     await expect.poll(() => asked).toBe(true);
 
-    for (const key of ['1', '2', '5', '0'])
-      await page.getByRole('button', { name: key, exact: true }).click();
-    await page.getByRole('button', { name: 'Cobrar 12,50 EUR' }).click();
+    await enterAmount(page, '12,50');
+    await tapCharge(page, '12,50');
     await page.getByRole('heading', { name: '¿Cómo quieres pagar?' }).waitFor();
     release();
     await expectNoDialog(page);
@@ -241,15 +241,12 @@ describe('update download', () => {
 
   it('plays the installer answer chosen in the simulator drawer', async () => {
     const { page, dialog } = await offeredOnHome({ version: '0.2.0', minima: '0.1.0' });
-    // The drawer sits outside the modal dialog: close the dialog, choose, and come back.
-    await dialog.getByRole('button', { name: 'Más tarde' }).click();
-    await page.getByRole('button', { name: 'Simulador' }).click();
+    // Chosen over the open dialog: the drawer stays usable there.
+    await page.getByRole('button', { name: 'Simulador', exact: true }).click();
     // The drawer holds every simulated device: the installer has its own tab.
     await page.getByRole('tab', { name: 'Instalador' }).click();
     await page.getByRole('radio', { name: 'Sin permiso para instalar apps' }).check();
     await page.getByRole('button', { name: 'Cerrar simulador' }).click();
-    await offer({ version: '0.2.1' });
-    await returnToForeground(page);
     await dialog.getByRole('button', { name: 'Actualizar' }).click();
     await dialog.getByText(permission).waitFor();
     await expect(dialog.getByRole('button', { name: 'Actualizar' }).isEnabled()).resolves.toBe(true);

@@ -1,6 +1,7 @@
 // The drawer's controls of the simulated APK installer: what the package installer answers to
 // the next "Actualizar".
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { PackageInfo } from '../ports.ts';
 import styles from './ApkInstallerPanel.module.css';
 import { type InstallerAnswer, installerAnswers, type SimulatedApkInstaller } from './apkInstaller.ts';
 
@@ -13,10 +14,11 @@ const labels: Record<InstallerAnswer, string> = {
 
 /** The sandbox's download-site switches that the drawer plays, with what they mean. */
 const downloadSwitches = [
+  ['offer', 'Ofrece una versión nueva'],
+  ['mandatory', 'Actualización obligatoria'],
   ['wrongDigest', 'La huella no coincide'],
   ['breakHalfway', 'La descarga se corta a la mitad'],
   ['slow', 'Descarga lenta (20 s)'],
-  ['mandatory', 'Actualización obligatoria'],
 ] as const;
 
 type DownloadSwitch = (typeof downloadSwitches)[number][0];
@@ -29,21 +31,40 @@ interface SiteSettings {
   readonly minima: string | null;
 }
 
-const isOn = (site: SiteSettings, key: DownloadSwitch): boolean => {
-  if (key === 'slow') return site.downloadMs !== null;
-  if (key === 'mandatory') return site.minima !== null && site.minima === site.version;
-  return site[key];
-};
+/** The version after `installed` ("0.1.0" → "0.2.0"): what the drawer offers. */
+export function newerVersion(installed: string): string {
+  const [major = 0, minor = 0] = installed.split('.').map((part) => Number.parseInt(part, 10) || 0);
+  return `${major}.${minor + 1}.0`;
+}
 
-function patchFor(key: DownloadSwitch, on: boolean, site: SiteSettings): Record<string, unknown> {
+const offering = (site: SiteSettings, installed: string) =>
+  site.version !== null && site.version !== installed;
+
+export function isOn(site: SiteSettings, key: DownloadSwitch, installed: string): boolean {
+  if (key === 'offer') return offering(site, installed);
+  if (key === 'slow') return site.downloadMs !== null;
+  if (key === 'mandatory') return offering(site, installed) && site.minima === site.version;
+  return site[key];
+}
+
+export function patchFor(
+  key: DownloadSwitch,
+  on: boolean,
+  site: SiteSettings,
+  installed: string,
+): Record<string, unknown> {
+  const offered = offering(site, installed) ? site.version : newerVersion(installed);
+  // No offer: the manifest names the installed version itself, and nothing is below "minima".
+  if (key === 'offer')
+    return on ? { version: offered, minima: installed } : { version: installed, minima: installed };
   if (key === 'slow') return { downloadMs: on ? 20_000 : null };
   // Mandatory: the installed version is below "minima", which is the offered version itself.
-  if (key === 'mandatory') return { minima: on ? site.version : '0.1.0' };
+  if (key === 'mandatory') return on ? { version: offered, minima: offered } : { minima: installed };
   return { [key]: on };
 }
 
 /** The download site's switches, through the sandbox admin API: the next manifest and download. */
-function DownloadSite({ sandboxOrigin }: { sandboxOrigin: string }) {
+function DownloadSite({ sandboxOrigin, installed }: { sandboxOrigin: string; installed: string }) {
   const [site, setSite] = useState<SiteSettings | undefined>(undefined);
   const [note, setNote] = useState('');
   const send = async (init?: RequestInit) => {
@@ -68,10 +89,10 @@ function DownloadSite({ sandboxOrigin }: { sandboxOrigin: string }) {
           <input
             type="checkbox"
             disabled={site === undefined}
-            checked={site !== undefined && isOn(site, key)}
+            checked={site !== undefined && isOn(site, key, installed)}
             onChange={(event) => {
               if (!site) return;
-              const patch = patchFor(key, event.target.checked, site);
+              const patch = patchFor(key, event.target.checked, site, installed);
               // Shown at once; the sandbox's answer then says what it holds.
               setSite({ ...site, ...patch });
               void send({
@@ -85,7 +106,8 @@ function DownloadSite({ sandboxOrigin }: { sandboxOrigin: string }) {
         </label>
       ))}
       <p className={styles.hint}>
-        {note || 'Se aplica a la próxima comprobación: recarga el terminal para verla.'}
+        {note ||
+          `El terminal tiene la ${installed}. Se aplica a la próxima comprobación: recarga el terminal para verla.`}
       </p>
     </fieldset>
   );
@@ -94,10 +116,23 @@ function DownloadSite({ sandboxOrigin }: { sandboxOrigin: string }) {
 export function ApkInstallerPanel({
   installer,
   sandboxOrigin,
+  packageInfo,
 }: {
   installer: SimulatedApkInstaller;
   sandboxOrigin: string;
+  /** The terminal's package, whose version the offers are measured against. */
+  packageInfo: PackageInfo;
 }) {
+  const [installed, setInstalled] = useState<string | undefined>();
+  useEffect(() => {
+    let current = true;
+    void packageInfo.details().then((details) => {
+      if (current) setInstalled(details.versionName);
+    });
+    return () => {
+      current = false;
+    };
+  }, [packageInfo]);
   const answer = useSyncExternalStore(
     (listener) => installer.subscribe(listener),
     () => installer.answer,
@@ -119,7 +154,7 @@ export function ApkInstallerPanel({
           </label>
         ))}
       </fieldset>
-      <DownloadSite sandboxOrigin={sandboxOrigin} />
+      {installed !== undefined && <DownloadSite sandboxOrigin={sandboxOrigin} installed={installed} />}
     </>
   );
 }

@@ -2,14 +2,11 @@
 // order it received (decoded from the bytes it got) and "Pagar"; and the terminal's own card
 // emulation, switched on or off as a phone with or without it.
 import { Nfc, Smartphone } from 'lucide-react';
-import { useId, useState, useSyncExternalStore } from 'react';
+import { useEffect, useId, useState, useSyncExternalStore } from 'react';
+import { CardLinkSection } from './CardLinkSection.tsx';
 import styles from './CustomerPhonePanel.module.css';
-import {
-  type HoldResult,
-  type PhoneAnswer,
-  phoneAnswers,
-  type SimulatedCustomerPhone,
-} from './customerPhone.ts';
+import { type PhoneAnswer, phoneAnswers, type SimulatedCustomerPhone } from './customerPhone.ts';
+import { holdNote } from './holdNote.ts';
 import { summarizeOrder } from './orderSummary.ts';
 import type { SimCardEmulation } from './simCardEmulation.ts';
 import type { SimNfcReader } from './simNfcReader.ts';
@@ -22,12 +19,6 @@ const answerLabels: Readonly<Record<PhoneAnswer, string>> = {
   rechaza: 'Rechaza el cobro (6A 80)',
   rota: 'Se rompe a medias (6F 00)',
   muda: 'No contesta',
-};
-
-const holdLabels: Readonly<Record<HoldResult, string>> = {
-  lector: 'El lector del terminal ha leído el móvil.',
-  tarjeta: 'El móvil ha leído la tarjeta emulada del terminal.',
-  nada: 'El terminal no ofrece ningún cobro por NFC.',
 };
 
 interface Changing {
@@ -62,11 +53,29 @@ const orderFaults: ReadonlyArray<[string, string]> = [
   ['missing', 'Sin orden (404)'],
 ];
 
+const spoiledNote = 'Solo para el próximo cobro: el que ya se muestra no cambia.';
+
 /** The server's side of the hand-over: what the next charge's NFC order looks like. */
 function NextOrder({ sandboxOrigin }: { sandboxOrigin: string }) {
   const id = useId();
   const [fault, setFault] = useState('');
   const [note, setNote] = useState('');
+  // The sandbox holds the switch: after a reload the panel shows what it will really do.
+  useEffect(() => {
+    let current = true;
+    fetch(`${sandboxOrigin}/sandbox/next-order`)
+      .then((response) => (response.ok ? response.json() : undefined))
+      .then((answer: { tamper?: unknown } | undefined) => {
+        const tamper = answer?.tamper;
+        if (!current || typeof tamper !== 'string') return;
+        setFault(tamper);
+        setNote(spoiledNote);
+      })
+      .catch(() => {});
+    return () => {
+      current = false;
+    };
+  }, [sandboxOrigin]);
   const choose = async (value: string) => {
     setFault(value);
     try {
@@ -75,7 +84,7 @@ function NextOrder({ sandboxOrigin }: { sandboxOrigin: string }) {
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ tamper: value === '' ? null : value }),
       });
-      setNote(response.ok ? (value === '' ? '' : 'Solo para el próximo cobro.') : 'El sandbox no lo acepta.');
+      setNote(response.ok ? (value === '' ? '' : spoiledNote) : 'El sandbox no lo acepta.');
     } catch {
       setNote('El sandbox no responde.');
     }
@@ -106,15 +115,10 @@ export function CustomerPhonePanel({ phone, reader, card, sandboxOrigin }: Custo
   useChanges(phone);
   useChanges(reader);
   useChanges(card);
-  const [lastHold, setLastHold] = useState<HoldResult | undefined>();
   const answerId = useId();
   const received = phone.received;
+  const lastHold = phone.lastHold;
   const summary = received?.order ? summarizeOrder(received.order) : undefined;
-
-  const hold = async () => {
-    setLastHold(undefined);
-    setLastHold(await phone.hold());
-  };
 
   return (
     <div className={styles.panel}>
@@ -154,15 +158,18 @@ export function CustomerPhonePanel({ phone, reader, card, sandboxOrigin }: Custo
             </option>
           ))}
         </select>
-        <button type="button" className={styles.primary} disabled={phone.holding} onClick={() => void hold()}>
+        <button
+          type="button"
+          className={styles.primary}
+          disabled={phone.holding}
+          onClick={() => void phone.hold()}
+        >
           <Smartphone size={18} aria-hidden="true" />
           {phone.holding ? 'Acercando…' : 'Acercar al terminal'}
         </button>
-        {lastHold && (
-          <p className={styles.note} role="status">
-            {holdLabels[lastHold]}
-          </p>
-        )}
+        <p className={lastHold?.received === false ? styles.error : styles.note} role="status">
+          {lastHold ? holdNote(lastHold) : ''}
+        </p>
       </section>
 
       {received && (
@@ -212,6 +219,8 @@ export function CustomerPhonePanel({ phone, reader, card, sandboxOrigin }: Custo
           )}
         </section>
       )}
+
+      <CardLinkSection sandboxOrigin={sandboxOrigin} />
     </div>
   );
 }

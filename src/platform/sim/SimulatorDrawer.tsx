@@ -1,8 +1,12 @@
-// The simulator drawer: a floating button that opens the panels of the simulated devices. It is
+// The simulator drawer: the panels of the simulated devices, outside the terminal's phone. It is
 // mounted in a root of its own, outside the page stack, so it survives page and language changes.
-import { FlaskConical, X } from 'lucide-react';
-import { type ReactNode, useId, useState } from 'react';
+// Its opener sits in a bar of its own (below the phone on a narrow screen, beside it on a wide
+// one), so it never covers the terminal's content; the drawer follows the terminal's modal
+// dialogs (overModals.ts), so none of them locks it.
+import { ChevronDown, ChevronUp, FlaskConical, X } from 'lucide-react';
+import { type ReactNode, useEffect, useId, useState } from 'react';
 import styles from './SimulatorDrawer.module.css';
+import { browserSettingsStore, isBoolean, readSetting, writeSetting } from './simSettings.ts';
 
 /** One simulated device's controls. */
 export interface SimulatorPanel {
@@ -11,15 +15,27 @@ export interface SimulatorPanel {
   readonly render: () => ReactNode;
 }
 
+/** On the root element while the drawer is open: a wide screen gives it the room beside the phone. */
+export const drawerOpenClass = 'simulator-open';
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+
 export function SimulatorDrawer({ panels }: { panels: readonly SimulatorPanel[] }) {
-  const [open, setOpen] = useState(false);
-  const [current, setCurrent] = useState(panels[0]?.id);
+  const store = browserSettingsStore();
+  const [open, setOpen] = useState(() => readSetting(store, 'abierto', isBoolean, false));
+  const [current, setCurrent] = useState(() => readSetting(store, 'pestana', isText, panels[0]?.id ?? ''));
   const titleId = useId();
+  const drawerId = useId();
   const panel = panels.find((candidate) => candidate.id === current) ?? panels[0];
+  useEffect(() => {
+    writeSetting(store, 'abierto', open);
+    document.documentElement.classList.toggle(drawerOpenClass, open);
+  }, [store, open]);
+  useEffect(() => writeSetting(store, 'pestana', current), [store, current]);
   return (
-    <div className={styles.simulator} dir="ltr" lang="es">
+    <div className={styles.simulator} dir="ltr" lang="es" data-open={open}>
       {open && (
-        <section className={styles.drawer} aria-labelledby={titleId}>
+        <section id={drawerId} className={styles.drawer} aria-labelledby={titleId}>
           <header className={styles.header}>
             <h2 id={titleId} className={styles.title}>
               Simulador
@@ -54,15 +70,23 @@ export function SimulatorDrawer({ panels }: { panels: readonly SimulatorPanel[] 
           </div>
         </section>
       )}
-      <button
-        type="button"
-        className={styles.fab}
-        aria-label="Simulador"
-        aria-expanded={open}
-        onClick={() => setOpen((value) => !value)}
-      >
-        <FlaskConical size={22} />
-      </button>
+      <div className={styles.bar}>
+        <button
+          type="button"
+          className={styles.opener}
+          aria-expanded={open}
+          aria-controls={open ? drawerId : undefined}
+          onClick={() => setOpen((value) => !value)}
+        >
+          <FlaskConical size={20} aria-hidden="true" />
+          <span className={styles.openerLabel}>Simulador</span>
+          {open ? (
+            <ChevronDown size={18} aria-hidden="true" className={styles.chevron} />
+          ) : (
+            <ChevronUp size={18} aria-hidden="true" className={styles.chevron} />
+          )}
+        </button>
+      </div>
     </div>
   );
 }

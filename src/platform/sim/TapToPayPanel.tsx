@@ -106,6 +106,7 @@ export function TapToPayPanel({ reader, sandboxOrigin }: { reader: SimTapToPay; 
       </label>
       <select
         id={`${ids}prepare`}
+        className={styles.select}
         value={reader.prepareFailure ?? ''}
         onChange={(e) => reader.setPrepareFailure(e.target.value === '' ? undefined : e.target.value)}
       >

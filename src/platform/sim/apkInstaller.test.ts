@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Harness, startHarness } from '../../../sandbox/testkit.ts';
+import { offeredUpdate } from '../../../sandbox/update.ts';
 import { parseConfig } from '../../config.ts';
 import { fetchUpdateOffer, type UpdateOffer } from '../../update/manifest.ts';
 import { installRequest, UpdateDialogController } from '../../update/UpdateDialogController.ts';
@@ -16,7 +17,7 @@ let fetched: number;
 let installer: SimulatedApkInstaller;
 
 beforeEach(async () => {
-  h = await startHarness();
+  h = await startHarness({ update: offeredUpdate });
   offer = (await fetchUpdateOffer({
     http: fetchTransport,
     packageInfo: {

@@ -3,7 +3,11 @@ import { decodeJson, encodeJson, type JsonObject, readObject } from '../../api/j
 import { config } from '../../config.ts';
 import { exchangeOrder, type ResultadoEnvio } from '../../nfc/exchange.ts';
 import { nfcOrderText } from '../../nfc/order.ts';
-import { type PhoneAnswer, SimulatedCustomerPhone } from './customerPhone.ts';
+import type { NfcTag } from '../ports.ts';
+import { applicationId, type PhoneAnswer, SimulatedCustomerPhone } from './customerPhone.ts';
+import { createCustomerPhoneDevice } from './customerPhoneDevice.ts';
+import { holdNote } from './holdNote.ts';
+import { SimNativeBridge } from './simBridge.ts';
 import { SimCardEmulation } from './simCardEmulation.ts';
 import { SimNfcReader } from './simNfcReader.ts';
 
@@ -186,5 +190,122 @@ describe('the card-emulation service', () => {
     expect(card.orderText).toBeUndefined();
     expect(await card.readByPhone()).toBeUndefined();
     await expect(card.handle('leer', null)).rejects.toHaveProperty('name', 'PlatformError');
+  });
+});
+
+const readerSession = (onDiscovered: (tag: NfcTag) => Promise<void>) => ({
+  polling: ['iso14443' as const],
+  alertMessage: undefined,
+  invalidateAfterFirstRead: true,
+  onDiscovered,
+});
+
+const exchangeOn = async (tag: NfcTag): Promise<void> => {
+  await exchangeOrder(order, (command) => tag.isoDep!.transceive(command));
+};
+
+describe('the current hand-over only', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('drops the last order when the next charge puts its own on the emulated card', async () => {
+    const { reader, card, phone } = setUp();
+    card.available = true;
+    await card.handle('poner', nfcOrderText(order));
+    await phone.hold();
+    expect(phone.received?.via).toBe('tarjeta');
+    // The reader's phases of the same hand-over keep it.
+    await reader.startSession(readerSession(exchangeOn));
+    await reader.stopSession();
+    await card.handle('quitar', null);
+    expect(phone.received).toBeDefined();
+    expect(phone.lastHold?.received).toBe(true);
+
+    await card.handle('poner', nfcOrderText(order));
+    expect(phone.received).toBeUndefined();
+    expect(phone.lastHold).toBeUndefined();
+  });
+
+  it('drops the last order when the next charge opens the reader without an emulated card', async () => {
+    const { reader, phone } = setUp();
+    await reader.startSession(readerSession(exchangeOn));
+    await phone.hold();
+    expect(phone.received?.via).toBe('lector');
+    await reader.stopSession();
+    expect(phone.received).toBeDefined();
+    await reader.startSession(readerSession(exchangeOn));
+    expect(phone.received).toBeUndefined();
+  });
+});
+
+describe('what a hold came to', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each<[PhoneAnswer, RegExp]>([
+    ['normal', /^El móvil ha recibido la orden por el lector del terminal\.$/],
+    ['sinApp', /no le ha entregado ninguna orden: el móvil no tiene Lumipay \(contesta 6A 82\)/],
+    ['rechaza', /no le ha entregado ninguna orden: el móvil ha rechazado el cobro/],
+    ['rota', /no le ha entregado ninguna orden: el móvil se ha roto a medias/],
+  ])('at the reader, answering %s', async (answer, note) => {
+    const { reader, phone } = setUp();
+    phone.setAnswer(answer);
+    await reader.startSession(readerSession(exchangeOn));
+    await phone.hold();
+    expect(holdNote(phone.lastHold!)).toMatch(note);
+  });
+
+  it('says that the terminal sent nothing when it stops after SELECT', async () => {
+    const { reader, phone } = setUp();
+    await reader.startSession(
+      readerSession(async (tag) => {
+        await tag.isoDep!.transceive(Uint8Array.of(0x00, 0xa4, 0x04, 0x00, 8, ...applicationId));
+      }),
+    );
+    await phone.hold();
+    expect(holdNote(phone.lastHold!)).toBe(
+      'El lector del terminal ha leído el móvil, pero no le ha entregado ninguna orden: el terminal no le ha enviado ninguna trama.',
+    );
+  });
+
+  it.each<[PhoneAnswer, RegExp]>([
+    ['normal', /^El móvil ha leído la orden de la tarjeta emulada del terminal\.$/],
+    ['sinApp', /pero no ha leído la orden: sin Lumipay, el móvil no la lee\./],
+    ['rechaza', /pero no ha leído la orden: el móvil se ha apartado antes de leerla entera\./],
+  ])('at the emulated card, answering %s', async (answer, note) => {
+    const { card, phone } = setUp();
+    card.available = true;
+    await card.handle('poner', nfcOrderText(order));
+    phone.setAnswer(answer);
+    await phone.hold();
+    expect(holdNote(phone.lastHold!)).toMatch(note);
+  });
+
+  it('says that the terminal offers nothing after a hold in vain', async () => {
+    const { phone } = setUp();
+    const hold = phone.hold();
+    await vi.advanceTimersByTimeAsync(3100);
+    await hold;
+    expect(holdNote(phone.lastHold!)).toMatch(/^El terminal no ofrece ningún cobro por NFC/);
+  });
+});
+
+describe('the phone settings', () => {
+  it('survive a reload through the store, and a spoiled stored value is ignored', () => {
+    const values = new Map<string, string>();
+    const store = { getItem: (key: string) => values.get(key) ?? null, setItem: values.set.bind(values) };
+    const first = createCustomerPhoneDevice(new SimNativeBridge(), 'http://localhost:1', store);
+    first.phone.setAnswer('ocupado');
+    first.card.setAvailable(true);
+
+    const reloaded = createCustomerPhoneDevice(new SimNativeBridge(), 'http://localhost:1', store);
+    expect(reloaded.phone.answer).toBe('ocupado');
+    expect(reloaded.card.available).toBe(true);
+
+    values.set('brevanta.simulador.movil.responde', '"explota"');
+    values.set('brevanta.simulador.movil.emulacion', '{');
+    const spoiled = createCustomerPhoneDevice(new SimNativeBridge(), 'http://localhost:1', store);
+    expect(spoiled.phone.answer).toBe('normal');
+    expect(spoiled.card.available).toBe(false);
   });
 });

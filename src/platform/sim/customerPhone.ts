@@ -54,6 +54,17 @@ export interface ReceivedOrder {
 
 export type HoldResult = Direction | 'nada';
 
+/** What one hold came to, as the phone saw it: the drawer's note says it in words (holdNote.ts). */
+export interface HoldOutcome {
+  readonly via: HoldResult;
+  /** The whole order arrived during this hold. */
+  readonly received: boolean;
+  /** How the phone was answering. */
+  readonly answer: PhoneAnswer;
+  /** Order frames the phone accepted from the terminal's reader. */
+  readonly frames: number;
+}
+
 export interface CustomerPhoneOptions {
   readonly reader: SimNfcReader;
   readonly card: SimCardEmulation;
@@ -77,6 +88,8 @@ export class SimulatedCustomerPhone extends Observable {
   paying = false;
   paid = false;
   payError: string | undefined;
+  /** The last hold of the current hand-over. */
+  lastHold: HoldOutcome | undefined;
 
   readonly #options: CustomerPhoneOptions;
   readonly #wait: (ms: number) => Promise<void>;
@@ -84,11 +97,40 @@ export class SimulatedCustomerPhone extends Observable {
   #frames: Uint8Array[] = [];
   #expected = 0;
   #selected = false;
+  /** Frames accepted and whether an order arrived, since the last tag was handed out. */
+  #tap = { frames: 0, received: false };
+  #sessions: number;
+  #offers: number;
 
   constructor(options: CustomerPhoneOptions) {
     super();
     this.#options = options;
     this.#wait = options.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+    this.#sessions = options.reader.sessions;
+    this.#offers = options.card.offers;
+    options.reader.subscribe(() => this.#followTerminal());
+    options.card.subscribe(() => this.#followTerminal());
+  }
+
+  /**
+   * A new hand-over of the terminal — an order put on the emulated card, or a reader session
+   * opened while the card holds none — makes the previous one's order and note go: the phone
+   * shows what the current charge handed over only. Reader sessions that open and close while
+   * the card holds the order belong to the same hand-over.
+   */
+  #followTerminal(): void {
+    const { reader, card } = this.#options;
+    const put = card.offers !== this.#offers;
+    const opened = reader.sessions !== this.#sessions && card.orderText === undefined;
+    this.#offers = card.offers;
+    this.#sessions = reader.sessions;
+    if (!put && !opened) return;
+    if (this.received === undefined && this.lastHold === undefined) return;
+    this.received = undefined;
+    this.lastHold = undefined;
+    this.paid = false;
+    this.payError = undefined;
+    this.notify();
   }
 
   setAnswer(answer: PhoneAnswer): void {
@@ -104,23 +146,31 @@ export class SimulatedCustomerPhone extends Observable {
   async hold(): Promise<HoldResult> {
     if (this.holding) return 'nada';
     this.holding = true;
+    this.lastHold = undefined;
     this.notify();
+    const answer = this.answer;
+    let outcome: HoldOutcome = { via: 'nada', received: false, answer, frames: 0 };
     try {
       for (let waited = 0; waited <= holdMs; waited += lookMs) {
         const { reader, card } = this.#options;
         if (card.available && card.orderText !== undefined) {
           if (!reader.open) {
-            await this.#readCard(card);
+            const received = await this.#readCard(card);
+            outcome = { via: 'tarjeta', received, answer, frames: 0 };
             return 'tarjeta';
           }
         } else if (reader.open) {
-          if (await reader.present(this.tag())) return 'lector';
+          if (await reader.present(this.tag())) {
+            outcome = { via: 'lector', answer, ...this.#tap };
+            return 'lector';
+          }
         }
         await this.#wait(lookMs);
       }
       return 'nada';
     } finally {
       this.holding = false;
+      this.lastHold = outcome;
       this.notify();
     }
   }
@@ -129,6 +179,7 @@ export class SimulatedCustomerPhone extends Observable {
   tag(): NfcTag {
     const isoDep: IsoDepTag = { transceive: (command) => this.#transceive(command) };
     this.#selected = false;
+    this.#tap = { frames: 0, received: false };
     return { isoDep };
   }
 
@@ -151,13 +202,16 @@ export class SimulatedCustomerPhone extends Observable {
     }
   }
 
-  async #readCard(card: SimCardEmulation): Promise<void> {
+  /** True when the whole order was read. */
+  async #readCard(card: SimCardEmulation): Promise<boolean> {
     const read: CardRead =
       this.answer === 'normal' ? 'whole' : this.answer === 'muda' ? 'stuck' : 'interrupted';
     // A phone without the app never selects the terminal's card.
-    if (this.answer === 'sinApp') return;
+    if (this.answer === 'sinApp') return false;
     const bytes = await card.readByPhone(read);
-    if (bytes !== undefined) this.#receive('tarjeta', bytes);
+    if (bytes === undefined) return false;
+    this.#receive('tarjeta', bytes);
+    return true;
   }
 
   async #transceive(command: Uint8Array): Promise<Uint8Array> {
@@ -182,10 +236,12 @@ export class SimulatedCustomerPhone extends Observable {
     if (this.answer === 'rota' && (frame.index === 1 || frame.last)) return sw(0x6f, 0x00);
     this.#frames.push(frame.data);
     this.#expected++;
+    this.#tap.frames++;
     if (frame.last) {
       const bytes = concat(this.#frames);
       this.#frames = [];
       this.#selected = false;
+      this.#tap.received = true;
       this.#receive('lector', bytes);
     }
     return Uint8Array.from(ok);

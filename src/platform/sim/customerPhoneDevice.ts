@@ -2,10 +2,11 @@
 // port, the card-emulation service behind "brevanta/tpv_tarjeta", and the phone that is held to
 // them. "Pagar" plays the customer's payment through the sandbox's admin API.
 import { config } from '../../config.ts';
-import { SimulatedCustomerPhone } from './customerPhone.ts';
+import { phoneAnswers, SimulatedCustomerPhone } from './customerPhone.ts';
 import type { SimNativeBridge } from './simBridge.ts';
 import { cardEmulationChannel, SimCardEmulation } from './simCardEmulation.ts';
 import { SimNfcReader } from './simNfcReader.ts';
+import { isBoolean, oneOf, readSetting, type SettingsStore, writeSetting } from './simSettings.ts';
 
 export interface CustomerPhoneDevice {
   readonly reader: SimNfcReader;
@@ -29,9 +30,19 @@ export async function payInSandbox(sandboxOrigin: string, chargeId: string): Pro
   }
 }
 
+/** How the phone answers and whether the terminal emulates a card: kept in `store` across reloads. */
+export function keepPhoneSettings(device: CustomerPhoneDevice, store: SettingsStore | undefined): void {
+  const { phone, card } = device;
+  phone.setAnswer(readSetting(store, 'movil.responde', oneOf(phoneAnswers), phone.answer));
+  card.setAvailable(readSetting(store, 'movil.emulacion', isBoolean, card.available));
+  phone.subscribe(() => writeSetting(store, 'movil.responde', phone.answer));
+  card.subscribe(() => writeSetting(store, 'movil.emulacion', card.available));
+}
+
 export function createCustomerPhoneDevice(
   bridge: SimNativeBridge,
   sandboxOrigin: string,
+  store?: SettingsStore,
 ): CustomerPhoneDevice {
   const reader = new SimNfcReader();
   const card = new SimCardEmulation({
@@ -44,5 +55,7 @@ export function createCustomerPhoneDevice(
     signature: config.lumipaySignature,
     pay: (chargeId) => payInSandbox(sandboxOrigin, chargeId),
   });
-  return { reader, card, phone };
+  const device = { reader, card, phone };
+  keepPhoneSettings(device, store);
+  return device;
 }

@@ -28,6 +28,8 @@ export const cardReadMs = 300;
 export class SimCardEmulation extends Observable {
   /** "disponible": whether this phone can emulate a card (switched in the drawer). */
   available = false;
+  /** Orders put so far ("poner"): the customer phone tells a new hand-over by it. */
+  offers = 0;
   #orderText: string | undefined;
   readonly #callTerminal: SimCardEmulationOptions['callTerminal'];
   readonly #wait: (ms: number) => Promise<void>;
@@ -57,6 +59,7 @@ export class SimCardEmulation extends Observable {
         if (!this.available) throw new PlatformError('NO_HCE', 'card emulation is off');
         if (typeof args !== 'string') throw new PlatformError('BAD_ARGS', 'poner takes the order text');
         this.#orderText = args;
+        this.offers++;
         this.notify();
         return null;
       case 'quitar':

@@ -7,6 +7,8 @@ import type { NfcReader, NfcReaderSessionOptions, NfcTag } from '../ports/index.
 export class SimNfcReader extends Observable implements NfcReader {
   /** NFC switched on in the phone's settings. */
   enabled = true;
+  /** Sessions opened so far: the customer phone tells a new hand-over by it. */
+  sessions = 0;
   #session: NfcReaderSessionOptions | undefined;
 
   get open(): boolean {
@@ -20,6 +22,7 @@ export class SimNfcReader extends Observable implements NfcReader {
   async startSession(options: NfcReaderSessionOptions): Promise<void> {
     if (!this.enabled) throw new Error('NFC is switched off');
     this.#session = options;
+    this.sessions++;
     this.notify();
   }
 

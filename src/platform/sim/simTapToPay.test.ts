@@ -9,7 +9,8 @@ import { silentCues } from '../../ui/cues.ts';
 import { MissingImplementationError } from '../channel.ts';
 import { MemoryNativeBridge } from '../memory/memoryDevices.ts';
 import { MemoryTransport } from '../memory/memoryTransport.ts';
-import { SimTapToPay, type SimulatedCard, tapToPayChannel } from './simTapToPay.ts';
+import { SimNativeBridge } from './simBridge.ts';
+import { createTapToPayDevice, SimTapToPay, type SimulatedCard, tapToPayChannel } from './simTapToPay.ts';
 
 /** The simulated reader as the native side of a memory bridge, with the terminal's bridge on it. */
 function rig() {
@@ -195,5 +196,23 @@ describe('the card screen with the simulated reader', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect([state.phase, state.paymentLine]).toEqual(['pagado', 'VISA ···4242']);
     expect(paid.map(([secret]) => secret)).toEqual([testSecret]);
+  });
+});
+
+describe('the reader settings', () => {
+  it('survive a reload through the store', () => {
+    const values = new Map<string, string>();
+    const store = { getItem: (key: string) => values.get(key) ?? null, setItem: values.set.bind(values) };
+    const first = createTapToPayDevice(new SimNativeBridge(), 'http://localhost:1', store);
+    first.setSupported(false);
+    first.setPermission(false);
+    first.setPrepareFailure('TAP_TO_PAY_NFC_DISABLED');
+
+    const reloaded = createTapToPayDevice(new SimNativeBridge(), 'http://localhost:1', store);
+    expect([reloaded.supported, reloaded.permission, reloaded.prepareFailure]).toEqual([
+      false,
+      false,
+      'TAP_TO_PAY_NFC_DISABLED',
+    ]);
   });
 });

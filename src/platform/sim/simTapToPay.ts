@@ -8,6 +8,7 @@
 import { PlatformError } from '../channel.ts';
 import { Observable } from '../Observable.ts';
 import type { SimNativeBridge, SimulatedNativeSide } from './simBridge.ts';
+import { isBoolean, readSetting, type SettingsStore, writeSetting } from './simSettings.ts';
 
 export const tapToPayChannel = 'brevanta/tpv_stripe';
 
@@ -220,12 +221,32 @@ export function sandboxCardPayer(origin: string): SimTapToPayOptions['payCard'] 
   };
 }
 
+const isCode = (value: unknown): value is string | null =>
+  value === null || (typeof value === 'string' && /^[A-Z0-9_]{1,64}$/.test(value));
+
+/** Whether the phone takes card taps, its permission and how preparing goes: kept across reloads. */
+export function keepReaderSettings(reader: SimTapToPay, store: SettingsStore | undefined): void {
+  reader.setSupported(readSetting(store, 'lector.soportado', isBoolean, reader.supported));
+  reader.setPermission(readSetting(store, 'lector.permiso', isBoolean, reader.permission));
+  reader.setPrepareFailure(readSetting(store, 'lector.preparar', isCode, null) ?? undefined);
+  reader.subscribe(() => {
+    writeSetting(store, 'lector.soportado', reader.supported);
+    writeSetting(store, 'lector.permiso', reader.permission);
+    writeSetting(store, 'lector.preparar', reader.prepareFailure ?? null);
+  });
+}
+
 /** The simulated reader as the native side of "brevanta/tpv_stripe" on `bridge`. */
-export function createTapToPayDevice(bridge: SimNativeBridge, sandboxOrigin: string): SimTapToPay {
+export function createTapToPayDevice(
+  bridge: SimNativeBridge,
+  sandboxOrigin: string,
+  store?: SettingsStore,
+): SimTapToPay {
   const reader = new SimTapToPay({
     callTerminal: (method, args) => bridge.callTerminal(tapToPayChannel, method, args),
     payCard: sandboxCardPayer(sandboxOrigin),
   });
+  keepReaderSettings(reader, store);
   bridge.connect(tapToPayChannel, reader);
   return reader;
 }

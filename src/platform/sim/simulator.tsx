@@ -6,8 +6,10 @@ import { ApkInstallerPanel } from './ApkInstallerPanel.tsx';
 import { SimulatedApkInstaller } from './apkInstaller.ts';
 import { CustomerPhonePanel } from './CustomerPhonePanel.tsx';
 import { createCustomerPhoneDevice } from './customerPhoneDevice.ts';
+import { followModalDialogs } from './overModals.ts';
 import { SimulatorDrawer, type SimulatorPanel } from './SimulatorDrawer.tsx';
 import { SimNativeBridge } from './simBridge.ts';
+import { browserSettingsStore } from './simSettings.ts';
 import { createTapToPayDevice } from './simTapToPay.ts';
 import { TapToPayPanel } from './TapToPayPanel.tsx';
 
@@ -22,13 +24,14 @@ export function createSimulator(base: Platform, sandboxOrigin: string): Simulato
   const bridge = new SimNativeBridge();
   const panels: SimulatorPanel[] = [];
   // Each simulated device connects its channel to `bridge`, replaces its port and adds a panel.
-  const nfc = createCustomerPhoneDevice(bridge, sandboxOrigin);
+  const store = browserSettingsStore();
+  const nfc = createCustomerPhoneDevice(bridge, sandboxOrigin, store);
   panels.push({
     id: 'movil',
     title: 'Móvil del cliente',
     render: () => <CustomerPhonePanel {...nfc} sandboxOrigin={sandboxOrigin} />,
   });
-  const reader = createTapToPayDevice(bridge, sandboxOrigin);
+  const reader = createTapToPayDevice(bridge, sandboxOrigin, store);
   panels.push({
     id: 'tarjeta',
     title: 'Lector de tarjetas',
@@ -38,15 +41,23 @@ export function createSimulator(base: Platform, sandboxOrigin: string): Simulato
   panels.push({
     id: 'apk',
     title: 'Instalador',
-    render: () => <ApkInstallerPanel installer={apkInstaller} sandboxOrigin={sandboxOrigin} />,
+    render: () => (
+      <ApkInstallerPanel
+        installer={apkInstaller}
+        sandboxOrigin={sandboxOrigin}
+        packageInfo={base.packageInfo}
+      />
+    ),
   });
   return { platform: { ...base, nativeBridge: bridge, nfcReader: nfc.reader, apkInstaller }, panels };
 }
 
-/** Mounts the drawer in a root of its own, beside the terminal's. */
+/** Mounts the drawer in a root of its own, beside the terminal's phone and over its dialogs. */
 export function mountSimulatorDrawer(simulator: Simulator): void {
   const container = document.createElement('div');
   container.id = 'simulator';
+  document.documentElement.classList.add('simulated');
   document.body.append(container);
+  followModalDialogs(container);
   createRoot(container).render(<SimulatorDrawer panels={simulator.panels} />);
 }

@@ -8,7 +8,7 @@ import { NfcHandOverProvider } from '../charge/screens/NfcHandOverContext.tsx';
 import { ReceiptPrinterProvider } from '../charge/screens/ReceiptPrinterContext.tsx';
 import { translate } from '../i18n/translate.ts';
 import type { NfcDevices } from '../nfc/handOver.ts';
-import type { Platform } from '../platform/ports.ts';
+import type { Platform } from '../platform/ports/index.ts';
 import { LazyModule, whenIdle } from '../ui/lazyModule.ts';
 import { ToolkitProvider } from '../ui/services.tsx';
 import type { AppState } from './AppState.ts';

@@ -6,7 +6,7 @@
 import { type JsonObject, member, readText } from '../api/json.ts';
 import type { NfcHandOver, NfcHandOverHost, NfcLineTone, NfcOffer } from '../charge/nfcHandOver.ts';
 import { translate } from '../i18n/translate.ts';
-import type { NativeBridge, NfcReader } from '../platform/ports.ts';
+import type { NativeBridge, NfcReader } from '../platform/ports/index.ts';
 import { CardEmulationLink } from './CardEmulationLink.ts';
 import type { ResultadoEnvio } from './exchange.ts';
 import { NfcHandOverSession } from './NfcHandOverSession.ts';

@@ -3,7 +3,7 @@ import type { JsonObject } from '../../api/json.ts';
 import { TerminalApiClient } from '../../api/TerminalApiClient.ts';
 import { MemoryScreenWake } from '../../platform/memory/memoryDevices.ts';
 import { type Answer, MemoryTransport, type RecordedRequest } from '../../platform/memory/memoryTransport.ts';
-import type { EmbeddedWebView, WebViewSettings } from '../../platform/ports.ts';
+import type { EmbeddedWebView, WebViewSettings } from '../../platform/ports/index.ts';
 import type { DialogRequest } from '../../ui/dialogs.ts';
 import { chargeAnswer, decodedTerminal, paidCharge, testCharge, testChargeId } from '../chargeFixtures.ts';
 import { isSettled } from '../chargeRecord.ts';

@@ -7,7 +7,12 @@ import type { TerminalApiClient } from '../../api/TerminalApiClient.ts';
 import { type AppConfig, config } from '../../config.ts';
 import { translate } from '../../i18n/translate.ts';
 import { Observable } from '../../platform/Observable.ts';
-import type { EmbeddedWebView, FeedbackCue, ScreenWake, WebViewController } from '../../platform/ports.ts';
+import type {
+  EmbeddedWebView,
+  FeedbackCue,
+  ScreenWake,
+  WebViewController,
+} from '../../platform/ports/index.ts';
 import { type Cues, OutcomeCues } from '../../ui/cues.ts';
 import { confirmDangerousAction } from '../../ui/dialogs.ts';
 import { ScreenLife } from '../../ui/screenLife.ts';

@@ -15,7 +15,7 @@ import type {
 } from '../../platform/ports/index.ts';
 import { type Cues, OutcomeCues } from '../../ui/cues.ts';
 import { confirmDangerousAction } from '../../ui/dialogs.ts';
-import { ScreenLife } from '../../ui/screenLife.ts';
+import { ScreenKeptOn, ScreenLife } from '../../ui/screenLife.ts';
 import type { Ui } from '../../ui/ui.ts';
 import { ChargeFollower, type CopySource, type Refusal } from '../ChargeFollower.ts';
 import { checkChargedAmount } from '../chargedAmount.ts';
@@ -77,13 +77,14 @@ export class ChargeScreenState extends Observable {
   readonly #outcomeCues: OutcomeCues<FeedbackCue | 'none'>;
   /** Set when the payment page may not be shown here at all (see #startPaymentPage). */
   #pageRefused: string | undefined;
-  #releaseScreen: (() => void) | undefined;
+  readonly #keptOn: ScreenKeptOn;
 
   constructor(input: ChargeScreenInput, env: ChargeScreenEnvironment) {
     super();
     this.amountText = input.initialCharge === undefined ? input.amountText : undefined;
     this.initialCharge = input.initialCharge;
     this.#env = env;
+    this.#keptOn = new ScreenKeptOn(env.screenWake);
     this.#outcomeCues = new OutcomeCues<FeedbackCue | 'none'>(
       env.cues,
       (kind) => (kind === 'none' ? undefined : kind),
@@ -332,12 +333,7 @@ export class ChargeScreenState extends Observable {
   }
 
   #keepScreenOnWhileWaiting(): void {
-    const waiting = this.#life.alive && this.view === 'pending';
-    if (waiting && !this.#releaseScreen) this.#releaseScreen = this.#env.screenWake.keepOn();
-    if (!waiting && this.#releaseScreen) {
-      this.#releaseScreen();
-      this.#releaseScreen = undefined;
-    }
+    this.#keptOn.set(this.#life.alive && this.view === 'pending');
   }
 
   stop(): void {

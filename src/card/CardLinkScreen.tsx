@@ -10,7 +10,7 @@ import { translate } from '../i18n/translate.ts';
 import { LiveOutcome } from '../ui/LiveOutcome.tsx';
 import { ScreenFrame } from '../ui/ScreenFrame.tsx';
 import { Spinner } from '../ui/Spinner.tsx';
-import { useCues, useUi } from '../ui/services.tsx';
+import { useCues, usePlatform, useUi } from '../ui/services.tsx';
 import { usePageController } from '../ui/usePageController.tsx';
 import styles from './CardLinkScreen.module.css';
 import { CardLinkScreenState, type CardLinkScreenState as State } from './CardLinkScreenState.ts';
@@ -75,6 +75,7 @@ export function CardLinkScreen({ amount }: { amount: string }) {
   const ui = useUi();
   const receipts = useReceiptPrinter();
   const cues = useCues();
+  const platform = usePlatform();
   const state = usePageController((close) => {
     const credentials = appState.credentials;
     return new CardLinkScreenState(amount, {
@@ -83,6 +84,7 @@ export function CardLinkScreen({ amount }: { amount: string }) {
       ui,
       receipts,
       cues,
+      screenWake: platform.screenWake,
       close,
     });
   });

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { encodeJson, type JsonObject } from '../api/json.ts';
 import { chargeAnswer, decodedTerminal, testCharge, testChargeId } from '../charge/chargeFixtures.ts';
+import { MemoryScreenWake } from '../platform/memory/memoryDevices.ts';
 import { type Answer, MemoryTransport } from '../platform/memory/memoryTransport.ts';
 import type { DialogRequest } from '../ui/dialogs.ts';
 import { CardLinkScreenState, linkPollMilliseconds } from './CardLinkScreenState.ts';
@@ -46,8 +47,10 @@ function harness(created: Answer = linkAnswer()) {
   const messages: string[] = [];
   const dialogs: DialogRequest<unknown>[] = [];
   const dialogAnswer: { value: unknown } = { value: true };
+  const screenWake = new MemoryScreenWake();
   const state = new CardLinkScreenState('12.50', {
     ...kit.env,
+    screenWake,
     credentials: { servidor: origin, terminal: decodedTerminal },
     ui: {
       showMessage: (text) => messages.push(text),
@@ -58,7 +61,7 @@ function harness(created: Answer = linkAnswer()) {
     },
   });
   kit.closes(state);
-  return { ...kit, state, messages, dialogs, dialogAnswer };
+  return { ...kit, state, messages, dialogs, dialogAnswer, screenWake };
 }
 
 const tick = () => vi.advanceTimersByTimeAsync(linkPollMilliseconds);
@@ -473,5 +476,54 @@ describe('cancelling the link', () => {
     held.waiting[0](chargeAnswer(testCharge()));
     await flush();
     expect(h.state.view).toBe('paid');
+  });
+});
+
+describe('keeping the screen on while the QR waits', () => {
+  // `log`: when the screen was held on and let go, after the QR came up and `then` ran.
+  it.each<[string, Answer, (h: ReturnType<typeof harness>) => Promise<unknown>, string[]]>([
+    [
+      'let go when the charge is paid',
+      linkAnswer(),
+      async (h) => {
+        h.transport.on(polls, chargeAnswer(paidByCard()));
+        await tick();
+      },
+      ['on', 'off'],
+    ],
+    [
+      'kept on through polls that still wait, and a cancel that did not go through',
+      linkAnswer(),
+      async (h) => {
+        await tick();
+        h.transport.on(cancels, failure(500, 'Error interno'));
+        await h.state.cancelCardLink();
+        await tick();
+      },
+      ['on'],
+    ],
+    [
+      'let go when a later copy is blocked',
+      linkAnswer(),
+      async (h) => {
+        h.transport.on(polls, chargeAnswer(testCharge({ importe: '1250.00' })));
+        await tick();
+      },
+      ['on', 'off'],
+    ],
+    ['let go when the cancelled screen closes', linkAnswer(), (h) => h.state.cancelCardLink(), ['on', 'off']],
+    ['let go when the screen goes', linkAnswer(), async (h) => h.state.stop(), ['on', 'off']],
+    ['never taken for a link that is blocked', linkAnswer(testCharge(), null), async () => {}, []],
+    ['never taken when the creation fails', failure(503, 'Servicio en mantenimiento'), async () => {}, []],
+  ])('%s', async (_label, created, then, log) => {
+    const h = harness(created);
+    h.state.start();
+    await flush();
+    await then(h);
+    expect(h.screenWake.log).toEqual(log);
+    // Nothing that comes late takes it again once the screen is gone.
+    h.state.stop();
+    await tick();
+    expect(h.screenWake.on).toBe(false);
   });
 });

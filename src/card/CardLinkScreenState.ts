@@ -18,9 +18,10 @@ import { checkChargeForTerminal, checkPaymentLink } from '../charge/verification
 import { config } from '../config.ts';
 import { translate } from '../i18n/translate.ts';
 import { Observable } from '../platform/Observable.ts';
+import type { ScreenWake } from '../platform/ports/index.ts';
 import { type Cues, OutcomeCues } from '../ui/cues.ts';
 import { confirmDangerousAction } from '../ui/dialogs.ts';
-import { ScreenLife } from '../ui/screenLife.ts';
+import { ScreenKeptOn, ScreenLife } from '../ui/screenLife.ts';
 import type { Ui } from '../ui/ui.ts';
 
 export const linkPollMilliseconds = pollMilliseconds;
@@ -40,6 +41,8 @@ export interface CardLinkScreenEnvironment {
   readonly settings?: LinkSettings;
   readonly receipts: ReceiptPrinter;
   readonly cues: Cues;
+  /** Kept on while the QR waits for the payment: the customer scans it and pays. */
+  readonly screenWake: ScreenWake;
 }
 
 function estadoOf(charge: JsonObject | undefined): string {
@@ -69,11 +72,13 @@ export class CardLinkScreenState extends Observable {
   /** The charge of a link that failed its check at creation: never followed, only cancelled. */
   #refusedCharge: JsonObject | undefined;
   readonly #outcomeCues: OutcomeCues<CardLinkView>;
+  readonly #keptOn: ScreenKeptOn;
 
   constructor(amount: string, env: CardLinkScreenEnvironment) {
     super();
     this.amount = amount;
     this.#env = env;
+    this.#keptOn = new ScreenKeptOn(env.screenWake);
     this.#outcomeCues = new OutcomeCues<CardLinkView>(
       env.cues,
       (view) => (view === 'paid' || view === 'incomplete' || view === 'blocked' ? view : undefined),
@@ -129,9 +134,14 @@ export class CardLinkScreenState extends Observable {
     return this.#life.alive;
   }
 
-  /** Every change goes through here: an outcome newly shown sounds its cue, once. */
+  /**
+   * Every change goes through here: an outcome newly shown sounds its cue, once, and the screen
+   * is kept on while the QR is up.
+   */
   protected override notify(): void {
-    this.#outcomeCues.shown(this.view);
+    const view = this.view;
+    this.#outcomeCues.shown(view);
+    this.#keptOn.set(this.#life.alive && view === 'pending');
     super.notify();
   }
 
@@ -296,7 +306,9 @@ export class CardLinkScreenState extends Observable {
   }
 
   stop(): void {
-    if (this.#life.end()) this.#follower.stop();
+    if (!this.#life.end()) return;
+    this.#keptOn.set(false);
+    this.#follower.stop();
   }
 
   /**

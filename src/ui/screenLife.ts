@@ -2,6 +2,7 @@
 // twice at the same time (a dialog asked, a receipt printed). Every step after an `await` asks
 // `alive` before it touches what the screen shows. And the hold that keeps the screen on.
 import type { ScreenWake } from '../platform/ports/index.ts';
+
 export class ScreenLife {
   #started = false;
   #ended = false;

@@ -27,11 +27,6 @@ export class ScreenLife {
     return true;
   }
 
-  /** An action of this name is running. */
-  running(name: string): boolean {
-    return this.#running.has(name);
-  }
-
   /**
    * Runs `action` unless one of the same name is running or the screen is gone; undefined when it
    * did not run. The name is free again when the action ends, however it ends.

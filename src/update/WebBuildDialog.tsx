@@ -1,7 +1,7 @@
 import { CircleFadingArrowUp } from 'lucide-react';
 import { useState } from 'react';
 import { translate } from '../i18n/translate.ts';
-import type { WebBuildUpdates } from '../platform/ports.ts';
+import type { WebBuildUpdates } from '../platform/ports/index.ts';
 import type { ScreenUi } from '../ui/services.tsx';
 import styles from './UpdateDialog.module.css';
 

@@ -3,7 +3,7 @@
 // is on top (never over a charge, nor over another dialog), once per run for each build, and
 // asks for a newer build at every return to the foreground. As with the APK check, there is no
 // timer of its own.
-import type { AppLifecycle, WebBuildUpdates } from '../platform/ports.ts';
+import type { AppLifecycle, WebBuildUpdates } from '../platform/ports/index.ts';
 
 /** Puts the offer on screen at once; resolves once it has closed. */
 export type ShowWebBuildOffer = () => Promise<void>;

@@ -3,7 +3,7 @@
 // background and waits, so the running build is never swapped under a charge. The terminal
 // offers the waiting build and, when the cashier says so, it takes over and the page reloads.
 import type { Workbox } from 'workbox-window';
-import type { WebBuildUpdates } from '../ports.ts';
+import type { WebBuildUpdates } from '../ports/index.ts';
 
 // If the new worker has not taken the page over by then (another tab holds the old one), the
 // page reloads anyway: it comes back on the running build, which offers the new one again.

@@ -86,8 +86,11 @@ export class CardScreenState extends Observable {
   /** A preparation or collection is running; retry waits for the error view. */
   #running = false;
   #printing = false;
-  /** A "cobrar" has returned: the card was presented, so the customer may have been charged. */
-  #collected = false;
+  /**
+   * A "cobrar" was sent: from then on the card may have been read and charged, even when the
+   * reader's answer is late, lost in a cancel or a failure after the tap.
+   */
+  #presented = false;
   /** The cashier has been told to look in the history: leaving is no longer held back. */
   #toldUnconfirmed = false;
   /** Bumped to end the confirmation that is running; its 2 s wait is cleared with it. */
@@ -229,8 +232,8 @@ export class CardScreenState extends Observable {
     }
     this.#show('cobrando', translate('Acerca tu tarjeta'));
     try {
+      this.#presented = true;
       await this.#env.bridge.collect(secret);
-      this.#collected = true;
       if (this.#gone) return;
       await this.confirmCardPayment();
     } catch (error) {
@@ -285,9 +288,9 @@ export class CardScreenState extends Observable {
 
   /**
    * "Cancelar", the back gesture, and "Cobrar con QR"; one at a time. The server's answer to the
-   * cancel is read: a payment that went through shows the paid view, and once the card has been
-   * presented the screen never closes without knowing, unless the cashier was already told to
-   * look in the history.
+   * cancel is read: a payment that went through shows the paid view, and once a "cobrar" was sent
+   * (answered or not) the screen never closes without knowing, unless the cashier was already
+   * told to look in the history.
    */
   async cancelAndClose(result?: 'qr'): Promise<void> {
     if (this.closing) return;
@@ -306,7 +309,7 @@ export class CardScreenState extends Observable {
     if (settlement === 'paid') {
       this.closing = false;
       this.#show('pagado', '');
-    } else if (settlement === 'unknown' && this.#collected && !this.#toldUnconfirmed) {
+    } else if (settlement === 'unknown' && this.#presented && !this.#toldUnconfirmed) {
       this.closing = false;
       this.#toldUnconfirmed = true;
       this.#show('error', translate(unconfirmed));
@@ -373,7 +376,7 @@ export class CardScreenState extends Observable {
       }
     };
     const settlement = await read(() => cancelCardPayment(this.#env.apiClient(), id));
-    if (settlement !== 'unknown' || this.#disposed || !this.#collected) return settlement;
+    if (settlement !== 'unknown' || this.#disposed || !this.#presented) return settlement;
     return read(() => fetchCardPayment(this.#env.apiClient(), id));
   }
 

@@ -552,6 +552,24 @@ describe('leaving', () => {
     },
   );
 
+  it('after "look in the history" and a retry, a cancel that tells nothing says so again', async () => {
+    const h = harness();
+    h.state.start();
+    await flush();
+    h.reader.approve();
+    await flush();
+    h.transport.on(cancels, { fail: 'timeout' }).on(statusReads, { fail: 'network' });
+    await h.state.cancelAndClose();
+    expect(h.state.message).toBe(text.unconfirmed);
+    // The cashier collects again on the same payment, the customer taps, and the cashier cancels.
+    h.state.retryCard();
+    await flush();
+    h.reader.approve();
+    await flush();
+    await h.state.cancelAndClose();
+    expect([h.state.phase, h.state.message, h.close.mock.calls]).toEqual(['error', text.unconfirmed, []]);
+  });
+
   it('a cancel after a failed "cobrar" that the server refuses reads the payment again', async () => {
     const h = harness();
     h.state.start();

@@ -233,6 +233,8 @@ export class CardScreenState extends Observable {
     this.#show('cobrando', translate('Acerca tu tarjeta'));
     try {
       this.#presented = true;
+      // A new collection may charge the card again: what the cashier was told before is old.
+      this.#toldUnconfirmed = false;
       await this.#env.bridge.collect(secret);
       if (this.#gone) return;
       await this.confirmCardPayment();

@@ -562,6 +562,23 @@ describe('leaving', () => {
     expect([h.state.phase, h.close.mock.calls]).toEqual(['pagado', []]);
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['another amount', { importe: '250.00' }],
+    ['another currency', { moneda: 'USD' }],
+  ])('a payment confirmed for %s is never shown as paid: look in the history', async (_label, changes) => {
+    const h = harness();
+    statuses(h.transport, [paymentAnswer({ estado: 'pagado', marca: 'visa', ultimos4: '4242', ...changes })]);
+    h.state.start();
+    await flush();
+    h.reader.approve();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([h.state.phase, h.state.message, h.cues]).toEqual(['error', text.unconfirmed, []]);
+    // Nor when the cancel's answer, or the read after it, says so.
+    h.transport.on(cancels, failure(409));
+    await h.state.cancelAndClose();
+    expect(h.state.phase).not.toBe('pagado');
+  });
+
   it('the confirmation wait is cleared when the screen closes', async () => {
     const h = harness();
     h.state.start();

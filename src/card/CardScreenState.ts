@@ -211,14 +211,7 @@ export class CardScreenState extends Observable {
     const payment = await createCardPayment(this.#env.apiClient(), this.amount);
     const id = textOrUndefined(member(payment, 'id'));
     const secret = textOrUndefined(member(payment, 'client_secret'));
-    const terminal = this.#env.terminal;
-    // Only what the answer states is compared: the amount typed, in the terminal's currency.
-    const wrongAmount = checkChargedAmount(
-      payment,
-      this.amount,
-      terminal === undefined ? undefined : member(terminal, 'moneda'),
-      true,
-    );
+    const wrongAmount = this.#amountProblem(payment);
     if (
       this.#gone ||
       wrongAmount !== undefined ||
@@ -270,6 +263,12 @@ export class CardScreenState extends Observable {
         // An answer about another payment, or without a status, confirms nothing.
         const sound =
           typeof estado === 'string' && (!Object.hasOwn(answer, 'id') || member(answer, 'id') === id);
+        if (sound && this.#amountProblem(answer) !== undefined) {
+          // The server says it took another amount than the one typed: never "paid" for that.
+          this.#toldUnconfirmed = true;
+          this.showCardError(translate(unconfirmed));
+          return;
+        }
         if (sound) {
           this.#payment = { ...this.#payment, ...answer };
           if (estado === 'pagado') {
@@ -372,6 +371,8 @@ export class CardScreenState extends Observable {
     const read = async (ask: () => Promise<JsonObject>): Promise<Settlement> => {
       try {
         const answer = await ask();
+        // A payment stated for another amount or currency is not this sale's, whatever its state.
+        if (this.#amountProblem(answer) !== undefined) return 'unknown';
         const settlement = settlementOf(answer, id);
         if (settlement === 'paid' && this.#life.alive) this.#payment = { ...this.#payment, ...answer };
         return settlement;
@@ -383,6 +384,17 @@ export class CardScreenState extends Observable {
     const settlement = await read(() => cancelCardPayment(this.#env.apiClient(), id));
     if (settlement !== 'unknown' || !this.#life.alive || !this.#presented) return settlement;
     return read(() => fetchCardPayment(this.#env.apiClient(), id));
+  }
+
+  /** Only what the answer states is compared: the amount typed, in the terminal's currency. */
+  #amountProblem(answer: JsonObject): string | undefined {
+    const terminal = this.#env.terminal;
+    return checkChargedAmount(
+      answer,
+      this.amount,
+      terminal === undefined ? undefined : member(terminal, 'moneda'),
+      true,
+    );
   }
 
   /** The confirmation's pause between two reads; ended early by `#endConfirmation`. */

@@ -466,6 +466,41 @@ describe('cancelling the link', () => {
     expect(h.close).toHaveBeenCalledTimes(1);
   });
 
+  it('a cancel answered "cancelado" for another charge asks for this one before it closes', async () => {
+    const h = await pending();
+    h.transport
+      .on(cancels, chargeAnswer(testCharge({ id: otherId, estado: 'cancelado' })))
+      .on(polls, chargeAnswer(paidByCard()));
+    await h.state.cancelCardLink();
+    expect([h.close.mock.calls, h.state.view]).toEqual([[], 'paid']);
+  });
+
+  it('a cancel answered with the charge still pending keeps the QR up and says it is still open', async () => {
+    const h = await pending();
+    h.transport.on(cancels, chargeAnswer(testCharge()));
+    await h.state.cancelCardLink();
+    expect([h.close.mock.calls, h.state.view, h.state.polling, h.state.cancelFailed]).toEqual([
+      [],
+      'pending',
+      true,
+      true,
+    ]);
+  });
+
+  it('a payment shown while the cancel was on its way is not closed by its "cancelado"', async () => {
+    const h = await pending();
+    const held = new HeldAnswers();
+    h.transport.on(cancels, held.handler);
+    const cancel = h.state.cancelCardLink();
+    await flush();
+    h.transport.on(polls, chargeAnswer(paidByCard()));
+    await tick();
+    expect(h.state.view).toBe('paid');
+    held.waiting[0](chargeAnswer(testCharge({ estado: 'cancelado' })));
+    await cancel;
+    expect([h.close.mock.calls, h.state.view]).toEqual([[], 'paid']);
+  });
+
   it('a stale poll that lands after the cancel answer changes nothing', async () => {
     const h = await pending();
     const held = new HeldAnswers();

@@ -249,11 +249,18 @@ export class CardLinkScreenState extends Observable {
           confirm: translate('Cancelar cobro'),
         }),
       async (reply) => {
-        if (reply.kind === 'copy' || reply.kind === 'otherCharge') {
-          // A payment shows; anything else closes. A payment reported for no charge or another
-          // one says nothing of this one: ask once.
-          if (!customerPaid(reply.copy)) this.#env.close();
-          else if (reply.kind === 'otherCharge') await this.#settleAfterCancel(id);
+        // An answer about no charge or another one says nothing of this one: ask once.
+        if (reply.kind === 'otherCharge') {
+          await this.#settleAfterCancel(id);
+          return false;
+        }
+        if (reply.kind === 'copy') {
+          // Decided on the charge shown, which may be newer than this answer: a payment stays
+          // on screen, a charge still open keeps its QR (the cancel did not go through).
+          const shown = this.charge;
+          if (shown !== undefined && customerPaid(shown)) return false;
+          if (estadoOf(shown) === 'pendiente' && !this.blocked) return true;
+          this.#env.close();
           return false;
         }
         // An unreadable answer says nothing about the charge: ask for it once instead.

@@ -1,49 +1,107 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { productDefaults } from './src/config.ts';
+import { type ManifestOptions, VitePWA } from 'vite-plugin-pwa';
+import { contentSecurityPolicy, headersFile } from './serve/headers.ts';
+import { parseConfig, productDefaults } from './src/config.ts';
 
 const packageJson = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
+// What a phone's browser needs to install the terminal: colours of the terminal's title bar and
+// page, the logo as icons (the maskable ones keep it inside the circle that any mask leaves).
+const webAppManifest: Partial<ManifestOptions> = {
+  id: '/',
+  name: 'Brevanta TPV',
+  short_name: 'Brevanta TPV',
+  description: 'Terminal de cobro de Brevanta',
+  start_url: '/',
+  scope: '/',
+  display: 'standalone',
+  orientation: 'portrait',
+  theme_color: '#1f0f5e',
+  background_color: '#f9f9fc',
+  lang: 'es',
+  dir: 'ltr',
+  icons: [
+    { src: 'icons/brevanta-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+    { src: 'icons/brevanta-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+    { src: 'icons/brevanta-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+    { src: 'icons/brevanta-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+  ],
+};
+
 /**
- * Content-Security-Policy of the terminal: scripts only from the app itself, server calls and
- * the embedded payment page only to the configured server origin.
+ * The page's Content-Security-Policy. The development server sends no headers of its own, so
+ * there it is a meta tag. A build has no meta tag (Chromium's preload scanner waits for one
+ * before it fetches anything): the policy goes into `headers.json` for the server to send.
  */
-function contentSecurityPolicy(serverOrigin: string, dev: boolean): Plugin {
-  let origin: string;
-  try {
-    origin = new URL(serverOrigin).origin;
-  } catch {
-    origin = "'none'";
-  }
-  const policy = [
-    "default-src 'self'",
-    // The dev server injects an inline preamble and talks to its own socket for hot reload.
-    dev ? "script-src 'self' 'unsafe-inline'" : "script-src 'self'",
-    `connect-src 'self' ${origin}${dev ? ' ws: wss:' : ''}`,
-    `frame-src ${origin} blob:`,
-    "img-src 'self' data: blob:",
-    "style-src 'self' 'unsafe-inline'",
-    "font-src 'self' data:",
-    "object-src 'none'",
-    "base-uri 'none'",
-    "form-action 'none'",
-  ].join('; ');
+function securityPolicy(serverOrigin: string, dev: boolean): Plugin {
+  const policy = contentSecurityPolicy(serverOrigin, { dev });
+  const meta = /\s*<meta http-equiv="Content-Security-Policy" content="%CSP%" \/>/;
   return {
     name: 'brevanta-csp',
-    transformIndexHtml: (html) => html.replace('%CSP%', policy),
+    transformIndexHtml: (html) =>
+      dev
+        ? html.replace('%CSP%', policy)
+        : html.replace(meta, '').replace('%CSP%', () => {
+            throw new Error('index.html has a %CSP% outside its meta tag');
+          }),
+    generateBundle() {
+      if (dev) return;
+      this.emitFile({
+        type: 'asset',
+        fileName: headersFile,
+        source: `${JSON.stringify({ 'Content-Security-Policy': policy }, null, 2)}\n`,
+      });
+    },
   };
 }
 
 export default defineConfig(({ command, mode }) => {
   const env = { ...productDefaults, ...loadEnv(mode, process.cwd(), 'VITE_') };
+  const settings = parseConfig(env);
+  const dev = command === 'serve';
   return {
-    plugins: [react(), contentSecurityPolicy(env.VITE_SERVER_ORIGIN, command === 'serve')],
+    plugins: [
+      react(),
+      securityPolicy(env.VITE_SERVER_ORIGIN, dev),
+      // The product build installs from the browser and starts offline. The simulator build
+      // (npm start, the browser tests of the simulated devices) has no service worker: it
+      // updates by APK like the Android shell, and nothing there may come from a cache.
+      VitePWA({
+        disable: settings.simulator,
+        injectRegister: false,
+        registerType: 'prompt',
+        manifest: webAppManifest,
+        includeManifestIcons: true,
+        workbox: {
+          // The shell, every screen's chunk, the language tables, the fonts and the icons: a
+          // paired terminal starts with no network at all.
+          globPatterns: ['**/*.{html,js,css,woff2,ttf,png,webmanifest}'],
+          globIgnores: [headersFile],
+          // The receipt builder and its fonts are large, and a receipt must print offline too.
+          maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+          navigateFallback: 'index.html',
+          navigateFallbackDenylist: [/^\/assets\//],
+          // No runtime caching: the server's origin (API, payment page, downloads) is never
+          // answered by the worker, only by the network.
+          runtimeCaching: [],
+          cleanupOutdatedCaches: true,
+          clientsClaim: true,
+          skipWaiting: false,
+          sourcemap: false,
+        },
+      }),
+    ],
     define: {
       __APP_VERSION__: JSON.stringify(packageJson.version),
       __APP_BUILD__: JSON.stringify(process.env.BUILD_NUMBER ?? '1'),
+      // Build-time constants, so that a product build drops the simulator's code entirely, and
+      // only a build that has a service worker registers one.
+      __SIMULATOR__: JSON.stringify(settings.simulator),
+      __SERVICE_WORKER__: JSON.stringify(!dev && !settings.simulator),
     },
     build: { target: 'es2022', sourcemap: true },
     server: { port: Number(process.env.PORT ?? 5173), strictPort: true },

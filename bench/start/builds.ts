@@ -1,11 +1,13 @@
 // The two pages the start benchmark compares: the terminal as shipped, and React alone drawing
 // the pairing title, both built with this project's Vite into a temporary folder and served on
 // loopback.
-import { mkdir, readFile, symlink, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { build, type PreviewServer, preview } from 'vite';
+import { headersFile } from '../../serve/headers.ts';
+import { startProductServer } from '../../serve/server.ts';
 
 export const root = join(import.meta.dirname, '..', '..');
 
@@ -121,4 +123,17 @@ export async function firstScreenBytes(outDir: string): Promise<{ gzip: number; 
   let gzip = 0;
   for (const file of files) gzip += gzipSync(await readFile(join(outDir, file)), { level: 9 }).length;
   return { gzip, files };
+}
+
+/**
+ * A build served as `npm run serve` serves the product: the CSP as a header (no meta tag), the
+ * other security headers, caching and gzip. `policyFrom` is the build whose policy it sends (the
+ * bare page has none of its own, so it is served with the terminal's).
+ */
+export async function serveAsProduct(outDir: string, policyFrom = outDir): Promise<Served> {
+  if (policyFrom !== outDir) await copyFile(join(policyFrom, headersFile), join(outDir, headersFile));
+  const server = await startProductServer({ root: outDir, port: 0 });
+  // Timed once the server is as it runs for long: every file compressed ahead.
+  await server.compressed;
+  return { url: server.url, outDir, close: () => server.close() };
 }

@@ -1,6 +1,7 @@
 // Start-up benchmark: builds the terminal and a bare React page, serves both next to an
 // in-memory sandbox, and prints, with their goals, the first screen's JavaScript, the cold start
-// against bare React (driven by Playwright, and again without the inspector), the first receipt
+// against bare React (driven by Playwright, and again without the inspector; and as npm run
+// serve serves the product, cold and from its service worker's cache), the first receipt
 // preview after a paid charge, and the keypad's key to frame time, all in Chromium with the CPU
 // slowed 4×. Run by `npm run bench`.
 
@@ -22,7 +23,7 @@ import {
   slowPhone,
   timeToText,
 } from './browser.ts';
-import { firstScreenBytes, type Served, serveBareReact, serveTerminal } from './builds.ts';
+import { firstScreenBytes, type Served, serveAsProduct, serveBareReact, serveTerminal } from './builds.ts';
 import { PipeChromium, timeToTextWithoutInspector } from './withoutInspector.ts';
 
 // The download site offers nothing newer than this build, so no update dialog covers a screen.
@@ -191,6 +192,23 @@ async function main(): Promise<void> {
       terminal,
       bare,
     );
+    // The product as npm run serve serves it, and bare React served the same way.
+    const servedTerminal = await serveAsProduct(terminal.outDir);
+    cleanups.unshift(() => servedTerminal.close());
+    const servedBare = await serveAsProduct(bare.outDir, terminal.outDir);
+    cleanups.unshift(() => servedBare.close());
+    const coldServed = await coldStart(
+      (url) => timeToTextWithoutInspector(pipe, url, pairingTitle, cpuSlowdown),
+      servedTerminal,
+      servedBare,
+    );
+    const fromCache: number[] = [];
+    for (let run = 0; run < coldRuns; run++)
+      fromCache.push(
+        await timeToTextWithoutInspector(pipe, servedTerminal.url, pairingTitle, cpuSlowdown, {
+          fromCache: true,
+        }),
+      );
     const { context, page } = await slowPhone(browser);
     await page.goto(terminal.url);
     await pair(page, sandbox.url);
@@ -213,6 +231,9 @@ async function main(): Promise<void> {
         ` medians of ${coldRuns} alternating runs)   goal ≤ ${goals.coldRatio}×   ${verdict(ratio <= goals.coldRatio)}`,
       `    the same without the inspector: ${(coldPipe.terminal / coldPipe.bare).toFixed(2)}× (terminal ${coldPipe.terminal.toFixed(0)} ms,` +
         ` bare ${coldPipe.bare.toFixed(0)} ms; Playwright's Runtime domain makes React's start-up errors capture stacks, which costs more the larger the script)`,
+      `  served build (npm run serve: CSP header, no meta), without the inspector: ${(coldServed.terminal / coldServed.bare).toFixed(2)}× bare React served the same way` +
+        ` (terminal ${coldServed.terminal.toFixed(0)} ms, bare ${coldServed.bare.toFixed(0)} ms)   goal ≤ ${goals.coldRatio}×   ${verdict(coldServed.terminal / coldServed.bare <= goals.coldRatio)}`,
+      `    started from the service worker's cache (opened once before): ${median(fromCache).toFixed(0)} ms (${(median(fromCache) / coldServed.bare).toFixed(2)}× the bare cold start)`,
       `  "Ver recibo" preview     ${preview.ms.toFixed(0)} ms after the tap (first receipt; paid view shown ${(preview.waited / 1000).toFixed(1)} s,` +
         ` ${preview.fetchedBeforeTap} builder file(s) fetched before the tap)   goal ≤ ${goals.receiptMs} ms   ${verdict(preview.ms <= goals.receiptMs)}`,
       `  keypad key, main thread  median ${keys.work.median.toFixed(1)} ms, 90th percentile ${keys.work.p90.toFixed(1)} ms, worst ${keys.work.worst.toFixed(1)} ms of ${keyPresses} keys` +
@@ -222,6 +243,7 @@ async function main(): Promise<void> {
       `  keypad key, to the frame drawn  median ${keys.drawn.median.toFixed(1)} ms, worst ${keys.drawn.worst.toFixed(1)} ms` +
         ` (adds the wait for the display's next frame; bare React keys: median ${bareKeys.drawn.median.toFixed(1)} ms, worst ${bareKeys.drawn.worst.toFixed(1)} ms)`,
       `  cold start runs (ms): terminal ${cold.times.terminal.map((t) => t.toFixed(0)).join(' ')}; bare ${cold.times.bare.map((t) => t.toFixed(0)).join(' ')}`,
+      `    served: terminal ${coldServed.times.terminal.map((t) => t.toFixed(0)).join(' ')}; bare ${coldServed.times.bare.map((t) => t.toFixed(0)).join(' ')}; from the cache ${fromCache.map((t) => t.toFixed(0)).join(' ')}`,
       `    without the inspector: terminal ${coldPipe.times.terminal.map((t) => t.toFixed(0)).join(' ')}; bare ${coldPipe.times.bare.map((t) => t.toFixed(0)).join(' ')}`,
     ];
     console.log(lines.join('\n'));

@@ -103,13 +103,15 @@ export class PipeChromium {
 /**
  * A fresh phone (its own browser context) with the CPU slowed `slowdown`×: milliseconds from
  * navigation to the first frame that shows `text`, timed by the same in-page probe as
- * `timeToText`.
+ * `timeToText`. With `fromCache`, the phone has opened the page once before and its service
+ * worker controls it: the timed start comes from the worker's cache.
  */
 export async function timeToTextWithoutInspector(
   browser: PipeChromium,
   url: string,
   text: string,
   slowdown: number,
+  { fromCache = false }: { fromCache?: boolean } = {},
 ): Promise<number> {
   const { browserContextId } = await browser.send<{ browserContextId: string }>(
     'Target.createBrowserContext',
@@ -137,6 +139,22 @@ export async function timeToTextWithoutInspector(
     await page('Page.addScriptToEvaluateOnNewDocument', {
       source: `${nameHelper}(${textShownProbe.toString()})(${JSON.stringify(text)});`,
     });
+    if (fromCache) {
+      const first = browser.event('Page.loadEventFired', sessionId);
+      await page('Page.navigate', { url });
+      await first;
+      const { result } = await page<{ result: { value?: unknown } }>('Runtime.evaluate', {
+        expression: `new Promise((resolve) => {
+          const done = () => resolve(Boolean(navigator.serviceWorker.controller));
+          if (navigator.serviceWorker.controller) done();
+          else navigator.serviceWorker.addEventListener('controllerchange', done);
+          setTimeout(done, 20000);
+        })`,
+        awaitPromise: true,
+        returnByValue: true,
+      });
+      if (result.value !== true) throw new Error(`no service worker took ${url} over`);
+    }
     // Asked once the page has loaded, so that nothing is evaluated in it while it starts.
     const loaded = browser.event('Page.loadEventFired', sessionId);
     await page('Page.navigate', { url });

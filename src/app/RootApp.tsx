@@ -8,6 +8,7 @@ import { Navigator, NavigatorView } from '../ui/Navigator.tsx';
 import { UiProvider, usePlatform, useUi } from '../ui/services.tsx';
 import { useObservable } from '../ui/useObservable.ts';
 import { UpdateWatch } from '../update/UpdateWatch.tsx';
+import { WebBuildWatch } from '../update/WebBuildWatch.tsx';
 import { HomeScreen } from './HomeScreen.tsx';
 import { LoadingScreen } from './LoadingScreen.tsx';
 import { packageDetails } from './packageDetails.ts';
@@ -23,20 +24,43 @@ function useCachedPackageInfo(): PackageInfo {
 
 const alwaysOnTop = () => true;
 
+/**
+ * The update check around a root screen: new web builds where the terminal was installed from
+ * the browser, the APK check elsewhere (the Android shell, the simulator).
+ */
+function Updates({
+  packageInfo,
+  isTopPage,
+  children,
+}: {
+  packageInfo: PackageInfo;
+  isTopPage: () => boolean;
+  children: React.ReactNode;
+}) {
+  const platform = usePlatform();
+  if (platform.webBuildUpdates.active) return <WebBuildWatch isTopPage={isTopPage}>{children}</WebBuildWatch>;
+  return (
+    <UpdateWatch packageInfo={packageInfo} isTopPage={isTopPage}>
+      {children}
+    </UpdateWatch>
+  );
+}
+
 function PairedRoot() {
   const platform = usePlatform();
   const ui = useUi();
   const packageInfo = useCachedPackageInfo();
   const [navigator] = useState(() => new Navigator(platform.systemBack));
+  const [isTopPage] = useState(() => () => navigator.depth === 0);
   return (
     <NavigatorView
       navigator={navigator}
       systemBack={platform.systemBack}
       interceptBack={ui.dialogTakesBack}
       root={
-        <UpdateWatch packageInfo={packageInfo} isTopPage={() => navigator.depth === 0}>
+        <Updates packageInfo={packageInfo} isTopPage={isTopPage}>
           <HomeScreen />
-        </UpdateWatch>
+        </Updates>
       }
     />
   );
@@ -45,9 +69,9 @@ function PairedRoot() {
 function UnpairedRoot() {
   const packageInfo = useCachedPackageInfo();
   return (
-    <UpdateWatch packageInfo={packageInfo} isTopPage={alwaysOnTop}>
+    <Updates packageInfo={packageInfo} isTopPage={alwaysOnTop}>
       <PairingScreen />
-    </UpdateWatch>
+    </Updates>
   );
 }
 

@@ -6,6 +6,7 @@ import { translate } from '../i18n/translate.ts';
 import type { Platform } from '../platform/ports/index.ts';
 import { browserLocale, buildPackageInfo, historyBack } from '../platform/web/device.ts';
 import {
+  noWebBuildUpdates,
   visibilityLifecycle,
   webNativeBridge,
   webNfcReader,
@@ -16,6 +17,7 @@ import { webFileShare } from '../platform/web/fileShare.ts';
 import { iframeWebView } from '../platform/web/iframeWebView.ts';
 import { lazyApkInstaller, lazyPrintService } from '../platform/web/lazyAdapters.ts';
 import { webScreenWake } from '../platform/web/screenWake.ts';
+import { serviceWorkerUpdates } from '../platform/web/serviceWorkerUpdates.ts';
 import { startupStorage } from '../platform/web/startupStorage.ts';
 import { webFeedback } from '../platform/web/webFeedback.ts';
 import { whenIdle } from '../ui/lazyModule.ts';
@@ -26,8 +28,16 @@ import { SoundPreference } from './SoundPreference.ts';
 import { StateProvider } from './state.tsx';
 import './global.css';
 
+/** Set by the build: only `npm start`'s build (and its tests) carries the simulated devices. */
+declare const __SIMULATOR__: boolean;
+/** Set by the build: a product build has a service worker; the dev server and the simulator none. */
+declare const __SERVICE_WORKER__: boolean;
+
 // Composition root: the only place that picks platform adapters.
 async function start(): Promise<void> {
+  // A product web build updates through its service worker; the simulator, like the Android
+  // shell, by APK.
+  const webBuild = __SERVICE_WORKER__ ? serviceWorkerUpdates('/sw.js') : undefined;
   // Drawn only once a document is printed: its code comes when the first screen is idle.
   const print = lazyPrintService(
     () => ({
@@ -54,11 +64,13 @@ async function start(): Promise<void> {
       allowLoopbackHttp: config.allowLoopbackHttp,
       handOver: saveInBrowser,
     })),
+    webBuildUpdates: webBuild ?? noWebBuildUpdates,
     feedback: webFeedback(),
     screenWake: webScreenWake(),
   };
-  // Simulated devices stand in for what a browser lacks; a product build never loads them.
-  const simulator = config.simulator
+  // Simulated devices stand in for what a browser lacks. The condition is a build-time constant:
+  // a product build does not even contain their code.
+  const simulator = __SIMULATOR__
     ? (await import('../platform/sim/simulator.tsx')).createSimulator(browser, config.serverOrigin)
     : undefined;
   const platform = simulator?.platform ?? browser;
@@ -82,8 +94,12 @@ async function start(): Promise<void> {
       <RootApp />
     </StateProvider>,
   );
-  whenIdle(() => print.prefetch());
-  if (simulator) (await import('../platform/sim/simulator.tsx')).mountSimulatorDrawer(simulator);
+  whenIdle(() => {
+    print.prefetch();
+    webBuild?.register();
+  });
+  if (__SIMULATOR__ && simulator)
+    (await import('../platform/sim/simulator.tsx')).mountSimulatorDrawer(simulator);
 }
 
 void start();

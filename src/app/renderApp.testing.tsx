@@ -11,6 +11,7 @@ import {
   MemoryNfcReader,
   MemoryScreenWake,
   MemoryUrlLauncher,
+  MemoryWebBuildUpdates,
 } from '../platform/memory/memoryDevices.ts';
 import {
   fixedLocale,
@@ -52,6 +53,8 @@ export function testPlatform(storage = new MemoryStorage(), transport = new Memo
     lifecycle: new MemoryLifecycle(),
     urlLauncher: new MemoryUrlLauncher(),
     apkInstaller: new MemoryApkInstaller(),
+    // The Android shell's way: updates come as APKs.
+    webBuildUpdates: new MemoryWebBuildUpdates(false),
     feedback: new MemoryFeedback(),
     screenWake: new MemoryScreenWake(),
   } satisfies Platform;

@@ -1,9 +1,10 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build, preview } from 'vite';
+import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { createSandbox } from '../../sandbox/server.ts';
+import { type ProductServer, startProductServer } from '../../serve/server.ts';
 import { freePort } from '../rig.ts';
 import { sandboxSettings, sandboxUpdate } from './sandboxSettings.ts';
 
@@ -16,7 +17,10 @@ declare module 'vitest' {
   }
 }
 
-/** One sandbox (in memory) and one production build of the terminal served next to it. */
+/**
+ * One sandbox (in memory) and one production build of the terminal (with the simulator) served
+ * next to it as `npm run serve` serves the product: under its CSP header and the other headers.
+ */
 export default async function setup(project: TestProject) {
   const terminalPort = await freePort();
   const terminalUrl = `http://127.0.0.1:${terminalPort}`;
@@ -39,15 +43,10 @@ export default async function setup(project: TestProject) {
     VITE_ALLOW_LOOPBACK_HTTP: 'true',
     VITE_SIMULATOR: 'true',
   });
-  let server: Awaited<ReturnType<typeof preview>>;
+  let server: ProductServer;
   try {
     await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
-    server = await preview({
-      root,
-      logLevel: 'warn',
-      build: { outDir },
-      preview: { port: terminalPort, host: '127.0.0.1', strictPort: true },
-    });
+    server = await startProductServer({ root: outDir, port: terminalPort });
   } catch (error) {
     await sandbox.close();
     throw error;
@@ -55,7 +54,7 @@ export default async function setup(project: TestProject) {
   project.provide('sandboxUrl', sandbox.url);
   project.provide('terminalUrl', terminalUrl);
   return async () => {
-    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    await server.close();
     await sandbox.close();
     await rm(outDir, { recursive: true, force: true });
   };

@@ -20,6 +20,7 @@ import type {
   ScreenWake,
   SharedFile,
   UrlLauncher,
+  WebBuildUpdates,
   WebViewController,
   WebViewSettings,
 } from '../ports/index.ts';
@@ -121,6 +122,36 @@ export class MemoryApkInstaller implements ApkInstaller {
 
   fail(error: unknown = new Error('stream failed')): void {
     for (const listener of [...this.#listeners]) listener.onError(error);
+  }
+}
+
+/** New web builds made ready by hand (`ready`); `applied` counts the switches asked for. */
+export class MemoryWebBuildUpdates implements WebBuildUpdates {
+  applied = 0;
+  checks = 0;
+  readonly #listeners = new Set<(build: string) => void>();
+  #ready: string | undefined;
+
+  constructor(readonly active = true) {}
+
+  onReady(listener: (build: string) => void): () => void {
+    this.#listeners.add(listener);
+    if (this.#ready !== undefined) listener(this.#ready);
+    return () => this.#listeners.delete(listener);
+  }
+
+  check(): void {
+    this.checks++;
+  }
+
+  async apply(): Promise<void> {
+    this.applied++;
+  }
+
+  /** A new build is ready to take over. */
+  ready(build: string): void {
+    this.#ready = build;
+    for (const listener of [...this.#listeners]) listener(build);
   }
 }
 

@@ -16,6 +16,7 @@ import type { ScreenWake } from './screenWake.ts';
 import type { SecureStorage } from './storage.ts';
 import type { SystemBack } from './systemBack.ts';
 import type { UrlLauncher } from './urlLauncher.ts';
+import type { WebBuildUpdates } from './webBuildUpdates.ts';
 import type { EmbeddedWebView } from './webView.ts';
 
 export * from './apkInstaller.ts';
@@ -32,6 +33,7 @@ export * from './screenWake.ts';
 export * from './storage.ts';
 export * from './systemBack.ts';
 export * from './urlLauncher.ts';
+export * from './webBuildUpdates.ts';
 export * from './webView.ts';
 
 /**
@@ -54,6 +56,7 @@ export interface Platform {
   readonly lifecycle: AppLifecycle;
   readonly urlLauncher: UrlLauncher;
   readonly apkInstaller: ApkInstaller;
+  readonly webBuildUpdates: WebBuildUpdates;
   readonly feedback: Feedback;
   readonly screenWake: ScreenWake;
 }

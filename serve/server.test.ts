@@ -1,0 +1,134 @@
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { productDefaults } from '../src/config.ts';
+import { contentSecurityPolicy, headersFile, immutable, permissionsPolicy } from './headers.ts';
+import { createProductApp } from './server.ts';
+
+const policy = contentSecurityPolicy('https://tpv.example.test', { dev: false });
+const script = `console.log(${JSON.stringify('x'.repeat(4000))});`;
+let root: string;
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), 'brevanta-serve-'));
+  await mkdir(join(root, 'assets'));
+  await writeFile(join(root, 'index.html'), '<!doctype html><title>Brevanta TPV</title>');
+  await writeFile(join(root, headersFile), JSON.stringify({ 'Content-Security-Policy': policy }));
+  await writeFile(join(root, 'sw.js'), script);
+  await writeFile(join(root, 'manifest.webmanifest'), '{"name":"Brevanta TPV"}');
+  await writeFile(join(root, 'assets', 'index-B1a7xYz9.js'), script);
+});
+afterAll(() => rm(root, { recursive: true, force: true }));
+
+const get = async (path: string, headers: Record<string, string> = {}) =>
+  (await createProductApp(root)).request(path, { headers });
+
+describe('npm run serve', () => {
+  it.each([
+    ['/', 200, 'no-cache', 'text/html'],
+    ['/index.html', 200, 'no-cache', 'text/html'],
+    ['/assets/index-B1a7xYz9.js', 200, immutable, 'text/javascript'],
+    ['/sw.js', 200, 'no-cache', 'text/javascript'],
+    ['/manifest.webmanifest', 200, 'no-cache', 'application/manifest+json'],
+    // The app's own routes are the page; a missing asset is not.
+    ['/historial/42', 200, 'no-cache', 'text/html'],
+    ['/assets/index-Gone1234.js', 404, 'no-store', 'text/plain'],
+    ['/assets/', 404, 'no-store', 'text/plain'],
+  ])('%s: %i, Cache-Control %s, the security headers', async (path, status, cache, type) => {
+    const response = await get(path);
+    expect(response.status).toBe(status);
+    expect(response.headers.get('cache-control')).toBe(cache);
+    expect(response.headers.get('content-type')).toContain(type);
+    expect(response.headers.get('content-security-policy')).toBe(policy);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(response.headers.get('permissions-policy')).toBe(permissionsPolicy);
+  });
+
+  it('the policy keeps the page out of frames and names only the build’s server', () => {
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain("connect-src 'self' https://tpv.example.test;");
+    expect(policy).toContain("script-src 'self';");
+    expect(permissionsPolicy).toMatch(/^screen-wake-lock=\(self\), /);
+    expect(permissionsPolicy).toContain('camera=()');
+    expect(permissionsPolicy).toContain('geolocation=()');
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', null],
+    ['', null],
+  ])('Accept-Encoding "%s": sent as %s, the same bytes once decoded', async (accepted, encoding) => {
+    const app = await createProductApp(root);
+    const fetchScript = async () => {
+      const response = await app.request('/assets/index-B1a7xYz9.js', {
+        headers: accepted ? { 'accept-encoding': accepted } : {},
+      });
+      expect(response.headers.get('cache-control')).toBe(immutable);
+      const sent = response.headers.get('content-encoding');
+      const bytes = Buffer.from(await response.arrayBuffer());
+      const decoded = sent === 'br' ? brotliDecompressSync(bytes) : sent ? gunzipSync(bytes) : bytes;
+      expect(decoded.toString()).toBe(script);
+      if (sent) expect(bytes.length).toBeLessThan(script.length / 4);
+      return sent;
+    };
+    // Brotli is made in the background: until it is there, gzip goes out instead.
+    await expect.poll(fetchScript).toBe(encoding);
+  });
+
+  it('a file replaced while serving (a new build put in place) is compressed anew', async () => {
+    const app = await createProductApp(root);
+    const fetchText = async () =>
+      gunzipSync(
+        Buffer.from(
+          await (await app.request('/sw.js', { headers: { 'accept-encoding': 'gzip' } })).arrayBuffer(),
+        ),
+      ).toString();
+    expect(await fetchText()).toBe(script);
+    const next = `${script}\n// the next build`;
+    await writeFile(join(root, 'sw.js'), next);
+    try {
+      expect(await fetchText()).toBe(next);
+    } finally {
+      await writeFile(join(root, 'sw.js'), script);
+    }
+  });
+
+  it.each([
+    '/assets/..%2f..%2f..%2fetc%2fpasswd',
+    '/..%2f..%2f..%2fetc%2fpasswd',
+    '/%2e%2e/%2e%2e/etc/passwd',
+  ])('a path that climbs out of the build (%s) is not served', async (path) => {
+    for (const accepted of ['gzip', 'identity']) {
+      const response = await get(path, { 'accept-encoding': accepted });
+      expect(await response.text()).not.toContain('root:');
+    }
+  });
+
+  it('refuses to start without the build’s headers file', async () => {
+    const empty = await mkdtemp(join(tmpdir(), 'brevanta-serve-empty-'));
+    try {
+      await writeFile(join(empty, 'index.html'), '<!doctype html>');
+      await expect(createProductApp(empty)).rejects.toThrow(/npm run build/);
+    } finally {
+      await rm(empty, { recursive: true, force: true });
+    }
+  });
+
+  it('the README’s block for a static host sends the same headers', async () => {
+    const readme = await readFile(join(import.meta.dirname, '..', 'README.md'), 'utf8');
+    const shipped = contentSecurityPolicy(productDefaults.VITE_SERVER_ORIGIN, { dev: false });
+    for (const [name, value] of [
+      ['Content-Security-Policy', shipped],
+      ['X-Content-Type-Options', 'nosniff'],
+      ['Referrer-Policy', 'no-referrer'],
+      ['Permissions-Policy', permissionsPolicy],
+    ])
+      expect(readme).toContain(`add_header ${name} "${value}" always;`);
+    expect(readme).toContain(`~^/assets/ "${immutable}"; default "no-cache";`);
+  });
+});

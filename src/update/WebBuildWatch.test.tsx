@@ -1,0 +1,77 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppState } from '../app/AppState.ts';
+import { LanguageState } from '../app/LanguageState.ts';
+import { RootApp } from '../app/RootApp.tsx';
+import { testPlatform, testSettings } from '../app/renderApp.testing.tsx';
+import { SoundPreference } from '../app/SoundPreference.ts';
+import { StateProvider } from '../app/state.tsx';
+import { setCurrentLanguage } from '../i18n/language.ts';
+import { MemoryWebBuildUpdates } from '../platform/memory/memoryDevices.ts';
+import { MemoryStorage } from '../platform/memory/memoryPlatform.ts';
+import { MemoryTransport } from '../platform/memory/memoryTransport.ts';
+
+// jsdom has <dialog> without its methods; a modal here only needs to be open.
+HTMLDialogElement.prototype.showModal ??= function (this: HTMLDialogElement) {
+  this.setAttribute('open', '');
+};
+
+afterEach(() => {
+  cleanup();
+  setCurrentLanguage('es');
+});
+
+const title = 'Nueva versión de Brevanta TPV';
+
+/** The whole interface of an unpaired terminal, with `webBuildUpdates` as its update source. */
+async function start(webBuildUpdates: MemoryWebBuildUpdates) {
+  const storage = new MemoryStorage();
+  const transport = new MemoryTransport();
+  const platform = { ...testPlatform(storage, transport), webBuildUpdates };
+  const appState = new AppState({ storage, http: transport, settings: testSettings });
+  await appState.restored;
+  render(
+    <StateProvider
+      languageState={new LanguageState(storage)}
+      sound={new SoundPreference(storage, platform.feedback)}
+      platform={platform}
+      createAppState={() => appState}
+    >
+      <RootApp />
+    </StateProvider>,
+  );
+  await screen.findByRole('button', { name: 'Vincular' });
+  // Lets the effects after the first frame and the lazy code run.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  return { transport };
+}
+
+describe('update source of the build', () => {
+  it('a browser install offers a ready web build and asks the download site nothing', async () => {
+    const updates = new MemoryWebBuildUpdates(true);
+    const { transport } = await start(updates);
+    act(() => updates.ready('build-test-1'));
+    const dialog = await screen.findByRole('dialog', { name: title });
+    expect(dialog.textContent).toContain('Hay una versión nueva con mejoras.');
+    await userEvent.click(screen.getByRole('button', { name: 'Actualizar' }));
+    expect(updates.applied).toBe(1);
+    expect(transport.requests.map((request) => request.path)).not.toContain('/v1/app/version');
+  });
+
+  it('"Más tarde" closes the offer and switches nothing', async () => {
+    const updates = new MemoryWebBuildUpdates(true);
+    await start(updates);
+    act(() => updates.ready('build-test-2'));
+    await screen.findByRole('dialog', { name: title });
+    await userEvent.click(screen.getByRole('button', { name: 'Más tarde' }));
+    expect(screen.queryByRole('dialog', { name: title })).toBeNull();
+    expect(updates.applied).toBe(0);
+  });
+
+  it('where updates come as APKs the download site is asked after the first frame', async () => {
+    const { transport } = await start(new MemoryWebBuildUpdates(false));
+    expect(transport.requests.map((request) => request.path)).toContain('/v1/app/version');
+  });
+});

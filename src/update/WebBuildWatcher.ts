@@ -1,0 +1,95 @@
+// The update check of a terminal installed from the browser: its service worker fetches a new
+// web build in the background and says when it is ready; the watcher offers it when its screen
+// is on top (never over a charge, nor over another dialog), once per run for each build, and
+// asks for a newer build at every return to the foreground. As with the APK check, there is no
+// timer of its own.
+import type { AppLifecycle, WebBuildUpdates } from '../platform/ports/index.ts';
+
+/** Puts the offer on screen at once; resolves once it has closed. */
+export type ShowWebBuildOffer = () => Promise<void>;
+
+export interface WebBuildWatcherDependencies {
+  readonly updates: WebBuildUpdates;
+  readonly lifecycle: AppLifecycle;
+  /** Whether the page that holds the watcher is the top page; false when it cannot be told. */
+  readonly isTopPage: () => boolean;
+  /** Whether any dialog is on screen: the offer never queues behind one. */
+  readonly dialogShown: () => boolean;
+  /** Fetches the offer's code (it comes only with a new build); fails when it cannot be had. */
+  readonly loadOffer: () => Promise<ShowWebBuildOffer>;
+  /** The builds already offered in this run (by default the whole page's). */
+  readonly offered?: Set<string>;
+}
+
+/** A new watcher (after pairing, or a new language) does not offer the same build again. */
+const offeredThisRun = new Set<string>();
+
+export class WebBuildWatcher {
+  #ready: string | undefined;
+  #dialogOpen = false;
+  #disposed = false;
+  readonly #stops: (() => void)[] = [];
+
+  constructor(private readonly dependencies: WebBuildWatcherDependencies) {}
+
+  get dialogOpen(): boolean {
+    return this.#dialogOpen;
+  }
+
+  /** The wrapped screen has drawn its first frame. */
+  start(): void {
+    if (this.#disposed || this.#stops.length > 0) return;
+    const { updates, lifecycle } = this.dependencies;
+    this.#stops.push(
+      updates.onReady((build) => {
+        this.#ready = build;
+        void this.offer();
+      }),
+      lifecycle.onResume(() => {
+        updates.check();
+        void this.offer();
+      }),
+    );
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+    for (const stop of this.#stops.splice(0)) stop();
+  }
+
+  /** Shows the ready build's offer if it may be shown now; completes when it has closed. */
+  async offer(): Promise<void> {
+    const build = this.#ready;
+    if (build === undefined || !this.#mayOffer(build)) return;
+    let show: ShowWebBuildOffer;
+    try {
+      show = await this.dependencies.loadOffer();
+    } catch {
+      // Silent like a failed check; nothing was shown, so the next trigger offers it.
+      return;
+    }
+    // The wait for the code gave the cashier time to open another page ("Cobrar") and another
+    // dialog time to open: ask again, right before showing.
+    if (!this.#mayOffer(build)) return;
+    this.#offered.add(build);
+    this.#dialogOpen = true;
+    try {
+      await show();
+    } finally {
+      this.#dialogOpen = false;
+    }
+  }
+
+  get #offered(): Set<string> {
+    return this.dependencies.offered ?? offeredThisRun;
+  }
+
+  #mayOffer(build: string): boolean {
+    if (this.#disposed || this.#dialogOpen || this.#offered.has(build)) return false;
+    try {
+      return this.dependencies.isTopPage() && !this.dependencies.dialogShown();
+    } catch {
+      return false;
+    }
+  }
+}

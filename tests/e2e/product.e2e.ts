@@ -1,0 +1,291 @@
+// The product web build as `npm run build` makes it and `npm run serve` serves it: no simulator,
+// installable, started offline from its service worker, and updated in place by a newer build.
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createSandbox, type Sandbox } from '../../sandbox/server.ts';
+import { type ProductServer, startProductServer } from '../../serve/server.ts';
+import { chromiumFlags, freePort } from '../rig.ts';
+import { charge, choosePayment, enterAmount, paymentOption, tapCharge } from './cashier.ts';
+import { pairThroughScreen } from './harness.ts';
+import { sandboxSettings, sandboxUpdate } from './sandboxSettings.ts';
+
+const root = join(import.meta.dirname, '..', '..');
+const title = 'Nueva versión de Brevanta TPV';
+
+let folder: string;
+let sandbox: Sandbox;
+let server: ProductServer | undefined;
+let browser: Browser;
+let port: number;
+let productUrl: string;
+const builds = { first: '', second: '' };
+const opened: BrowserContext[] = [];
+
+/** The product build against the sandbox, with `buildNumber`, into `outDir`. */
+async function buildProduct(outDir: string, serverOrigin: string, buildNumber: string): Promise<void> {
+  Object.assign(process.env, {
+    NODE_ENV: 'production',
+    VITE_SERVER_ORIGIN: serverOrigin,
+    VITE_PAYMENT_DOMAIN: 'localhost',
+    VITE_ALLOW_LOOPBACK_HTTP: 'true',
+    VITE_SIMULATOR: 'false',
+    BUILD_NUMBER: buildNumber,
+  });
+  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
+}
+
+let served: string | undefined;
+
+/** Serves `build` in place of the one served now (if another). */
+async function serve(build: string): Promise<void> {
+  if (served === build) return;
+  await server?.close();
+  server = await startProductServer({ root: build, port });
+  served = build;
+}
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'brevanta-product-'));
+  port = await freePort();
+  productUrl = `http://127.0.0.1:${port}`;
+  sandbox = await createSandbox({
+    dbPath: ':memory:',
+    port: 0,
+    hostname: '127.0.0.1',
+    allowedOrigins: [productUrl],
+    chargeMinutes: sandboxSettings.chargeMinutes,
+    distributionStepMs: sandboxSettings.distributionStepMs,
+    update: sandboxUpdate,
+  });
+  builds.first = join(folder, 'first');
+  builds.second = join(folder, 'second');
+  const saved = { ...process.env };
+  try {
+    await buildProduct(builds.first, sandbox.url, '1');
+    await buildProduct(builds.second, sandbox.url, '2');
+  } finally {
+    for (const name of ['VITE_SIMULATOR', 'BUILD_NUMBER', 'VITE_SERVER_ORIGIN'])
+      if (saved[name] === undefined) delete process.env[name];
+      else process.env[name] = saved[name];
+  }
+  await serve(builds.first);
+  const executablePath = process.env.CHROME_PATH;
+  if (!executablePath) throw new Error('CHROME_PATH is not set: run the browser tests through npm test');
+  browser = await chromium.launch({ executablePath, args: [...chromiumFlags] });
+}, 180_000);
+
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((context) => context.close()));
+  await serve(builds.first);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await sandbox?.close();
+  await rm(folder, { recursive: true, force: true });
+});
+
+async function phone(locale = 'es-ES'): Promise<{ context: BrowserContext; page: Page; requests: string[] }> {
+  const context = await browser.newContext({
+    locale,
+    viewport: { width: 400, height: 820 },
+    deviceScaleFactor: 1,
+    hasTouch: true,
+  });
+  opened.push(context);
+  const requests: string[] = [];
+  context.on('request', (request) => requests.push(request.url()));
+  const page = await context.newPage();
+  await page.goto(productUrl);
+  return { context, page, requests };
+}
+
+async function mintCode(): Promise<string> {
+  const response = await fetch(`${sandbox.url}/sandbox/pairing-codes`, { method: 'POST' });
+  return ((await response.json()) as { code: string }).code;
+}
+
+/** Resolves once the service worker has installed (precached everything) and controls the page. */
+async function controlled(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
+    timeout: 30_000,
+  });
+}
+
+async function* files(dir: string): AsyncGenerator<string> {
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) yield* files(path);
+    else yield path;
+  }
+}
+
+/** Texts written in the simulator's drawer and panels that no other part of the terminal has. */
+async function drawerTexts(): Promise<string[]> {
+  const sim = join(root, 'src', 'platform', 'sim');
+  const literals = new Set<string>();
+  for await (const file of files(sim)) {
+    if (!/\.tsx?$/.test(file) || /\.test\./.test(file)) continue;
+    for (const [, text] of (await readFile(file, 'utf8')).matchAll(/'([^'\n]{10,})'/g)) literals.add(text);
+  }
+  const elsewhere: string[] = [];
+  for await (const file of files(join(root, 'src'))) {
+    if (file.startsWith(sim) || !/\.tsx?$/.test(file)) continue;
+    elsewhere.push(await readFile(file, 'utf8'));
+  }
+  const everywhereElse = elsewhere.join('\n');
+  // Words and sentences, not option names of the browser's own APIs ('attributes').
+  const wording = (text: string) => /[\sáéíóúñ¿¡]/i.test(text) || /^[A-ZÁÉÍÓÚ][a-z]/.test(text);
+  return [...literals].filter(
+    (text) => wording(text) && !everywhereElse.includes(text) && !text.includes('${'),
+  );
+}
+
+describe('the product build', () => {
+  it('has none of the simulator: no drawer chunk, none of its code or texts', async () => {
+    const texts = await drawerTexts();
+    expect(texts).toEqual(expect.arrayContaining(['Móvil del cliente', 'Lector de tarjetas']));
+    const found: string[] = [];
+    for await (const file of files(builds.first)) {
+      const name = relative(builds.first, file);
+      if (/simulator|SimulatorDrawer|CustomerPhonePanel|TapToPayPanel/i.test(name)) found.push(name);
+      if (!/\.(js|css|html)$/.test(file)) continue;
+      const text = await readFile(file, 'utf8');
+      for (const literal of texts) if (text.includes(literal)) found.push(`${name}: ${literal}`);
+    }
+    expect(found).toEqual([]);
+  });
+
+  it.each([
+    ['the page', '/', 200, 'no-cache'],
+    ['a hashed asset', 'asset', 200, 'public, max-age=31536000, immutable'],
+    ['the service worker', '/sw.js', 200, 'no-cache'],
+    ['the manifest', '/manifest.webmanifest', 200, 'no-cache'],
+    ['an unknown path', '/historial', 200, 'no-cache'],
+    ['a missing asset', '/assets/index-Missing1.js', 404, 'no-store'],
+  ])('npm run serve sends the headers with %s', async (_, path, status, cache) => {
+    const asset = (await readdir(join(builds.first, 'assets'))).find((file) => /^index-.*\.js$/.test(file));
+    const response = await fetch(`${productUrl}${path === 'asset' ? `/assets/${asset}` : path}`, {
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(response.status).toBe(status);
+    expect(response.headers.get('cache-control')).toBe(cache);
+    const policy = response.headers.get('content-security-policy') ?? '';
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain(`connect-src 'self' ${sandbox.url}`);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(response.headers.get('permissions-policy')).toMatch(/^screen-wake-lock=\(self\), .*camera=\(\)/);
+    const body = await response.text();
+    if (path === '/' || path === '/historial') {
+      expect(body).not.toContain('Content-Security-Policy');
+      expect(body).toContain('rel="manifest"');
+    }
+  });
+
+  it('installs: Chromium reports no installability error, and the worker controls the page', async () => {
+    const { context, page } = await phone();
+    await controlled(page);
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    // A context of its own is an incognito window, which Chromium never installs from.
+    expect(installabilityErrors.filter((error) => error.errorId !== 'in-incognito')).toEqual([]);
+    const manifest = (await (await fetch(`${productUrl}/manifest.webmanifest`)).json()) as Record<
+      string,
+      unknown
+    >;
+    expect(manifest).toMatchObject({ name: 'Brevanta TPV', display: 'standalone', start_url: '/' });
+  });
+
+  it('a paired terminal starts offline on home, "Cobrar" says there is no connection, and back online it charges', async () => {
+    const { context, page } = await phone();
+    await pairThroughScreen(page, await mintCode());
+    await controlled(page);
+    const fromWorker: string[] = [];
+    page.on('response', (response) => {
+      if (response.fromServiceWorker() && !response.url().startsWith(productUrl))
+        fromWorker.push(response.url());
+    });
+
+    await context.setOffline(true);
+    const reloaded = await page.reload();
+    expect(reloaded?.fromServiceWorker()).toBe(true);
+    await page.getByRole('img', { name: 'Sin conexión con el servidor.' }).waitFor();
+    await charge(page, '12,50', 'crypto');
+    await page.getByRole('heading', { name: 'No se pudo crear el cobro' }).waitFor();
+    await page.getByText('Sin conexión con el servidor.', { exact: true }).waitFor();
+    await page.getByRole('main').getByRole('button', { name: 'Volver' }).click();
+
+    // Nothing lost: back where the charge was asked for, the same amount; now it goes through.
+    await context.setOffline(false);
+    const created = page.waitForResponse(
+      (response) => response.url() === `${sandbox.url}/v1/terminal/cobros` && response.status() < 300,
+    );
+    const crypto = paymentOption(page, 'crypto');
+    const chargeButton = page.getByRole('button', { name: 'Cobrar 12,50 EUR', exact: true });
+    await crypto.or(chargeButton).first().waitFor();
+    if (await chargeButton.isVisible()) await tapCharge(page, '12,50');
+    await choosePayment(page, 'crypto');
+    expect((await created).fromServiceWorker()).toBe(false);
+    await page.locator('iframe[title="Cobro"]').waitFor();
+    expect(fromWorker).toEqual([]);
+  });
+
+  it('a newer build served in its place is offered on home, not over a charge, and "Actualizar" brings it', async () => {
+    const { page, requests } = await phone();
+    await pairThroughScreen(page, await mintCode());
+    await controlled(page);
+    const dialog = page.getByRole('dialog', { name: title });
+    const waiting = () =>
+      page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting));
+    // A return to the foreground is when the terminal looks for a newer build.
+    const returnToForeground = () =>
+      page.evaluate(() => {
+        for (const state of ['hidden', 'visible']) {
+          Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+          document.dispatchEvent(new Event('visibilitychange'));
+        }
+      });
+
+    // A charge is being set up (the payment method screen above home) when the build comes.
+    await enterAmount(page, '12,50');
+    await tapCharge(page, '12,50');
+    await paymentOption(page, 'crypto').waitFor();
+    await serve(builds.second);
+    await returnToForeground();
+    await expect.poll(waiting, { timeout: 30_000 }).toBe(true);
+    await page.waitForTimeout(300);
+    await expect(dialog.count()).resolves.toBe(0);
+
+    await page.getByRole('banner').getByRole('button', { name: 'Volver' }).click();
+    await page.getByRole('button', { name: /^Cobrar|^Teclea el importe$/ }).waitFor();
+    await returnToForeground();
+    await dialog.waitFor();
+    await expect(dialog.getByText('Hay una versión nueva con mejoras.').isVisible()).resolves.toBe(true);
+    await dialog.getByRole('button', { name: 'Más tarde' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    // Once per run for the same build.
+    await returnToForeground();
+    await page.waitForTimeout(400);
+    await expect(dialog.count()).resolves.toBe(0);
+
+    // The next start offers it again; "Actualizar" reloads into it.
+    await page.reload();
+    await dialog.waitFor();
+    const navigated = page.waitForEvent('framenavigated', (frame) => frame === page.mainFrame());
+    await dialog.getByRole('button', { name: 'Actualizar' }).click();
+    await navigated;
+    await page.getByRole('banner').getByRole('button', { name: 'Ajustes' }).click();
+    await page.getByText('Versión 0.1.0 (2)', { exact: true }).waitFor();
+    await expect(waiting()).resolves.toBe(false);
+    // A browser install has no APK installer: the download site was never asked.
+    expect(requests.filter((url) => url.endsWith('/v1/app/version'))).toEqual([]);
+  });
+});

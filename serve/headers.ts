@@ -32,14 +32,17 @@ export function contentSecurityPolicy(serverOrigin: string, { dev }: { dev: bool
 }
 
 /**
- * The terminal uses the screen wake lock while a charge waits; everything else a page could ask
- * for is refused. (Vibration is not governed by this header.)
+ * What the terminal uses is allowed to its own page: the screen wake lock while a charge waits,
+ * sharing a receipt's PDF, and sound (the cues of a payment play when a poll brings it, not on
+ * a tap). Everything else a page could ask for is refused. (Vibration is not governed by this
+ * header.)
  */
 export const permissionsPolicy = [
   'screen-wake-lock=(self)',
+  'web-share=(self)',
+  'autoplay=(self)',
   ...[
     'accelerometer',
-    'autoplay',
     'camera',
     'display-capture',
     'encrypted-media',

@@ -51,7 +51,10 @@ describe('npm run serve', () => {
     expect(policy).toContain("frame-ancestors 'none'");
     expect(policy).toContain("connect-src 'self' https://tpv.example.test;");
     expect(policy).toContain("script-src 'self';");
-    expect(permissionsPolicy).toMatch(/^screen-wake-lock=\(self\), /);
+    // What the terminal itself uses: the wake lock, sharing a receipt, the cues' sound.
+    for (const used of ['screen-wake-lock', 'web-share', 'autoplay']) {
+      expect(permissionsPolicy).toContain(`${used}=(self)`);
+    }
     expect(permissionsPolicy).toContain('camera=()');
     expect(permissionsPolicy).toContain('geolocation=()');
   });

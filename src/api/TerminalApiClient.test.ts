@@ -5,7 +5,7 @@ import { inspect } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { en } from '../i18n/catalogue/en.ts';
 import { setCurrentLanguage } from '../i18n/language.ts';
-import type { HttpRequest, HttpTransport } from '../platform/ports.ts';
+import type { HttpRequest, HttpTransport } from '../platform/ports/index.ts';
 import { fetchTransport } from '../platform/web/fetchTransport.ts';
 import { ApiError } from './ApiError.ts';
 import { jsonNumber, readBigInt, readObject } from './json.ts';

@@ -6,7 +6,7 @@ import {
   type HttpResponse,
   type HttpTransport,
   TransportError,
-} from '../platform/ports.ts';
+} from '../platform/ports/index.ts';
 import { ApiError } from './ApiError.ts';
 import {
   decodeJson,

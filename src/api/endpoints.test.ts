@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpRequest, HttpTransport } from '../platform/ports.ts';
+import type { HttpRequest, HttpTransport } from '../platform/ports/index.ts';
 import {
   cancelCardPayment,
   cancelCharge,

@@ -7,7 +7,7 @@ import { type AppConfig, config } from '../config.ts';
 import { translate } from '../i18n/translate.ts';
 import { requestPairing } from '../pairing/requestPairing.ts';
 import { Observable } from '../platform/Observable.ts';
-import type { HttpTransport, SecureStorage } from '../platform/ports.ts';
+import type { HttpTransport, SecureStorage } from '../platform/ports/index.ts';
 import { storageKeys } from '../platform/storageKeys.ts';
 
 export interface AppStateDependencies {

@@ -8,7 +8,7 @@ import { HomeScreen } from './HomeScreen.tsx';
 import { renderApp, testTerminal } from './renderApp.testing.tsx';
 
 // The pages opened from here are screens of their own; here they only show what they got.
-vi.mock('../charge/PaymentMethodScreen.tsx', () => ({
+vi.mock('../charge/screens/PaymentMethodScreen.tsx', () => ({
   PaymentMethodScreen: ({ amountText }: { amountText: string }) => <p>Cobro de {amountText}</p>,
 }));
 vi.mock('../register/HistoryScreen.tsx', () => ({ HistoryScreen: () => <p>Página Historial</p> }));

@@ -1,7 +1,7 @@
 import { FileText, History, Settings } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { AmountDisplay } from '../charge/AmountDisplay.tsx';
-import { chargeScreenModule, paymentMethodScreenModule } from '../charge/screenModules.tsx';
+import { AmountDisplay } from '../charge/screens/AmountDisplay.tsx';
+import { chargeScreenModule, paymentMethodScreenModule } from '../charge/screens/screenModules.tsx';
 import { translate } from '../i18n/translate.ts';
 import { historyScreenModule, reportsScreenModule } from '../register/screenModules.tsx';
 import { LazyModule, prefetchWhenIdle } from '../ui/lazyModule.ts';

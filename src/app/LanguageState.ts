@@ -6,7 +6,7 @@ import {
   setCurrentLanguage,
 } from '../i18n/language.ts';
 import { Observable } from '../platform/Observable.ts';
-import type { DeviceLocale, SecureStorage } from '../platform/ports.ts';
+import type { DeviceLocale, SecureStorage } from '../platform/ports/index.ts';
 import { storageKeys } from '../platform/storageKeys.ts';
 
 /** The interface language. Its code lives where `translate` reads it. */

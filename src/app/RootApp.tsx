@@ -1,7 +1,7 @@
 import { useLayoutEffect, useMemo, useState } from 'react';
 import { textDirection } from '../i18n/language.ts';
 import { PairingScreen } from '../pairing/PairingScreen.tsx';
-import type { PackageInfo } from '../platform/ports.ts';
+import type { PackageInfo } from '../platform/ports/index.ts';
 import { DialogController } from '../ui/dialogs.ts';
 import { MessageBarController } from '../ui/MessageBar.tsx';
 import { Navigator, NavigatorView } from '../ui/Navigator.tsx';

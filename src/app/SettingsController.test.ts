@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setCurrentLanguage } from '../i18n/language.ts';
-import type { PackageInfo } from '../platform/ports.ts';
+import type { PackageInfo } from '../platform/ports/index.ts';
 import {
   packageDetails,
   SettingsController,

@@ -1,6 +1,6 @@
 import { translate } from '../i18n/translate.ts';
 import { Observable } from '../platform/Observable.ts';
-import type { PackageDetails, PackageInfo } from '../platform/ports.ts';
+import type { PackageDetails, PackageInfo } from '../platform/ports/index.ts';
 import { confirmDangerousAction, type ShowDialog } from '../ui/dialogs.ts';
 import { packageDetails } from './packageDetails.ts';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { cueShapes } from '../platform/cues.ts';
 import { MemoryFeedback } from '../platform/memory/memoryDevices.ts';
 import { MemoryStorage } from '../platform/memory/memoryPlatform.ts';
-import type { FeedbackCue } from '../platform/ports.ts';
+import type { FeedbackCue } from '../platform/ports/index.ts';
 import { storageKeys } from '../platform/storageKeys.ts';
 import { SoundPreference } from './SoundPreference.ts';
 

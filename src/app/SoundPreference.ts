@@ -2,7 +2,7 @@
 // beside the language. While on, cues play their tones and vibration; while off, nothing.
 import { cueShapes } from '../platform/cues.ts';
 import { Observable } from '../platform/Observable.ts';
-import type { Feedback, FeedbackCue, SecureStorage } from '../platform/ports.ts';
+import type { Feedback, FeedbackCue, SecureStorage } from '../platform/ports/index.ts';
 import { storageKeys } from '../platform/storageKeys.ts';
 import type { Cues } from '../ui/cues.ts';
 

@@ -3,7 +3,7 @@ import '../platform/web/startupStorage.ts';
 import { createRoot } from 'react-dom/client';
 import { config } from '../config.ts';
 import { translate } from '../i18n/translate.ts';
-import type { Platform } from '../platform/ports.ts';
+import type { Platform } from '../platform/ports/index.ts';
 import { browserLocale, buildPackageInfo, historyBack } from '../platform/web/device.ts';
 import {
   visibilityLifecycle,

@@ -1,7 +1,7 @@
 // The installed version and store, asked of the platform once: the root asks it at start (for
 // the update check), the settings screen later. Kept apart from the settings screen's code so
 // that the start script does not carry that screen.
-import type { PackageDetails, PackageInfo } from '../platform/ports.ts';
+import type { PackageDetails, PackageInfo } from '../platform/ports/index.ts';
 
 // The installed version does not change while the process runs: ask the platform once.
 const detailsAsked = new WeakMap<PackageInfo, Promise<PackageDetails>>();

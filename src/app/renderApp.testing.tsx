@@ -20,7 +20,7 @@ import {
 } from '../platform/memory/memoryPlatform.ts';
 import { MemoryPrintService } from '../platform/memory/memoryPrint.ts';
 import { MemoryTransport } from '../platform/memory/memoryTransport.ts';
-import type { Platform } from '../platform/ports.ts';
+import type { Platform } from '../platform/ports/index.ts';
 import { storageKeys } from '../platform/storageKeys.ts';
 import { iframeWebView } from '../platform/web/iframeWebView.ts';
 import { DialogController } from '../ui/dialogs.ts';

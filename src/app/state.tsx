@@ -1,14 +1,14 @@
 import { createContext, type ReactNode, useContext, useRef, useState } from 'react';
 import { SessionProvider } from '../api/SessionContext.tsx';
 import type { TapToPayBridge } from '../card/TapToPayBridge.ts';
-import { type CardFlow, CardFlowProvider } from '../charge/CardFlowContext.tsx';
-import { NfcHandOverProvider } from '../charge/NfcHandOverContext.tsx';
-import type { NfcHandOver } from '../charge/nfcHandOver.ts';
-import { ReceiptPrinterProvider } from '../charge/ReceiptPrinterContext.tsx';
+import type { NfcHandOver, NfcOffer } from '../charge/nfcHandOver.ts';
 import type { ReceiptPrinter } from '../charge/receiptPrinter.ts';
+import { type CardFlow, CardFlowProvider } from '../charge/screens/CardFlowContext.tsx';
+import { NfcHandOverProvider } from '../charge/screens/NfcHandOverContext.tsx';
+import { ReceiptPrinterProvider } from '../charge/screens/ReceiptPrinterContext.tsx';
 import { translate } from '../i18n/translate.ts';
 import type { NfcDevices } from '../nfc/handOver.ts';
-import type { Platform } from '../platform/ports.ts';
+import type { Platform } from '../platform/ports/index.ts';
 import { LazyModule, whenIdle } from '../ui/lazyModule.ts';
 import { ToolkitProvider } from '../ui/services.tsx';
 import type { AppState } from './AppState.ts';
@@ -92,24 +92,27 @@ function lazyNfcHandOver(devices: NfcDevices): NfcHandOver {
     return handOver;
   };
   return {
-    start: async (host, charge) => {
-      let nfc: NfcHandOver;
-      try {
-        nfc = await made();
-      } catch {
-        return;
-      }
-      if (host.shown) await nfc.start(host, charge);
-    },
-    stop: async (host) => {
-      if (!handOver) return;
-      let nfc: NfcHandOver;
-      try {
-        nfc = await handOver;
-      } catch {
-        return;
-      }
-      await nfc.stop(host);
+    offer: (host, charge) => {
+      let offer: NfcOffer | undefined;
+      const ready = made().then(
+        (nfc) => {
+          if (!host.shown) return;
+          offer = nfc.offer(host, charge);
+          return offer.ready;
+        },
+        () => {
+          // Without its code there is nothing to hand over; the payment page carries on.
+        },
+      );
+      return {
+        ready,
+        get offering() {
+          return offer?.offering ?? false;
+        },
+        stop: async () => {
+          await offer?.stop();
+        },
+      };
     },
   };
 }

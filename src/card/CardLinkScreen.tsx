@@ -1,17 +1,16 @@
 import '@fontsource/inter/800.css';
-import { Ban, CloudOff, HandCoins, ShieldAlert, TimerOff } from 'lucide-react';
-import { lazy, type ReactNode, Suspense, useEffect } from 'react';
+import { CloudOff } from 'lucide-react';
+import { lazy, Suspense, useEffect } from 'react';
 import { displayText, member } from '../api/json.ts';
 import { useSession } from '../api/SessionContext.tsx';
-import { AmountDisplay } from '../charge/AmountDisplay.tsx';
-import { OutcomePanel, type OutcomeTone, type PanelButton } from '../charge/OutcomePanel.tsx';
-import { PaidPanel } from '../charge/PaidPanel.tsx';
-import { useReceiptPrinter } from '../charge/ReceiptPrinterContext.tsx';
+import { AmountDisplay } from '../charge/screens/AmountDisplay.tsx';
+import { OutcomeView } from '../charge/screens/OutcomeView.tsx';
+import { useReceiptPrinter } from '../charge/screens/ReceiptPrinterContext.tsx';
 import { translate } from '../i18n/translate.ts';
 import { LiveOutcome } from '../ui/LiveOutcome.tsx';
 import { ScreenFrame } from '../ui/ScreenFrame.tsx';
 import { Spinner } from '../ui/Spinner.tsx';
-import { useCues, useUi } from '../ui/services.tsx';
+import { useCues, usePlatform, useUi } from '../ui/services.tsx';
 import { usePageController } from '../ui/usePageController.tsx';
 import styles from './CardLinkScreen.module.css';
 import { CardLinkScreenState, type CardLinkScreenState as State } from './CardLinkScreenState.ts';
@@ -70,65 +69,13 @@ function Pending({ state }: { state: State }) {
   );
 }
 
-interface Ending {
-  readonly icon: ReactNode;
-  readonly tone: OutcomeTone;
-  readonly title: string;
-  readonly text: string;
-  readonly retry?: boolean;
-}
-
-function ending(state: State): Ending {
-  const notPaid = translate('El cliente no ha pagado. Puedes cobrar otra vez.');
-  switch (state.view) {
-    case 'blocked':
-      return {
-        icon: <ShieldAlert size={42} />,
-        tone: 'error',
-        title: translate('Cobro bloqueado por seguridad'),
-        text: translate('{0}\n\nNo cobres este importe y avisa a Brevanta.', [state.error ?? '']),
-      };
-    case 'error':
-      return {
-        icon: <CloudOff size={42} />,
-        tone: 'error',
-        title: translate('No se pudo crear el cobro'),
-        text: state.error ?? '',
-        retry: true,
-      };
-    case 'incomplete':
-      return {
-        icon: <HandCoins size={42} />,
-        tone: 'warning',
-        title: translate('Pago incompleto'),
-        text: translate('El cliente ha pagado con cripto menos de lo debido. Míralo en el historial.'),
-      };
-    case 'expired':
-      return { icon: <TimerOff size={42} />, tone: 'muted', title: translate('Caducado'), text: notPaid };
-    default:
-      return { icon: <Ban size={42} />, tone: 'muted', title: translate('Cancelado'), text: notPaid };
-  }
-}
-
-function Ended({ state }: { state: State }) {
-  const { icon, tone, title, text, retry } = ending(state);
-  const back: PanelButton = {
-    label: translate('Volver'),
-    action: () => state.closeScreen(),
-    secondary: retry,
-  };
-  const buttons: PanelButton[] = retry
-    ? [{ label: translate('Intentar otra vez'), action: () => void state.createCardLink() }, back]
-    : [back];
-  return <OutcomePanel icon={icon} tone={tone} title={title} text={text} buttons={buttons} />;
-}
-
 /** The card payment link of `amount` as a QR; closes with true after "Nuevo cobro". */
 export function CardLinkScreen({ amount }: { amount: string }) {
   const appState = useSession();
   const ui = useUi();
   const receipts = useReceiptPrinter();
   const cues = useCues();
+  const platform = usePlatform();
   const state = usePageController((close) => {
     const credentials = appState.credentials;
     return new CardLinkScreenState(amount, {
@@ -137,6 +84,7 @@ export function CardLinkScreen({ amount }: { amount: string }) {
       ui,
       receipts,
       cues,
+      screenWake: platform.screenWake,
       close,
     });
   });
@@ -145,8 +93,7 @@ export function CardLinkScreen({ amount }: { amount: string }) {
   }, []);
 
   const view = state.view;
-  const charge = state.charge ?? {};
-  const ended = view !== 'progress' && view !== 'pending';
+  const outcome = state.outcome;
   // The outcomes go into live regions that are there from the first frame, so that a reader
   // announces them; a blocked link interrupts.
   return (
@@ -160,17 +107,8 @@ export function CardLinkScreen({ amount }: { amount: string }) {
             </div>
           )}
           {view === 'pending' && <Pending state={state} />}
-          <LiveOutcome urgent={view === 'blocked'}>
-            {view === 'paid' && (
-              <PaidPanel
-                amountText={displayText(member(charge, 'importe'))}
-                currency={displayText(member(charge, 'moneda'))}
-                paymentLine={state.paymentLine}
-                onReceipt={() => void state.printReceipt()}
-                onMain={() => state.finish()}
-              />
-            )}
-            {ended && view !== 'paid' && <Ended state={state} />}
+          <LiveOutcome urgent={outcome?.kind === 'blocked'}>
+            {outcome && <OutcomeView outcome={outcome} run={(action) => state.runOutcomeAction(action)} />}
           </LiveOutcome>
         </div>
       }

@@ -1,16 +1,20 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { encodeJson, type JsonObject } from '../api/json.ts';
-import { TerminalApiClient } from '../api/TerminalApiClient.ts';
 import { chargeAnswer, decodedTerminal, testCharge, testChargeId } from '../charge/chargeFixtures.ts';
-import { MemoryPrintService } from '../platform/memory/memoryPrint.ts';
-import { type Answer, MemoryTransport, type RecordedRequest } from '../platform/memory/memoryTransport.ts';
-import { readFontsFromDisk } from '../register/pdfTesting.ts';
-import { printCardReceipt, printCryptoReceipt } from '../register/printing.ts';
+import { MemoryScreenWake } from '../platform/memory/memoryDevices.ts';
+import { type Answer, MemoryTransport } from '../platform/memory/memoryTransport.ts';
 import type { DialogRequest } from '../ui/dialogs.ts';
 import { CardLinkScreenState, linkPollMilliseconds } from './CardLinkScreenState.ts';
 import { failure } from './cardFixtures.ts';
+import {
+  controllerKit,
+  flush,
+  HeldAnswers,
+  testOrigin,
+  withControllerTimers,
+} from './controllerKit.testing.ts';
 
-const origin = 'https://tpv.example.test';
+const origin = testOrigin;
 const link = `${origin}/pagar/${testChargeId}`;
 const chargePath = `/v1/terminal/cobros/${testChargeId}`;
 const polls = `GET ${chargePath}`;
@@ -34,27 +38,19 @@ const paidByCard = (tarjeta?: unknown) =>
     ...(tarjeta ? { tarjeta } : {}),
   });
 
-/** Answers handed out by the test, in any order. */
-class HeldAnswers {
-  readonly waiting: Array<(answer: Answer) => void> = [];
-  readonly handler = (_request: RecordedRequest) =>
-    new Promise<Answer>((release) => this.waiting.push(release));
-}
-
 function harness(created: Answer = linkAnswer()) {
   const transport = new MemoryTransport()
     .on('POST /v1/terminal/tarjeta/qr', created)
     .on(polls, chargeAnswer(testCharge()))
     .on(cancels, chargeAnswer(testCharge({ estado: 'cancelado' })));
+  const kit = controllerKit<true>(transport);
   const messages: string[] = [];
   const dialogs: DialogRequest<unknown>[] = [];
   const dialogAnswer: { value: unknown } = { value: true };
-  const close = vi.fn<(result?: true) => void>();
-  const print = new MemoryPrintService();
-  const cues: string[] = [];
+  const screenWake = new MemoryScreenWake();
   const state = new CardLinkScreenState('12.50', {
-    cues: { cue: (cue) => void cues.push(cue) },
-    apiClient: () => new TerminalApiClient(origin, 'test-token', transport),
+    ...kit.env,
+    screenWake,
     credentials: { servidor: origin, terminal: decodedTerminal },
     ui: {
       showMessage: (text) => messages.push(text),
@@ -63,27 +59,14 @@ function harness(created: Answer = linkAnswer()) {
         return dialogAnswer.value as T | undefined;
       },
     },
-    close,
-    receipts: {
-      crypto: (charge, terminal) => printCryptoReceipt(print, charge, terminal),
-      card: (summary, terminal) => printCardReceipt(print, summary, terminal),
-    },
   });
-  close.mockImplementation(() => state.stop());
-  const requests = (route: string) => transport.requests.filter((r) => `${r.method} ${r.path}` === route);
-  return { transport, state, messages, dialogs, dialogAnswer, close, print, requests, cues };
+  kit.closes(state);
+  return { ...kit, state, messages, dialogs, dialogAnswer, screenWake };
 }
 
-const flush = () => vi.advanceTimersByTimeAsync(0);
 const tick = () => vi.advanceTimersByTimeAsync(linkPollMilliseconds);
 
-beforeAll(readFontsFromDisk);
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+withControllerTimers();
 
 describe('the card link', () => {
   it('creates the charge, shows the checked link and polls every 2.5 s until it is paid by card', async () => {
@@ -279,22 +262,32 @@ describe('a link that is not the service page of this charge', () => {
     expect(h.requests(polls)).toHaveLength(0);
   });
 
-  it('holds every later copy to the amount typed: the QR goes away and the charge is cancelled', async () => {
-    const h = harness(linkAnswer(testCharge({ importe: 12.5 })));
-    h.state.start();
-    await flush();
-    expect(h.state.view).toBe('pending');
-    h.transport.on(polls, chargeAnswer(testCharge({ importe: '1250.00' })));
-    await tick();
-    expect([h.state.view, h.state.error, h.state.link, h.state.polling]).toEqual([
-      'blocked',
-      amountInvalid,
-      undefined,
-      false,
-    ]);
-    expect(h.requests(cancels)).toHaveLength(1);
-    expect(h.cues).toEqual(['blocked']);
-  });
+  it.each<[string, Record<string, unknown>, string]>([
+    ['to the amount typed', { importe: '1250.00' }, amountInvalid],
+    [
+      "to the terminal's check",
+      { direccion: '0x7777777777777777777777777777777777777777' },
+      'La dirección de cobro no coincide con el cálculo del terminal.',
+    ],
+  ])(
+    'holds every later copy %s: the QR goes away and the charge is cancelled',
+    async (_label, changes, problem) => {
+      const h = harness(linkAnswer(testCharge({ importe: 12.5 })));
+      h.state.start();
+      await flush();
+      expect(h.state.view).toBe('pending');
+      h.transport.on(polls, chargeAnswer(testCharge(changes)));
+      await tick();
+      expect([h.state.view, h.state.error, h.state.link, h.state.polling]).toEqual([
+        'blocked',
+        problem,
+        undefined,
+        false,
+      ]);
+      expect(h.requests(cancels)).toHaveLength(1);
+      expect(h.cues).toEqual(['blocked']);
+    },
+  );
 
   it('blocks an answer without a charge object, with nothing to cancel', async () => {
     const h = harness({ status: 200, body: encodeJson({ cobro: 'x', url_pago: link }) });
@@ -483,5 +476,54 @@ describe('cancelling the link', () => {
     held.waiting[0](chargeAnswer(testCharge()));
     await flush();
     expect(h.state.view).toBe('paid');
+  });
+});
+
+describe('keeping the screen on while the QR waits', () => {
+  // `log`: when the screen was held on and let go, after the QR came up and `then` ran.
+  it.each<[string, Answer, (h: ReturnType<typeof harness>) => Promise<unknown>, string[]]>([
+    [
+      'let go when the charge is paid',
+      linkAnswer(),
+      async (h) => {
+        h.transport.on(polls, chargeAnswer(paidByCard()));
+        await tick();
+      },
+      ['on', 'off'],
+    ],
+    [
+      'kept on through polls that still wait, and a cancel that did not go through',
+      linkAnswer(),
+      async (h) => {
+        await tick();
+        h.transport.on(cancels, failure(500, 'Error interno'));
+        await h.state.cancelCardLink();
+        await tick();
+      },
+      ['on'],
+    ],
+    [
+      'let go when a later copy is blocked',
+      linkAnswer(),
+      async (h) => {
+        h.transport.on(polls, chargeAnswer(testCharge({ importe: '1250.00' })));
+        await tick();
+      },
+      ['on', 'off'],
+    ],
+    ['let go when the cancelled screen closes', linkAnswer(), (h) => h.state.cancelCardLink(), ['on', 'off']],
+    ['let go when the screen goes', linkAnswer(), async (h) => h.state.stop(), ['on', 'off']],
+    ['never taken for a link that is blocked', linkAnswer(testCharge(), null), async () => {}, []],
+    ['never taken when the creation fails', failure(503, 'Servicio en mantenimiento'), async () => {}, []],
+  ])('%s', async (_label, created, then, log) => {
+    const h = harness(created);
+    h.state.start();
+    await flush();
+    await then(h);
+    expect(h.screenWake.log).toEqual(log);
+    // Nothing that comes late takes it again once the screen is gone.
+    h.state.stop();
+    await tick();
+    expect(h.screenWake.on).toBe(false);
   });
 });

@@ -1,24 +1,32 @@
 // The card payment link: the server makes a charge with a payment page, the terminal checks that
 // the link is the service's own page of this very charge, shows it as a QR and follows the charge
-// until it ends. A link that fails the check is never shown, and its charge is cancelled at once.
+// until it ends (charge/ChargeFollower.ts). A link or a copy that fails the check is never shown,
+// and its charge is cancelled at once.
+
 import { ApiError } from '../api/ApiError.ts';
 import type { Credentials } from '../api/credentials.ts';
 import { cancelCharge, createCardLink, fetchCharge } from '../api/endpoints.ts';
-import { displayText, isJsonObject, type JsonObject, JsonTypeError, member } from '../api/json.ts';
+import { displayText, isJsonObject, type JsonObject, member } from '../api/json.ts';
 import type { TerminalApiClient } from '../api/TerminalApiClient.ts';
+import { ChargeFollower, pollMilliseconds } from '../charge/ChargeFollower.ts';
 import { checkChargedAmount } from '../charge/chargedAmount.ts';
-import { cardLine, cardReceiptSummary, chargeState, shouldApply } from '../charge/chargeRecord.ts';
+import { cardLine, cardReceiptSummary, chargeState } from '../charge/chargeRecord.ts';
+import { cardLinkOutcomeFor, type Outcome, type OutcomeAction } from '../charge/outcome.ts';
 import type { LinkSettings } from '../charge/paymentLink.ts';
-import { Reachability } from '../charge/reachability.ts';
 import type { ReceiptPrinter } from '../charge/receiptPrinter.ts';
-import { checkPaymentLink } from '../charge/verification.ts';
+import { checkChargeForTerminal, checkPaymentLink } from '../charge/verification.ts';
 import { config } from '../config.ts';
 import { translate } from '../i18n/translate.ts';
 import { Observable } from '../platform/Observable.ts';
+import type { ScreenWake } from '../platform/ports/index.ts';
 import { type Cues, OutcomeCues } from '../ui/cues.ts';
+import { confirmDangerousAction } from '../ui/dialogs.ts';
+import { ScreenKeptOn, ScreenLife } from '../ui/screenLife.ts';
 import type { Ui } from '../ui/ui.ts';
 
-export const linkPollMilliseconds = 2500;
+export const linkPollMilliseconds = pollMilliseconds;
+
+const invalidData = 'Datos del cobro no válidos.';
 
 export type CardLinkView =
   'progress' | 'pending' | 'paid' | 'incomplete' | 'expired' | 'cancelled' | 'error' | 'blocked';
@@ -33,6 +41,8 @@ export interface CardLinkScreenEnvironment {
   readonly settings?: LinkSettings;
   readonly receipts: ReceiptPrinter;
   readonly cues: Cues;
+  /** Kept on while the QR waits for the payment: the customer scans it and pays. */
+  readonly screenWake: ScreenWake;
 }
 
 function estadoOf(charge: JsonObject | undefined): string {
@@ -52,60 +62,101 @@ function idOf(charge: JsonObject | undefined): string | undefined {
 
 export class CardLinkScreenState extends Observable {
   readonly amount: string;
-  charge: JsonObject | undefined;
-  link: string | undefined;
-  error: string | undefined;
-  blocked = false;
-  cancelling = false;
-  /** The last cancel the cashier confirmed did not go through: the charge is still open. */
-  cancelFailed = false;
 
   readonly #env: CardLinkScreenEnvironment;
-  #started = false;
-  #disposed = false;
-  #creating = false;
-  #asking = false;
-  #printing = false;
-  #pollTimer: ReturnType<typeof setInterval> | undefined;
-  /** Sequence number of the last request sent, and of the one whose answer is shown. */
-  #sent = 0;
-  #shown = 0;
-  readonly #reachability = new Reachability();
+  readonly #life = new ScreenLife();
+  readonly #follower: ChargeFollower;
+  #link: string | undefined;
+  #error: string | undefined;
+  #blocked = false;
+  /** The charge of a link that failed its check at creation: never followed, only cancelled. */
+  #refusedCharge: JsonObject | undefined;
   readonly #outcomeCues: OutcomeCues<CardLinkView>;
+  readonly #keptOn: ScreenKeptOn;
 
   constructor(amount: string, env: CardLinkScreenEnvironment) {
     super();
     this.amount = amount;
     this.#env = env;
+    this.#keptOn = new ScreenKeptOn(env.screenWake);
     this.#outcomeCues = new OutcomeCues<CardLinkView>(
       env.cues,
       (view) => (view === 'paid' || view === 'incomplete' || view === 'blocked' ? view : undefined),
       'progress',
     );
+    this.#follower = new ChargeFollower({
+      client: env.apiClient,
+      stopWhen: 'notPending',
+      verify: (copy) =>
+        checkChargeForTerminal(copy, env.credentials.terminal, env.settings ?? config) ??
+        this.#amountProblem(copy),
+      onCopy: (copy, problem) => {
+        if (problem !== undefined) this.#block(copy, problem);
+        else this.notify();
+      },
+      // A poll's answer that is not this charge's says nothing: the next poll asks again. What a
+      // cancel's answer says is read where the cancel is sent.
+      onRefused: () => {},
+      onChange: () => this.notify(),
+    });
+  }
+
+  /** The charge being shown. */
+  get charge(): JsonObject | undefined {
+    return this.#refusedCharge ?? this.#follower.charge;
+  }
+
+  /** The payment link shown as QR. */
+  get link(): string | undefined {
+    return this.#link;
+  }
+
+  /** Why no QR is shown. */
+  get error(): string | undefined {
+    return this.#error;
+  }
+
+  /** The link or its charge failed the check: never shown again. */
+  get blocked(): boolean {
+    return this.#blocked;
+  }
+
+  get cancelling(): boolean {
+    return this.#follower.cancelling;
+  }
+
+  /** The last cancel the cashier confirmed did not go through: the charge is still open. */
+  get cancelFailed(): boolean {
+    return this.#follower.cancelFailed;
   }
 
   get shown(): boolean {
-    return !this.#disposed;
+    return this.#life.alive;
   }
 
-  /** Every change goes through here: an outcome newly shown sounds its cue, once. */
+  /**
+   * Every change goes through here: an outcome newly shown sounds its cue, once, and the screen
+   * is kept on while the QR is up.
+   */
   protected override notify(): void {
-    this.#outcomeCues.shown(this.view);
+    const view = this.view;
+    this.#outcomeCues.shown(view);
+    this.#keptOn.set(this.#life.alive && view === 'pending');
     super.notify();
   }
 
   /** The latest poll or cancel got no answer: the QR's charge may have moved on. */
   get unreachable(): boolean {
-    return this.#reachability.unreachable;
+    return this.#follower.unreachable;
   }
 
   get polling(): boolean {
-    return this.#pollTimer !== undefined;
+    return this.#follower.polling;
   }
 
   get view(): CardLinkView {
-    if (this.error !== undefined) return this.blocked ? 'blocked' : 'error';
-    if (this.charge === undefined || this.link === undefined) return 'progress';
+    if (this.#error !== undefined) return this.#blocked ? 'blocked' : 'error';
+    if (this.charge === undefined || this.#link === undefined) return 'progress';
     switch (estadoOf(this.charge)) {
       case 'pendiente':
         return 'pending';
@@ -120,6 +171,13 @@ export class CardLinkScreenState extends Observable {
     }
   }
 
+  /** What the screen shows once the QR is no longer up. */
+  get outcome(): Outcome | undefined {
+    const view = this.view;
+    if (view === 'progress' || view === 'pending') return undefined;
+    return cardLinkOutcomeFor({ error: this.#error, blocked: this.#blocked, charge: this.charge });
+  }
+
   get paidWithCrypto(): boolean {
     return this.charge !== undefined && member(this.charge, 'pagado_con') === 'cripto';
   }
@@ -131,19 +189,18 @@ export class CardLinkScreenState extends Observable {
   }
 
   start(): void {
-    if (this.#started || this.#disposed) return;
-    this.#started = true;
-    void this.createCardLink();
+    if (this.#life.start()) void this.createCardLink();
   }
 
   /** Makes the charge and its link; again on "Intentar otra vez". */
   async createCardLink(): Promise<void> {
-    if (this.#disposed || this.#creating || this.blocked) return;
-    this.#creating = true;
-    this.#stopPolling();
-    this.error = undefined;
-    this.charge = undefined;
-    this.link = undefined;
+    if (this.#blocked || this.#follower.charge !== undefined) return;
+    await this.#life.once('create', () => this.#create());
+  }
+
+  async #create(): Promise<void> {
+    this.#error = undefined;
+    this.#link = undefined;
     this.notify();
     try {
       const answer = await createCardLink(this.#env.apiClient(), this.amount);
@@ -153,97 +210,62 @@ export class CardLinkScreenState extends Observable {
       const problem =
         checkPaymentLink(received, link, this.#env.credentials, this.#env.settings ?? config) ??
         (charge === undefined ? undefined : this.#amountProblem(charge));
-      if (this.#disposed) {
+      if (!this.#life.alive) {
         // Nobody sees this charge any more: it does not stay open on the server.
         this.#cancelQuietly(charge);
         return;
       }
-      if (problem !== undefined) {
-        this.#block(charge, problem);
+      if (problem !== undefined || charge === undefined) {
+        this.#refusedCharge = charge;
+        this.#block(charge, problem ?? translate(invalidData));
         return;
       }
-      this.charge = charge;
-      this.link = link;
-      this.#pollTimer = setInterval(() => void this.pollCardLink(), linkPollMilliseconds);
-      this.notify();
+      this.#link = link;
+      this.#follower.take(charge, 'created');
     } catch (error) {
-      if (this.#disposed) return;
-      this.error = error instanceof ApiError ? error.message : translate('Datos del cobro no válidos.');
+      if (!this.#life.alive) return;
+      this.#error = error instanceof ApiError ? error.message : translate(invalidData);
       this.notify();
-    } finally {
-      this.#creating = false;
     }
   }
 
   /** One poll tick: the newest answer replaces the held charge; errors wait for the next. */
   async pollCardLink(): Promise<void> {
-    const id = idOf(this.charge);
-    if (this.#disposed || this.blocked || id === undefined) return;
-    const seq = ++this.#sent;
-    try {
-      const copy = await fetchCharge(this.#env.apiClient(), id);
-      this.#heard(seq, true);
-      this.#take(seq, copy);
-    } catch (error) {
-      if (!(error instanceof ApiError || error instanceof JsonTypeError)) throw error;
-      this.#heard(seq, !(error instanceof ApiError && error.status === 0));
-    }
+    if (!this.#blocked) await this.#follower.poll();
   }
 
   /** "Cancelar", and the back gesture while the QR is up. */
   async cancelCardLink(): Promise<void> {
-    const id = idOf(this.charge);
-    if (id === undefined || this.cancelling || this.#asking || this.#disposed) return;
-    this.#asking = true;
-    let answer: boolean | undefined;
-    try {
-      answer = await this.#env.ui.showDialog<boolean>({
-        title: translate('¿Cancelar el cobro?'),
-        body: translate('Si el cliente ya ha pagado, el cobro sale como pagado y lo verás en el historial.'),
-        actions: [
-          { label: translate('Volver'), value: false, kind: 'plain' },
-          { label: translate('Cancelar cobro'), value: true, kind: 'danger' },
-        ],
-        dismissible: true,
-      });
-    } finally {
-      this.#asking = false;
-    }
-    if (answer !== true || this.#disposed) return;
-    this.cancelling = true;
-    this.cancelFailed = false;
-    this.notify();
-    const seq = ++this.#sent;
-    try {
-      const copy = await cancelCharge(this.#env.apiClient(), id);
-      this.#heard(seq, true);
-      this.#stopPolling();
-      if (this.#disposed) return;
-      if (!customerPaid(copy)) this.#env.close();
-      else if (idOf(copy) === id) this.#take(seq, copy);
-      // A payment reported for no charge or another one says nothing of this one: ask once.
-      else await this.#settleAfterCancel(id);
-    } catch (error) {
-      if (error instanceof JsonTypeError) {
-        // An unreadable answer says nothing about the charge: ask for it once instead.
-        await this.pollCardLink();
-      } else if (error instanceof ApiError) {
-        this.#heard(seq, error.status !== 0);
-        if (error.status === 409) await this.pollCardLink();
-        if (!this.#disposed && estadoOf(this.charge) === 'pendiente') {
-          // The bar says why and goes; the QR view keeps saying that the charge is open.
-          this.cancelFailed = true;
-          this.#env.ui.showMessage(error.message);
+    const id = this.#follower.id;
+    if (id === undefined) return;
+    await this.#follower.cancel(
+      () =>
+        confirmDangerousAction(this.#env.ui.showDialog, {
+          title: translate('¿Cancelar el cobro?'),
+          body: translate(
+            'Si el cliente ya ha pagado, el cobro sale como pagado y lo verás en el historial.',
+          ),
+          back: translate('Volver'),
+          confirm: translate('Cancelar cobro'),
+        }),
+      async (reply) => {
+        if (reply.kind === 'copy' || reply.kind === 'otherCharge') {
+          // A payment shows; anything else closes. A payment reported for no charge or another
+          // one says nothing of this one: ask once.
+          if (!customerPaid(reply.copy)) this.#env.close();
+          else if (reply.kind === 'otherCharge') await this.#settleAfterCancel(id);
+          return false;
         }
-      } else {
-        throw error;
-      }
-    } finally {
-      if (!this.#disposed) {
-        this.cancelling = false;
-        this.notify();
-      }
-    }
+        // An unreadable answer says nothing about the charge: ask for it once instead.
+        if (reply.kind === 'unreadable') await this.pollCardLink();
+        if (reply.kind !== 'failed') return false;
+        if (reply.error.status === 409) await this.pollCardLink();
+        if (!this.#life.alive || estadoOf(this.charge) !== 'pendiente') return false;
+        // The bar says why and goes; the QR view keeps saying that the charge is open.
+        this.#env.ui.showMessage(reply.error.message);
+        return true;
+      },
+    );
   }
 
   /** The back guard: a pending charge is cancelled first; every other view closes at once. */
@@ -255,56 +277,53 @@ export class CardLinkScreenState extends Observable {
 
   /** "Volver" on the outcome views. */
   closeScreen(): void {
-    if (!this.#disposed) this.#env.close();
+    if (this.#life.alive) this.#env.close();
   }
 
   /** "Nuevo cobro" on the paid view. */
   finish(): void {
-    if (!this.#disposed && this.view === 'paid') this.#env.close(true);
+    if (this.#life.alive && this.view === 'paid') this.#env.close(true);
+  }
+
+  /** A button of the ending. */
+  runOutcomeAction(action: OutcomeAction): void {
+    if (action === 'retry') void this.createCardLink();
+    else if (action === 'finish') this.finish();
+    else if (action === 'close') this.closeScreen();
+    else void this.printReceipt();
   }
 
   /** "Ver recibo": the crypto receipt for a crypto payment, else the card receipt. */
   async printReceipt(): Promise<void> {
     const charge = this.charge;
-    if (charge === undefined || this.view !== 'paid' || this.#printing) return;
-    this.#printing = true;
-    try {
-      const terminal = this.#env.credentials.terminal;
-      if (this.paidWithCrypto) await this.#env.receipts.crypto(charge, terminal);
-      else await this.#env.receipts.card(cardReceiptSummary(charge), terminal);
-    } finally {
-      this.#printing = false;
-    }
+    if (charge === undefined || this.view !== 'paid') return;
+    const terminal = this.#env.credentials.terminal;
+    await this.#life.once('print', () =>
+      this.paidWithCrypto
+        ? this.#env.receipts.crypto(charge, terminal)
+        : this.#env.receipts.card(cardReceiptSummary(charge), terminal),
+    );
   }
 
   stop(): void {
-    if (this.#disposed) return;
-    this.#disposed = true;
-    this.#stopPolling();
+    if (!this.#life.end()) return;
+    this.#keptOn.set(false);
+    this.#follower.stop();
   }
 
   /**
    * After a cancel that reported a payment of no charge or of another one: one fresh copy decides.
-   * Paid or partly paid is shown; anything else closes. Without an answer the charge is followed
-   * again, so the screen never stands still on a QR that nothing watches.
+   * Paid or partly paid is shown; anything else closes. Without an answer the charge is still
+   * followed, so the screen never stands still on a QR that nothing watches.
    */
   async #settleAfterCancel(id: string): Promise<void> {
-    const seq = ++this.#sent;
-    let copy: JsonObject;
-    try {
-      copy = await fetchCharge(this.#env.apiClient(), id);
-    } catch (error) {
-      if (!(error instanceof ApiError || error instanceof JsonTypeError)) throw error;
-      if (this.#disposed) return;
-      this.#pollTimer = setInterval(() => void this.pollCardLink(), linkPollMilliseconds);
-      this.#env.ui.showMessage(
-        error instanceof ApiError ? error.message : translate('Datos del cobro no válidos.'),
-      );
-      return;
+    const reply = await this.#follower.send('refresh', (client) => fetchCharge(client, id));
+    if (reply.kind === 'gone') return;
+    if (reply.kind === 'failed' || reply.kind === 'unreadable') {
+      this.#env.ui.showMessage(reply.kind === 'failed' ? reply.error.message : translate(invalidData));
+    } else if (reply.kind !== 'copy' || !customerPaid(reply.copy)) {
+      this.#env.close();
     }
-    if (this.#disposed) return;
-    if (customerPaid(copy) && idOf(copy) === id) this.#take(seq, copy);
-    else this.#env.close();
   }
 
   /** The amount typed, in the terminal's currency: held for the link's charge and every copy of it. */
@@ -319,37 +338,12 @@ export class CardLinkScreenState extends Observable {
 
   /** Never shown to the customer again, and cancelled on the server at once. */
   #block(charge: JsonObject | undefined, problem: string): void {
-    this.#stopPolling();
-    this.charge = charge;
-    this.link = undefined;
-    this.error = problem;
-    this.blocked = true;
+    this.#follower.end();
+    this.#link = undefined;
+    this.#error = problem;
+    this.#blocked = true;
     this.notify();
     this.#cancelQuietly(charge);
-  }
-
-  /** Polls overlap: an answer is taken under the out-of-order rule, never a copy of another charge. */
-  #take(seq: number, copy: JsonObject): void {
-    if (this.#disposed || idOf(copy) !== idOf(this.charge)) return;
-    if (!shouldApply(seq, this.#shown, copy, this.charge)) return;
-    this.#shown = Math.max(this.#shown, seq);
-    const problem = this.#amountProblem(copy);
-    if (problem !== undefined) {
-      this.#block(copy, problem);
-      return;
-    }
-    this.charge = copy;
-    if (estadoOf(copy) !== 'pendiente') this.#stopPolling();
-    this.notify();
-  }
-
-  #heard(seq: number, reached: boolean): void {
-    if (this.#reachability.heard(seq, reached) && !this.#disposed) this.notify();
-  }
-
-  #stopPolling(): void {
-    clearInterval(this.#pollTimer);
-    this.#pollTimer = undefined;
   }
 
   #cancelQuietly(charge: JsonObject | undefined): void {

@@ -1,13 +1,10 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { encodeJson } from '../api/json.ts';
-import { TerminalApiClient } from '../api/TerminalApiClient.ts';
 import { decodedTerminal } from '../charge/chargeFixtures.ts';
 import { PlatformError } from '../platform/channel.ts';
-import { MemoryPrintService } from '../platform/memory/memoryPrint.ts';
 import { MemoryTapToPay } from '../platform/memory/memoryTapToPay.ts';
 import { type Answer, MemoryTransport } from '../platform/memory/memoryTransport.ts';
-import { pdfRows, readFontsFromDisk, readPdf } from '../register/pdfTesting.ts';
-import { printCardReceipt, printCryptoReceipt } from '../register/printing.ts';
+import { pdfRows, readPdf } from '../register/pdfTesting.ts';
 import {
   type CardScreenResult,
   CardScreenState,
@@ -22,6 +19,7 @@ import {
   testPaymentId,
   testSecret,
 } from './cardFixtures.ts';
+import { controllerKit, flush, withControllerTimers } from './controllerKit.testing.ts';
 import { TapToPayBridge, tapToPayChannel } from './TapToPayBridge.ts';
 
 const text = {
@@ -42,29 +40,14 @@ function cardServer(transport = new MemoryTransport()): MemoryTransport {
 }
 
 function harness(transport = cardServer()) {
+  const kit = controllerKit<CardScreenResult>(transport);
   const reader = new MemoryTapToPay();
   const bridge = new TapToPayBridge(reader.native);
-  const close = vi.fn<(result?: CardScreenResult) => void>();
-  const print = new MemoryPrintService();
-  const cues: string[] = [];
-  const state = new CardScreenState('25.00', {
-    cues: { cue: (cue) => void cues.push(cue) },
-    apiClient: () => new TerminalApiClient('https://tpv.example.test', 'test-token', transport),
-    bridge,
-    terminal: decodedTerminal,
-    close,
-    receipts: {
-      crypto: (charge, terminal) => printCryptoReceipt(print, charge, terminal),
-      card: (summary, terminal) => printCardReceipt(print, summary, terminal),
-    },
-  });
-  // The page goes away when it is closed, as the navigator does it.
-  close.mockImplementation(() => state.stop());
-  const requests = (route: string) => transport.requests.filter((r) => `${r.method} ${r.path}` === route);
-  return { reader, bridge, close, print, state, transport, requests, cues };
+  const state = new CardScreenState('25.00', { ...kit.env, bridge, terminal: decodedTerminal });
+  kit.closes(state);
+  return { ...kit, reader, bridge, state };
 }
 
-const flush = () => vi.advanceTimersByTimeAsync(0);
 const creations = 'POST /v1/terminal/tarjeta/cobros';
 const statusReads = `GET ${paymentPath}`;
 const cancels = `POST ${paymentPath}/cancelar`;
@@ -74,13 +57,7 @@ function statuses(transport: MemoryTransport, list: Answer[]): void {
   transport.on(statusReads, () => (list.length > 1 ? (list.shift() as Answer) : list[0]));
 }
 
-beforeAll(readFontsFromDisk);
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+withControllerTimers();
 
 describe('a card taken on this phone', () => {
   it('prepares, collects, confirms with the server and shows the brand and digits', async () => {

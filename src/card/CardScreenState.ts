@@ -15,6 +15,7 @@ import type { ReceiptPrinter } from '../charge/receiptPrinter.ts';
 import { translate } from '../i18n/translate.ts';
 import { Observable } from '../platform/Observable.ts';
 import { type Cues, OutcomeCues } from '../ui/cues.ts';
+import { ScreenLife } from '../ui/screenLife.ts';
 import { CardError, cardErrorFrom } from './cardError.ts';
 import type { TapToPayBridge } from './TapToPayBridge.ts';
 
@@ -73,19 +74,16 @@ function textOrUndefined(value: unknown): string | undefined {
 
 export class CardScreenState extends Observable {
   readonly amount: string;
-  phase: Fase = 'preparando';
   readonly #outcomeCues: OutcomeCues<Fase>;
-  message = '';
-  payment: JsonObject | undefined;
-  clientSecret: string | undefined;
-  closing = false;
+  #phase: Fase = 'preparando';
+  #message = '';
+  #payment: JsonObject | undefined;
+  #clientSecret: string | undefined;
+  #closing = false;
 
   readonly #env: CardScreenEnvironment;
-  #started = false;
-  #disposed = false;
-  /** A preparation or collection is running; retry waits for the error view. */
-  #running = false;
-  #printing = false;
+  /** One preparation or collection at a time ("run"); retry waits for the error view. */
+  readonly #life = new ScreenLife();
   /** A "cobrar" has returned: the card was presented, so the customer may have been charged. */
   #collected = false;
   /** The cashier has been told to look in the history: leaving is no longer held back. */
@@ -101,43 +99,69 @@ export class CardScreenState extends Observable {
     this.#outcomeCues = new OutcomeCues(
       env.cues,
       (phase) => (phase === 'pagado' ? 'paid' : undefined),
-      this.phase,
+      this.#phase,
     );
   }
 
+  get phase(): Fase {
+    return this.#phase;
+  }
+
+  /** The line under the phase's title, or the error view's text. */
+  get message(): string {
+    return this.#message;
+  }
+
+  /** The card payment made for this sale, as the server last described it. */
+  get payment(): JsonObject | undefined {
+    return this.#payment;
+  }
+
+  get clientSecret(): string | undefined {
+    return this.#clientSecret;
+  }
+
+  /** A cancel (or "Cobrar con QR") is running: the screen is on its way out. */
+  get closing(): boolean {
+    return this.#closing;
+  }
+
   get shown(): boolean {
-    return !this.#disposed;
+    return this.#life.alive;
   }
 
   /** Closed, or closing: no step may go on. */
   get #gone(): boolean {
-    return this.#disposed || this.closing;
+    return !this.#life.alive || this.#closing;
   }
 
   /** "VISA ···4242": the brand upper-cased and the last four, trimmed; no fallback text. */
   get paymentLine(): string {
-    const payment = this.payment ?? {};
+    const payment = this.#payment ?? {};
     const brand = displayText(member(payment, 'marca')).toUpperCase();
     return `${brand} ···${displayText(member(payment, 'ultimos4'))}`.trim();
   }
 
   /** Runs the first preparation once the screen is shown. */
   start(): void {
-    if (this.#started || this.#gone) return;
-    this.#started = true;
-    void this.prepareAndCollect();
+    if (!this.#closing && this.#life.start()) void this.prepareAndCollect();
   }
 
   async prepareAndCollect(): Promise<void> {
-    if (this.#gone || this.#running) return;
-    this.#running = true;
+    if (!this.#gone) await this.#life.once('run', () => this.#prepareAndCollect());
+  }
+
+  async collectCard(): Promise<void> {
+    if (!this.#gone) await this.#life.once('run', () => this.#collect());
+  }
+
+  async #prepareAndCollect(): Promise<void> {
     this.#show('preparando', translate('Preparando el cobro con tarjeta…'));
     try {
       await this.#prepare();
     } catch (error) {
-      this.#running = false;
       if (error instanceof CardError) {
-        if (this.clientSecret === undefined && !transientCodes.has(error.code)) {
+        if (this.#clientSecret === undefined && !transientCodes.has(error.code)) {
           this.#env.bridge.markTapToPayUnusable();
         }
         this.showCardError(error.message);
@@ -150,17 +174,7 @@ export class CardScreenState extends Observable {
       }
       return;
     }
-    if (this.#gone) {
-      this.#running = false;
-      return;
-    }
-    await this.#collect();
-  }
-
-  async collectCard(): Promise<void> {
-    if (this.#gone || this.#running) return;
-    this.#running = true;
-    await this.#collect();
+    if (!this.#gone) await this.#collect();
   }
 
   async #prepare(): Promise<void> {
@@ -189,7 +203,7 @@ export class CardScreenState extends Observable {
       return readText(member(fresh, 'secreto'), 'secreto');
     });
     await bridge.prepare(location, member(setup, 'pruebas') === true);
-    if (this.#gone || this.payment !== undefined) return;
+    if (this.#gone || this.#payment !== undefined) return;
 
     const payment = await createCardPayment(this.#env.apiClient(), this.amount);
     const id = textOrUndefined(member(payment, 'id'));
@@ -217,16 +231,13 @@ export class CardScreenState extends Observable {
       if (wrongAmount !== undefined) throw new RefusedPayment(wrongAmount);
       throw new JsonTypeError('a card payment needs "id" and "client_secret"');
     }
-    this.payment = payment;
-    this.clientSecret = secret;
+    this.#payment = payment;
+    this.#clientSecret = secret;
   }
 
   async #collect(): Promise<void> {
-    const secret = this.clientSecret;
-    if (this.#gone || secret === undefined) {
-      this.#running = false;
-      return;
-    }
+    const secret = this.#clientSecret;
+    if (this.#gone || secret === undefined) return;
     this.#show('cobrando', translate('Acerca tu tarjeta'));
     try {
       await this.#env.bridge.collect(secret);
@@ -235,14 +246,12 @@ export class CardScreenState extends Observable {
       await this.confirmCardPayment();
     } catch (error) {
       this.showCardError(error instanceof CardError ? error.message : translate(couldNotCharge));
-    } finally {
-      this.#running = false;
     }
   }
 
   /** Asks the server, every 2 s and at most 20 times, whether the payment went through. */
   async confirmCardPayment(): Promise<void> {
-    const id = this.payment === undefined ? undefined : textOrUndefined(member(this.payment, 'id'));
+    const id = this.#payment === undefined ? undefined : textOrUndefined(member(this.#payment, 'id'));
     if (this.#gone || id === undefined) return;
     const run = ++this.#confirmation;
     const ended = () => this.#gone || run !== this.#confirmation;
@@ -257,7 +266,7 @@ export class CardScreenState extends Observable {
         const sound =
           typeof estado === 'string' && (!Object.hasOwn(answer, 'id') || member(answer, 'id') === id);
         if (sound) {
-          this.payment = { ...this.payment, ...answer };
+          this.#payment = { ...this.#payment, ...answer };
           if (estado === 'pagado') {
             this.#show('pagado', '');
             return;
@@ -290,24 +299,24 @@ export class CardScreenState extends Observable {
    * look in the history.
    */
   async cancelAndClose(result?: 'qr'): Promise<void> {
-    if (this.closing) return;
-    this.closing = true;
+    if (this.#closing) return;
+    this.#closing = true;
     this.#endConfirmation();
-    if (!this.#disposed) this.notify();
+    if (this.#life.alive) this.notify();
     // Not awaited: a reader that does not answer must not hold the screen.
     void this.#env.bridge.cancel();
-    const id = this.payment === undefined ? undefined : textOrUndefined(member(this.payment, 'id'));
-    if (id === undefined || this.phase === 'pagado') {
-      if (!this.#disposed) this.#env.close(result);
+    const id = this.#payment === undefined ? undefined : textOrUndefined(member(this.#payment, 'id'));
+    if (id === undefined || this.#phase === 'pagado') {
+      if (this.#life.alive) this.#env.close(result);
       return;
     }
     const settlement = await this.#cancelOnServer(id);
-    if (this.#disposed) return;
+    if (!this.#life.alive) return;
     if (settlement === 'paid') {
-      this.closing = false;
+      this.#closing = false;
       this.#show('pagado', '');
     } else if (settlement === 'unknown' && this.#collected && !this.#toldUnconfirmed) {
-      this.closing = false;
+      this.#closing = false;
       this.#toldUnconfirmed = true;
       this.#show('error', translate(unconfirmed));
     } else {
@@ -317,43 +326,37 @@ export class CardScreenState extends Observable {
 
   /** "Intentar otra vez": the same payment again, prepared anew only when it was never made. */
   retryCard(): void {
-    if (this.#gone || this.phase !== 'error') return;
-    if (this.clientSecret === undefined) void this.prepareAndCollect();
+    if (this.#gone || this.#phase !== 'error') return;
+    if (this.#clientSecret === undefined) void this.prepareAndCollect();
     else void this.collectCard();
   }
 
   /** The back guard: the paid view closes at once; an open payment is cancelled first. */
   mayLeave(): boolean {
-    if (this.phase === 'pagado' || (this.phase === 'error' && this.payment === undefined)) return true;
+    if (this.#phase === 'pagado' || (this.#phase === 'error' && this.#payment === undefined)) return true;
     void this.cancelAndClose();
     return false;
   }
 
   /** "Nuevo cobro" on the paid view. */
   finish(): void {
-    if (!this.#gone && this.phase === 'pagado') this.#env.close(true);
+    if (!this.#gone && this.#phase === 'pagado') this.#env.close(true);
   }
 
   /** "Ver recibo": the card receipt of the confirmed payment; one print dialog at a time. */
   async printReceipt(): Promise<void> {
-    const payment = this.payment;
+    const payment = this.#payment;
     const terminal = this.#env.terminal;
-    if (payment === undefined || terminal === undefined || this.#printing || this.phase !== 'pagado') return;
-    this.#printing = true;
-    try {
-      await this.#env.receipts.card(payment, terminal);
-    } finally {
-      this.#printing = false;
-    }
+    if (payment === undefined || terminal === undefined || this.#phase !== 'pagado') return;
+    await this.#life.once('print', () => this.#env.receipts.card(payment, terminal));
   }
 
   /** The screen is gone (closed, or the interface rebuilt). */
   stop(): void {
-    if (this.#disposed) return;
-    this.#disposed = true;
+    if (!this.#life.end()) return;
     this.#endConfirmation();
     // The reader would otherwise keep waiting for a card that nobody is asked for any more.
-    if (!this.closing && this.phase === 'cobrando') void this.#env.bridge.cancel();
+    if (!this.#closing && this.#phase === 'cobrando') void this.#env.bridge.cancel();
   }
 
   /**
@@ -365,7 +368,7 @@ export class CardScreenState extends Observable {
       try {
         const answer = await ask();
         const settlement = settlementOf(answer, id);
-        if (settlement === 'paid' && !this.#disposed) this.payment = { ...this.payment, ...answer };
+        if (settlement === 'paid' && this.#life.alive) this.#payment = { ...this.#payment, ...answer };
         return settlement;
       } catch {
         // No answer, a refusal or an unreadable one: the payment stays as the server has it.
@@ -373,7 +376,7 @@ export class CardScreenState extends Observable {
       }
     };
     const settlement = await read(() => cancelCardPayment(this.#env.apiClient(), id));
-    if (settlement !== 'unknown' || this.#disposed || !this.#collected) return settlement;
+    if (settlement !== 'unknown' || !this.#life.alive || !this.#collected) return settlement;
     return read(() => fetchCardPayment(this.#env.apiClient(), id));
   }
 
@@ -401,8 +404,8 @@ export class CardScreenState extends Observable {
     if (this.#gone) return;
     // The server has confirmed the payment: the chime, once.
     this.#outcomeCues.shown(phase);
-    this.phase = phase;
-    this.message = message;
+    this.#phase = phase;
+    this.#message = message;
     this.notify();
   }
 }

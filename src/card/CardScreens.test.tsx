@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encodeJson } from '../api/json.ts';
 import { renderApp, testOrigin, testTerminal } from '../app/renderApp.testing.tsx';
 import { chargeAnswer, chargeJson, testCharge, testChargeId } from '../charge/chargeFixtures.ts';
-import { PaymentMethodScreen } from '../charge/PaymentMethodScreen.tsx';
+import { PaymentMethodScreen } from '../charge/screens/PaymentMethodScreen.tsx';
 import type { MemoryNativeBridge } from '../platform/memory/memoryDevices.ts';
 import { MemoryTapToPay } from '../platform/memory/memoryTapToPay.ts';
 import { MemoryTransport } from '../platform/memory/memoryTransport.ts';

@@ -2,7 +2,7 @@
 // and the one call in by which the card SDK asks for a connection token whenever it needs one.
 // One bridge per application run; the flag that this phone cannot take cards lives as long.
 import { MethodChannel, MissingImplementationError, PlatformError } from '../platform/channel.ts';
-import type { NativeBridge } from '../platform/ports.ts';
+import type { NativeBridge } from '../platform/ports/index.ts';
 import { cardErrorFrom } from './cardError.ts';
 
 export const tapToPayChannel = 'brevanta/tpv_stripe';

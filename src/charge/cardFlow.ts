@@ -1,5 +1,5 @@
 // The card option of the payment-method screen, as this folder sees it. Card payments live in
-// card/, which builds on the charge screens; the shell hands the flow in (CardFlowContext.tsx).
+// card/, which builds on the charge screens; the shell hands the flow in (screens/CardFlowContext.tsx).
 import type { JsonObject } from '../api/json.ts';
 
 export type CardPage = 'card' | 'cardLink';

@@ -1,22 +1,15 @@
 // The NFC hand-over of a verified pending charge to the customer's phone, as the charge screen
-// sees it: two hooks it calls at the right moments. The hand-over itself lives in nfc/, which
-// builds on the charge verification; the shell hands it in (NfcHandOverContext.tsx).
+// sees it: the screen offers its charge once and keeps the handle that ends the offer. The
+// hand-over itself lives in nfc/, which builds on the charge verification; the shell hands it in
+// (screens/NfcHandOverContext.tsx).
 import type { JsonObject } from '../api/json.ts';
 import type { TerminalApiClient } from '../api/TerminalApiClient.ts';
 
 /** How the NFC line reads: a hint for the customer, or a tap that failed. */
 export type NfcLineTone = 'hint' | 'failure';
 
-/** A running hand-over: only the charge screen's stop ends it. */
-export interface NfcHandOverSession {
-  stop(): Promise<void>;
-}
-
-/** What the hand-over reads and writes of the charge screen it runs for. */
+/** What the hand-over reads of the charge screen it runs for, and the two things it tells it. */
 export interface NfcHandOverHost {
-  /** Set by the first attempt; the hand-over runs at most once per screen. */
-  nfcStarted: boolean;
-  nfcHandOver: NfcHandOverSession | undefined;
   /**
    * The copy the screen shows now passed verification and is pending (and the screen is shown):
    * the only state in which the order may be offered.
@@ -34,15 +27,25 @@ export interface NfcHandOverHost {
   nfcDelivered(): void;
 }
 
-export interface NfcHandOver {
-  /** Starts the hand-over of a verified pending charge (not waited for by the screen). */
-  start(host: NfcHandOverHost, charge: JsonObject): Promise<void>;
-  /** Ends the screen's current hand-over, if any. */
-  stop(host: NfcHandOverHost): Promise<void>;
+/** The screen's handle on its hand-over: the only way to end it. */
+export interface NfcOffer {
+  /** Settles once the order is offered, or the hand-over has given up. */
+  readonly ready: Promise<void>;
+  /** An order is being offered now. */
+  readonly offering: boolean;
+  /** Ends what is offered now, if anything; never fails. */
+  stop(): Promise<void>;
 }
 
+export interface NfcHandOver {
+  /**
+   * Offers a verified pending charge to the customer's phone (not waited for by the screen), at
+   * most once per screen: a second call for the same host returns the first handle.
+   */
+  offer(host: NfcHandOverHost, charge: JsonObject): NfcOffer;
+}
+
+const nothingOffered: NfcOffer = { ready: Promise.resolve(), offering: false, stop: async () => {} };
+
 /** A phone without NFC hand-over: no line is ever shown. */
-export const noNfcHandOver: NfcHandOver = {
-  start: async () => {},
-  stop: async () => {},
-};
+export const noNfcHandOver: NfcHandOver = { offer: () => nothingOffered };

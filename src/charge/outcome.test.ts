@@ -3,7 +3,15 @@ import type { JsonObject } from '../api/json.ts';
 import { setCurrentLanguage } from '../i18n/language.ts';
 import { paidCharge, testCharge } from './chargeFixtures.ts';
 import { cardLine, cardReceiptSummary } from './chargeRecord.ts';
-import { distributionLine, outcomeFor, paymentLine, waitingLine } from './outcome.ts';
+import {
+  type CardLinkOutcomeSource,
+  cardLinkOutcomeFor,
+  distributionLine,
+  type Outcome,
+  outcomeFor,
+  paymentLine,
+  waitingLine,
+} from './outcome.ts';
 
 afterEach(() => setCurrentLanguage('es'));
 
@@ -173,5 +181,60 @@ describe('waitingLine', () => {
     ['0', 'Recibido 0 USDT… esperando el resto'],
   ])('importe_recibido %s: %s', (received, line) => {
     expect(waitingLine(testCharge({ importe_recibido: received }))).toBe(line);
+  });
+});
+
+describe('cardLinkOutcomeFor', () => {
+  const paidBy = (changes: Record<string, unknown>) => testCharge({ estado: 'pagado', ...changes });
+  const summary = (outcome: Outcome | undefined) =>
+    outcome === undefined
+      ? undefined
+      : outcome.panel === 'paid'
+        ? [outcome.paymentLine, outcome.receipt, outcome.mainLabel ?? 'Nuevo cobro']
+        : [outcome.title, outcome.tone, ...outcome.buttons.map((b) => `${b.label}:${b.action}`)];
+
+  it.each<[string, CardLinkOutcomeSource, unknown]>([
+    ['the QR up', { blocked: false, charge: testCharge() }, undefined],
+    ['before the link', { blocked: false }, undefined],
+    [
+      'a failed creation, with a retry',
+      { blocked: false, error: 'Servicio en mantenimiento' },
+      ['No se pudo crear el cobro', 'error', 'Intentar otra vez:retry', 'Volver:close'],
+    ],
+    [
+      'a blocked link, final',
+      { blocked: true, error: 'El enlace de pago no es de Brevanta.', charge: testCharge() },
+      ['Cobro bloqueado por seguridad', 'error', 'Volver:close'],
+    ],
+    [
+      'paid by card',
+      {
+        blocked: false,
+        charge: paidBy({ pagado_con: 'tarjeta', tarjeta: { marca: 'visa', ultimos4: '4242' } }),
+      },
+      ['VISA ···4242', 'cardReceipt', 'Nuevo cobro'],
+    ],
+    [
+      'paid with crypto on the page',
+      { blocked: false, charge: paidBy({ pagado_con: 'cripto' }) },
+      ['Pagado con cripto', 'cryptoReceipt', 'Nuevo cobro'],
+    ],
+    [
+      'paid too little',
+      { blocked: false, charge: testCharge({ estado: 'insuficiente' }) },
+      ['Pago incompleto', 'warning', 'Volver:close'],
+    ],
+    [
+      'expired',
+      { blocked: false, charge: testCharge({ estado: 'caducado' }) },
+      ['Caducado', 'muted', 'Volver:close'],
+    ],
+    [
+      'in a state the terminal does not know',
+      { blocked: false, charge: testCharge({ estado: 'reembolsado' }) },
+      ['Cancelado', 'muted', 'Volver:close'],
+    ],
+  ])('%s', (_label, source, expected) => {
+    expect(summary(cardLinkOutcomeFor(source))).toEqual(expected);
   });
 });

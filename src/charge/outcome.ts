@@ -6,8 +6,11 @@ import { cardLine, chargeState, distributionState, paidByCard, receivedAnything 
 import { formatTokenAmount } from './money.ts';
 import { networkName } from './verification.ts';
 
-/** What a button does: close the screen, finish the sale, or print one of the two receipts. */
-export type OutcomeAction = 'close' | 'finish' | 'cryptoReceipt' | 'cardReceipt';
+/**
+ * What a button does: close the screen, finish the sale, print one of the two receipts, or try
+ * to create the charge again.
+ */
+export type OutcomeAction = 'close' | 'finish' | 'cryptoReceipt' | 'cardReceipt' | 'retry';
 
 export interface OutcomeButton {
   readonly label: string;
@@ -81,28 +84,45 @@ export function paymentLine(charge: JsonObject): string {
 
 const notPaid = 'El cliente no ha pagado. Puedes cobrar otra vez.';
 
+const backButton = (): OutcomeButton => ({ label: translate('Volver'), action: 'close' });
+
+function creationFailed(message: string, buttons: readonly OutcomeButton[]): Outcome {
+  return {
+    panel: 'outcome',
+    kind: 'creationError',
+    tone: 'error',
+    title: translate('No se pudo crear el cobro'),
+    text: message,
+    buttons,
+  };
+}
+
+function blocked(problem: string): Outcome {
+  return {
+    panel: 'outcome',
+    kind: 'blocked',
+    tone: 'error',
+    title: translate('Cobro bloqueado por seguridad'),
+    text: translate('{0}\n\nNo cobres este importe y avisa a Brevanta.', [problem]),
+    buttons: [backButton()],
+  };
+}
+
+/** Expired, or cancelled (also any state the terminal does not know): nothing was paid. */
+function notPaidOutcome(estado: string): Outcome {
+  return {
+    panel: 'outcome',
+    kind: estado === 'caducado' ? 'expired' : 'cancelled',
+    tone: 'muted',
+    title: translate(estado === 'caducado' ? 'Caducado' : 'Cancelado'),
+    text: translate(notPaid),
+    buttons: [backButton()],
+  };
+}
+
 export function outcomeFor(state: OutcomeSource): Outcome {
-  const back: OutcomeButton = { label: translate('Volver'), action: 'close' };
-  if (state.creationError !== undefined) {
-    return {
-      panel: 'outcome',
-      kind: 'creationError',
-      tone: 'error',
-      title: translate('No se pudo crear el cobro'),
-      text: state.creationError,
-      buttons: [back],
-    };
-  }
-  if (state.problem !== undefined) {
-    return {
-      panel: 'outcome',
-      kind: 'blocked',
-      tone: 'error',
-      title: translate('Cobro bloqueado por seguridad'),
-      text: translate('{0}\n\nNo cobres este importe y avisa a Brevanta.', [state.problem]),
-      buttons: [back],
-    };
-  }
+  if (state.creationError !== undefined) return creationFailed(state.creationError, [backButton()]);
+  if (state.problem !== undefined) return blocked(state.problem);
   const charge = state.charge ?? {};
   const estado = chargeState(charge) ?? '';
   const paid = estado === 'pagado' || estado === 'insuficiente';
@@ -152,14 +172,56 @@ export function outcomeFor(state: OutcomeSource): Outcome {
       ],
     };
   }
-  return {
-    panel: 'outcome',
-    kind: estado === 'caducado' ? 'expired' : 'cancelled',
-    tone: 'muted',
-    title: translate(estado === 'caducado' ? 'Caducado' : 'Cancelado'),
-    text: translate(notPaid),
-    buttons: [back],
-  };
+  return notPaidOutcome(estado);
+}
+
+/** The parts of the card link screen's state that decide its ending. */
+export interface CardLinkOutcomeSource {
+  /** Why no QR is shown. */
+  readonly error?: string;
+  /** The link or its charge failed the check: final, no retry. */
+  readonly blocked: boolean;
+  readonly charge?: JsonObject;
+}
+
+/**
+ * The card link's ending, once its QR is no longer up: undefined while it is (or before it is).
+ * The link is paid by card or with crypto on the page it leads to; a partial payment is crypto.
+ */
+export function cardLinkOutcomeFor(state: CardLinkOutcomeSource): Outcome | undefined {
+  if (state.error !== undefined) {
+    if (state.blocked) return blocked(state.error);
+    return creationFailed(state.error, [
+      { label: translate('Intentar otra vez'), action: 'retry' },
+      { ...backButton(), secondary: true },
+    ]);
+  }
+  const charge = state.charge;
+  const estado = chargeState(charge) ?? '';
+  if (charge === undefined || estado === 'pendiente') return undefined;
+  if (estado === 'pagado') {
+    const crypto = member(charge, 'pagado_con') === 'cripto';
+    return {
+      panel: 'paid',
+      kind: crypto ? 'crypto' : 'card',
+      amountText: textOf(charge, 'importe'),
+      currency: textOf(charge, 'moneda'),
+      paymentLine: crypto ? translate('Pagado con cripto') : cardLine(charge),
+      detail: '',
+      receipt: crypto ? 'cryptoReceipt' : 'cardReceipt',
+    };
+  }
+  if (estado === 'insuficiente') {
+    return {
+      panel: 'outcome',
+      kind: 'incomplete',
+      tone: 'warning',
+      title: translate('Pago incompleto'),
+      text: translate('El cliente ha pagado con cripto menos de lo debido. Míralo en el historial.'),
+      buttons: [backButton()],
+    };
+  }
+  return notPaidOutcome(estado);
 }
 
 /** The line under the payment page while the charge waits for (the rest of) its payment. */

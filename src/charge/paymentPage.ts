@@ -5,7 +5,7 @@ import type { JsonObject } from '../api/json.ts';
 import { isSecureOrLoopback } from '../api/serverOrigin.ts';
 import { type AppConfig, config } from '../config.ts';
 import { translate } from '../i18n/translate.ts';
-import type { EmbeddedWebView, WebViewController } from '../platform/ports.ts';
+import type { EmbeddedWebView, WebViewController } from '../platform/ports/index.ts';
 
 const chargeId = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 

@@ -5,7 +5,7 @@
 // The channel carries one incoming-call handler for the whole application, so one link is made
 // per run and installs it once; each hand-over session subscribes while it runs.
 import { MethodChannel } from '../platform/channel.ts';
-import type { NativeBridge } from '../platform/ports.ts';
+import type { NativeBridge } from '../platform/ports/index.ts';
 
 export const cardEmulationChannel = 'brevanta/tpv_tarjeta';
 

@@ -3,7 +3,7 @@ import { decodeJson, type JsonObject, readObject } from '../api/json.ts';
 import { config } from '../config.ts';
 import { PlatformError } from '../platform/channel.ts';
 import { MemoryNativeBridge, MemoryNfcReader } from '../platform/memory/memoryDevices.ts';
-import type { NfcReaderSessionOptions, NfcTag } from '../platform/ports.ts';
+import type { NfcReaderSessionOptions, NfcTag } from '../platform/ports/index.ts';
 import { CardEmulationLink, cardEmulationChannel } from './CardEmulationLink.ts';
 import type { ResultadoEnvio } from './exchange.ts';
 import { NfcHandOverSession } from './NfcHandOverSession.ts';

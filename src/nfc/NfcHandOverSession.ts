@@ -6,7 +6,7 @@
 //
 // Every wait re-reads `running`, and stop() cuts the wait it finds short, so after stop() has
 // resolved no reader session is open and no timer of the session is left.
-import type { NfcReader, NfcTag } from '../platform/ports.ts';
+import type { NfcReader, NfcTag } from '../platform/ports/index.ts';
 import type { CardEmulationLink } from './CardEmulationLink.ts';
 import { exchangeOrder, type ResultadoEnvio } from './exchange.ts';
 import { type NfcOrder, nfcOrderText } from './order.ts';

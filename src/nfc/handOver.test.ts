@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeJson, type JsonObject } from '../api/json.ts';
 import { TerminalApiClient } from '../api/TerminalApiClient.ts';
 import { decodedTerminal, paidCharge, testCharge, testChargeId } from '../charge/chargeFixtures.ts';
-import type { NfcHandOverHost, NfcHandOverSession } from '../charge/nfcHandOver.ts';
+import type { NfcHandOverHost, NfcOffer } from '../charge/nfcHandOver.ts';
 import { config } from '../config.ts';
 import { MemoryNativeBridge, MemoryNfcReader } from '../platform/memory/memoryDevices.ts';
 import { MemoryTransport } from '../platform/memory/memoryTransport.ts';
@@ -41,8 +41,11 @@ function orderBody(changes: Record<string, unknown> = {}): string {
 }
 
 class Host implements NfcHandOverHost {
-  nfcStarted = false;
-  nfcHandOver: NfcHandOverSession | undefined;
+  /** The handle the screen keeps. */
+  offer: NfcOffer | undefined;
+  get offering(): boolean {
+    return this.offer?.offering ?? false;
+  }
   charge: JsonObject | undefined = charge;
   /** The copy shown failed verification. */
   blocked = false;
@@ -92,8 +95,11 @@ function setUp(
     card,
     host,
     quitar,
-    start: (on: Host = host) => handOver.start(on, charge),
-    stop: (on: Host = host) => handOver.stop(on),
+    start: (on: Host = host) => {
+      on.offer = handOver.offer(on, charge);
+      return on.offer.ready;
+    },
+    stop: async (on: Host = host) => on.offer?.stop(),
   };
 }
 
@@ -167,8 +173,12 @@ describe('startNfcHandOver', () => {
   it('does nothing in a plain browser', async () => {
     const transport = new MemoryTransport().on(orderPath, { status: 200, body: orderBody() });
     const host = new Host({ ...decodedTerminal, nfc_movil: true }, transport);
-    await createNfcHandOver({ reader: webNfcReader, bridge: webNativeBridge }).start(host, charge);
-    expect(host.nfcStarted).toBe(true);
+    const handOver = createNfcHandOver({ reader: webNfcReader, bridge: webNativeBridge });
+    const offer = handOver.offer(host, charge);
+    await offer.ready;
+    // Tried once for the screen: offering again hands back the same attempt.
+    expect(handOver.offer(host, charge)).toBe(offer);
+    expect(offer.offering).toBe(false);
     expect(host.lines).toEqual([]);
     expect(transport.requests).toEqual([]);
   });
@@ -182,7 +192,7 @@ describe('startNfcHandOver', () => {
     transport.on(orderPath, answer);
     await start();
     expect(host.lines).toEqual([]);
-    expect(host.nfcHandOver).toBeUndefined();
+    expect(host.offering).toBe(false);
     expect((reader as MemoryNfcReader).log).toEqual([]);
   });
 
@@ -191,7 +201,7 @@ describe('startNfcHandOver', () => {
     transport.on(orderPath, { status: 200, body: orderBody({ direccion: `0x${'12'.repeat(20)}` }) });
     await start();
     expect(host.lines).toEqual(['La orden NFC no coincide con el cobro comprobado.']);
-    expect(host.nfcHandOver).toBeUndefined();
+    expect(host.offering).toBe(false);
     expect(card.orderText).toBeUndefined();
     expect((reader as MemoryNfcReader).log).toEqual([]);
   });
@@ -203,7 +213,7 @@ describe('startNfcHandOver', () => {
       return { status: 200, body: orderBody() };
     });
     await start();
-    expect(host.nfcHandOver).toBeUndefined();
+    expect(host.offering).toBe(false);
     expect((reader as MemoryNfcReader).log).toEqual([]);
   });
 
@@ -217,7 +227,7 @@ describe('startNfcHandOver', () => {
       return { status: 200, body: orderBody() };
     });
     await start();
-    expect(host.nfcHandOver).toBeUndefined();
+    expect(host.offering).toBe(false);
     expect(host.lines).toEqual([]);
     expect(card.orderText).toBeUndefined();
     expect((reader as MemoryNfcReader).log).toEqual([]);
@@ -241,7 +251,7 @@ describe('startNfcHandOver', () => {
     });
     await start();
     expect(host.lines).toEqual([]);
-    expect(host.nfcHandOver).toBeUndefined();
+    expect(host.offering).toBe(false);
     expect(card.orderText).toBeUndefined();
     expect(quitar()).toBe(1);
     expect(vi.getTimerCount()).toBe(0);
@@ -255,7 +265,7 @@ describe('startNfcHandOver', () => {
     });
     await start();
     expect(host.lines).toEqual([]);
-    expect(host.nfcHandOver).toBeUndefined();
+    expect(host.offering).toBe(false);
     expect(quitar()).toBe(1);
     expect((reader as MemoryNfcReader).session).toBeUndefined();
   });
@@ -266,7 +276,7 @@ describe('stopNfcHandOver', () => {
     const { host, quitar, reader, start, stop } = setUp();
     await start();
     await Promise.all([stop(), stop()]);
-    expect(host.nfcHandOver).toBeUndefined();
+    expect(host.offering).toBe(false);
     // The line said the order was offered; it is not any more.
     expect(host.line).toBeUndefined();
     expect(quitar()).toBe(1);

@@ -4,9 +4,9 @@
 // screen stops it. Anything that fails on the way leaves the screen with its payment page alone
 // and no NFC line; only an order that fails its check says so in the line.
 import { type JsonObject, member, readText } from '../api/json.ts';
-import type { NfcHandOver, NfcHandOverHost, NfcLineTone } from '../charge/nfcHandOver.ts';
+import type { NfcHandOver, NfcHandOverHost, NfcLineTone, NfcOffer } from '../charge/nfcHandOver.ts';
 import { translate } from '../i18n/translate.ts';
-import type { NativeBridge, NfcReader } from '../platform/ports.ts';
+import type { NativeBridge, NfcReader } from '../platform/ports/index.ts';
 import { CardEmulationLink } from './CardEmulationLink.ts';
 import type { ResultadoEnvio } from './exchange.ts';
 import { NfcHandOverSession } from './NfcHandOverSession.ts';
@@ -32,9 +32,17 @@ export function createNfcHandOver(devices: NfcDevices): NfcHandOver {
     reader: devices.reader,
     cardEmulation: new CardEmulationLink(devices.bridge),
   };
+  // At most one hand-over per screen, however often its charge is offered.
+  const offers = new WeakMap<NfcHandOverHost, NfcOffer>();
   return {
-    start: (host, charge) => startNfcHandOver(host, charge, handOverDevices),
-    stop: (host) => stopNfcHandOver(host),
+    offer: (host, charge) => {
+      let offer = offers.get(host);
+      if (offer === undefined) {
+        offer = new HandOverOffer(host, charge, handOverDevices);
+        offers.set(host, offer);
+      }
+      return offer;
+    },
   };
 }
 
@@ -59,64 +67,78 @@ export function outcomeText(outcome: ResultadoEnvio): string {
   return translate(outcomeTexts[outcome]);
 }
 
-/** Starts the hand-over of a verified pending charge, at most once per screen (not waited for). */
-export async function startNfcHandOver(
-  host: NfcHandOverHost,
-  charge: JsonObject,
-  nfc: NfcHandOverDevices,
-): Promise<void> {
-  if (host.nfcStarted) return;
-  host.nfcStarted = true;
-  const description = host.terminal;
-  if (description === undefined || member(description, 'nfc_movil') !== true) return;
-  try {
-    if ((await nfc.reader.isAvailable()) !== true) return;
-    const order = await fetchNfcOrder(host.apiClient(), readText(member(charge, 'id'), 'id'));
-    const problem = checkNfcOrder(order, charge);
-    if (problem !== undefined) {
-      if (host.shown) host.setNfcLine(problem, 'failure');
-      return;
-    }
-    // A copy that failed its check may have come while the order was on its way.
-    if (!host.offersVerifiedPending) return;
-    nfc.cardEmulation.install();
-    let delivered = false;
-    const session = new NfcHandOverSession(
-      nfc.reader,
-      nfc.cardEmulation,
-      order,
-      (outcome) => {
-        if (!host.shown) return;
-        host.setNfcLine(outcomeText(outcome), toneOf(outcome));
-        // The customer's phone may report the same delivery again; the cashier hears it once.
-        if (outcome === 'entregada' && !delivered) {
-          delivered = true;
-          host.nfcDelivered();
-        }
-      },
-      { mayOffer: () => host.offersVerifiedPending },
-    );
-    host.nfcHandOver = session;
-    await session.start();
-    // The screen may have stopped this session meanwhile, even if its charge passes again now.
-    if (host.nfcHandOver !== session) return;
-    if (host.offersVerifiedPending) host.setNfcLine(translate('O acerca tu wallet NFC'));
-    else await stopNfcHandOver(host);
-  } catch {
-    await stopNfcHandOver(host);
-  }
-}
+/**
+ * One screen's hand-over of a verified pending charge: started when made, ended by `stop`. The
+ * terminal must offer NFC to phones ("nfc_movil"), the phone must have NFC, and the order must
+ * match the verified charge.
+ */
+class HandOverOffer implements NfcOffer {
+  readonly ready: Promise<void>;
+  readonly #host: NfcHandOverHost;
+  #session: NfcHandOverSession | undefined;
 
-/** Ends the screen's current hand-over, if any; failures of the stop are swallowed. */
-export async function stopNfcHandOver(host: NfcHandOverHost): Promise<void> {
-  const session = host.nfcHandOver;
-  host.nfcHandOver = undefined;
-  if (session === undefined) return;
-  // Whatever the line said of this session is no longer true.
-  host.setNfcLine(undefined);
-  try {
-    await session.stop();
-  } catch {
-    // Nothing more can be closed than stop() has tried.
+  constructor(host: NfcHandOverHost, charge: JsonObject, devices: NfcHandOverDevices) {
+    this.#host = host;
+    this.ready = this.#start(charge, devices);
+  }
+
+  get offering(): boolean {
+    return this.#session !== undefined;
+  }
+
+  async #start(charge: JsonObject, nfc: NfcHandOverDevices): Promise<void> {
+    const host = this.#host;
+    const description = host.terminal;
+    if (description === undefined || member(description, 'nfc_movil') !== true) return;
+    try {
+      if ((await nfc.reader.isAvailable()) !== true) return;
+      const order = await fetchNfcOrder(host.apiClient(), readText(member(charge, 'id'), 'id'));
+      const problem = checkNfcOrder(order, charge);
+      if (problem !== undefined) {
+        if (host.shown) host.setNfcLine(problem, 'failure');
+        return;
+      }
+      // A copy that failed its check may have come while the order was on its way.
+      if (!host.offersVerifiedPending) return;
+      nfc.cardEmulation.install();
+      let delivered = false;
+      const session = new NfcHandOverSession(
+        nfc.reader,
+        nfc.cardEmulation,
+        order,
+        (outcome) => {
+          if (!host.shown) return;
+          host.setNfcLine(outcomeText(outcome), toneOf(outcome));
+          // The customer's phone may report the same delivery again; the cashier hears it once.
+          if (outcome === 'entregada' && !delivered) {
+            delivered = true;
+            host.nfcDelivered();
+          }
+        },
+        { mayOffer: () => host.offersVerifiedPending },
+      );
+      this.#session = session;
+      await session.start();
+      // The screen may have stopped this session meanwhile, even if its charge passes again now.
+      if (this.#session !== session) return;
+      if (host.offersVerifiedPending) host.setNfcLine(translate('O acerca tu wallet NFC'));
+      else await this.stop();
+    } catch {
+      await this.stop();
+    }
+  }
+
+  /** Ends the current session, if any; failures of the stop are swallowed. */
+  async stop(): Promise<void> {
+    const session = this.#session;
+    this.#session = undefined;
+    if (session === undefined) return;
+    // Whatever the line said of this session is no longer true.
+    this.#host.setNfcLine(undefined);
+    try {
+      await session.stop();
+    } catch {
+      // Nothing more can be closed than stop() has tried.
+    }
   }
 }

@@ -4,7 +4,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeJson, type JsonObject } from '../api/json.ts';
 import { TerminalApiClient } from '../api/TerminalApiClient.ts';
-import { ChargeScreenState, pollMilliseconds } from '../charge/ChargeScreenState.ts';
 import {
   chargeAnswer,
   decodedTerminal,
@@ -12,6 +11,7 @@ import {
   testCharge,
   testChargeId,
 } from '../charge/chargeFixtures.ts';
+import { ChargeScreenState, pollMilliseconds } from '../charge/screens/ChargeScreenState.ts';
 import { MemoryScreenWake, MemoryWebView } from '../platform/memory/memoryDevices.ts';
 import { MemoryTransport } from '../platform/memory/memoryTransport.ts';
 import type { PhoneAnswer } from '../platform/sim/customerPhone.ts';

@@ -2,7 +2,7 @@ import type { Credentials } from '../api/credentials.ts';
 import { fetchOwnTerminal, pairTerminal } from '../api/endpoints.ts';
 import { readText } from '../api/json.ts';
 import { TerminalApiClient } from '../api/TerminalApiClient.ts';
-import type { HttpTransport } from '../platform/ports.ts';
+import type { HttpTransport } from '../platform/ports/index.ts';
 
 /**
  * Trades a normalised code and a device name for the credentials of `serverOrigin`: the token

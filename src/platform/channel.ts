@@ -1,6 +1,6 @@
 // The terminal's face of a native method channel: calls go out through the NativeBridge port,
 // calls from the native side come in through one handler per channel.
-import type { NativeBridge, NativeCallHandler } from './ports.ts';
+import type { NativeBridge, NativeCallHandler } from './ports/index.ts';
 
 /**
  * A failure reported by the native side, with its code (e.g. "DECLINED_BY_READER"). Native

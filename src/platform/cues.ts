@@ -1,6 +1,6 @@
 // What each feedback cue sounds and feels like. Plain data: the web adapter synthesises the tones
 // with Web Audio (no audio files to load), a native one may play its own sounds.
-import type { FeedbackCue } from './ports.ts';
+import type { FeedbackCue } from './ports/index.ts';
 
 export interface Tone {
   /** Hz. */

@@ -1,5 +1,5 @@
 // What the terminal keeps on the phone. Everything goes through the secure storage port
-// (`SecureStorage` in ports.ts), one text value under each key below:
+// (`SecureStorage` in ports/storage.ts), one text value under each key below:
 //
 // - "brevanta_tpv_vinculacion": the pairing, as the JSON object {"servidor", "token", "terminal"}
 //   (api/credentials.ts encodes and decodes it). Written by AppState's pair and refreshTerminal,

@@ -9,7 +9,7 @@ import { useNavigator, usePage } from '../ui/Navigator.tsx';
 import { HistoryScreen } from './HistoryScreen.tsx';
 
 // The charge screen has its own tests; here it only shows which charge it was given and closes.
-vi.mock('../charge/ChargeScreen.tsx', () => ({
+vi.mock('../charge/screens/ChargeScreen.tsx', () => ({
   ChargeScreen: ({ initialCharge }: { initialCharge?: JsonObject }) => {
     const page = usePage();
     const navigator = useNavigator();

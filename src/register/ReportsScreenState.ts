@@ -4,7 +4,7 @@ import { type JsonObject, JsonTypeError } from '../api/json.ts';
 import type { TerminalApiClient } from '../api/TerminalApiClient.ts';
 import { translate } from '../i18n/translate.ts';
 import { Observable } from '../platform/Observable.ts';
-import type { PrintService } from '../platform/ports.ts';
+import type { PrintService } from '../platform/ports/index.ts';
 import { confirmDangerousAction, type ShowDialog } from '../ui/dialogs.ts';
 import { printReport } from './printing.ts';
 

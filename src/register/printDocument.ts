@@ -1,4 +1,4 @@
-import { initialPaperFormat, type PrintService } from '../platform/ports.ts';
+import { initialPaperFormat, type PrintService } from '../platform/ports/index.ts';
 import type { DocumentElement } from './document.ts';
 import { buildPdf } from './pdfEngine.ts';
 import { pdfDefinition } from './pdfLayout.ts';

@@ -4,7 +4,7 @@ import { decodeJson, type JsonObject } from '../api/json.ts';
 import { CurrencyTable, formatDateTime, formatFiatAmount } from '../charge/money.ts';
 import { type LanguageCode, setCurrentLanguage } from '../i18n/language.ts';
 import { MemoryPrintService } from '../platform/memory/memoryPrint.ts';
-import { initialPaperFormat } from '../platform/ports.ts';
+import { initialPaperFormat } from '../platform/ports/index.ts';
 import { documentCardLine, documentRow, documentText } from './document.ts';
 import { pageWidth } from './pdfLayout.ts';
 import { pdfRows, readFontsFromDisk, readPdf } from './pdfTesting.ts';

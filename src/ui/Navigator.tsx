@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useRef } from 'react';
 import { Observable } from '../platform/Observable.ts';
-import type { SystemBack } from '../platform/ports.ts';
+import type { SystemBack } from '../platform/ports/index.ts';
 import { focusPageTitle, restoreFocus } from './focus.ts';
 import styles from './Navigator.module.css';
 import { useObservable } from './useObservable.ts';

@@ -1,4 +1,4 @@
-import type { FeedbackCue } from '../platform/ports.ts';
+import type { FeedbackCue } from '../platform/ports/index.ts';
 
 /** Sounds (and buzzes) a cue, unless the cashier switched sound off. Never fails. */
 export interface Cues {

@@ -2,7 +2,7 @@
 // interface generation, and what the page frame shows of the terminal.
 import { createContext, type ReactNode, useContext, useState } from 'react';
 import type { Observable } from '../platform/Observable.ts';
-import type { Platform } from '../platform/ports.ts';
+import type { Platform } from '../platform/ports/index.ts';
 import { type Cues, silentCues } from './cues.ts';
 import { DialogHost, type ScreenDialogRequest } from './DialogHost.tsx';
 import type { DialogController } from './dialogs.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryApkInstaller, MemoryUrlLauncher } from '../platform/memory/memoryDevices.ts';
-import type { ApkInstallEvent, ApkInstaller, UrlLauncher } from '../platform/ports.ts';
+import type { ApkInstallEvent, ApkInstaller, UrlLauncher } from '../platform/ports/index.ts';
 import type { UpdateOffer } from './manifest.ts';
 import { UpdateDialogController } from './UpdateDialogController.ts';
 

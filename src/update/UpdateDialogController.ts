@@ -5,7 +5,12 @@
 
 import { translate } from '../i18n/translate.ts';
 import { Observable } from '../platform/Observable.ts';
-import type { ApkInstallEvent, ApkInstaller, ApkInstallRequest, UrlLauncher } from '../platform/ports.ts';
+import type {
+  ApkInstallEvent,
+  ApkInstaller,
+  ApkInstallRequest,
+  UrlLauncher,
+} from '../platform/ports/index.ts';
 import type { UpdateOffer } from './manifest.ts';
 
 /** The name the downloaded APK is saved under. */

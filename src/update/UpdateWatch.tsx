@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import type { PackageInfo } from '../platform/ports.ts';
+import type { PackageInfo } from '../platform/ports/index.ts';
 import { LazyModule } from '../ui/lazyModule.ts';
 import { usePlatform, useUi } from '../ui/services.tsx';
 import type { UpdateWatcher, UpdateWatcherDependencies } from './UpdateWatcher.ts';

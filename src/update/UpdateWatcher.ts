@@ -2,7 +2,7 @@
 // and on every return to the foreground, it asks the download site and shows the update dialog
 // when its screen is on top. There is no timer of its own.
 import type { AppConfig } from '../config.ts';
-import type { AppLifecycle, HttpTransport, PackageInfo } from '../platform/ports.ts';
+import type { AppLifecycle, HttpTransport, PackageInfo } from '../platform/ports/index.ts';
 import { fetchUpdateOffer, type UpdateOffer } from './manifest.ts';
 
 /** An update dialog that a watcher put on screen. */

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Harness, startHarness } from '../../sandbox/testkit.ts';
 import { offeredUpdate } from '../../sandbox/update.ts';
 import { parseConfig } from '../config.ts';
-import type { ApkInstallEvent } from '../platform/ports.ts';
+import type { ApkInstallEvent } from '../platform/ports/index.ts';
 import { type DownloadedFile, webApkInstaller } from '../platform/web/apkInstaller.ts';
 import { fetchTransport } from '../platform/web/fetchTransport.ts';
 import { fetchUpdateOffer, type UpdateOffer } from './manifest.ts';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { decodeJson, encodeJson, jsonNumber } from '../api/json.ts';
 import { parseConfig } from '../config.ts';
 import { type Answer, MemoryTransport } from '../platform/memory/memoryTransport.ts';
-import type { HttpTransport, PackageDetails, PackageInfo } from '../platform/ports.ts';
+import type { HttpTransport, PackageDetails, PackageInfo } from '../platform/ports/index.ts';
 import { fetchUpdateOffer, isVersionLower, validateManifest } from './manifest.ts';
 
 const product = parseConfig({ VITE_SERVER_ORIGIN: 'https://tpv.brevanta.com' });

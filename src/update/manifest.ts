@@ -3,7 +3,7 @@
 import { decodeJson, displayText, isJsonObject, type JsonObject, member } from '../api/json.ts';
 import { isSecureOrLoopback } from '../api/serverOrigin.ts';
 import { type AppConfig, config } from '../config.ts';
-import type { HttpTransport, PackageInfo } from '../platform/ports.ts';
+import type { HttpTransport, PackageInfo } from '../platform/ports/index.ts';
 
 export interface VersionManifest {
   /** Newest version, three groups of 1-4 digits. */

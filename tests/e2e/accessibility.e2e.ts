@@ -2,6 +2,16 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import {
+  arabicTill,
+  charge,
+  choosePayment,
+  enterAmount,
+  paymentOption,
+  spanishTill,
+  type TillWords,
+  tapCharge,
+} from './cashier.ts';
 import { admin, browserSession } from './harness.ts';
 
 const { openTerminal, pairedTerminal } = browserSession();
@@ -52,12 +62,12 @@ async function auditScreens(page: Page, texts: ScreenTexts): Promise<Record<stri
   const findings: Record<string, Finding[]> = {};
   findings.home = await audit(page);
 
-  for (const key of ['1', '2', '5', '0']) await page.getByRole('button', { name: key, exact: true }).click();
-  await page.getByRole('button', { name: texts.charge }).click();
-  await page.getByRole('button', { name: texts.crypto }).waitFor();
+  await enterAmount(page, '12,50');
+  await tapCharge(page, '12,50', texts.till);
+  await paymentOption(page, 'crypto', texts.till).waitFor();
   findings.method = await audit(page);
 
-  await page.getByRole('button', { name: texts.crypto }).click();
+  await choosePayment(page, 'crypto', texts.till);
   const customer = page.frameLocator('iframe[title]');
   await customer.getByRole('button', { name: 'Pagar todo' }).waitFor();
   findings.pending = await audit(page);
@@ -93,8 +103,7 @@ interface ScreenTexts {
   readonly history: string;
   readonly reports: string;
   readonly zClose: string;
-  readonly charge: RegExp;
-  readonly crypto: RegExp;
+  readonly till: TillWords;
   readonly paid: string;
   readonly newCharge: string;
 }
@@ -104,8 +113,7 @@ const spanish: ScreenTexts = {
   history: 'Historial',
   reports: 'Informes X / Z',
   zClose: 'Cierre Z',
-  charge: /^Cobrar 12,50/,
-  crypto: /^Criptomonedas/,
+  till: spanishTill,
   paid: 'Pago completado',
   newCharge: 'Nuevo cobro',
 };
@@ -115,8 +123,7 @@ const arabic: ScreenTexts = {
   history: 'السجل',
   reports: 'تقارير X / Z',
   zClose: 'إقفال Z',
-  charge: /^تحصيل 12,50/,
-  crypto: /^العملات المشفرة/,
+  till: arabicTill,
   paid: 'اكتمل الدفع',
   newCharge: 'تحصيل جديد',
 };
@@ -152,8 +159,7 @@ describe('accessibility (axe-core: no serious or critical finding)', () => {
 });
 
 interface DeviceTexts {
-  readonly cardOption: RegExp;
-  readonly crypto: RegExp;
+  readonly till: TillWords;
   readonly tapCard: string;
   readonly paid: string;
   readonly newCharge: string;
@@ -166,8 +172,7 @@ interface DeviceTexts {
 }
 
 const spanishDevices: DeviceTexts = {
-  cardOption: /^Tarjeta · Fiat/,
-  crypto: /^Criptomonedas/,
+  till: spanishTill,
   tapCard: 'Acerca tu tarjeta',
   paid: 'Pago completado',
   newCharge: 'Nuevo cobro',
@@ -180,8 +185,7 @@ const spanishDevices: DeviceTexts = {
 };
 
 const arabicDevices: DeviceTexts = {
-  cardOption: /^البطاقة · عملة تقليدية/,
-  crypto: /^العملات المشفرة/,
+  till: arabicTill,
   tapCard: 'قرّب بطاقتك',
   paid: 'اكتمل الدفع',
   newCharge: 'تحصيل جديد',
@@ -201,13 +205,8 @@ async function inDrawer(page: Page, tab: string, act: () => Promise<void>): Prom
   await page.getByRole('button', { name: 'Cerrar simulador' }).click();
 }
 
-async function typeAmount(page: Page, charge: RegExp): Promise<void> {
-  for (const key of ['2', '5', '0', '0']) await page.getByRole('button', { name: key, exact: true }).click();
-  await page.getByRole('button', { name: charge }).click();
-}
-
 /** The screens of the devices: update dialog, NFC line, card screen, card link. */
-async function auditDeviceScreens(page: Page, texts: DeviceTexts, charge: RegExp) {
+async function auditDeviceScreens(page: Page, texts: DeviceTexts) {
   const findings: Record<string, Finding[]> = {};
   await admin('/sandbox/update', { version: '0.2.0' });
   await page.evaluate(() => {
@@ -220,8 +219,7 @@ async function auditDeviceScreens(page: Page, texts: DeviceTexts, charge: RegExp
   findings.updateDialog = await audit(page);
   await page.getByRole('button', { name: texts.later }).click();
 
-  await typeAmount(page, charge);
-  await page.getByRole('button', { name: texts.crypto }).click();
+  await charge(page, '25,00', 'crypto', texts.till);
   await page.frameLocator('iframe[title]').getByRole('button', { name: 'Pagar todo' }).waitFor();
   await inDrawer(page, 'Móvil del cliente', () =>
     page.getByRole('button', { name: 'Acercar al terminal' }).click(),
@@ -244,8 +242,7 @@ async function auditDeviceScreens(page: Page, texts: DeviceTexts, charge: RegExp
   await page.getByRole('heading', { name: texts.paid }).waitFor();
   await page.getByRole('button', { name: texts.newCharge }).click();
 
-  await typeAmount(page, charge);
-  await page.getByRole('button', { name: texts.cardOption }).click();
+  await charge(page, '25,00', 'card', texts.till);
   await page.getByText(texts.tapCard).waitFor();
   findings.card = await audit(page);
   await inDrawer(page, 'Lector de tarjetas', () => page.getByRole('button', { name: 'Aprobar' }).click());
@@ -256,8 +253,7 @@ async function auditDeviceScreens(page: Page, texts: DeviceTexts, charge: RegExp
   await inDrawer(page, 'Lector de tarjetas', () =>
     page.getByLabel('Admite cobro con tarjeta').setChecked(false),
   );
-  await typeAmount(page, charge);
-  await page.getByRole('button', { name: texts.cardOption }).click();
+  await charge(page, '25,00', 'card', texts.till);
   await page.getByText(texts.scanToPay).waitFor();
   findings.cardLink = await audit(page);
 
@@ -267,7 +263,7 @@ async function auditDeviceScreens(page: Page, texts: DeviceTexts, charge: RegExp
 describe('accessibility of the device screens', () => {
   it('NFC line, card screen, card link and update dialog, in Spanish', async () => {
     const { page } = await pairedTerminal();
-    const findings = await auditDeviceScreens(page, spanishDevices, /^Cobrar 25,00/);
+    const findings = await auditDeviceScreens(page, spanishDevices);
     expect(findings).toEqual(clean(findings));
   });
 
@@ -277,7 +273,7 @@ describe('accessibility of the device screens', () => {
     await page.getByRole('button', { name: /^Idioma/ }).click();
     await page.getByRole('radio', { name: 'العربية' }).click();
     await page.getByRole('button', { name: arabic.settings }).waitFor();
-    const findings = await auditDeviceScreens(page, arabicDevices, /^تحصيل 25,00/);
+    const findings = await auditDeviceScreens(page, arabicDevices);
     expect(findings).toEqual(clean(findings));
   });
 });

@@ -2,6 +2,7 @@
 // waits, receipts shared to the customer's phone, and a phone-width terminal on a wide screen.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { cryptoCharge } from './cashier.ts';
 import { browserSession } from './harness.ts';
 
 const { pairedTerminal } = browserSession();
@@ -22,13 +23,8 @@ async function reloadWith(context: BrowserContext, page: Page, script: () => voi
 
 /** 12,50 charged in crypto: resolves on the pending payment page with the charge's id. */
 async function pendingCharge(page: Page): Promise<string> {
-  for (const key of ['1', '2', '5', '0']) await page.getByRole('button', { name: key, exact: true }).click();
-  await page.getByRole('button', { name: 'Cobrar 12,50 EUR' }).click();
-  await page.getByRole('button', { name: /^Criptomonedas/ }).click();
+  const id = await cryptoCharge(page, '12,50');
   await page.getByText('Esperando el pago…').waitFor();
-  const src = (await page.locator('iframe[title="Cobro"]').getAttribute('src')) ?? '';
-  const id = /\/volver\/([0-9a-f-]{36})#tpv$/.exec(src)?.[1];
-  if (!id) throw new Error(`payment page ${src}`);
   return id;
 }
 

@@ -5,16 +5,10 @@ import type { Page } from 'playwright-core';
 import { create } from 'qrcode';
 import { describe, expect, it } from 'vitest';
 import { readPdf } from '../../src/register/pdfTesting.ts';
+import { charge } from './cashier.ts';
 import { admin, browserSession, sandboxUrl } from './harness.ts';
 
 const { pairedTerminal } = browserSession();
-
-/** Types 25,00 on the keypad, charges it and picks the card option. */
-async function chooseCard(page: Page): Promise<void> {
-  for (const key of ['2', '5', '0', '0']) await page.getByRole('button', { name: key, exact: true }).click();
-  await page.getByRole('button', { name: 'Cobrar 25,00 EUR' }).click();
-  await page.getByRole('button', { name: /^Tarjeta · Fiat/ }).click();
-}
 
 /**
  * The simulator drawer's card reader panel. Each action opens the drawer, plays its part and
@@ -142,7 +136,7 @@ describe('card payment on this phone', () => {
   it('approved: the paid view with the card, and the card receipt names it', async () => {
     const { page } = await pairedTerminal();
     const created = page.waitForResponse((r) => r.url().endsWith('/v1/terminal/tarjeta/cobros'));
-    await chooseCard(page);
+    await charge(page, '25,00', 'card');
     await page.getByText('Acerca tu tarjeta').waitFor();
     await page.getByText('También puedes pagar con tu móvil').waitFor();
     const { pago } = (await (await created).json()) as { pago: { id: string } };
@@ -166,7 +160,7 @@ describe('card payment on this phone', () => {
 
   it('declined, then tried again: the same payment is collected again and paid', async () => {
     const { page, requests } = await pairedTerminal();
-    await chooseCard(page);
+    await charge(page, '25,00', 'card');
     await page.getByText('Acerca tu tarjeta').waitFor();
     const drawer = reader(page);
     await drawer.decline();
@@ -183,7 +177,7 @@ describe('card payment on this phone', () => {
   it('"Cobrar con QR" after a decline cancels the payment and shows the card link', async () => {
     const { page } = await pairedTerminal();
     const created = page.waitForResponse((r) => r.url().endsWith('/v1/terminal/tarjeta/cobros'));
-    await chooseCard(page);
+    await charge(page, '25,00', 'card');
     await page.getByText('Acerca tu tarjeta').waitFor();
     const { pago } = (await (await created).json()) as { pago: { id: string } };
     await reader(page).decline();
@@ -200,7 +194,7 @@ describe('card payment on this phone, against a server that plays foul', () => {
     const { page } = await pairedTerminal();
     await reader(page).otherAmount();
     const created = page.waitForResponse((r) => r.url().endsWith('/v1/terminal/tarjeta/cobros'));
-    await chooseCard(page);
+    await charge(page, '25,00', 'card');
     const { pago } = (await (await created).json()) as { pago: { id: string; importe: string } };
     expect(pago.importe).toBe('250.00');
     await page.getByText('Importe del cobro no válido.').waitFor();
@@ -216,7 +210,7 @@ describe('card payment on this phone, against a server that plays foul', () => {
   it('"Cancelar" while an approved card is confirmed, refused by the server: it says to look in the history', async () => {
     const { page } = await pairedTerminal();
     await admin('/sandbox/card', { nextPayment: 'pendiente', cancelConflict: true });
-    await chooseCard(page);
+    await charge(page, '25,00', 'card');
     await page.getByText('Acerca tu tarjeta').waitFor();
     await reader(page).approve();
     await page.getByText('Confirmando el pago…').first().waitFor();
@@ -239,7 +233,7 @@ describe('card payment link', () => {
     // The QR library is not loaded with the terminal, only with the card link screen.
     expect(qrChunk()).toEqual([]);
     const answered = page.waitForResponse((r) => r.url().endsWith('/v1/terminal/tarjeta/qr'));
-    await chooseCard(page);
+    await charge(page, '25,00', 'card');
     const { cobro, url_pago } = (await (await answered).json()) as {
       cobro: { id: string };
       url_pago: string;
@@ -278,7 +272,7 @@ describe('card payment link', () => {
     const { page, context } = await pairedTerminal();
     await reader(page).supported(false);
     const answered = page.waitForResponse((r) => r.url().endsWith('/v1/terminal/tarjeta/qr'));
-    await chooseCard(page);
+    await charge(page, '25,00', 'card');
     const { url_pago } = (await (await answered).json()) as { url_pago: string };
     const customer = await context.newPage();
     await customer.goto(url_pago);
@@ -292,7 +286,7 @@ describe('card payment link', () => {
     await reader(page).supported(false);
     await admin('/sandbox/card', { nextLink: 'host' });
     const answered = page.waitForResponse((r) => r.url().endsWith('/v1/terminal/tarjeta/qr'));
-    await chooseCard(page);
+    await charge(page, '25,00', 'card');
     const { cobro } = (await (await answered).json()) as { cobro: { id: string } };
     await page.getByRole('heading', { name: 'Cobro bloqueado por seguridad' }).waitFor();
     await page.getByText('El enlace de pago no es de Brevanta.', { exact: false }).waitFor();

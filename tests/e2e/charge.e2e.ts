@@ -1,5 +1,6 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { charge, cryptoCharge } from './cashier.ts';
 import { admin, browserSession, pairThroughScreen, sandboxUrl, terminalUrl } from './harness.ts';
 
 const { openTerminal, pairedTerminal } = browserSession();
@@ -13,22 +14,11 @@ interface Charge {
   readonly requests: string[];
 }
 
-/** Types 12,50 on the keypad, charges it and picks crypto: the charge screen of a new charge. */
-async function openCryptoCharge(page: Page): Promise<void> {
-  for (const key of ['1', '2', '5', '0']) await page.getByRole('button', { name: key, exact: true }).click();
-  await page.getByRole('button', { name: 'Cobrar 12,50 EUR' }).click();
-  await page.getByRole('button', { name: /^Criptomonedas/ }).click();
-}
-
+/** 12,50 charged in crypto: the charge screen of a new charge, its payment page shown. */
 async function newCharge(page: Page): Promise<Charge> {
   const requests: string[] = [];
   page.on('request', (request) => requests.push(new URL(request.url()).pathname));
-  await openCryptoCharge(page);
-  const frame = page.locator('iframe[title="Cobro"]');
-  await frame.waitFor();
-  const src = (await frame.getAttribute('src')) ?? '';
-  const id = /\/volver\/([0-9a-f-]{36})#tpv$/.exec(src)?.[1];
-  if (!id) throw new Error(`payment page ${src}`);
+  const id = await cryptoCharge(page, '12,50');
   const customer = page.frameLocator('iframe[title="Cobro"]');
   await customer.getByRole('button', { name: 'Pagar todo' }).waitFor();
   return { page, id, customer, requests };
@@ -126,7 +116,7 @@ describe('crypto charge', () => {
     const { page } = await pairedTerminal();
     await admin('/sandbox/next-amount', { tamper: 'importe' });
     const created = page.waitForResponse((r) => r.url().endsWith('/v1/terminal/cobros'));
-    await openCryptoCharge(page);
+    await charge(page, '12,50', 'crypto');
     expect(((await (await created).json()) as { cobro: { importe: string } }).cobro.importe).toBe('125.00');
     await page.getByRole('heading', { name: 'Cobro bloqueado por seguridad' }).waitFor();
     await page.getByText('Importe del cobro no válido.', { exact: false }).waitFor();
@@ -161,7 +151,7 @@ describe('crypto charge', () => {
   ])('a charge tampered in %s is blocked with its reason and no payment page', async (tamper, reason) => {
     const { page } = await pairedTerminal();
     await admin('/sandbox/next-charge', { tamper });
-    await openCryptoCharge(page);
+    await charge(page, '12,50', 'crypto');
     await page.getByRole('heading', { name: 'Cobro bloqueado por seguridad' }).waitFor();
     await expect(page.getByText(reason).textContent()).resolves.toBe(
       `${reason}\n\nNo cobres este importe y avisa a Brevanta.`,

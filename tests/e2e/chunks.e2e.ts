@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { enterAmount, tapCharge } from './cashier.ts';
 import { browserSession, pairThroughScreen } from './harness.ts';
 
 const { openTerminal } = browserSession();
@@ -11,12 +12,9 @@ describe('code loaded when first needed', () => {
     {
       screen: 'payment method',
       file: 'PaymentMethodScreen',
-      prepare: async (page: Page) => {
-        for (const key of ['1', '2', '5', '0'])
-          await page.getByRole('button', { name: key, exact: true }).click();
-      },
+      prepare: (page: Page) => enterAmount(page, '12,50'),
       // The amount typed is still there after the failure: the same button opens it.
-      open: (page: Page) => page.getByRole('button', { name: 'Cobrar 12,50 EUR' }).click(),
+      open: (page: Page) => tapCharge(page, '12,50'),
       shown: (page: Page) => page.getByRole('heading', { name: '¿Cómo quieres pagar?' }),
     },
     {

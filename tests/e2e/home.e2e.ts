@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { keypadRowHeight } from '../../src/app/HomeScreenState.ts';
+import { enterAmount } from './cashier.ts';
 import { browserSession, pairThroughScreen } from './harness.ts';
 
 const { openTerminal } = browserSession();
@@ -31,8 +32,7 @@ describe('home screen', () => {
     const charge = page.getByRole('button', { name: /^Cobrar|^Teclea el importe$/ });
     await expect(charge.isDisabled()).resolves.toBe(true);
 
-    for (const key of ['1', '2', '5', '0'])
-      await page.getByRole('button', { name: key, exact: true }).click();
+    await enterAmount(page, '12,50');
     await expect(page.getByRole('img', { name: '12,50 €' }).textContent()).resolves.toBe('12,50EUR');
     await expect(charge.textContent()).resolves.toBe('Cobrar 12,50 EUR');
 

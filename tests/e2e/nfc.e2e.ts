@@ -1,23 +1,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { cryptoCharge } from './cashier.ts';
 import { admin, browserSession, sandboxUrl } from './harness.ts';
 
 const { pairedTerminal } = browserSession();
 
 const waitingLine = 'O acerca tu wallet NFC';
 const deliveredLine = 'Recibido en el móvil: el cliente confirma con su huella';
-
-/** Types 12,50 on the keypad, charges it with crypto; resolves with the charge id. */
-async function chargeWithCrypto(page: Page): Promise<string> {
-  for (const key of ['1', '2', '5', '0']) await page.getByRole('button', { name: key, exact: true }).click();
-  await page.getByRole('button', { name: 'Cobrar 12,50 EUR' }).click();
-  await page.getByRole('button', { name: /^Criptomonedas/ }).click();
-  const frame = page.locator('iframe[title="Cobro"]');
-  await frame.waitFor();
-  const id = /\/volver\/([0-9a-f-]{36})#tpv$/.exec((await frame.getAttribute('src')) ?? '')?.[1];
-  if (!id) throw new Error('no payment page');
-  return id;
-}
 
 async function serverCharge(id: string): Promise<{ direccion: string; estado: string }> {
   const response = await fetch(`${sandboxUrl()}/sandbox/charges/${id}`);
@@ -48,7 +37,7 @@ describe('NFC hand-over to the simulated customer phone', () => {
       await expect(emulationSwitch.isChecked()).resolves.toBe(emulation);
       await closeDrawer(page);
 
-      const id = await chargeWithCrypto(page);
+      const id = await cryptoCharge(page, '12,50');
       await page.getByText(waitingLine).waitFor();
       await openPhone(page);
       await drawer.getByRole('button', { name: 'Acercar al terminal' }).click();
@@ -84,7 +73,7 @@ describe('NFC hand-over to the simulated customer phone', () => {
   ])("an order with %s shows the check's message and the phone receives nothing", async (_name, tamper) => {
     const { page } = await pairedTerminal();
     await admin('/sandbox/next-order', { tamper });
-    await chargeWithCrypto(page);
+    await cryptoCharge(page, '12,50');
     await page.getByText('La orden NFC no coincide con el cobro comprobado.').waitFor();
     await expect(page.locator('iframe[title="Cobro"]').isVisible()).resolves.toBe(true);
     const drawer = await openPhone(page);

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { Download, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { enterAmount, tapCharge } from './cashier.ts';
 import { admin, browserSession, sandboxUrl } from './harness.ts';
 
 const { openTerminal, pairedTerminal } = browserSession();
@@ -107,9 +108,8 @@ describe('update check', () => {
     await returnToForeground(page);
     await expect.poll(() => asked).toBe(true);
 
-    for (const key of ['1', '2', '5', '0'])
-      await page.getByRole('button', { name: key, exact: true }).click();
-    await page.getByRole('button', { name: 'Cobrar 12,50 EUR' }).click();
+    await enterAmount(page, '12,50');
+    await tapCharge(page, '12,50');
     await page.getByRole('heading', { name: '¿Cómo quieres pagar?' }).waitFor();
     release();
     await expectNoDialog(page);

@@ -22,7 +22,7 @@ import type {
   UrlLauncher,
   WebViewController,
   WebViewSettings,
-} from '../ports.ts';
+} from '../ports/index.ts';
 
 /** Native sides registered per channel; a channel without one is a missing implementation. */
 export class MemoryNativeBridge implements NativeBridge {

@@ -1,4 +1,4 @@
-import type { DeviceLocale, PackageInfo, SecureStorage, SystemBack } from '../ports.ts';
+import type { DeviceLocale, PackageInfo, SecureStorage, SystemBack } from '../ports/index.ts';
 
 /**
  * Secure storage in a Map; `failing` makes every call throw, like a broken keystore, and

@@ -1,4 +1,4 @@
-import type { PrintJob, PrintService } from '../ports.ts';
+import type { PrintJob, PrintService } from '../ports/index.ts';
 
 /**
  * A print dialog that lays the document out once on the initial paper and closes at once.

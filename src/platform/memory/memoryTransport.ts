@@ -1,4 +1,4 @@
-import { type HttpRequest, type HttpResponse, type HttpTransport, TransportError } from '../ports.ts';
+import { type HttpRequest, type HttpResponse, type HttpTransport, TransportError } from '../ports/index.ts';
 
 export interface RecordedRequest extends HttpRequest {
   readonly path: string;

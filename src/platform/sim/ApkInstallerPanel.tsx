@@ -1,7 +1,7 @@
 // The drawer's controls of the simulated APK installer: what the package installer answers to
 // the next "Actualizar".
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import type { PackageInfo } from '../ports.ts';
+import type { PackageInfo } from '../ports/index.ts';
 import styles from './ApkInstallerPanel.module.css';
 import { type InstallerAnswer, installerAnswers, type SimulatedApkInstaller } from './apkInstaller.ts';
 

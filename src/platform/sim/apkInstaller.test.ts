@@ -5,7 +5,7 @@ import { parseConfig } from '../../config.ts';
 import { fetchUpdateOffer, type UpdateOffer } from '../../update/manifest.ts';
 import { installRequest, UpdateDialogController } from '../../update/UpdateDialogController.ts';
 import { MemoryUrlLauncher } from '../memory/memoryDevices.ts';
-import type { ApkInstallEvent } from '../ports.ts';
+import type { ApkInstallEvent } from '../ports/index.ts';
 import { type DownloadedFile, webApkInstaller } from '../web/apkInstaller.ts';
 import { fetchTransport } from '../web/fetchTransport.ts';
 import { type InstallerAnswer, SimulatedApkInstaller } from './apkInstaller.ts';

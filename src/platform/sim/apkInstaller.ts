@@ -2,7 +2,7 @@
 // package installer's answers chosen from the simulator drawer, so that every reaction of the
 // update dialog can be played against the sandbox.
 import { Observable } from '../Observable.ts';
-import type { ApkInstallEvent, ApkInstaller, ApkInstallListener, ApkInstallRequest } from '../ports.ts';
+import type { ApkInstallEvent, ApkInstaller, ApkInstallListener, ApkInstallRequest } from '../ports/index.ts';
 
 /** What the simulated installer answers to the next downloads. */
 export type InstallerAnswer =

@@ -3,7 +3,7 @@ import { decodeJson, encodeJson, type JsonObject, readObject } from '../../api/j
 import { config } from '../../config.ts';
 import { exchangeOrder, type ResultadoEnvio } from '../../nfc/exchange.ts';
 import { nfcOrderText } from '../../nfc/order.ts';
-import type { NfcTag } from '../ports.ts';
+import type { NfcTag } from '../ports/index.ts';
 import { applicationId, type PhoneAnswer, SimulatedCustomerPhone } from './customerPhone.ts';
 import { createCustomerPhoneDevice } from './customerPhoneDevice.ts';
 import { holdNote } from './holdNote.ts';

@@ -4,7 +4,7 @@
 // that reached it: the order it shows is decoded from those bytes, so a fault in the frames or
 // the order text shows up here as it would on a real phone.
 import { Observable } from '../Observable.ts';
-import type { IsoDepTag, NfcTag } from '../ports.ts';
+import type { IsoDepTag, NfcTag } from '../ports/index.ts';
 import { decodeOrder, member, type PhoneObject } from './phoneJson.ts';
 import type { CardRead, SimCardEmulation } from './simCardEmulation.ts';
 import type { SimNfcReader } from './simNfcReader.ts';

@@ -1,7 +1,7 @@
 // The native bridge of a simulator build: each channel is answered by a simulated device, which
 // sees only what crosses the bridge, as a real phone's native side would.
 import { MissingImplementationError } from '../channel.ts';
-import type { NativeBridge, NativeCallHandler } from '../ports.ts';
+import type { NativeBridge, NativeCallHandler } from '../ports/index.ts';
 
 /** The native side of one channel, played by a simulated device. */
 export interface SimulatedNativeSide {

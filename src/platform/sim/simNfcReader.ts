@@ -2,7 +2,7 @@
 // on a phone; the simulated customer phone is held to it with `present`, which hands its tag to
 // the open session exactly as the platform would, and waits until the terminal releases it.
 import { Observable } from '../Observable.ts';
-import type { NfcReader, NfcReaderSessionOptions, NfcTag } from '../ports.ts';
+import type { NfcReader, NfcReaderSessionOptions, NfcTag } from '../ports/index.ts';
 
 export class SimNfcReader extends Observable implements NfcReader {
   /** NFC switched on in the phone's settings. */

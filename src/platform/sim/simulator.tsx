@@ -1,7 +1,7 @@
 // A simulator build's devices: they take the place of the ports a browser lacks, and their
 // controls go into the drawer. Loaded only when the build has the simulator on.
 import { createRoot } from 'react-dom/client';
-import type { Platform } from '../ports.ts';
+import type { Platform } from '../ports/index.ts';
 import { ApkInstallerPanel } from './ApkInstallerPanel.tsx';
 import { SimulatedApkInstaller } from './apkInstaller.ts';
 import { CustomerPhonePanel } from './CustomerPhonePanel.tsx';

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { ApkInstallEvent, ApkInstallRequest } from '../ports.ts';
+import type { ApkInstallEvent, ApkInstallRequest } from '../ports/index.ts';
 import { type DownloadedFile, type WebApkInstallerOptions, webApkInstaller } from './apkInstaller.ts';
 
 const file = randomBytes(300_000);

@@ -4,7 +4,7 @@
 // size and WebCrypto digests it at the end (native speed); otherwise each chunk is hashed as it
 // arrives. There is no package installer behind a web page, so "installing" and "installation
 // done" follow the hand-over.
-import type { ApkInstallEvent, ApkInstaller, ApkInstallRequest } from '../ports.ts';
+import type { ApkInstallEvent, ApkInstaller, ApkInstallRequest } from '../ports/index.ts';
 
 export interface DownloadedFile {
   readonly name: string;

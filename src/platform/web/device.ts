@@ -1,4 +1,4 @@
-import type { DeviceLocale, PackageInfo, SystemBack } from '../ports.ts';
+import type { DeviceLocale, PackageInfo, SystemBack } from '../ports/index.ts';
 
 export const browserLocale: DeviceLocale = {
   async languageCode() {

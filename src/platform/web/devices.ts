@@ -2,7 +2,7 @@
 // terminal expects from a phone without that facility. The APK installer has its own file
 // (apkInstaller.ts): a browser downloads and verifies, and saves instead of installing.
 import { MissingImplementationError } from '../channel.ts';
-import type { AppLifecycle, NativeBridge, NfcReader, UrlLauncher } from '../ports.ts';
+import type { AppLifecycle, NativeBridge, NfcReader, UrlLauncher } from '../ports/index.ts';
 
 /** No native side: every call fails as a missing implementation; native never calls in. */
 export const webNativeBridge: NativeBridge = {

@@ -1,4 +1,4 @@
-import type { SecureStorage } from '../ports.ts';
+import type { SecureStorage } from '../ports/index.ts';
 
 /** Where the encrypted values and the key live; IndexedDB in the browser, a Map in tests. */
 export interface RawStore {

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiError } from '../../api/ApiError.ts';
 import { TerminalApiClient } from '../../api/TerminalApiClient.ts';
-import { TransportError } from '../ports.ts';
+import { TransportError } from '../ports/index.ts';
 import { fetchTransport } from './fetchTransport.ts';
 
 // A throw-away self-signed pair for a loopback TLS server; nothing trusts it.

@@ -2,7 +2,7 @@
 // status line and headers have arrived, so the head limit is a timer that aborts until then
 // and is cleared right after; the body is read afterwards without a time limit of its own (the
 // caller's signal still ends it) and within the caller's size limit.
-import { type HttpRequest, type HttpResponse, type HttpTransport, TransportError } from '../ports.ts';
+import { type HttpRequest, type HttpResponse, type HttpTransport, TransportError } from '../ports/index.ts';
 
 // Certificate and handshake failures keep their own error in Node (the socket error's code is
 // on `cause`); browsers report them as a plain network failure and cannot be told apart.

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { SharedFile } from '../ports.ts';
+import type { SharedFile } from '../ports/index.ts';
 import { webFileShare } from './fileShare.ts';
 
 const file: SharedFile = {

@@ -1,7 +1,7 @@
 // Sharing in the browser: Web Share with files, where the browser has it (phones and tablets
 // mostly; desktop browsers on some systems only). A share that the user closes rejects with an
 // AbortError: that is a choice, not a failure.
-import type { FileShare, SharedFile } from '../ports.ts';
+import type { FileShare, SharedFile } from '../ports/index.ts';
 
 function fileOf(file: SharedFile): File {
   return new File([file.bytes as BlobPart], file.name, { type: file.type });

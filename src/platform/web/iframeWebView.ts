@@ -4,7 +4,7 @@
 // a same-origin frame could lift the sandbox. The app's Content-Security-Policy (frame-src, set
 // at build time) keeps every load of the frame on the server's origin; where the frame is
 // readable the navigation filter is asked as well.
-import type { EmbeddedWebView, OpaqueColour, WebViewController, WebViewSettings } from '../ports.ts';
+import type { EmbeddedWebView, OpaqueColour, WebViewController, WebViewSettings } from '../ports/index.ts';
 
 /** Features that the page never gets, whatever the browser would grant a frame by default. */
 const deniedFeatures = [

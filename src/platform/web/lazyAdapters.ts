@@ -1,7 +1,7 @@
 // Web adapters whose code waits until they are first used (a document printed, an update
 // downloaded): the start script carries only these small stand-ins. `prefetch` fetches the code
 // ahead, when the first screen is idle.
-import type { ApkInstaller, FileShare, PrintService } from '../ports.ts';
+import type { ApkInstaller, FileShare, PrintService } from '../ports/index.ts';
 import type { WebApkInstallerOptions } from './apkInstaller.ts';
 import type { PrintPreviewLabels } from './printPreview.ts';
 

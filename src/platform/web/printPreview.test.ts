@@ -2,7 +2,7 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MemoryFileShare } from '../memory/memoryDevices.ts';
-import { initialPaperFormat, type PrintJob } from '../ports.ts';
+import { initialPaperFormat, type PrintJob } from '../ports/index.ts';
 import { webPrintService } from './printPreview.ts';
 
 // jsdom has <dialog> without its methods, and no blob: URLs.

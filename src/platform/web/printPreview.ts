@@ -2,7 +2,7 @@
 // browser's own viewer in an <iframe> on a blob: URL) with a print button, a link that saves
 // the file and, where the browser can share files, a share button. The document is laid out
 // once; the browser's print dialog does the scaling.
-import type { FileShare, PrintJob, PrintService, SharedFile } from '../ports.ts';
+import type { FileShare, PrintJob, PrintService, SharedFile } from '../ports/index.ts';
 import styles from './printPreview.module.css';
 
 export interface PrintPreviewLabels {

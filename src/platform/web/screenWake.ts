@@ -2,7 +2,7 @@
 // lock by itself when the page is hidden (another tab, the phone locked), so the lock is asked
 // for again when the page is shown while someone still holds it. A browser without the API, or
 // one that refuses (a battery saver, a permissions policy), leaves the screen to its own timeout.
-import type { ScreenWake } from '../ports.ts';
+import type { ScreenWake } from '../ports/index.ts';
 
 interface Sentinel {
   readonly released: boolean;

@@ -5,7 +5,7 @@
 // A context that the system suspended later (the phone's screen went off, the app was in the
 // background) is resumed on the next of those and by `play` itself.
 import { cueShapes } from '../cues.ts';
-import type { Feedback, FeedbackCue } from '../ports.ts';
+import type { Feedback, FeedbackCue } from '../ports/index.ts';
 
 /** A chime that waited longer than this for a suspended context is not played late. */
 const resumeWithinMs = 1000;

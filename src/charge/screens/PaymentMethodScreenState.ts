@@ -1,9 +1,9 @@
 // The payment-method screen: which screen each option opens, what their results do, and the
 // busy flag while the card option asks the phone what it can do.
-import type { JsonObject } from '../api/json.ts';
-import { displayText, member, readArray } from '../api/json.ts';
-import { Observable } from '../platform/Observable.ts';
-import type { CardEntry, CardEntryHost, CardPage } from './cardFlow.ts';
+import type { JsonObject } from '../../api/json.ts';
+import { displayText, member, readArray } from '../../api/json.ts';
+import { Observable } from '../../platform/Observable.ts';
+import type { CardEntry, CardEntryHost, CardPage } from '../cardFlow.ts';
 
 export type MethodPage = 'charge' | CardPage;
 

@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext } from 'react';
-import { type NfcHandOver, noNfcHandOver } from './nfcHandOver.ts';
+import { type NfcHandOver, noNfcHandOver } from '../nfcHandOver.ts';
 
 const NfcHandOverContext = createContext<NfcHandOver>(noNfcHandOver);
 

@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext } from 'react';
-import type { ReceiptPrinter } from './receiptPrinter.ts';
+import type { ReceiptPrinter } from '../receiptPrinter.ts';
 
 interface Receipts {
   readonly printer: ReceiptPrinter;

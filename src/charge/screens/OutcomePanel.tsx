@@ -1,6 +1,6 @@
 import '@fontsource/inter/800.css';
 import type { CSSProperties, ReactNode } from 'react';
-import { PrimaryActionButton } from '../ui/PrimaryActionButton.tsx';
+import { PrimaryActionButton } from '../../ui/PrimaryActionButton.tsx';
 import styles from './OutcomePanel.module.css';
 
 export type OutcomeTone = 'error' | 'warning' | 'muted';

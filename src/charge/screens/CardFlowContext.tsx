@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext } from 'react';
-import type { CardEntry, CardPage } from './cardFlow.ts';
+import type { CardEntry, CardPage } from '../cardFlow.ts';
 
 /** The card flow: what the card option does, and the card pages it opens. */
 export interface CardFlow {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../api/json.ts';
-import { cardEntry } from '../card/cardEntry.ts';
-import type { CardEntryHost } from './cardFlow.ts';
+import type { JsonObject } from '../../api/json.ts';
+import { cardEntry } from '../../card/cardEntry.ts';
+import type { CardEntryHost } from '../cardFlow.ts';
 import { type MethodPage, PaymentMethodScreenState } from './PaymentMethodScreenState.ts';
 
 /** A method screen whose opened pages close with the results queued for each. */

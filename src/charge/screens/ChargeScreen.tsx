@@ -1,29 +1,19 @@
-import { Ban, CircleAlert, CloudOff, HandCoins, Nfc, ReceiptText, ShieldAlert, TimerOff } from 'lucide-react';
-import type { ReactNode } from 'react';
-import type { JsonObject } from '../api/json.ts';
-import { useSession } from '../api/SessionContext.tsx';
-import { translate } from '../i18n/translate.ts';
-import { LiveOutcome } from '../ui/LiveOutcome.tsx';
-import { ScreenFrame } from '../ui/ScreenFrame.tsx';
-import { Spinner } from '../ui/Spinner.tsx';
-import { useCues, usePlatform, useUi } from '../ui/services.tsx';
-import { usePageController } from '../ui/usePageController.tsx';
+import { CircleAlert, CloudOff, Nfc } from 'lucide-react';
+import type { JsonObject } from '../../api/json.ts';
+import { useSession } from '../../api/SessionContext.tsx';
+import { translate } from '../../i18n/translate.ts';
+import { LiveOutcome } from '../../ui/LiveOutcome.tsx';
+import { ScreenFrame } from '../../ui/ScreenFrame.tsx';
+import { Spinner } from '../../ui/Spinner.tsx';
+import { useCues, usePlatform, useUi } from '../../ui/services.tsx';
+import { usePageController } from '../../ui/usePageController.tsx';
+import { outcomeFor, waitingLine } from '../outcome.ts';
 import styles from './ChargeScreen.module.css';
 import { ChargeScreenState } from './ChargeScreenState.ts';
 import { useNfcHandOver } from './NfcHandOverContext.tsx';
-import { OutcomePanel } from './OutcomePanel.tsx';
-import { type Outcome, type OutcomeAction, outcomeFor, waitingLine } from './outcome.ts';
-import { PaidPanel } from './PaidPanel.tsx';
+import { OutcomeView } from './OutcomeView.tsx';
 import { PaymentPage } from './PaymentPage.tsx';
 import { useReceiptPrinter } from './ReceiptPrinterContext.tsx';
-
-const outcomeIcons: Record<Extract<Outcome, { panel: 'outcome' }>['kind'], ReactNode> = {
-  creationError: <CloudOff size={42} />,
-  blocked: <ShieldAlert size={42} />,
-  incomplete: <HandCoins size={42} />,
-  expired: <TimerOff size={42} />,
-  cancelled: <Ban size={42} />,
-};
 
 function PendingView({ state, hidden }: { state: ChargeScreenState; hidden: boolean }) {
   const charge = state.charge;
@@ -67,41 +57,6 @@ function PendingView({ state, hidden }: { state: ChargeScreenState; hidden: bool
           translate('No se ha podido cancelar: el cobro sigue abierto. Puedes volver a intentarlo.')}
       </p>
     </section>
-  );
-}
-
-function OutcomeView({ state, outcome }: { state: ChargeScreenState; outcome: Outcome }) {
-  const run = (action: OutcomeAction) => {
-    if (action === 'close') state.closeScreen();
-    else if (action === 'finish') state.finish();
-    else void state.printReceipt(action);
-  };
-  if (outcome.panel === 'paid') {
-    return (
-      <PaidPanel
-        amountText={outcome.amountText}
-        currency={outcome.currency}
-        paymentLine={outcome.paymentLine}
-        detail={outcome.detail}
-        mainLabel={outcome.mainLabel}
-        onReceipt={() => run(outcome.receipt)}
-        onMain={() => run('finish')}
-      />
-    );
-  }
-  return (
-    <OutcomePanel
-      icon={outcomeIcons[outcome.kind]}
-      tone={outcome.tone}
-      title={outcome.title}
-      text={outcome.text}
-      buttons={outcome.buttons.map((button) => ({
-        label: button.label,
-        secondary: button.secondary,
-        icon: button.action === 'cryptoReceipt' ? <ReceiptText size={20} aria-hidden="true" /> : undefined,
-        action: () => run(button.action),
-      }))}
-    />
   );
 }
 
@@ -155,7 +110,7 @@ export function ChargeScreen({
             </div>
           )}
           <LiveOutcome urgent={outcome?.kind === 'blocked'}>
-            {outcome && <OutcomeView state={state} outcome={outcome} />}
+            {outcome && <OutcomeView outcome={outcome} run={(action) => state.runOutcomeAction(action)} />}
           </LiveOutcome>
         </div>
       }

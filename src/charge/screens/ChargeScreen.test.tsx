@@ -2,18 +2,18 @@
 import { act, cleanup, getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { JsonObject } from '../api/json.ts';
-import { renderApp, testOrigin, testTerminal } from '../app/renderApp.testing.tsx';
-import { setCurrentLanguage } from '../i18n/language.ts';
-import { type Answer, MemoryTransport } from '../platform/memory/memoryTransport.ts';
-import { printCardReceipt, printCryptoReceipt } from '../register/printing.ts';
+import type { JsonObject } from '../../api/json.ts';
+import { renderApp, testOrigin, testTerminal } from '../../app/renderApp.testing.tsx';
+import { setCurrentLanguage } from '../../i18n/language.ts';
+import { type Answer, MemoryTransport } from '../../platform/memory/memoryTransport.ts';
+import { printCardReceipt, printCryptoReceipt } from '../../register/printing.ts';
+import { chargeAnswer, chargeJson, paidCharge, testCharge, testChargeId } from '../chargeFixtures.ts';
 import { ChargeScreen } from './ChargeScreen.tsx';
 import { pollMilliseconds } from './ChargeScreenState.ts';
-import { chargeAnswer, chargeJson, paidCharge, testCharge, testChargeId } from './chargeFixtures.ts';
 import { PaymentMethodScreen } from './PaymentMethodScreen.tsx';
 
 // The PDF itself is checked in register/; here only which receipt goes to the app's print service.
-vi.mock('../register/printing.ts', () => ({
+vi.mock('../../register/printing.ts', () => ({
   printCryptoReceipt: vi.fn(async () => {}),
   printCardReceipt: vi.fn(async () => {}),
 }));

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { JsonObject } from '../api/json.ts';
-import { TerminalApiClient } from '../api/TerminalApiClient.ts';
-import { MemoryScreenWake } from '../platform/memory/memoryDevices.ts';
-import { type Answer, MemoryTransport, type RecordedRequest } from '../platform/memory/memoryTransport.ts';
-import type { EmbeddedWebView, WebViewSettings } from '../platform/ports.ts';
-import type { DialogRequest } from '../ui/dialogs.ts';
+import type { JsonObject } from '../../api/json.ts';
+import { TerminalApiClient } from '../../api/TerminalApiClient.ts';
+import { MemoryScreenWake } from '../../platform/memory/memoryDevices.ts';
+import { type Answer, MemoryTransport, type RecordedRequest } from '../../platform/memory/memoryTransport.ts';
+import type { EmbeddedWebView, WebViewSettings } from '../../platform/ports/index.ts';
+import type { DialogRequest } from '../../ui/dialogs.ts';
+import { chargeAnswer, decodedTerminal, paidCharge, testCharge, testChargeId } from '../chargeFixtures.ts';
+import { isSettled } from '../chargeRecord.ts';
+import { noNfcHandOver } from '../nfcHandOver.ts';
 import { type ChargeScreenInput, ChargeScreenState, pollMilliseconds } from './ChargeScreenState.ts';
-import { chargeAnswer, decodedTerminal, paidCharge, testCharge, testChargeId } from './chargeFixtures.ts';
-import { isSettled } from './chargeRecord.ts';
-import { noNfcHandOver } from './nfcHandOver.ts';
 
 const origin = 'https://tpv.example.test';
 const chargePath = `/v1/terminal/cobros/${testChargeId}`;
@@ -84,7 +84,12 @@ function harness(
       setConnected: (flag) => h.connected.push(flag),
     },
     receipts: { crypto: async () => {}, card: async () => {} },
-    nfc: { ...noNfcHandOver, start: async () => void h.nfcStarts++ },
+    nfc: {
+      offer: (host, charge) => {
+        h.nfcStarts++;
+        return noNfcHandOver.offer(host, charge);
+      },
+    },
     cues: { cue: (cue) => void h.cues.push(cue) },
     ui: {
       showMessage: (text) => h.messages.push(text),

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import type { WebViewController } from '../platform/ports.ts';
+import type { WebViewController } from '../../platform/ports/index.ts';
 import styles from './PaymentPage.module.css';
 
 /** The place of the embedded payment page; the platform's view is shown inside (or over) it. */

@@ -1,8 +1,8 @@
 import '@fontsource/inter/800.css';
 import { Check, ReceiptText } from 'lucide-react';
 import { useEffect } from 'react';
-import { translate } from '../i18n/translate.ts';
-import { PrimaryActionButton } from '../ui/PrimaryActionButton.tsx';
+import { translate } from '../../i18n/translate.ts';
+import { PrimaryActionButton } from '../../ui/PrimaryActionButton.tsx';
 import { AmountDisplay } from './AmountDisplay.tsx';
 import styles from './PaidPanel.module.css';
 import { useReceiptPreparation } from './ReceiptPrinterContext.tsx';

@@ -1,8 +1,8 @@
 import '@fontsource/inter/800.css';
 import { useLayoutEffect, useRef, useState } from 'react';
-import { CurrencyPill } from '../ui/CurrencyPill.tsx';
+import { CurrencyPill } from '../../ui/CurrencyPill.tsx';
+import { formatFiatAmount, formatFiatNumber } from '../money.ts';
 import styles from './AmountDisplay.module.css';
-import { formatFiatAmount, formatFiatNumber } from './money.ts';
 
 /**
  * The large amount figure and its currency capsule, on one line and never mirrored. When the

@@ -1,0 +1,194 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cancelCharge } from '../api/endpoints.ts';
+import type { JsonObject } from '../api/json.ts';
+import { TerminalApiClient } from '../api/TerminalApiClient.ts';
+import { type Answer, MemoryTransport, type RecordedRequest } from '../platform/memory/memoryTransport.ts';
+import { ChargeFollower, pollMilliseconds, type StopWhen } from './ChargeFollower.ts';
+import { chargeAnswer, decodedTerminal, paidCharge, testCharge, testChargeId } from './chargeFixtures.ts';
+import { chargeState } from './chargeRecord.ts';
+import { checkChargeForTerminal } from './verification.ts';
+
+const chargePath = `/v1/terminal/cobros/${testChargeId}`;
+const otherId = '1f8e2a4e-1b3d-4c5e-9f60-0a1b2c3d4e5f';
+
+/** A follower of the test charge over a memory server; `log` says what its owner was told. */
+function follow(stopWhen: StopWhen, polls: Answer[] = []) {
+  const transport = new MemoryTransport()
+    .on(`GET ${chargePath}`, () => polls.shift() ?? chargeAnswer(testCharge()))
+    .on(`POST ${chargePath}/cancelar`, chargeAnswer(testCharge({ estado: 'cancelado' })));
+  const log: string[] = [];
+  const connected: boolean[] = [];
+  const follower = new ChargeFollower({
+    client: () => new TerminalApiClient('https://tpv.example.test', 'test-token', transport),
+    stopWhen,
+    verify: (copy) => checkChargeForTerminal(copy, decodedTerminal),
+    onCopy: (copy, problem, source) =>
+      log.push(`${source}: ${chargeState(copy)}${problem === undefined ? '' : ', blocked'}`),
+    onRefused: (refusal, source) => log.push(`${source}: refused, ${refusal}`),
+    onConnection: (flag) => connected.push(flag),
+  });
+  const polled = () => transport.requests.filter((r) => r.method === 'GET').length;
+  return { transport, follower, log, connected, polled };
+}
+
+const tick = () => vi.advanceTimersByTimeAsync(pollMilliseconds);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('what a follower does with each answer', () => {
+  // The rules both charge screens follow. Where the two screens used to differ: polling ends when
+  // the owner says (settled, or no longer pending); every copy is checked again, not only the
+  // first; an answer without "id", once the id is known, is refused like one of another charge.
+  it.each<[string, StopWhen, Answer[], string[], boolean]>([
+    [
+      'settled: a paid charge whose funds are on their way is followed until they are distributed',
+      'settled',
+      [chargeAnswer(paidCharge('enviado')), chargeAnswer(paidCharge('hecho'))],
+      ['poll: pagado', 'poll: pagado'],
+      false,
+    ],
+    [
+      'not pending: a paid charge ends the following at once',
+      'notPending',
+      [chargeAnswer(paidCharge('enviado'))],
+      ['poll: pagado'],
+      false,
+    ],
+    [
+      'every copy is checked again: one that fails is shown blocked, and polling goes on',
+      'settled',
+      [chargeAnswer(testCharge({ direccion: `0x${'77'.repeat(20)}` })), chargeAnswer(testCharge())],
+      ['poll: pendiente, blocked', 'poll: pendiente'],
+      true,
+    ],
+    [
+      'an answer without "id" is refused, whatever it says',
+      'notPending',
+      [chargeAnswer(paidCharge('hecho', { id: undefined }))],
+      ['poll: refused, otherCharge'],
+      true,
+    ],
+    [
+      'an answer with an empty "id" is refused',
+      'notPending',
+      [chargeAnswer(paidCharge('hecho', { id: '' }))],
+      ['poll: refused, otherCharge'],
+      true,
+    ],
+    [
+      'a copy of another charge is refused',
+      'settled',
+      [chargeAnswer(paidCharge('hecho', { id: otherId }))],
+      ['poll: refused, otherCharge'],
+      true,
+    ],
+    [
+      'an answer that is not a charge is told as unreadable and changes nothing',
+      'settled',
+      [{ status: 200, body: '{"cobro":"pagado"}' }],
+      ['poll: refused, unreadable'],
+      true,
+    ],
+  ])('%s', async (_label, stopWhen, answers, told, polling) => {
+    const f = follow(stopWhen, answers);
+    f.follower.take(testCharge(), 'adopted');
+    const count = answers.length;
+    for (let i = 0; i < count; i++) await tick();
+    expect(f.log).toEqual(['adopted: pendiente', ...told]);
+    expect(f.follower.polling).toBe(polling);
+    // A refused answer leaves the copy shown as it was.
+    if (told.every((line) => line.includes('refused'))) expect(f.follower.charge).toEqual(testCharge());
+    await tick();
+    expect(f.polled()).toBe(polling ? count + 1 : count);
+  });
+
+  it('starts no polling for a first copy that fails its check, or one that needs no following', () => {
+    for (const [stopWhen, copy] of [
+      ['settled', testCharge({ red: 999 })],
+      ['settled', testCharge({ estado: 'cancelado' })],
+      ['notPending', paidCharge('enviado')],
+    ] as const) {
+      const f = follow(stopWhen);
+      f.follower.take(copy, 'adopted');
+      expect(f.follower.polling).toBe(false);
+    }
+  });
+});
+
+describe('answers out of order', () => {
+  /** Answers handed out by the test, in any order. */
+  function held() {
+    const waiting: Array<(answer: Answer) => void> = [];
+    return {
+      waiting,
+      handler: (_request: RecordedRequest) => new Promise<Answer>((release) => waiting.push(release)),
+    };
+  }
+
+  it('takes what is news: a newer answer, or an older one that shows the charge further along', async () => {
+    const f = follow('settled');
+    const polls = held();
+    f.transport.on(`GET ${chargePath}`, polls.handler);
+    f.follower.take(testCharge(), 'adopted');
+    await tick();
+    await tick();
+    await tick();
+    polls.waiting[1](chargeAnswer(paidCharge('pendiente')));
+    polls.waiting[0](chargeAnswer(testCharge()));
+    polls.waiting[2](chargeAnswer(paidCharge('enviado')));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.log).toEqual(['adopted: pendiente', 'poll: pagado', 'poll: pagado']);
+    expect(f.follower.charge).toEqual(paidCharge('enviado'));
+  });
+
+  it('a cancel overtaken by a poll sent after it is still taken: it shows the charge further along', async () => {
+    const f = follow('settled');
+    const cancels = held();
+    f.transport.on(`POST ${chargePath}/cancelar`, cancels.handler);
+    f.follower.take(testCharge(), 'adopted');
+    const cancel = f.follower.send('cancel', (client) => cancelCharge(client, testChargeId));
+    await tick();
+    cancels.waiting[0](chargeAnswer(testCharge({ estado: 'cancelado' })));
+    expect(await cancel).toMatchObject({ kind: 'copy', applied: true });
+    expect(f.log).toEqual(['adopted: pendiente', 'poll: pendiente', 'cancel: cancelado']);
+    expect(f.follower.polling).toBe(false);
+  });
+
+  it('says the server is away only by the newest request heard of', async () => {
+    const f = follow('settled');
+    const polls = held();
+    f.transport.on(`GET ${chargePath}`, polls.handler);
+    f.follower.take(testCharge(), 'adopted');
+    await tick();
+    await tick();
+    polls.waiting[1]({ fail: 'network' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.follower.unreachable).toBe(true);
+    // The older poll is answered late: it says nothing of the server now.
+    polls.waiting[0](chargeAnswer(testCharge()));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.follower.unreachable).toBe(true);
+    expect(f.connected).toEqual([false, true]);
+  });
+});
+
+describe('a stopped follower', () => {
+  it('sends no more polls and uses nothing that comes back', async () => {
+    const f = follow('settled');
+    let release: ((answer: Answer) => void) | undefined;
+    f.transport.on(`GET ${chargePath}`, () => new Promise<Answer>((r) => (release = r)));
+    f.follower.take(testCharge(), 'adopted');
+    await tick();
+    f.follower.stop();
+    release?.(chargeAnswer(paidCharge('hecho')));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect([f.polled(), f.follower.polling, vi.getTimerCount()]).toEqual([1, false, 0]);
+    expect(f.log).toEqual(['adopted: pendiente']);
+    expect(f.follower.take(paidCharge('hecho') as JsonObject, 'adopted')).toEqual({ kind: 'gone' });
+  });
+});

@@ -1,0 +1,64 @@
+// The networks a charge may be on: their display names and the token contracts a charge on each
+// may use. Re-exported by verification.ts, where callers find every name of the verification.
+import { type JsonObject, member, readInt, readObject } from '../api/json.ts';
+import type { Translate } from '../i18n/translate.ts';
+
+/** Token symbol → token contract address on one network. */
+export type TokenTable = Readonly<Record<string, string>>;
+
+/** Built-in token contracts of every network other than the paired terminal's own. */
+export const KnownTokenTable: Readonly<Record<number, TokenTable>> = Object.freeze({
+  137: Object.freeze({
+    USDT: '0xc2132D05D31c914a87C6611C10748AEb04B58e8F',
+    USDC: '0x3c499c542cEF5E3811e1192ce70d8cC03d5c3359',
+  }),
+  56: Object.freeze({
+    USDT: '0x55d398326f99059fF775485246999027B3197955',
+    USDC: '0x8AC76a51cc950d9822D68b83fE1Ad97B32Cd580d',
+  }),
+  42161: Object.freeze({
+    USDT: '0xFd086bC7CD5C481DCC9C85ebE478A1C0b69FCbb9',
+    USDC: '0xaf88d065e77c8cC2239327C5EDb3A432268e5831',
+  }),
+});
+
+/** The network's display name, in the language of `t` (the screen's or the document's). */
+export function networkName(chainId: number, t: Translate): string {
+  switch (chainId) {
+    case 56:
+      return 'BNB Chain';
+    case 137:
+      return 'Polygon';
+    case 42161:
+      return 'Arbitrum';
+    case 80002:
+      return t('Polygon Amoy · PRUEBAS');
+    default:
+      return t('Red {0}', [chainId]);
+  }
+}
+
+/**
+ * The tokens a charge on `chainId` may use: the pinned "contratos"/"tokens" on the terminal's own
+ * network, the built-in table elsewhere, none for a network the terminal knows nothing of (also
+ * when its own pinned table is unreadable). Never throws.
+ */
+export function expectedTokensFor(description: JsonObject, chainId: number): TokenTable | undefined {
+  let ownNetwork: number | undefined;
+  try {
+    ownNetwork = readInt(member(description, 'red'));
+  } catch {
+    ownNetwork = undefined;
+  }
+  if (chainId === ownNetwork) {
+    try {
+      const tokens = readObject(member(readObject(member(description, 'contratos')), 'tokens'));
+      return Object.values(tokens).every((address) => typeof address === 'string')
+        ? (tokens as TokenTable)
+        : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+  return Object.hasOwn(KnownTokenTable, chainId) ? KnownTokenTable[chainId] : undefined;
+}

@@ -1,0 +1,408 @@
+// The life cycle of one crypto charge screen: create the charge (or adopt one from the history),
+// verify every copy that comes from the server before anything of it is shown, follow it until it
+// is settled (ChargeFollower.ts), and cancel it on the cashier's request.
+import { createCharge } from '../../api/endpoints.ts';
+import { type JsonObject, member } from '../../api/json.ts';
+import type { TerminalApiClient } from '../../api/TerminalApiClient.ts';
+import { type AppConfig, config } from '../../config.ts';
+import { translate } from '../../i18n/translate.ts';
+import { Observable } from '../../platform/Observable.ts';
+import type {
+  EmbeddedWebView,
+  FeedbackCue,
+  ScreenWake,
+  WebViewController,
+} from '../../platform/ports/index.ts';
+import { type Cues, OutcomeCues } from '../../ui/cues.ts';
+import { confirmDangerousAction } from '../../ui/dialogs.ts';
+import { ScreenKeptOn, ScreenLife } from '../../ui/screenLife.ts';
+import type { Ui } from '../../ui/ui.ts';
+import { ChargeFollower, type CopySource, type Refusal } from '../ChargeFollower.ts';
+import { checkChargedAmount } from '../chargedAmount.ts';
+import { cardReceiptSummary, chargeState, receivedAnything } from '../chargeRecord.ts';
+import type { NfcHandOver, NfcHandOverHost, NfcLineTone, NfcOffer } from '../nfcHandOver.ts';
+import type { OutcomeAction } from '../outcome.ts';
+import { startPaymentPage } from '../paymentPage.ts';
+import type { ReceiptPrinter } from '../receiptPrinter.ts';
+import { checkChargeForTerminal } from '../verification.ts';
+
+export { pollMilliseconds } from '../ChargeFollower.ts';
+
+const invalidData = 'Datos del cobro no válidos.';
+
+/** What the screen needs of the application state. */
+export interface ChargeAppState {
+  readonly credentials: { readonly servidor: string; readonly terminal: JsonObject } | undefined;
+  apiClient(): TerminalApiClient;
+  setConnected(connected: boolean): void;
+}
+
+export interface ChargeScreenEnvironment {
+  readonly appState: ChargeAppState;
+  readonly ui: Pick<Ui, 'showMessage' | 'showDialog'>;
+  readonly webView: EmbeddedWebView;
+  /** Kept on while the charge waits for its payment on this screen. */
+  readonly screenWake: ScreenWake;
+  readonly receipts: ReceiptPrinter;
+  readonly nfc: NfcHandOver;
+  readonly cues: Cues;
+  /** Closes the screen; true is the new charge result ("Nuevo cobro"). */
+  readonly close: (result?: true) => void;
+  readonly settings?: AppConfig;
+}
+
+/** Exactly one of the two: an amount text to create a charge for, or a charge to adopt. */
+export interface ChargeScreenInput {
+  readonly amountText?: string;
+  readonly initialCharge?: JsonObject;
+}
+
+export class ChargeScreenState extends Observable {
+  readonly amountText: string | undefined;
+  readonly initialCharge: JsonObject | undefined;
+
+  readonly #env: ChargeScreenEnvironment;
+  readonly #life = new ScreenLife();
+  readonly #follower: ChargeFollower;
+  #creationError: string | undefined;
+  #problem: string | undefined;
+  #nfcLine: string | undefined;
+  #nfcLineTone: NfcLineTone = 'hint';
+  #nfc: NfcOffer | undefined;
+  /** What the NFC hand-over sees of this screen; it writes nothing of it. */
+  readonly #nfcHost: NfcHandOverHost;
+  #paymentPage: WebViewController | undefined;
+  #paymentPageStarted = false;
+  /** Each outcome sounds once; a charge adopted from the history starts from what it shows. */
+  readonly #outcomeCues: OutcomeCues<FeedbackCue | 'none'>;
+  /** Set when the payment page may not be shown here at all (see #startPaymentPage). */
+  #pageRefused: string | undefined;
+  readonly #keptOn: ScreenKeptOn;
+
+  constructor(input: ChargeScreenInput, env: ChargeScreenEnvironment) {
+    super();
+    this.amountText = input.initialCharge === undefined ? input.amountText : undefined;
+    this.initialCharge = input.initialCharge;
+    this.#env = env;
+    this.#keptOn = new ScreenKeptOn(env.screenWake);
+    this.#outcomeCues = new OutcomeCues<FeedbackCue | 'none'>(
+      env.cues,
+      (kind) => (kind === 'none' ? undefined : kind),
+      this.isNewCharge ? 'none' : undefined,
+    );
+    this.#follower = new ChargeFollower({
+      client: () => env.appState.apiClient(),
+      stopWhen: 'settled',
+      verify: (copy) =>
+        checkChargeForTerminal(copy, env.appState.credentials?.terminal, env.settings ?? config) ??
+        this.#amountProblem(copy) ??
+        this.#pageRefused,
+      onCopy: (copy, problem) => this.#show(copy, problem),
+      onRefused: (refusal, source) => this.#refused(refusal, source),
+      onChange: () => this.notify(),
+      onConnection: (connected) => env.appState.setConnected(connected),
+    });
+    const offers = () => this.offersVerifiedPending;
+    const alive = () => this.#life.alive;
+    this.#nfcHost = {
+      get offersVerifiedPending() {
+        return offers();
+      },
+      get shown() {
+        return alive();
+      },
+      get terminal() {
+        return env.appState.credentials?.terminal;
+      },
+      apiClient: () => env.appState.apiClient(),
+      setNfcLine: (line, tone = 'hint') => {
+        if (!this.#life.alive) return;
+        this.#nfcLine = line;
+        this.#nfcLineTone = tone;
+        this.notify();
+      },
+      // A soft tick: the order reached the customer's phone.
+      nfcDelivered: () => {
+        if (this.#life.alive) env.cues.cue('delivered');
+      },
+    };
+  }
+
+  /** Latest copy received (and applied). */
+  get charge(): JsonObject | undefined {
+    return this.#follower.charge;
+  }
+
+  get creationError(): string | undefined {
+    return this.#creationError;
+  }
+
+  /** Why the latest copy is blocked; undefined when it passed. */
+  get problem(): string | undefined {
+    return this.#problem;
+  }
+
+  get cancelling(): boolean {
+    return this.#follower.cancelling;
+  }
+
+  /** The last cancel the cashier confirmed did not go through: the charge is still open. */
+  get cancelFailed(): boolean {
+    return this.#follower.cancelFailed;
+  }
+
+  get nfcLine(): string | undefined {
+    return this.#nfcLine;
+  }
+
+  get nfcLineTone(): NfcLineTone {
+    return this.#nfcLineTone;
+  }
+
+  get paymentPage(): WebViewController | undefined {
+    return this.#paymentPage;
+  }
+
+  get paymentPageStarted(): boolean {
+    return this.#paymentPageStarted;
+  }
+
+  get isNewCharge(): boolean {
+    return this.initialCharge === undefined;
+  }
+
+  get shown(): boolean {
+    return this.#life.alive;
+  }
+
+  /** The poll timer is set and has not been stopped. */
+  get polling(): boolean {
+    return this.#follower.polling;
+  }
+
+  /** The copy shown passed its checks and waits for its payment: only then is it offered by NFC. */
+  get offersVerifiedPending(): boolean {
+    return this.#life.alive && this.leavingBlocked;
+  }
+
+  /** Leaving asks first (cancel or wait) while a verified charge waits for its payment. */
+  get leavingBlocked(): boolean {
+    return (
+      this.charge !== undefined &&
+      chargeState(this.charge) === 'pendiente' &&
+      this.#problem === undefined &&
+      this.#creationError === undefined
+    );
+  }
+
+  /** What the body shows: a spinner until the first copy, the payment page, or an outcome. */
+  get view(): 'loading' | 'pending' | 'outcome' {
+    if (this.#creationError !== undefined || this.#problem !== undefined) return 'outcome';
+    if (this.charge === undefined) return 'loading';
+    return chargeState(this.charge) === 'pendiente' ? 'pending' : 'outcome';
+  }
+
+  /** The latest request that brings a copy got no answer: what is shown may be old. */
+  get unreachable(): boolean {
+    return this.#follower.unreachable;
+  }
+
+  /** The frame's back arrow; a new charge that is paid leaves only by "Nuevo cobro". */
+  get showBack(): boolean {
+    return !(this.isNewCharge && chargeState(this.charge) === 'pagado');
+  }
+
+  start(): void {
+    if (!this.#life.start()) return;
+    if (this.initialCharge !== undefined) {
+      this.applyCharge(this.initialCharge);
+      return;
+    }
+    void this.#create(this.amountText ?? '');
+  }
+
+  async #create(amountText: string): Promise<void> {
+    try {
+      const reply = await this.#follower.send('created', (client) => createCharge(client, amountText));
+      // ApiError carries the text for the cashier.
+      if (reply.kind === 'failed') this.#creationFailed(reply.error.message);
+    } catch (error) {
+      // Anything else at least says what broke.
+      if (this.#life.alive) this.#creationFailed(error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  #creationFailed(message: string): void {
+    this.#creationError = message;
+    this.notify();
+  }
+
+  /** A copy handed in without a request (the charge adopted from the history). */
+  applyCharge(received: unknown): void {
+    this.#follower.take(received, 'adopted');
+  }
+
+  /** One poll of the charge; the follower's timer runs it every 2.5 s. */
+  pollTick(): Promise<void> {
+    return this.#follower.poll();
+  }
+
+  async requestCancel(): Promise<void> {
+    await this.#follower.cancel(
+      () =>
+        confirmDangerousAction(this.#env.ui.showDialog, {
+          title: translate('¿Cancelar el cobro?'),
+          body: translate(
+            'Si el cliente ya ha enviado el pago, el sistema lo detectará igualmente y lo repartirá al comercio.',
+          ),
+          back: translate('Volver'),
+          confirm: translate('Cancelar cobro'),
+        }),
+      (reply) => {
+        // Closed only when the charge shown is cancelled too: a payment that a newer copy already
+        // showed must stay on screen.
+        if (
+          reply.kind === 'copy' &&
+          this.isNewCharge &&
+          chargeState(reply.copy) === 'cancelado' &&
+          chargeState(this.charge) === 'cancelado'
+        ) {
+          this.#env.close();
+        }
+        if (reply.kind !== 'failed') return false;
+        // The bar says why and goes; the pending view keeps saying that the charge is open.
+        this.#env.ui.showMessage(reply.error.message);
+        return true;
+      },
+    );
+  }
+
+  /** A blocked leave: a partly paid charge cannot be cancelled, so only say so. */
+  handleBackRequest(): void {
+    if (receivedAnything(this.charge)) {
+      this.#env.ui.showMessage(translate('Cobro pendiente: cancélalo o espera a que caduque.'));
+      return;
+    }
+    void this.requestCancel();
+  }
+
+  /** The back guard of the screen: true when it may be left now. */
+  mayLeave(): boolean {
+    if (!this.leavingBlocked) return true;
+    this.handleBackRequest();
+    return false;
+  }
+
+  /** "Nuevo cobro" (or "Volver" on an adopted charge) after a payment. */
+  finish(): void {
+    if (this.#life.alive) this.#env.close(this.isNewCharge ? true : undefined);
+  }
+
+  /** "Ver recibo": the print dialog of the charge's receipt; one at a time. */
+  async printReceipt(kind: 'cryptoReceipt' | 'cardReceipt'): Promise<void> {
+    const charge = this.charge;
+    const terminal = this.#env.appState.credentials?.terminal;
+    if (charge === undefined || terminal === undefined) return;
+    try {
+      await this.#life.once('print', () =>
+        kind === 'cardReceipt'
+          ? this.#env.receipts.card(cardReceiptSummary(charge), terminal)
+          : this.#env.receipts.crypto(charge, terminal),
+      );
+    } catch (error) {
+      if (this.#life.alive && error instanceof Error && error.message !== '')
+        this.#env.ui.showMessage(error.message);
+    }
+  }
+
+  closeScreen(): void {
+    if (this.#life.alive) this.#env.close();
+  }
+
+  /** A button of the outcome shown (a charge has nothing to try again: it closes). */
+  runOutcomeAction(action: OutcomeAction): void {
+    if (action === 'finish') this.finish();
+    else if (action === 'cryptoReceipt' || action === 'cardReceipt') void this.printReceipt(action);
+    else this.closeScreen();
+  }
+
+  /** Every change of what is shown also decides whether the screen is kept on. */
+  protected override notify(): void {
+    this.#keepScreenOnWhileWaiting();
+    super.notify();
+  }
+
+  #keepScreenOnWhileWaiting(): void {
+    this.#keptOn.set(this.#life.alive && this.view === 'pending');
+  }
+
+  stop(): void {
+    if (!this.#life.end()) return;
+    this.#keepScreenOnWhileWaiting();
+    this.#follower.stop();
+    void this.#nfc?.stop();
+    this.#paymentPage?.dispose();
+  }
+
+  /** A copy of the charge that is news, with its check's verdict: shown, and what it starts. */
+  #show(copy: JsonObject, problem: string | undefined): void {
+    this.#problem = problem;
+    const pending = chargeState(copy) === 'pendiente';
+    if (problem === undefined && pending) this.#startPaymentPage(copy);
+    if (this.#problem === undefined && pending) this.#nfc ??= this.#env.nfc.offer(this.#nfcHost, copy);
+    else void this.#nfc?.stop();
+    this.#sound();
+    this.notify();
+  }
+
+  /**
+   * Anything that is not a readable copy of this very charge blocks the screen and keeps the
+   * charge that is followed; only a poll's unreadable answer loses no more than that poll.
+   */
+  #refused(refusal: Refusal, source: CopySource): void {
+    if (refusal === 'unreadable' && source === 'poll') return;
+    this.#problem = translate(invalidData);
+    this.#sound();
+    this.notify();
+    void this.#nfc?.stop();
+  }
+
+  /** The outcome shown now, as the cashier hears it. */
+  #sound(): void {
+    const state = chargeState(this.charge);
+    this.#outcomeCues.shown(
+      this.problem !== undefined
+        ? 'blocked'
+        : state === 'pagado'
+          ? 'paid'
+          : state === 'insuficiente'
+            ? 'incomplete'
+            : 'none',
+    );
+  }
+
+  /** Every copy of a new charge is held to the amount typed; an adopted one has none to compare. */
+  #amountProblem(charge: JsonObject): string | undefined {
+    if (this.amountText === undefined) return undefined;
+    const terminal = this.#env.appState.credentials?.terminal;
+    return checkChargedAmount(charge, this.amountText, terminal && member(terminal, 'moneda'));
+  }
+
+  #startPaymentPage(charge: JsonObject): void {
+    if (this.#paymentPageStarted) return;
+    this.#paymentPageStarted = true;
+    const page = startPaymentPage(
+      charge,
+      this.#env.appState.credentials?.servidor ?? '',
+      this.#env.webView,
+      this.#env.settings ?? config,
+    );
+    if (page !== 'sameOrigin') {
+      this.#paymentPage = page;
+      return;
+    }
+    // Shown nowhere, for as long as the screen lives: every later copy is blocked as well.
+    this.#pageRefused = translate(invalidData);
+    this.#problem = this.#pageRefused;
+  }
+}

@@ -1,0 +1,44 @@
+import { Ban, CloudOff, HandCoins, ReceiptText, ShieldAlert, TimerOff } from 'lucide-react';
+import type { ReactNode } from 'react';
+import type { Outcome, OutcomeAction } from '../outcome.ts';
+import { OutcomePanel } from './OutcomePanel.tsx';
+import { PaidPanel } from './PaidPanel.tsx';
+
+const outcomeIcons: Record<Extract<Outcome, { panel: 'outcome' }>['kind'], ReactNode> = {
+  creationError: <CloudOff size={42} />,
+  blocked: <ShieldAlert size={42} />,
+  incomplete: <HandCoins size={42} />,
+  expired: <TimerOff size={42} />,
+  cancelled: <Ban size={42} />,
+};
+
+/** Draws an outcome of the outcome model; its buttons hand their action to `run`. */
+export function OutcomeView({ outcome, run }: { outcome: Outcome; run: (action: OutcomeAction) => void }) {
+  if (outcome.panel === 'paid') {
+    return (
+      <PaidPanel
+        amountText={outcome.amountText}
+        currency={outcome.currency}
+        paymentLine={outcome.paymentLine}
+        detail={outcome.detail}
+        mainLabel={outcome.mainLabel}
+        onReceipt={() => run(outcome.receipt)}
+        onMain={() => run('finish')}
+      />
+    );
+  }
+  return (
+    <OutcomePanel
+      icon={outcomeIcons[outcome.kind]}
+      tone={outcome.tone}
+      title={outcome.title}
+      text={outcome.text}
+      buttons={outcome.buttons.map((button) => ({
+        label: button.label,
+        secondary: button.secondary,
+        icon: button.action === 'cryptoReceipt' ? <ReceiptText size={20} aria-hidden="true" /> : undefined,
+        action: () => run(button.action),
+      }))}
+    />
+  );
+}

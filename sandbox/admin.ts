@@ -76,6 +76,17 @@ export function adminApi(state: SandboxState): Hono<SandboxEnv> {
     return json(c, { tamper: state.tamper ?? null });
   });
 
+  admin.get('/next-poll', (c) => json(c, { tamper: state.pollTamper ?? null }));
+
+  admin.post('/next-poll', async (c) => {
+    const { tamper } = await readObject(c);
+    if (tamper !== null && !isTamperField(tamper)) {
+      return fail(c, 400, `tamper: null or one of ${tamperFields.join(', ')}`);
+    }
+    state.pollTamper = tamper ?? undefined;
+    return json(c, { tamper: state.pollTamper ?? null });
+  });
+
   admin.get('/next-order', (c) => json(c, { tamper: state.nextOrder.current ?? null }));
 
   admin.post('/next-order', async (c) => {

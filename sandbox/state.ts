@@ -37,6 +37,8 @@ export class SandboxState {
   readonly update: UpdateSite;
   settings: Settings;
   tamper: TamperField | undefined;
+  /** The next poll of a pending charge answers a copy spoilt so; the stored charge stays sound. */
+  pollTamper: TamperField | undefined;
   card: CardSwitches = normalCardSwitches;
   /** The card payment link of the last QR charge, as it was handed to the terminal. */
   lastCardLink: { readonly cobro: string; readonly url: string } | undefined;
@@ -84,6 +86,13 @@ export class SandboxState {
     });
   }
 
+  /** The poll switch as it is, cleared. */
+  takePollTamper(): TamperField | undefined {
+    const field = this.pollTamper;
+    this.pollTamper = undefined;
+    return field;
+  }
+
   /** True, once, when the card switches say that this cancel request answers 409. */
   takeCancelConflict(): boolean {
     if (!this.card.cancelConflict) return false;
@@ -105,6 +114,7 @@ export class SandboxState {
     this.update.reset();
     this.settings = this.initialSettings;
     this.tamper = undefined;
+    this.pollTamper = undefined;
     this.nextOrder.set(undefined);
     this.nextAmount.set(undefined);
     this.card = normalCardSwitches;

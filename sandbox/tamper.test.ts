@@ -102,3 +102,35 @@ describe('another amount than the terminal asked for', () => {
   const create125 = async () =>
     (await h.api(token, 'POST', '/v1/terminal/cobros', { importe: '125.00' })).body.cobro;
 });
+
+describe('a spoilt poll copy', () => {
+  const poll = async (id: string) => (await h.api(token, 'GET', `/v1/terminal/cobros/${id}`)).body.cobro;
+
+  it.each(['direccion', 'comercio'] as const)(
+    '"%s": the next poll of a pending charge fails that check, once; the charge stays sound',
+    async (field) => {
+      const charge = await create();
+      expect((await h.admin('/sandbox/next-poll', { tamper: field })).body).toEqual({ tamper: field });
+      expect((await h.request('GET', '/sandbox/next-poll')).body).toEqual({ tamper: field });
+      const spoilt = await poll(charge.id);
+      expect([spoilt.id, failedChecks(spoilt, terminal, saltConstant)]).toEqual([charge.id, [field]]);
+      expect((await h.request('GET', '/sandbox/next-poll')).body).toEqual({ tamper: null });
+      expect(await poll(charge.id)).toEqual(charge);
+      expect(failedChecks(await create(), terminal, saltConstant)).toEqual([]);
+    },
+  );
+
+  it('waits for a pending charge, can be switched off, and refuses unknown switches', async () => {
+    const settled = await create();
+    await h.admin(`/sandbox/charges/${settled.id}/expire`, {});
+    await h.admin('/sandbox/next-poll', { tamper: 'direccion' });
+    expect(failedChecks(await poll(settled.id), terminal, saltConstant)).toEqual([]);
+    const pending = await create();
+    expect(failedChecks(await poll(pending.id), terminal, saltConstant)).toEqual(['direccion']);
+
+    await h.admin('/sandbox/next-poll', { tamper: 'direccion' });
+    expect((await h.admin('/sandbox/next-poll', { tamper: null })).body).toEqual({ tamper: null });
+    expect(failedChecks(await poll(pending.id), terminal, saltConstant)).toEqual([]);
+    expect((await h.admin('/sandbox/next-poll', { tamper: 'importe' })).status).toBe(400);
+  });
+});

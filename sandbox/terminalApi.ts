@@ -6,6 +6,7 @@ import { chargeWire } from './charge.ts';
 import { fail, json, readObject, type SandboxEnv } from './http.ts';
 import { describeTerminal } from './merchant.ts';
 import type { SandboxState } from './state.ts';
+import { tamperCharge } from './tamper.ts';
 
 const historyLimit = 50;
 
@@ -42,7 +43,11 @@ export function terminalApi(state: SandboxState): Hono<SandboxEnv> {
 
   api.get('/cobros/:id', (c) => {
     const record = state.ledger.get(c.req.param('id'), c.get('terminal').id);
-    return record ? json(c, { cobro: chargeWire(record) }) : fail(c, 404, 'El cobro no existe.');
+    if (!record) return fail(c, 404, 'El cobro no existe.');
+    // A copy of a pending charge as a hostile server would send it, once; the next is sound again.
+    const spoil = record.estado === 'pendiente' ? state.takePollTamper() : undefined;
+    const copy = spoil === undefined ? record : tamperCharge(record, spoil, state.saltConstant);
+    return json(c, { cobro: chargeWire(copy) });
   });
 
   api.post('/cobros/:id/cancelar', (c) => {

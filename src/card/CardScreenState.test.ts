@@ -396,11 +396,13 @@ describe('leaving', () => {
     expect(h.state.phase).toBe('cobrando');
   });
 
-  it('a failing server cancel still closes the screen', async () => {
+  it('a failing server cancel while the card is awaited says to look in the history; the next one closes', async () => {
     const h = harness();
-    h.transport.on(cancels, { fail: 'timeout' });
+    h.transport.on(cancels, { fail: 'timeout' }).on(statusReads, { fail: 'network' });
     h.state.start();
     await flush();
+    await h.state.cancelAndClose();
+    expect([h.state.message, h.close.mock.calls]).toEqual([text.unconfirmed, []]);
     await h.state.cancelAndClose();
     expect(h.close).toHaveBeenCalledTimes(1);
   });
@@ -494,6 +496,88 @@ describe('leaving', () => {
       }
     },
   );
+
+  it.each<[string, Answer, Answer, 'pagado' | 'unconfirmed']>([
+    [
+      'refused with 409, then read as paid',
+      failure(409, 'El pago ya no se puede cancelar.'),
+      paymentAnswer({ estado: 'pagado', marca: 'visa', ultimos4: '4242' }),
+      'pagado',
+    ],
+    ['not answered, nor the read after it', { fail: 'timeout' }, { fail: 'network' }, 'unconfirmed'],
+  ])(
+    'a cancel while the card is awaited, %s, never closes silently: the card may have been read',
+    async (_label, cancel, read, outcome) => {
+      const h = harness();
+      h.state.start();
+      await flush();
+      expect(h.state.phase).toBe('cobrando');
+      // The reader had already read the card: its "cancelar" ends nothing, "cobrar" answers late.
+      const held = h.reader.held;
+      h.reader.held = undefined;
+      h.transport.on(cancels, cancel).on(statusReads, read);
+      await h.state.cancelAndClose();
+      expect(h.requests(statusReads)).toHaveLength(1);
+      held?.resolve({ estado: 'succeeded' });
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(h.close.mock.calls).toEqual([]);
+      if (outcome === 'pagado') {
+        expect([h.state.phase, h.state.paymentLine]).toEqual(['pagado', 'VISA ···4242']);
+      } else {
+        expect([h.state.phase, h.state.message]).toEqual(['error', text.unconfirmed]);
+      }
+    },
+  );
+
+  it('after "look in the history" and a retry, a cancel that tells nothing says so again', async () => {
+    const h = harness();
+    h.state.start();
+    await flush();
+    h.reader.approve();
+    await flush();
+    h.transport.on(cancels, { fail: 'timeout' }).on(statusReads, { fail: 'network' });
+    await h.state.cancelAndClose();
+    expect(h.state.message).toBe(text.unconfirmed);
+    // The cashier collects again on the same payment, the customer taps, and the cashier cancels.
+    h.state.retryCard();
+    await flush();
+    h.reader.approve();
+    await flush();
+    await h.state.cancelAndClose();
+    expect([h.state.phase, h.state.message, h.close.mock.calls]).toEqual(['error', text.unconfirmed, []]);
+  });
+
+  it('a cancel after a failed "cobrar" that the server refuses reads the payment again', async () => {
+    const h = harness();
+    h.state.start();
+    await flush();
+    // The reader lost its connection after the card was presented; the server took the payment.
+    h.reader.fail('STRIPE_API_CONNECTION_ERROR');
+    await flush();
+    expect(h.state.phase).toBe('error');
+    h.transport
+      .on(cancels, failure(409, 'El pago ya no se puede cancelar.'))
+      .on(statusReads, paymentAnswer({ estado: 'pagado', marca: 'visa', ultimos4: '4242' }));
+    await h.state.cancelAndClose('qr');
+    expect([h.state.phase, h.close.mock.calls]).toEqual(['pagado', []]);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['another amount', { importe: '250.00' }],
+    ['another currency', { moneda: 'USD' }],
+  ])('a payment confirmed for %s is never shown as paid: look in the history', async (_label, changes) => {
+    const h = harness();
+    statuses(h.transport, [paymentAnswer({ estado: 'pagado', marca: 'visa', ultimos4: '4242', ...changes })]);
+    h.state.start();
+    await flush();
+    h.reader.approve();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([h.state.phase, h.state.message, h.cues]).toEqual(['error', text.unconfirmed, []]);
+    // Nor when the cancel's answer, or the read after it, says so.
+    h.transport.on(cancels, failure(409));
+    await h.state.cancelAndClose();
+    expect(h.state.phase).not.toBe('pagado');
+  });
 
   it('the confirmation wait is cleared when the screen closes', async () => {
     const h = harness();

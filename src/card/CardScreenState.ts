@@ -84,8 +84,11 @@ export class CardScreenState extends Observable {
   readonly #env: CardScreenEnvironment;
   /** One preparation or collection at a time ("run"); retry waits for the error view. */
   readonly #life = new ScreenLife();
-  /** A "cobrar" has returned: the card was presented, so the customer may have been charged. */
-  #collected = false;
+  /**
+   * A "cobrar" was sent: from then on the card may have been read and charged, even when the
+   * reader's answer is late, lost in a cancel or a failure after the tap.
+   */
+  #presented = false;
   /** The cashier has been told to look in the history: leaving is no longer held back. */
   #toldUnconfirmed = false;
   /** Bumped to end the confirmation that is running; its 2 s wait is cleared with it. */
@@ -208,14 +211,7 @@ export class CardScreenState extends Observable {
     const payment = await createCardPayment(this.#env.apiClient(), this.amount);
     const id = textOrUndefined(member(payment, 'id'));
     const secret = textOrUndefined(member(payment, 'client_secret'));
-    const terminal = this.#env.terminal;
-    // Only what the answer states is compared: the amount typed, in the terminal's currency.
-    const wrongAmount = checkChargedAmount(
-      payment,
-      this.amount,
-      terminal === undefined ? undefined : member(terminal, 'moneda'),
-      true,
-    );
+    const wrongAmount = this.#amountProblem(payment);
     if (
       this.#gone ||
       wrongAmount !== undefined ||
@@ -240,8 +236,10 @@ export class CardScreenState extends Observable {
     if (this.#gone || secret === undefined) return;
     this.#show('cobrando', translate('Acerca tu tarjeta'));
     try {
+      this.#presented = true;
+      // A new collection may charge the card again: what the cashier was told before is old.
+      this.#toldUnconfirmed = false;
       await this.#env.bridge.collect(secret);
-      this.#collected = true;
       if (this.#gone) return;
       await this.confirmCardPayment();
     } catch (error) {
@@ -265,6 +263,12 @@ export class CardScreenState extends Observable {
         // An answer about another payment, or without a status, confirms nothing.
         const sound =
           typeof estado === 'string' && (!Object.hasOwn(answer, 'id') || member(answer, 'id') === id);
+        if (sound && this.#amountProblem(answer) !== undefined) {
+          // The server says it took another amount than the one typed: never "paid" for that.
+          this.#toldUnconfirmed = true;
+          this.showCardError(translate(unconfirmed));
+          return;
+        }
         if (sound) {
           this.#payment = { ...this.#payment, ...answer };
           if (estado === 'pagado') {
@@ -294,9 +298,9 @@ export class CardScreenState extends Observable {
 
   /**
    * "Cancelar", the back gesture, and "Cobrar con QR"; one at a time. The server's answer to the
-   * cancel is read: a payment that went through shows the paid view, and once the card has been
-   * presented the screen never closes without knowing, unless the cashier was already told to
-   * look in the history.
+   * cancel is read: a payment that went through shows the paid view, and once a "cobrar" was sent
+   * (answered or not) the screen never closes without knowing, unless the cashier was already
+   * told to look in the history.
    */
   async cancelAndClose(result?: 'qr'): Promise<void> {
     if (this.#closing) return;
@@ -315,7 +319,7 @@ export class CardScreenState extends Observable {
     if (settlement === 'paid') {
       this.#closing = false;
       this.#show('pagado', '');
-    } else if (settlement === 'unknown' && this.#collected && !this.#toldUnconfirmed) {
+    } else if (settlement === 'unknown' && this.#presented && !this.#toldUnconfirmed) {
       this.#closing = false;
       this.#toldUnconfirmed = true;
       this.#show('error', translate(unconfirmed));
@@ -367,6 +371,8 @@ export class CardScreenState extends Observable {
     const read = async (ask: () => Promise<JsonObject>): Promise<Settlement> => {
       try {
         const answer = await ask();
+        // A payment stated for another amount or currency is not this sale's, whatever its state.
+        if (this.#amountProblem(answer) !== undefined) return 'unknown';
         const settlement = settlementOf(answer, id);
         if (settlement === 'paid' && this.#life.alive) this.#payment = { ...this.#payment, ...answer };
         return settlement;
@@ -376,8 +382,19 @@ export class CardScreenState extends Observable {
       }
     };
     const settlement = await read(() => cancelCardPayment(this.#env.apiClient(), id));
-    if (settlement !== 'unknown' || !this.#life.alive || !this.#collected) return settlement;
+    if (settlement !== 'unknown' || !this.#life.alive || !this.#presented) return settlement;
     return read(() => fetchCardPayment(this.#env.apiClient(), id));
+  }
+
+  /** Only what the answer states is compared: the amount typed, in the terminal's currency. */
+  #amountProblem(answer: JsonObject): string | undefined {
+    const terminal = this.#env.terminal;
+    return checkChargedAmount(
+      answer,
+      this.amount,
+      terminal === undefined ? undefined : member(terminal, 'moneda'),
+      true,
+    );
   }
 
   /** The confirmation's pause between two reads; ended early by `#endConfirmation`. */

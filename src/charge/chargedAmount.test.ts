@@ -22,9 +22,23 @@ describe('sameFiatAmount', () => {
     ['""', '', false],
     ['null', '12.50', false],
     ['{"importe":"12.50"}', '12.50', false],
+    ['"+12.50"', '12.50', false],
+    ['"12."', '12', false],
+    ['".5"', '0.5', false],
+    ['"1250"', '1250', true],
+    ['"12.500"', '12.500', true],
   ])('%s against the typed %s: %s', (raw, typed, same) => {
     expect(sameFiatAmount(decoded(raw), typed)).toBe(same);
   });
+});
+
+// A server's endless zeros: the old trim retried from every zero and took 12 s for these; the
+// limit is a hang check, a thousand times what a sound comparison needs.
+it('compares amounts of 100 000 digits at once', { timeout: 2000 }, () => {
+  const zeros = '0'.repeat(100_000);
+  expect(sameFiatAmount(decoded(`"1.${zeros}1"`), '1.00')).toBe(false);
+  expect(sameFiatAmount(decoded(`1.${zeros}`), '1.00')).toBe(true);
+  expect(sameFiatAmount(decoded(`"${zeros}12.50"`), '12.50')).toBe(true);
 });
 
 describe('checkChargedAmount', () => {

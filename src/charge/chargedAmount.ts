@@ -3,6 +3,7 @@
 // ten times the amount, and its deposit address would still check out.
 import { isJsonNumber, type JsonObject, type JsonValue, member } from '../api/json.ts';
 import { translate } from '../i18n/translate.ts';
+import { withoutTrailingZeros } from './money.ts';
 
 const wrongAmount = 'Importe del cobro no válido.';
 
@@ -16,7 +17,7 @@ function canonicalDecimal(value: JsonValue | undefined): string | undefined {
   const match = text === undefined ? null : plainDecimal.exec(text);
   if (match === null) return undefined;
   const whole = match[1].replace(/^0+(?=[0-9])/, '');
-  const fraction = (match[2] ?? '').replace(/0+$/, '');
+  const fraction = withoutTrailingZeros(match[2] ?? '');
   return fraction === '' ? whole : `${whole}.${fraction}`;
 }
 

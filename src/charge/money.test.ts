@@ -154,6 +154,12 @@ describe('formatTokenAmount', () => {
     expect(formatTokenAmount(amount, symbol)).toBe(text);
   });
 
+  it('formats a 100 000-digit amount at once', { timeout: 2000 }, () => {
+    // The old trim retried from every zero of a run that does not end the text: 12 s for this.
+    const zeros = '0'.repeat(100_000);
+    expect(formatTokenAmount(`1.${zeros}1`, 'USDT')).toBe(`1,${zeros}1 USDT`);
+  });
+
   it('formats decoded JSON numbers from their written text', () => {
     const charge = readObject(
       decodeJson('{"importe_token": 12.500000, "comercio": 9007199254740993.000000000000000001, "n": 100}'),

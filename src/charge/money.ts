@@ -161,6 +161,17 @@ export function formatFiatAmount(amount: FiatAmountValue, code: string): string 
 }
 
 /**
+ * The text without its trailing zeros. A loop, not `replace(/0+$/)`: that pattern retries from
+ * every zero of a long run that does not end the text, and a server's 100 000-digit amount held
+ * the screen for seconds.
+ */
+export function withoutTrailingZeros(text: string): string {
+  let end = text.length;
+  while (end > 0 && text.charCodeAt(end - 1) === 48) end--;
+  return text.slice(0, end);
+}
+
+/**
  * A token amount from the server's own text, without going through a double: "12.500000"
  * with USDT gives "12,5 USDT"; "100" stays "100 USDT" (only a fraction loses trailing zeros).
  * No thousands grouping. An absent amount, null, empty text or any other value that is
@@ -170,7 +181,7 @@ export function formatTokenAmount(amount: JsonValue | undefined, symbol: string)
   const text =
     typeof amount === 'string' ? amount.trim() : isJsonNumber(amount) ? readNumberText(amount) : '';
   if (text === '') return '—';
-  const trimmed = text.includes('.') ? text.replace(/0+$/, '').replace(/\.$/, '') : text;
+  const trimmed = text.includes('.') ? withoutTrailingZeros(text).replace(/\.$/, '') : text;
   return `${trimmed.replaceAll('.', ',')} ${symbol}`;
 }
 

@@ -101,6 +101,7 @@ export async function resetSandboxSwitches(): Promise<void> {
   await admin('/sandbox/faults', noFaults);
   await admin('/sandbox/settings', sandboxSettings);
   await admin('/sandbox/next-charge', { tamper: null });
+  await admin('/sandbox/next-poll', { tamper: null });
   await admin('/sandbox/next-order', { tamper: null });
   await admin('/sandbox/card', {
     nextLink: null,

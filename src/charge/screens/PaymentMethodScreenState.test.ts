@@ -85,6 +85,42 @@ describe('PaymentMethodScreenState', () => {
     expect(screen.opened).toEqual([]);
   });
 
+  it.each<[string, 'crypto' | 'card']>([
+    ['"Tarjeta" while the crypto page is fetched', 'crypto'],
+    ['"Criptomonedas" while the card page is open', 'card'],
+  ])('one sale opens one payment: %s opens nothing', async (_, first) => {
+    const opened: MethodPage[] = [];
+    const open: Array<(result: unknown) => void> = [];
+    const pageCloses = (result: unknown) => {
+      for (const close of open.splice(0)) close(result);
+    };
+    const state = new PaymentMethodScreenState('12.50', {
+      terminal: () => ({ tarjeta: true }),
+      showMessage: () => {},
+      // The page is pushed once its code is here and resolves when it closes.
+      open: (page) =>
+        new Promise((resolve) => {
+          opened.push(page);
+          open.push(resolve);
+        }),
+      close: () => {},
+      cardEntry: (host, amount) => cardEntry(host, amount, () => ({ isTapToPayUsable: async () => true })),
+    });
+    const taps = [first === 'crypto' ? state.chooseCrypto() : state.chooseCard()];
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    taps.push(state.chooseCard(), state.chooseCrypto());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(opened).toEqual([first === 'crypto' ? 'charge' : 'card']);
+    pageCloses(undefined);
+    await Promise.all(taps);
+
+    // Once that page has closed with no result, the options work again.
+    const again = state.chooseCrypto();
+    expect(opened.at(-1)).toBe('charge');
+    pageCloses(undefined);
+    await again;
+  });
+
   it('is busy from the tap on: taps while the card code loads open nothing more', async () => {
     const opened: MethodPage[] = [];
     let codeArrives: (loaded: boolean) => void = () => {};

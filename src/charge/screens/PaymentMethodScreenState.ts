@@ -22,6 +22,12 @@ export interface PaymentMethodEnvironment {
 export class PaymentMethodScreenState extends Observable {
   busy = false;
   #disposed = false;
+  /**
+   * An option's page is being opened or is open: a sale opens one payment. The card option also
+   * shows `busy` while it asks the phone; a crypto page being fetched shows nothing, and a tap
+   * then on "Tarjeta" opened a card payment under the charge that came next.
+   */
+  #choosing = false;
 
   constructor(
     readonly amountText: string,
@@ -50,12 +56,26 @@ export class PaymentMethodScreenState extends Observable {
   }
 
   async chooseCrypto(): Promise<void> {
-    if (this.busy || this.#disposed) return;
-    await this.#follow(await this.env.open('charge', this.amountText));
+    if (this.busy || this.#choosing || this.#disposed) return;
+    this.#choosing = true;
+    try {
+      await this.#follow(await this.env.open('charge', this.amountText));
+    } finally {
+      this.#choosing = false;
+    }
   }
 
   async chooseCard(): Promise<void> {
-    if (this.busy || this.#disposed) return;
+    if (this.busy || this.#choosing || this.#disposed) return;
+    this.#choosing = true;
+    try {
+      await this.#card();
+    } finally {
+      this.#choosing = false;
+    }
+  }
+
+  async #card(): Promise<void> {
     // Busy from the tap on: the card code and the phone's answer may both take a while on a cold
     // start, and a second tap in that time would open a second card screen (and payment).
     this.#setBusy(true);

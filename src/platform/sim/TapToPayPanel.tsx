@@ -1,6 +1,7 @@
 // The tap-to-pay reader in the simulator drawer: whether this phone takes card taps and has the
 // location permission, what the reader is doing, and the customer's answer to a collection:
-// approve with a test card, decline, or fail with any code. Below, the sandbox's card switches.
+// approve with a test card, decline, or fail with any code. Below, the sandbox's card switches
+// and those that spoil the server's next answer of an amount or a charge copy.
 import { CreditCard } from 'lucide-react';
 import { useId, useState, useSyncExternalStore } from 'react';
 import { type SimTapToPay, testCards } from './simTapToPay.ts';
@@ -64,6 +65,9 @@ export function TapToPayPanel({ reader, sandboxOrigin }: { reader: SimTapToPay; 
   // The next crypto charge, card link or card payment: the server answers another amount.
   const otherAmount = (tamper: 'importe' | 'moneda') =>
     void sandboxSwitch(sandboxOrigin, 'next-amount', { tamper }).then(setServerNote);
+  // The next poll of a pending charge: a copy that fails its check (pending, blocked, pending).
+  const spoilPoll = () =>
+    void sandboxSwitch(sandboxOrigin, 'next-poll', { tamper: 'direccion' }).then(setServerNote);
 
   return (
     <div className={styles.panel}>
@@ -208,6 +212,15 @@ export function TapToPayPanel({ reader, sandboxOrigin }: { reader: SimTapToPay; 
             onClick={() => otherAmount('moneda')}
           >
             Otra moneda
+          </button>
+        </div>
+        <div className={styles.buttons}>
+          <button
+            type="button"
+            title="La próxima consulta de un cobro pendiente lo trae con otra dirección de depósito, una vez: el terminal lo bloquea, y la siguiente lo vuelve a mostrar"
+            onClick={spoilPoll}
+          >
+            Consulta con otra dirección
           </button>
         </div>
         {serverNote !== '' && <p className={styles.note}>{serverNote}</p>}

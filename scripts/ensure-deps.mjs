@@ -2,7 +2,7 @@
 // so that `npm start` and `npm test` need no step before them.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -15,6 +15,15 @@ export function ensureDependencies() {
     ? createHash('sha256').update(readFileSync(lockPath)).digest('hex')
     : 'no-lock';
   if (existsSync(stampPath) && readFileSync(stampPath, 'utf8') === wanted) return;
+  // npm ci empties node_modules by removing each entry in it, through a link too: on a
+  // node_modules linked to an install that other checkouts share, it would wipe theirs.
+  const modules = join(root, 'node_modules');
+  if (existsSync(modules) && lstatSync(modules).isSymbolicLink()) {
+    console.warn(
+      'node_modules is a link to a shared install whose packages may not match package-lock.json; not installing over it.',
+    );
+    return;
+  }
   const command = existsSync(lockPath) ? 'ci' : 'install';
   console.log(
     `Installing dependencies (npm ${command}) — the first run builds better-sqlite3, about 2 minutes…`,

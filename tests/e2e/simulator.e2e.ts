@@ -132,6 +132,26 @@ describe('the simulator drawer', () => {
     await expect(drawer(page).getByText(created.url_pago, { exact: true }).isVisible()).resolves.toBe(true);
   });
 
+  it('shows its three tabs whole at every width, the narrowest drawer (an 800 px window) too', async () => {
+    const { page } = await openTerminal();
+    await opener(page).click();
+    const tabs = drawer(page).getByRole('tablist');
+    for (const width of [390, 481, 800, 820, 1440]) {
+      await page.setViewportSize({ width, height: 900 });
+      await page.waitForTimeout(50);
+      const hidden = await tabs.evaluate((row) => {
+        const box = row.getBoundingClientRect();
+        return [...row.children]
+          .filter((tab) => {
+            const edge = tab.getBoundingClientRect();
+            return edge.left < box.left - 0.5 || edge.right > box.right + 0.5;
+          })
+          .map((tab) => tab.textContent);
+      });
+      expect({ width, hidden }).toEqual({ width, hidden: [] });
+    }
+  });
+
   it("never covers the terminal's content, in Spanish and in Arabic", async () => {
     for (const locale of ['es-ES', 'ar']) {
       const { page } = await openTerminal(locale);

@@ -74,6 +74,8 @@ export function SimulatorDrawer({ panels }: { panels: readonly SimulatorPanel[] 
         <button
           type="button"
           className={styles.opener}
+          // On a wide window the rail shows the flask alone: the title names it under the pointer.
+          title="Simulador"
           aria-expanded={open}
           aria-controls={open ? drawerId : undefined}
           onClick={() => setOpen((value) => !value)}

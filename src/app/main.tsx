@@ -94,10 +94,12 @@ async function start(): Promise<void> {
       <RootApp />
     </StateProvider>,
   );
+  // Registering the service worker must happen in every browser, idle callback or not: without
+  // it a browser install neither starts offline nor hears of a new build.
   whenIdle(() => {
     print.prefetch();
     webBuild?.register();
-  });
+  }, 2000);
   if (__SIMULATOR__ && simulator)
     (await import('../platform/sim/simulator.tsx')).mountSimulatorDrawer(simulator);
 }

@@ -13,11 +13,18 @@ type IdleWindow = {
 
 /**
  * Runs `work` once the browser is idle; returns a function that cancels it. Where there is no
- * idle callback (a test DOM) nothing runs: what it would prefetch then loads on first use.
+ * idle callback (a test DOM, and browsers that never shipped one, Safari among them) nothing runs
+ * unless `fallbackMs` is given: then it runs that long after the call. Prefetching can do without
+ * (the code loads on first use); work that must happen, such as registering the service worker,
+ * cannot.
  */
-export function whenIdle(work: () => void): () => void {
+export function whenIdle(work: () => void, fallbackMs?: number): () => void {
   const idle = globalThis as IdleWindow;
-  if (typeof idle.requestIdleCallback !== 'function') return () => {};
+  if (typeof idle.requestIdleCallback !== 'function') {
+    if (fallbackMs === undefined) return () => {};
+    const timer = setTimeout(work, fallbackMs);
+    return () => clearTimeout(timer);
+  }
   const handle = idle.requestIdleCallback(work, { timeout: 4000 });
   return () => idle.cancelIdleCallback?.(handle);
 }

@@ -131,7 +131,9 @@ describe('the simulator drawer', () => {
     await expect(open.getAttribute('href')).resolves.toBe(created.url_pago);
     await expect(drawer(page).getByText(created.url_pago, { exact: true }).isVisible()).resolves.toBe(true);
     await admin(`/sandbox/charges/${created.cobro.id}/expire`);
-    await drawer(page).getByText(/^Ninguno pendiente/).waitFor();
+    await drawer(page)
+      .getByText(/^Ninguno pendiente/)
+      .waitFor();
     await expect(open.count()).resolves.toBe(0);
   });
 

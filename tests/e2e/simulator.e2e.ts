@@ -141,19 +141,25 @@ describe('the simulator drawer', () => {
     const { page } = await openTerminal();
     await opener(page).click();
     const tabs = drawer(page).getByRole('tablist');
-    for (const width of [390, 481, 800, 820, 1440]) {
-      await page.setViewportSize({ width, height: 900 });
-      await page.waitForTimeout(50);
-      const hidden = await tabs.evaluate((row) => {
-        const box = row.getBoundingClientRect();
-        return [...row.children]
-          .filter((tab) => {
-            const edge = tab.getBoundingClientRect();
-            return edge.left < box.left - 0.5 || edge.right > box.right + 0.5;
-          })
-          .map((tab) => tab.textContent);
-      });
-      expect({ width, hidden }).toEqual({ width, hidden: [] });
+    // Also before Inter has loaded: a wider fallback font must not cut a tab either.
+    for (const font of ['its own font', 'a wider fallback font']) {
+      if (font !== 'its own font') {
+        await page.addStyleTag({ content: '* { font-family: "DejaVu Sans", sans-serif !important; }' });
+      }
+      for (const width of [390, 481, 800, 820, 1440]) {
+        await page.setViewportSize({ width, height: 900 });
+        await page.waitForTimeout(50);
+        const hidden = await tabs.evaluate((row) => {
+          const box = row.getBoundingClientRect();
+          return [...row.children]
+            .filter((tab) => {
+              const edge = tab.getBoundingClientRect();
+              return edge.left < box.left - 0.5 || edge.right > box.right + 0.5;
+            })
+            .map((tab) => tab.textContent);
+        });
+        expect({ font, width, hidden }).toEqual({ font, width, hidden: [] });
+      }
     }
   });
 

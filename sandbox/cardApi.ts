@@ -73,7 +73,9 @@ export function cardRoutes(api: Hono<SandboxEnv>, state: SandboxState): void {
     const body = await readObject(c);
     const record = state.ledger.create(c.get('terminal').id, body.importe);
     const link = cardLink(requestOrigin(c), record.id, state);
-    state.lastCardLink = link === undefined ? undefined : { cobro: record.id, url: link };
+    const terminalId = c.get('terminal').id;
+    if (link === undefined) state.cardLinks.delete(terminalId);
+    else state.cardLinks.set(terminalId, { cobro: record.id, url: link });
     return json(c, { cobro: chargeWire(record), ...(link === undefined ? {} : { url_pago: link }) }, 201);
   });
 }
@@ -82,9 +84,16 @@ export function cardRoutes(api: Hono<SandboxEnv>, state: SandboxState): void {
 export function cardAdmin(admin: Hono<SandboxEnv>, state: SandboxState): void {
   admin.get('/card', (c) => json(c, { card: state.card }));
 
-  // The payment link handed out last, so that the simulator drawer can open it as a customer
-  // would after scanning the terminal's QR.
-  admin.get('/card-link', (c) => json(c, { enlace: state.lastCardLink ?? null }));
+  // The payment link handed out last to the terminal of the bearer token, while its charge is
+  // pending: the simulator drawer opens it as a customer would after scanning that terminal's
+  // QR. Another terminal's link, or one whose charge has ended, is nobody's to pay from there.
+  admin.get('/card-link', (c) => {
+    const terminal = state.pairing.authorise(c.req.header('authorization'));
+    if (typeof terminal === 'string') return fail(c, 401, terminal);
+    const link = state.cardLinks.get(terminal.id);
+    const pending = link !== undefined && state.ledger.get(link.cobro, terminal.id)?.estado === 'pendiente';
+    return json(c, { enlace: pending ? link : null });
+  });
 
   admin.post('/card', async (c) => {
     state.card = patchCardSwitches(state.card, await readObject(c));

@@ -211,15 +211,32 @@ describe('the card payment link', () => {
     expect(next.url_pago).toBe(`${h.url}/pagar/${next.cobro.id}`);
   });
 
-  it('tells the admin API the link it handed out last, and nothing after a link-less one', async () => {
-    expect((await h.request('GET', '/sandbox/card-link')).body).toEqual({ enlace: null });
+  it("tells a terminal's token its last link while the charge is pending, and nothing else", async () => {
+    const askFor = (bearer: string | undefined) =>
+      h.request('GET', '/sandbox/card-link', {
+        headers: bearer === undefined ? {} : { authorization: `Bearer ${bearer}` },
+      });
+    const linkOf = async (bearer: string) => (await askFor(bearer)).body;
+    expect(await linkOf(token)).toEqual({ enlace: null });
     const { cobro, url_pago } = await newLink();
-    expect((await h.request('GET', '/sandbox/card-link')).body).toEqual({
-      enlace: { cobro: cobro.id, url: url_pago },
-    });
+    expect(await linkOf(token)).toEqual({ enlace: { cobro: cobro.id, url: url_pago } });
+    // Another terminal, a freshly paired one included, never sees this terminal's link.
+    const other = await h.pair('Caja 2');
+    expect(await linkOf(other)).toEqual({ enlace: null });
+    const theirs = (await h.api(other, 'POST', '/v1/terminal/tarjeta/qr', { importe: '3.00' })).body;
+    expect(await linkOf(other)).toEqual({ enlace: { cobro: theirs.cobro.id, url: theirs.url_pago } });
+    expect(await linkOf(token)).toEqual({ enlace: { cobro: cobro.id, url: url_pago } });
+    // Once its charge has ended, the link is gone.
+    await api('POST', `/v1/terminal/cobros/${cobro.id}/cancelar`);
+    expect(await linkOf(token)).toEqual({ enlace: null });
+    await h.admin(`/sandbox/charges/${theirs.cobro.id}/pay`, { mode: 'full' });
+    expect(await linkOf(other)).toEqual({ enlace: null });
+    // A link-less answer leaves none; no token or an unknown one is refused.
+    await newLink();
     await h.admin('/sandbox/card', { nextLink: 'missing' });
     await newLink();
-    expect((await h.request('GET', '/sandbox/card-link')).body).toEqual({ enlace: null });
+    expect(await linkOf(token)).toEqual({ enlace: null });
+    for (const bearer of [undefined, 'not-a-token']) expect((await askFor(bearer)).status).toBe(401);
   });
 
   it('links to another charge when switched to id', async () => {

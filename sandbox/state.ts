@@ -40,8 +40,8 @@ export class SandboxState {
   /** The next poll of a pending charge answers a copy spoilt so; the stored charge stays sound. */
   pollTamper: TamperField | undefined;
   card: CardSwitches = normalCardSwitches;
-  /** The card payment link of the last QR charge, as it was handed to the terminal. */
-  lastCardLink: { readonly cobro: string; readonly url: string } | undefined;
+  /** Each terminal's card payment link of its last QR charge, as it was handed to it. */
+  readonly cardLinks = new Map<string, { readonly cobro: string; readonly url: string }>();
 
   constructor(
     dbPath: string,
@@ -118,7 +118,7 @@ export class SandboxState {
     this.nextOrder.set(undefined);
     this.nextAmount.set(undefined);
     this.card = normalCardSwitches;
-    this.lastCardLink = undefined;
+    this.cardLinks.clear();
   }
 
   close(): void {

@@ -2,6 +2,7 @@
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { isolated } from '../i18n/bidi.testing.ts';
 import { setCurrentLanguage } from '../i18n/language.ts';
 import { MemoryTransport } from '../platform/memory/memoryTransport.ts';
 import { HomeScreen } from './HomeScreen.tsx';
@@ -154,6 +155,6 @@ describe('home screen', () => {
     ).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', 'حذف الكل', '0', 'حذف']);
     await tap(user, ['1', '2', '5', '0']);
     expect(amountFigure().getAttribute('dir')).toBe('ltr');
-    expect(screen.getByRole('button', { name: 'تحصيل 12,50 EUR' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: `تحصيل ${isolated('12,50 EUR')}` })).toBeTruthy();
   });
 });

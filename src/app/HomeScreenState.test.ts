@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isolated } from '../i18n/bidi.testing.ts';
 import { setCurrentLanguage } from '../i18n/language.ts';
 import {
   connectionCheckMilliseconds,
@@ -79,7 +80,7 @@ describe('keypad amount', () => {
     setCurrentLanguage('ar');
     expect(state.chargeLabel).toBe('اكتب المبلغ');
     type(state, '1250');
-    expect(state.chargeLabel).toBe('تحصيل 12,50 EUR');
+    expect(state.chargeLabel).toBe(`تحصيل ${isolated('12,50 EUR')}`);
   });
 
   it('takes a description without a text "moneda" as a two-decimal currency', () => {

@@ -71,7 +71,12 @@ async function start(): Promise<void> {
   // Simulated devices stand in for what a browser lacks. The condition is a build-time constant:
   // a product build does not even contain their code.
   const simulator = __SIMULATOR__
-    ? (await import('../platform/sim/simulator.tsx')).createSimulator(browser, config.serverOrigin)
+    ? (await import('../platform/sim/simulator.tsx')).createSimulator(
+        browser,
+        config.serverOrigin,
+        // Read when the drawer asks, so it follows pairing and unpairing.
+        () => appState.credentials?.token,
+      )
     : undefined;
   const platform = simulator?.platform ?? browser;
   const languageState = new LanguageState(platform.storage);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../api/json.ts';
+import { isolated } from '../i18n/bidi.testing.ts';
 import { setCurrentLanguage } from '../i18n/language.ts';
 import { paidCharge, testCharge } from './chargeFixtures.ts';
 import { cardLine, cardReceiptSummary } from './chargeRecord.ts';
@@ -48,6 +49,13 @@ describe('paymentLine', () => {
     setCurrentLanguage('en');
     expect(paymentLine(testCharge({ red: 80002, importe_recibido: '2' }))).toBe(
       '2 USDT · Polygon Amoy · TEST',
+    );
+  });
+
+  it('isolates the amount in Arabic, so that it is read first and the network after it', () => {
+    setCurrentLanguage('ar');
+    expect(paymentLine(testCharge({ red: 80002, importe_recibido: '13.586957' }))).toBe(
+      `${isolated('13,586957 USDT')} · Polygon Amoy · اختبار`,
     );
   });
 });

@@ -1,7 +1,7 @@
 // What the charge screen shows once a charge is no longer a verified pending one: which panel,
 // with which texts and buttons. Pure: the screen draws it and runs the actions it names.
 import { displayText, type JsonObject, member, readInt } from '../api/json.ts';
-import { translate } from '../i18n/translate.ts';
+import { asArgument, translate } from '../i18n/translate.ts';
 import { cardLine, chargeState, distributionState, paidByCard, receivedAnything } from './chargeRecord.ts';
 import { formatTokenAmount } from './money.ts';
 import { networkName } from './verification.ts';
@@ -77,9 +77,13 @@ function networkOf(charge: JsonObject): string {
   }
 }
 
-/** "12,5 USDT · Polygon": what arrived, and on which network. */
+/**
+ * "12,5 USDT · Polygon": what arrived, and on which network. The amount is isolated as an
+ * argument is, so that in Arabic it comes first and the network's words follow it.
+ */
 export function paymentLine(charge: JsonObject): string {
-  return `${formatTokenAmount(member(charge, 'importe_recibido'), textOf(charge, 'token'))} · ${networkOf(charge)}`;
+  const received = formatTokenAmount(member(charge, 'importe_recibido'), textOf(charge, 'token'));
+  return `${asArgument(received)} · ${networkOf(charge)}`;
 }
 
 const notPaid = 'El cliente no ha pagado. Puedes cobrar otra vez.';

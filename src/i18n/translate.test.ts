@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { isolated } from './bidi.testing.ts';
 import { type LanguageCode, setCurrentLanguage, supportedLanguages } from './language.ts';
 import { translate, translateForDocument } from './translate.ts';
 
@@ -28,14 +29,18 @@ describe('translate', () => {
     expect(translate('Cobrar {0}', ['12,50 EUR'])).toBe(expected);
   });
 
-  it('puts the argument where Arabic needs it', () => {
+  it('puts the argument where Arabic needs it, as an isolate that keeps its own direction', () => {
     setCurrentLanguage('ar');
-    expect(translate('Total {0}', ['12,50 EUR'])).toBe('الإجمالي 12,50 EUR');
+    expect(translate('Total {0}', ['12,50 EUR'])).toBe('الإجمالي \u206812,50 EUR\u2069');
+    // A placeholder an argument brings in is filled and isolated too; one without an argument stays.
+    expect(translate('{0} {1}', ['a{1}', 'B'])).toBe('\u2068a\u2068B\u2069\u2069 \u2068B\u2069');
+    expect(translate('Red {0}')).toBe('الشبكة {0}');
   });
 
   it.each(allCodes)('gives back a text that is not in the catalogue, filled, in %s', (code) => {
     setCurrentLanguage(code);
-    expect(translate('Mesa {0} · Bar Pepe', ['7'])).toBe('Mesa 7 · Bar Pepe');
+    const seven = code === 'ar' ? isolated('7') : '7';
+    expect(translate('Mesa {0} · Bar Pepe', ['7'])).toBe(`Mesa ${seven} · Bar Pepe`);
     expect(translate('Polygon')).toBe('Polygon');
   });
 
@@ -80,7 +85,7 @@ describe('translate', () => {
       (code) => {
         setCurrentLanguage(code);
         const [reason, blank, sentence, ...rest] = translate(WARNING, ['R']).split('\n');
-        expect([reason, blank, rest]).toEqual(['R', '', []]);
+        expect([reason, blank, rest]).toEqual([code === 'ar' ? isolated('R') : 'R', '', []]);
         expect(sentence).toContain('Brevanta');
         expect(sentence).not.toBe('No cobres este importe y avisa a Brevanta.');
       },
@@ -108,6 +113,6 @@ describe('translateForDocument', () => {
   it('prints Arabic as English while the screen stays in Arabic', () => {
     setCurrentLanguage('ar');
     expect(translateForDocument('CIERRE Z nº {0}', [12])).toBe('Z CLOSE No. 12');
-    expect(translate('CIERRE Z nº {0}', [12])).toBe('إقفال Z رقم 12');
+    expect(translate('CIERRE Z nº {0}', [12])).toBe(`إقفال Z رقم ${isolated('12')}`);
   });
 });

@@ -3,6 +3,7 @@ import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { renderApp } from '../app/renderApp.testing.tsx';
+import { isolated } from '../i18n/bidi.testing.ts';
 import { setCurrentLanguage } from '../i18n/language.ts';
 import { MemoryTransport } from '../platform/memory/memoryTransport.ts';
 import { pdfRows, readFontsFromDisk, readPdf } from './pdfTesting.ts';
@@ -139,7 +140,7 @@ describe('reports screen', () => {
     setCurrentLanguage('ar');
     const transport = new MemoryTransport().on('GET /v1/terminal/informe-x', { status: 200, body: zClose });
     await openReports(transport, 'تقارير الصندوق');
-    await screen.findByRole('heading', { name: 'إقفال Z رقم 12' });
+    await screen.findByRole('heading', { name: `إقفال Z رقم ${isolated('12')}` });
     expect(cardLines()[0]).toEqual(['عمليات التحصيل', '3']);
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { decodeJson, type JsonObject } from '../api/json.ts';
 import { formatDateTime } from '../charge/money.ts';
+import { isolated } from '../i18n/bidi.testing.ts';
 import { setCurrentLanguage } from '../i18n/language.ts';
 import { MemoryPrintService } from '../platform/memory/memoryPrint.ts';
 import { pageWidth } from './pdfLayout.ts';
@@ -89,7 +90,7 @@ describe('report card', () => {
   it('is in Arabic on an Arabic screen', () => {
     setCurrentLanguage('ar');
     const card = reportCard(zClose);
-    expect(card.title).toBe('إقفال Z رقم 12');
+    expect(card.title).toBe(`إقفال Z رقم ${isolated('12')}`);
     expect(card.lines[0].label).toBe('عمليات التحصيل');
   });
 });

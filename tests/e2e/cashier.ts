@@ -10,16 +10,20 @@ export interface TillWords {
   readonly charge: string;
   /** The start of each payment option's name on the payment choice. */
   readonly methods: Readonly<Record<PaymentMethod, RegExp>>;
+  /** An argument as a sentence holds it: in Arabic between U+2068 and U+2069 (a bidi isolate). */
+  readonly argument: (text: string) => string;
 }
 
 export const spanishTill: TillWords = {
   charge: 'Cobrar',
   methods: { crypto: /^Criptomonedas/, card: /^Tarjeta · Fiat/ },
+  argument: (text) => text,
 };
 
 export const arabicTill: TillWords = {
   charge: 'تحصيل',
   methods: { crypto: /^العملات المشفرة/, card: /^البطاقة · عملة تقليدية/ },
+  argument: (text) => `\u2068${text}\u2069`,
 };
 
 /** Taps the digits of `amount` ("12,50") on the keypad, one key at a time. */
@@ -30,7 +34,9 @@ export async function enterAmount(page: Page, amount: string): Promise<void> {
 
 /** Taps the charge button, which must name `amount` in euros as typed. */
 export async function tapCharge(page: Page, amount: string, words = spanishTill): Promise<void> {
-  await page.getByRole('button', { name: `${words.charge} ${amount} EUR`, exact: true }).click();
+  await page
+    .getByRole('button', { name: `${words.charge} ${words.argument(`${amount} EUR`)}`, exact: true })
+    .click();
 }
 
 /** The option for `method` on the payment choice. */

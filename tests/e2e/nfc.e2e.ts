@@ -64,6 +64,8 @@ describe('NFC hand-over to the simulated customer phone', () => {
       await expect(page.getByText(deliveredLine).isVisible()).resolves.toBe(false);
       // The hand-over ended with the charge: reader closed, order withdrawn from the card.
       await drawer.getByText('Lector cerrado · Tarjeta sin orden').waitFor();
+      // The phone shows the current hand-over only: the paid order went with it.
+      await expect(order.count()).resolves.toBe(0);
     },
   );
 

@@ -118,18 +118,23 @@ describe('the simulator drawer', () => {
       .toBe('importe');
   });
 
-  it('shows the card link the terminal was handed, with a link that opens it', async () => {
+  it("shows this terminal's pending card link, with a link that opens it, until its charge ends", async () => {
     const { page, token } = await pairedTerminal();
     const created = await fetch(`${sandboxUrl()}/v1/terminal/tarjeta/qr`, {
       method: 'POST',
       headers: { authorization: token, 'content-type': 'application/json' },
       body: JSON.stringify({ importe: '9.00' }),
-    }).then((r) => r.json() as Promise<{ url_pago: string }>);
+    }).then((r) => r.json() as Promise<{ url_pago: string; cobro: { id: string } }>);
     await opener(page).click();
     const open = drawer(page).getByRole('link', { name: 'Abrir el enlace' });
     await open.waitFor();
     await expect(open.getAttribute('href')).resolves.toBe(created.url_pago);
     await expect(drawer(page).getByText(created.url_pago, { exact: true }).isVisible()).resolves.toBe(true);
+    await admin(`/sandbox/charges/${created.cobro.id}/expire`);
+    await drawer(page)
+      .getByText(/^Ninguno pendiente/)
+      .waitFor();
+    await expect(open.count()).resolves.toBe(0);
   });
 
   it('shows its three tabs whole at every width, the narrowest drawer (an 800 px window) too', async () => {

@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../api/json.ts';
 import { renderApp, testOrigin, testTerminal } from '../../app/renderApp.testing.tsx';
+import { isolated } from '../../i18n/bidi.testing.ts';
 import { setCurrentLanguage } from '../../i18n/language.ts';
 import { type Answer, MemoryTransport } from '../../platform/memory/memoryTransport.ts';
 import { printCardReceipt, printCryptoReceipt } from '../../register/printing.ts';
@@ -380,7 +381,7 @@ describe('an adopted charge', () => {
     setCurrentLanguage('ar');
     await adopted(paidCharge('hecho'));
     expect(screen.getByRole('img', { name: '12,50 €' })).toBeTruthy();
-    expect(screen.getByText('13,24 USDT · Polygon')).toBeTruthy();
+    expect(screen.getByText(`${isolated('13,24 USDT')} · Polygon`)).toBeTruthy();
     expect(screen.queryByText('Pago completado')).toBeNull();
   });
 });

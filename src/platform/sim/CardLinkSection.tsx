@@ -1,6 +1,8 @@
 // The customer's side of a card payment link: the address the terminal's QR holds, read from
 // the sandbox that handed it out, with a link that opens it as the customer's phone would after
-// scanning the code, so that it can be paid without decoding the QR.
+// scanning the code, so that it can be paid without decoding the QR. The QR is drawn without
+// crossing a port, so the drawer asks the sandbox with this terminal's token: it answers that
+// terminal's last link while its charge is pending, never another terminal's.
 import { ExternalLink } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import styles from './CustomerPhonePanel.module.css';
@@ -17,30 +19,45 @@ export function readCardLink(answer: unknown): string | undefined {
   return typeof url === 'string' && /^https?:\/\//.test(url) ? url : undefined;
 }
 
-export function CardLinkSection({ sandboxOrigin }: { sandboxOrigin: string }) {
+/** This terminal's pending card link, asked of the sandbox; undefined when unpaired or none. */
+async function askCardLink(sandboxOrigin: string, token: string | undefined): Promise<string | undefined> {
+  if (token === undefined) return undefined;
+  const response = await fetch(`${sandboxOrigin}/sandbox/card-link`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  return response.ok ? readCardLink(await response.json()) : undefined;
+}
+
+export interface CardLinkSectionProps {
+  readonly sandboxOrigin: string;
+  readonly terminalToken: () => string | undefined;
+}
+
+export function CardLinkSection({ sandboxOrigin, terminalToken }: CardLinkSectionProps) {
   const [link, setLink] = useState<string | undefined>();
   useEffect(() => {
     let current = true;
     const ask = () =>
-      fetch(`${sandboxOrigin}/sandbox/card-link`)
-        .then((response) => (response.ok ? response.json() : undefined))
-        .then((answer: unknown) => {
-          if (current) setLink(readCardLink(answer));
+      askCardLink(sandboxOrigin, terminalToken())
+        .then((url) => {
+          if (current) setLink(url);
         })
-        .catch(() => {});
+        .catch(() => {
+          if (current) setLink(undefined);
+        });
     void ask();
     const timer = setInterval(ask, pollMs);
     return () => {
       current = false;
       clearInterval(timer);
     };
-  }, [sandboxOrigin]);
+  }, [sandboxOrigin, terminalToken]);
   return (
     <section className={styles.group} aria-label="Enlace de pago con tarjeta">
-      <span className={styles.field}>Último enlace de pago con tarjeta (el QR del terminal)</span>
+      <span className={styles.field}>Enlace de pago con tarjeta pendiente (el QR del terminal)</span>
       {link === undefined ? (
         <p className={styles.note}>
-          Todavía no hay ninguno: en el terminal, «Tarjeta · Fiat» y luego «Cobrar con QR».
+          Ninguno pendiente: en el terminal, «Tarjeta · Fiat» y luego «Cobrar con QR».
         </p>
       ) : (
         <>

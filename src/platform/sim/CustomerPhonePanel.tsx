@@ -36,6 +36,8 @@ export interface CustomerPhonePanelProps {
   readonly reader: SimNfcReader;
   readonly card: SimCardEmulation;
   readonly sandboxOrigin: string;
+  /** The paired terminal's bearer token, for its card link. */
+  readonly terminalToken: () => string | undefined;
 }
 
 /** How the sandbox spoils the NFC order of the next charge (one charge only). */
@@ -111,7 +113,13 @@ function NextOrder({ sandboxOrigin }: { sandboxOrigin: string }) {
   );
 }
 
-export function CustomerPhonePanel({ phone, reader, card, sandboxOrigin }: CustomerPhonePanelProps) {
+export function CustomerPhonePanel({
+  phone,
+  reader,
+  card,
+  sandboxOrigin,
+  terminalToken,
+}: CustomerPhonePanelProps) {
   useChanges(phone);
   useChanges(reader);
   useChanges(card);
@@ -220,7 +228,7 @@ export function CustomerPhonePanel({ phone, reader, card, sandboxOrigin }: Custo
         </section>
       )}
 
-      <CardLinkSection sandboxOrigin={sandboxOrigin} />
+      <CardLinkSection sandboxOrigin={sandboxOrigin} terminalToken={terminalToken} />
     </div>
   );
 }

@@ -42,6 +42,11 @@ async function sandboxSwitch(origin: string, path: string, patch: Record<string,
   }
 }
 
+/** The connection token is a secret: the drawer says that it came, and when, never what it is. */
+export function tokenNote(receivedAt: number): string {
+  return `token recibido a las ${new Date(receivedAt).toLocaleTimeString('es-ES', { hour12: false })}`;
+}
+
 /** What the phone can say while the reader is prepared, before any card. */
 const prepareCodes = [
   'TAP_TO_PAY_NFC_DISABLED',
@@ -84,7 +89,7 @@ export function TapToPayPanel({ reader, sandboxOrigin }: { reader: SimTapToPay; 
         <p className={styles.note}>
           {reader.location.ubicacion}
           {reader.location.simulado ? ' · lector de pruebas' : ''}
-          {reader.token ? ` · token ${reader.token.slice(0, 12)}…` : ''}
+          {reader.tokenReceivedAt !== undefined ? ` · ${tokenNote(reader.tokenReceivedAt)}` : ''}
         </p>
       )}
       <div className={styles.row}>

@@ -208,7 +208,7 @@ describe('the current hand-over only', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('drops the last order when the next charge puts its own on the emulated card', async () => {
+  it('keeps the order through the reader phases of one hand-over, and drops it at "quitar"', async () => {
     const { reader, card, phone } = setUp();
     card.available = true;
     await card.handle('poner', nfcOrderText(order));
@@ -217,24 +217,48 @@ describe('the current hand-over only', () => {
     // The reader's phases of the same hand-over keep it.
     await reader.startSession(readerSession(exchangeOn));
     await reader.stopSession();
-    await card.handle('quitar', null);
     expect(phone.received).toBeDefined();
     expect(phone.lastHold?.received).toBe(true);
-
-    await card.handle('poner', nfcOrderText(order));
+    // The terminal withdraws the order: the charge was paid, or has ended.
+    await card.handle('quitar', null);
     expect(phone.received).toBeUndefined();
     expect(phone.lastHold).toBeUndefined();
   });
 
-  it('drops the last order when the next charge opens the reader without an emulated card', async () => {
-    const { reader, phone } = setUp();
+  it('drops a paid order when the terminal closes its reader at the end of the hand-over', async () => {
+    const { reader, phone, paid } = setUp();
+    await reader.startSession(readerSession(exchangeOn));
+    await phone.hold();
+    await phone.pay();
+    expect([phone.received?.via, phone.paid, paid]).toEqual(['lector', true, ['c-1']]);
+    await reader.stopSession();
+    expect([phone.received, phone.paid, phone.lastHold]).toEqual([undefined, false, undefined]);
+  });
+
+  it('drops the last order when the next charge puts its own on the card or opens the reader', async () => {
+    const { reader, card, phone } = setUp();
     await reader.startSession(readerSession(exchangeOn));
     await phone.hold();
     expect(phone.received?.via).toBe('lector');
-    await reader.stopSession();
-    expect(phone.received).toBeDefined();
-    await reader.startSession(readerSession(exchangeOn));
+    // A new hand-over begins before the last one was seen to end.
+    card.available = true;
+    await card.handle('poner', nfcOrderText(order));
     expect(phone.received).toBeUndefined();
+  });
+
+  it('drops the order shown when a hold finds nothing offered', async () => {
+    const { card, phone } = setUp();
+    card.available = true;
+    await card.handle('poner', nfcOrderText(order));
+    await phone.hold();
+    expect(phone.received).toBeDefined();
+    // Emulation switched off in the drawer mid-charge: the order sits where no phone reads it.
+    card.setAvailable(false);
+    const hold = phone.hold();
+    await vi.advanceTimersByTimeAsync(3100);
+    expect(await hold).toBe('nada');
+    expect(phone.received).toBeUndefined();
+    expect(holdNote(phone.lastHold!)).toMatch(/^El terminal no ofrece ningún cobro por NFC/);
   });
 });
 

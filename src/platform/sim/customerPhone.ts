@@ -101,6 +101,9 @@ export class SimulatedCustomerPhone extends Observable {
   #tap = { frames: 0, received: false };
   #sessions: number;
   #offers: number;
+  /** What the terminal offered when last looked at: an order on the card, an open reader. */
+  #cardHeld: boolean;
+  #readerWasOpen: boolean;
 
   constructor(options: CustomerPhoneOptions) {
     super();
@@ -108,23 +111,35 @@ export class SimulatedCustomerPhone extends Observable {
     this.#wait = options.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
     this.#sessions = options.reader.sessions;
     this.#offers = options.card.offers;
+    this.#cardHeld = options.card.orderText !== undefined;
+    this.#readerWasOpen = options.reader.open;
     options.reader.subscribe(() => this.#followTerminal());
     options.card.subscribe(() => this.#followTerminal());
   }
 
   /**
-   * A new hand-over of the terminal — an order put on the emulated card, or a reader session
-   * opened while the card holds none — makes the previous one's order and note go: the phone
-   * shows what the current charge handed over only. Reader sessions that open and close while
-   * the card holds the order belong to the same hand-over.
+   * The phone shows what the terminal offers now only. A new hand-over — an order put on the
+   * emulated card, or a reader session opened while the card holds none — makes the previous
+   * one's order and note go, and so does the end of one: the order taken off the card
+   * ("quitar"), or the reader closed while the card holds none (the terminal stops offering a
+   * charge once it is paid, expired or left). Reader sessions that open and close while the card
+   * holds the order belong to the same hand-over.
    */
   #followTerminal(): void {
     const { reader, card } = this.#options;
     const put = card.offers !== this.#offers;
     const opened = reader.sessions !== this.#sessions && card.orderText === undefined;
+    const withdrawn =
+      card.orderText === undefined && (this.#cardHeld || (this.#readerWasOpen && !reader.open));
     this.#offers = card.offers;
     this.#sessions = reader.sessions;
-    if (!put && !opened) return;
+    this.#cardHeld = card.orderText !== undefined;
+    this.#readerWasOpen = reader.open;
+    if (put || opened || withdrawn) this.#forget();
+  }
+
+  /** Drops the order received and the last hold's note. */
+  #forget(): void {
     if (this.received === undefined && this.lastHold === undefined) return;
     this.received = undefined;
     this.lastHold = undefined;
@@ -167,6 +182,10 @@ export class SimulatedCustomerPhone extends Observable {
         }
         await this.#wait(lookMs);
       }
+      // Nothing offered: whatever an earlier charge handed over is not this hold's.
+      this.received = undefined;
+      this.paid = false;
+      this.payError = undefined;
       return 'nada';
     } finally {
       this.holding = false;
@@ -185,7 +204,8 @@ export class SimulatedCustomerPhone extends Observable {
 
   /** "Pagar": the charge of the received order is paid in full through the sandbox. */
   async pay(): Promise<void> {
-    const order = this.received?.order;
+    const received = this.received;
+    const order = received?.order;
     const id = order === undefined ? undefined : member(order, 'id');
     if (typeof id !== 'string' || this.paying) return;
     this.paying = true;
@@ -193,9 +213,10 @@ export class SimulatedCustomerPhone extends Observable {
     this.notify();
     try {
       await this.#options.pay(id);
-      this.paid = true;
+      // The terminal may have withdrawn the order meanwhile (it saw the payment first).
+      if (this.received === received) this.paid = true;
     } catch (error) {
-      this.payError = error instanceof Error ? error.message : String(error);
+      if (this.received === received) this.payError = error instanceof Error ? error.message : String(error);
     } finally {
       this.paying = false;
       this.notify();

@@ -29,6 +29,8 @@ export interface SimTapToPayOptions {
   readonly callTerminal: (method: string, args?: unknown) => Promise<unknown>;
   /** Pays the card payment of `clientSecret` with `card` (the sandbox admin API). */
   readonly payCard: (clientSecret: string, card: SimulatedCard) => Promise<void>;
+  /** Milliseconds; the wall clock unless a test gives its own. */
+  readonly now?: () => number;
 }
 
 /** What the reader is doing, for the drawer. */
@@ -56,8 +58,10 @@ export class SimTapToPay extends Observable implements SimulatedNativeSide {
   status: ReaderStatus = 'idle';
   /** The reader location and test mode of the last preparation. */
   location: { readonly ubicacion: string; readonly simulado: boolean } | undefined;
-  /** The connection token the terminal handed over last. */
+  /** The connection token the terminal handed over last: a secret, never drawn. */
   token: string | undefined;
+  /** When that token came, which is what the drawer shows of it. */
+  tokenReceivedAt: number | undefined;
   /** What the last operation ended with, for the drawer: a code, or "pagado". */
   lastOutcome: string | undefined;
 
@@ -165,6 +169,7 @@ export class SimTapToPay extends Observable implements SimulatedNativeSide {
     }
     if (typeof token !== 'string' || token === '') this.#refuse('No connection token was given');
     this.token = token as string;
+    this.tokenReceivedAt = (this.#options.now ?? Date.now)();
     this.location = { ubicacion, simulado: args.simulado === true };
     this.status = 'ready';
     this.notify();

@@ -19,8 +19,16 @@ export interface Simulator {
   readonly panels: readonly SimulatorPanel[];
 }
 
-/** Builds the simulated devices over the browser platform. */
-export function createSimulator(base: Platform, sandboxOrigin: string): Simulator {
+/**
+ * Builds the simulated devices over the browser platform. `terminalToken` is the paired
+ * terminal's bearer token, or undefined: the drawer asks the sandbox for that terminal's card
+ * link with it, since the QR the customer would scan is drawn without crossing a port.
+ */
+export function createSimulator(
+  base: Platform,
+  sandboxOrigin: string,
+  terminalToken: () => string | undefined,
+): Simulator {
   const bridge = new SimNativeBridge();
   const panels: SimulatorPanel[] = [];
   // Each simulated device connects its channel to `bridge`, replaces its port and adds a panel.
@@ -29,7 +37,7 @@ export function createSimulator(base: Platform, sandboxOrigin: string): Simulato
   panels.push({
     id: 'movil',
     title: 'Móvil del cliente',
-    render: () => <CustomerPhonePanel {...nfc} sandboxOrigin={sandboxOrigin} />,
+    render: () => <CustomerPhonePanel {...nfc} sandboxOrigin={sandboxOrigin} terminalToken={terminalToken} />,
   });
   const reader = createTapToPayDevice(bridge, sandboxOrigin, store);
   panels.push({

@@ -122,6 +122,24 @@ describe('npm run serve', () => {
     }
   });
 
+  it.each([
+    ['not JSON', '{"Content-Security-Policy":'],
+    ['null', 'null'],
+    ['no policy', '{}'],
+    ['a policy no header can carry', JSON.stringify({ 'Content-Security-Policy': "default-src 'self'\nx" })],
+  ])('refuses to start with a damaged headers file (%s)', async (_, damaged) => {
+    const folder = await mkdtemp(join(tmpdir(), 'brevanta-serve-damaged-'));
+    try {
+      await writeFile(join(folder, 'index.html'), '<!doctype html>');
+      await writeFile(join(folder, headersFile), damaged);
+      await expect(createProductApp(folder)).rejects.toThrow(
+        /headers\.json has no usable policy.*npm run build/,
+      );
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+
   it('the README’s block for a static host sends the same headers', async () => {
     const readme = await readFile(join(import.meta.dirname, '..', 'README.md'), 'utf8');
     const shipped = contentSecurityPolicy(productDefaults.VITE_SERVER_ORIGIN, { dev: false });

@@ -154,8 +154,17 @@ async function builtPolicy(root: string): Promise<string> {
   } catch {
     throw new Error(`${join(root, headersFile)} is missing: build the product first (npm run build)`);
   }
-  const policy: unknown = (JSON.parse(text) as Record<string, unknown>)['Content-Security-Policy'];
-  if (typeof policy !== 'string' || policy === '') throw new Error(`${headersFile} has no policy`);
+  let policy: unknown;
+  try {
+    policy = (JSON.parse(text) as Record<string, unknown> | null)?.['Content-Security-Policy'];
+  } catch {
+    policy = undefined;
+  }
+  // Checked here, not at the first request: a value no header can carry would fail every answer.
+  if (typeof policy !== 'string' || policy === '' || !/^[\x20-\x7e]+$/.test(policy))
+    throw new Error(
+      `${join(root, headersFile)} has no usable policy: build the product again (npm run build)`,
+    );
   return policy;
 }
 

@@ -101,6 +101,18 @@ describe('npm run serve', () => {
     }
   });
 
+  it('a page put in place while serving is the one every other path answers with', async () => {
+    const app = await createProductApp(root);
+    const next =
+      '<!doctype html><title>Brevanta TPV</title><script src="/assets/index-Next5678.js"></script>';
+    await writeFile(join(root, 'index.html'), next);
+    try {
+      for (const path of ['/', '/historial/42']) expect(await (await app.request(path)).text()).toBe(next);
+    } finally {
+      await writeFile(join(root, 'index.html'), '<!doctype html><title>Brevanta TPV</title>');
+    }
+  });
+
   it.each([
     '/assets/..%2f..%2f..%2fetc%2fpasswd',
     '/..%2f..%2f..%2fetc%2fpasswd',

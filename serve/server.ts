@@ -203,9 +203,12 @@ async function productRoutes(
   app.get('*', serveStatic({ root }));
   app.get('/assets/*', (c) => c.text('Not found', 404));
   // The app's own routes: every other path is the page.
-  app.get('*', (c) => {
+  app.get('*', async (c) => {
     c.header('Cache-Control', revalidate);
-    return c.body(page, 200, { 'Content-Type': 'text/html; charset=utf-8' });
+    // Read again each time: a build put in place while serving must not be answered with the
+    // old page, whose assets are gone.
+    const current = await readFile(join(root, 'index.html')).catch(() => page);
+    return c.body(new Uint8Array(current), 200, { 'Content-Type': 'text/html; charset=utf-8' });
   });
   return { app, compressed: ahead };
 }

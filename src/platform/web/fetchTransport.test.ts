@@ -103,7 +103,7 @@ describe('fetchTransport', () => {
   });
 
   // The limit counts the bytes that arrive after decoding, whatever the head announced.
-  it.each([
+  it.each<[string, number, { gzip?: boolean; chunked?: boolean }, number | string]>([
     ['exactly at the limit', 64 * 1024, {}, 64 * 1024],
     ['one byte over', 64 * 1024 + 1, {}, 'tooLarge'],
     ['one byte over, sent compressed', 64 * 1024 + 1, { gzip: true }, 'tooLarge'],

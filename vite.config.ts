@@ -83,8 +83,11 @@ export default defineConfig(({ command, mode }) => {
           globIgnores: [headersFile],
           // The receipt builder and its fonts are large, and a receipt must print offline too.
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+          // The terminal has one page, at the root. Any other navigation goes to the network:
+          // where the server shares the terminal's host, its payment page (embedded during a
+          // charge), the card link and downloads must never be answered with the terminal.
           navigateFallback: 'index.html',
-          navigateFallbackDenylist: [/^\/assets\//],
+          navigateFallbackAllowlist: [/^\/(?:index\.html)?(?:\?.*)?$/],
           // No runtime caching: the server's origin (API, payment page, downloads) is never
           // answered by the worker, only by the network.
           runtimeCaching: [],

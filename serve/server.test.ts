@@ -101,6 +101,18 @@ describe('npm run serve', () => {
     }
   });
 
+  it('a page put in place while serving is the one every other path answers with', async () => {
+    const app = await createProductApp(root);
+    const next =
+      '<!doctype html><title>Brevanta TPV</title><script src="/assets/index-Next5678.js"></script>';
+    await writeFile(join(root, 'index.html'), next);
+    try {
+      for (const path of ['/', '/historial/42']) expect(await (await app.request(path)).text()).toBe(next);
+    } finally {
+      await writeFile(join(root, 'index.html'), '<!doctype html><title>Brevanta TPV</title>');
+    }
+  });
+
   it.each([
     '/assets/..%2f..%2f..%2fetc%2fpasswd',
     '/..%2f..%2f..%2fetc%2fpasswd',
@@ -119,6 +131,24 @@ describe('npm run serve', () => {
       await expect(createProductApp(empty)).rejects.toThrow(/npm run build/);
     } finally {
       await rm(empty, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['not JSON', '{"Content-Security-Policy":'],
+    ['null', 'null'],
+    ['no policy', '{}'],
+    ['a policy no header can carry', JSON.stringify({ 'Content-Security-Policy': "default-src 'self'\nx" })],
+  ])('refuses to start with a damaged headers file (%s)', async (_, damaged) => {
+    const folder = await mkdtemp(join(tmpdir(), 'brevanta-serve-damaged-'));
+    try {
+      await writeFile(join(folder, 'index.html'), '<!doctype html>');
+      await writeFile(join(folder, headersFile), damaged);
+      await expect(createProductApp(folder)).rejects.toThrow(
+        /headers\.json has no usable policy.*npm run build/,
+      );
+    } finally {
+      await rm(folder, { recursive: true, force: true });
     }
   });
 

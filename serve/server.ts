@@ -154,8 +154,17 @@ async function builtPolicy(root: string): Promise<string> {
   } catch {
     throw new Error(`${join(root, headersFile)} is missing: build the product first (npm run build)`);
   }
-  const policy: unknown = (JSON.parse(text) as Record<string, unknown>)['Content-Security-Policy'];
-  if (typeof policy !== 'string' || policy === '') throw new Error(`${headersFile} has no policy`);
+  let policy: unknown;
+  try {
+    policy = (JSON.parse(text) as Record<string, unknown> | null)?.['Content-Security-Policy'];
+  } catch {
+    policy = undefined;
+  }
+  // Checked here, not at the first request: a value no header can carry would fail every answer.
+  if (typeof policy !== 'string' || policy === '' || !/^[\x20-\x7e]+$/.test(policy))
+    throw new Error(
+      `${join(root, headersFile)} has no usable policy: build the product again (npm run build)`,
+    );
   return policy;
 }
 
@@ -194,9 +203,12 @@ async function productRoutes(
   app.get('*', serveStatic({ root }));
   app.get('/assets/*', (c) => c.text('Not found', 404));
   // The app's own routes: every other path is the page.
-  app.get('*', (c) => {
+  app.get('*', async (c) => {
     c.header('Cache-Control', revalidate);
-    return c.body(page, 200, { 'Content-Type': 'text/html; charset=utf-8' });
+    // Read again each time: a build put in place while serving must not be answered with the
+    // old page, whose assets are gone.
+    const current = await readFile(join(root, 'index.html')).catch(() => page);
+    return c.body(new Uint8Array(current), 200, { 'Content-Type': 'text/html; charset=utf-8' });
   });
   return { app, compressed: ahead };
 }

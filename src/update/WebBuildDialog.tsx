@@ -49,16 +49,28 @@ let shown = 0;
 
 /**
  * Offers the ready web build and resolves once the offer has closed. "Actualizar" switches to it
- * (the page reloads); "Más tarde", back, Escape and outside taps close it.
+ * (the page reloads); until then "Más tarde", back, Escape and outside taps close it.
  */
 export async function showWebBuildDialog(ui: ScreenUi, updates: WebBuildUpdates): Promise<void> {
   const titleId = `web-build-dialog-${++shown}`;
+  let updating = false;
   await ui.showScreenDialog<undefined>({
     labelledBy: titleId,
     body: (answer) => (
-      <WebBuildDialog titleId={titleId} later={() => answer(undefined)} update={() => void updates.apply()} />
+      <WebBuildDialog
+        titleId={titleId}
+        later={() => answer(undefined)}
+        update={() => {
+          updating = true;
+          void updates.apply();
+        }}
+      />
     ),
     actions: [],
-    dismissible: true,
+    // Once the switch has begun the page reloads shortly: the offer stays, so that no charge can
+    // be started under it and cut off by the reload.
+    get dismissible() {
+      return !updating;
+    },
   });
 }

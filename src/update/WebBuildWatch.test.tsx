@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppState } from '../app/AppState.ts';
@@ -48,6 +48,8 @@ async function start(webBuildUpdates: MemoryWebBuildUpdates) {
   return { transport };
 }
 
+const shownOffer = () => screen.getByRole('dialog', { name: title });
+
 describe('update source of the build', () => {
   it('a browser install offers a ready web build and asks the download site nothing', async () => {
     const updates = new MemoryWebBuildUpdates(true);
@@ -66,6 +68,32 @@ describe('update source of the build', () => {
     act(() => updates.ready('build-test-2'));
     await screen.findByRole('dialog', { name: title });
     await userEvent.click(screen.getByRole('button', { name: 'Más tarde' }));
+    expect(screen.queryByRole('dialog', { name: title })).toBeNull();
+    expect(updates.applied).toBe(0);
+  });
+
+  it('once "Actualizar" is tapped the offer stays until the page reloads: nothing can be started under it', async () => {
+    const updates = new MemoryWebBuildUpdates(true);
+    await start(updates);
+    act(() => updates.ready('build-test-3'));
+    const dialog = await screen.findByRole('dialog', { name: title });
+    await userEvent.click(screen.getByRole('button', { name: 'Actualizar' }));
+    fireEvent(dialog, new Event('cancel', { cancelable: true }));
+    fireEvent.click(dialog);
+    expect(shownOffer()).toBe(dialog);
+    expect(updates.applied).toBe(1);
+  });
+
+  it.each([
+    // jsdom's <dialog> turns no Escape into its cancel event: sent here as the browser does.
+    ['Escape', 'build-test-4', () => fireEvent(shownOffer(), new Event('cancel', { cancelable: true }))],
+    ['an outside tap', 'build-test-5', () => fireEvent.click(shownOffer())],
+  ])('before "Actualizar", %s closes the offer', async (_, build, dismiss) => {
+    const updates = new MemoryWebBuildUpdates(true);
+    await start(updates);
+    act(() => updates.ready(build));
+    await screen.findByRole('dialog', { name: title });
+    await dismiss();
     expect(screen.queryByRole('dialog', { name: title })).toBeNull();
     expect(updates.applied).toBe(0);
   });

@@ -204,6 +204,26 @@ describe('the product build', () => {
     expect(manifest).toMatchObject({ name: 'Brevanta TPV', display: 'standalone', start_url: '/' });
   });
 
+  it('the worker answers only for the terminal’s page: the server’s pages and downloads on the same host go to the network', async () => {
+    // A deployment may serve the terminal and its server from one host: the payment page the
+    // charge embeds, the card link and a download must then come from the server, not the page.
+    const { page } = await phone();
+    await controlled(page);
+    const answered = async (path: string) => {
+      const response = await page.goto(`${productUrl}${path}`);
+      return response?.fromServiceWorker();
+    };
+    expect(await answered('/')).toBe(true);
+    for (const path of [
+      '/volver/ch_1#tpv',
+      '/pagar/ch_1',
+      '/descargas/brevanta-tpv.apk',
+      '/v1/app/version',
+      '/otra',
+    ])
+      expect([path, await answered(path)]).toEqual([path, false]);
+  });
+
   it('a paired terminal starts offline on home, "Cobrar" says there is no connection, and back online it charges', async () => {
     const { context, page } = await phone();
     await pairThroughScreen(page, await mintCode());

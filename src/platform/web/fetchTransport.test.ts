@@ -2,6 +2,7 @@ import { once } from 'node:events';
 import { createServer, type RequestListener, type Server } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiError } from '../../api/ApiError.ts';
 import { TerminalApiClient } from '../../api/TerminalApiClient.ts';
@@ -99,5 +100,40 @@ describe('fetchTransport', () => {
     const response = await get(base);
     expect(response.status).toBe(418);
     expect(await response.body()).toEqual(bytes);
+  });
+
+  // The limit counts the bytes that arrive after decoding, whatever the head announced.
+  it.each<[string, number, { gzip?: boolean; chunked?: boolean }, number | string]>([
+    ['exactly at the limit', 64 * 1024, {}, 64 * 1024],
+    ['one byte over', 64 * 1024 + 1, {}, 'tooLarge'],
+    ['one byte over, sent compressed', 64 * 1024 + 1, { gzip: true }, 'tooLarge'],
+    ['one byte over, in chunks with no length', 64 * 1024 + 1, { chunked: true }, 'tooLarge'],
+  ])('a body %s', async (_, length, { gzip = false, chunked = false }, expected) => {
+    const body = Buffer.alloc(length, 0x61);
+    const base = await listen(
+      createServer((_request, response) => {
+        if (gzip) {
+          const packed = gzipSync(body);
+          response.writeHead(200, { 'content-encoding': 'gzip', 'content-length': packed.length });
+          return response.end(packed);
+        }
+        response.writeHead(200, chunked ? {} : { 'content-length': length });
+        if (!chunked) return response.end(body);
+        for (let at = 0; at < length; at += 1000) response.write(body.subarray(at, at + 1000));
+        response.end();
+      }),
+    );
+    const response = await fetchTransport.send({
+      method: 'GET',
+      url: base,
+      headers: {},
+      headTimeoutMs: 2000,
+      maxBodyBytes: 64 * 1024,
+    });
+    const read = await response.body().then(
+      (bytes) => bytes.byteLength,
+      (error: unknown) => (error instanceof TransportError ? error.kind : error),
+    );
+    expect(read).toBe(expected);
   });
 });

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ApkInstallEvent, ApkInstallRequest } from '../ports/index.ts';
 import { type DownloadedFile, type WebApkInstallerOptions, webApkInstaller } from './apkInstaller.ts';
@@ -22,6 +23,12 @@ const routes: Record<string, (request: IncomingMessage, response: ServerResponse
   '/descargas/ok.apk': (_, response) => {
     response.writeHead(200, { 'content-length': file.length, 'content-type': 'application/octet-stream' });
     writeInPieces(response, file);
+  },
+  '/descargas/gzipped.apk': (_, response) => {
+    // As a proxy that compresses it sends it: the length is the compressed one.
+    const sent = gzipSync(file);
+    response.writeHead(200, { 'content-length': sent.length, 'content-encoding': 'gzip' });
+    writeInPieces(response, sent);
   },
   '/descargas/chunked.apk': (_, response) => {
     response.writeHead(200);
@@ -183,6 +190,13 @@ describe('webApkInstaller', () => {
     const run = download(`${origin}/descargas/chunked.apk`);
     await run.ended;
     expect(kinds(run.events)).toEqual(['100 %', 'installing', 'installed']);
+    expect(bytesOf(run.saved[0]).equals(file)).toBe(true);
+  });
+
+  it("verifies a file sent compressed, whose announced length is not the file's", async () => {
+    const run = download(`${origin}/descargas/gzipped.apk`);
+    await run.ended;
+    expect(kinds(run.events).slice(-3)).toEqual(['100 %', 'installing', 'installed']);
     expect(bytesOf(run.saved[0]).equals(file)).toBe(true);
   });
 

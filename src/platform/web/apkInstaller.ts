@@ -51,6 +51,10 @@ function fetchable(address: string, allowLoopbackHttp: boolean): URL | undefined
 }
 
 function declaredLength(response: Response): number | undefined {
+  // A compressed answer (a proxy or CDN may compress the file) announces the length of what was
+  // sent, not of the bytes that fetch hands on: there is no length of the file to rely on.
+  const encoding = response.headers.get('content-encoding')?.trim().toLowerCase();
+  if (encoding !== undefined && encoding !== '' && encoding !== 'identity') return undefined;
   const text = response.headers.get('content-length');
   if (text === null || !/^[0-9]+$/.test(text.trim())) return undefined;
   const length = Number(text);

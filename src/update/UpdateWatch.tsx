@@ -2,7 +2,8 @@ import { type ReactNode, useEffect, useState } from 'react';
 import type { PackageInfo } from '../platform/ports/index.ts';
 import { LazyModule } from '../ui/lazyModule.ts';
 import { usePlatform, useUi } from '../ui/services.tsx';
-import type { UpdateWatcher, UpdateWatcherDependencies } from './UpdateWatcher.ts';
+import { startLazyWatcher } from './lazyWatcher.ts';
+import type { UpdateWatcherDependencies } from './UpdateWatcher.ts';
 
 // The check runs after the first frame, and the dialog and its download flow are drawn only
 // when there is an update: their code comes then, not with the start script. A fetch that fails
@@ -43,32 +44,10 @@ export function UpdateWatch({
     },
   }));
   // Effects run after the first frame has been drawn.
-  useEffect(() => {
-    let watcher: UpdateWatcher | undefined;
-    let gone = false;
-    let stopRetry: (() => void) | undefined;
-    const begin = () =>
-      watcherCode.load().then(
-        (code) => {
-          if (gone) return;
-          watcher = new code.UpdateWatcher(dependencies);
-          watcher.start();
-        },
-        () => {
-          if (gone) return;
-          stopRetry = dependencies.lifecycle.onResume(() => {
-            stopRetry?.();
-            stopRetry = undefined;
-            void begin();
-          });
-        },
-      );
-    void begin();
-    return () => {
-      gone = true;
-      stopRetry?.();
-      watcher?.dispose();
-    };
-  }, [dependencies]);
+  useEffect(
+    () =>
+      startLazyWatcher(watcherCode, dependencies.lifecycle, (code) => new code.UpdateWatcher(dependencies)),
+    [dependencies],
+  );
   return children;
 }

@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect } from 'react';
 import { LazyModule } from '../ui/lazyModule.ts';
 import { usePlatform, useUi } from '../ui/services.tsx';
-import type { WebBuildWatcher } from './WebBuildWatcher.ts';
+import { startLazyWatcher } from './lazyWatcher.ts';
 
 // The watcher starts after the first frame, and the offer is drawn only when a build is ready:
 // their code comes then, not with the start script.
@@ -18,41 +18,21 @@ export function WebBuildWatch({ isTopPage, children }: { isTopPage: () => boolea
   // Effects run after the first frame has been drawn.
   useEffect(() => {
     const updates = platform.webBuildUpdates;
-    let watcher: WebBuildWatcher | undefined;
-    let gone = false;
-    let stopRetry: (() => void) | undefined;
-    const begin = () =>
-      watcherCode.load().then(
-        (code) => {
-          if (gone) return;
-          watcher = new code.WebBuildWatcher({
-            updates,
-            lifecycle: platform.lifecycle,
-            isTopPage,
-            dialogShown: () => ui.dialogShown(),
-            loadOffer: async () => {
-              const dialog = await webBuildDialog.load();
-              return () => dialog.showWebBuildDialog(ui, updates);
-            },
-          });
-          watcher.start();
-        },
-        () => {
-          // Its code could not be fetched: tried again at the next return to the foreground.
-          if (gone) return;
-          stopRetry = platform.lifecycle.onResume(() => {
-            stopRetry?.();
-            stopRetry = undefined;
-            void begin();
-          });
-        },
-      );
-    void begin();
-    return () => {
-      gone = true;
-      stopRetry?.();
-      watcher?.dispose();
-    };
+    return startLazyWatcher(
+      watcherCode,
+      platform.lifecycle,
+      (code) =>
+        new code.WebBuildWatcher({
+          updates,
+          lifecycle: platform.lifecycle,
+          isTopPage,
+          dialogShown: () => ui.dialogShown(),
+          loadOffer: async () => {
+            const dialog = await webBuildDialog.load();
+            return () => dialog.showWebBuildDialog(ui, updates);
+          },
+        }),
+    );
   }, [platform, ui, isTopPage]);
   return children;
 }

@@ -53,7 +53,10 @@ export function cardRoutes(api: Hono<SandboxEnv>, state: SandboxState): void {
     if (!enabled()) return fail(c, 403, notEnabled);
     const body = await readObject(c);
     const record = state.cardPayments.create(c.get('terminal').id, body.importe);
-    return json(c, { pago: cardPaymentWire(record, true) }, 201);
+    const { importe, moneda, ...bare } = cardPaymentWire(record, true);
+    const withoutAmount = state.card.paymentWithoutAmount;
+    if (withoutAmount) state.card = { ...state.card, paymentWithoutAmount: false };
+    return json(c, { pago: withoutAmount ? bare : { ...bare, importe, moneda } }, 201);
   });
 
   api.get('/tarjeta/cobros/:id', (c) => {

@@ -1,7 +1,8 @@
 // Card payments taken on the terminal's own reader (tap to pay), and the switches that make the
 // card side misbehave. A payment is created pending with a client secret; the simulated reader
-// pays it through the admin API with the card it was shown. A paid payment is also recorded as a
-// charge paid by card with the same id, so that it appears in the history and the X/Z totals.
+// pays it through the admin API with the card it was shown. Each payment is also listed as a
+// charge by card with the same id, from its creation on, so that it appears in the history while
+// it is open and, once paid, in the X/Z totals.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { type AmountTamper, spoilAmount } from './amountTamper.ts';
 import { iso } from './charge.ts';
@@ -11,11 +12,14 @@ import type { Merchant } from './merchant.ts';
 import { fiatUnits } from './money.ts';
 import type { Store } from './store.ts';
 
-export type CardPaymentStatus = 'pendiente' | 'pagado' | 'rechazado' | 'cancelado';
+export type CardPaymentStatus = 'pendiente' | 'pagado' | 'rechazado' | 'cancelado' | 'procesando';
 
-/** What paying a new payment does: it is paid, stays pending, or is declined by the server. */
-export type CardOutcome = 'pagado' | 'pendiente' | 'rechazado';
-export const cardOutcomes: readonly CardOutcome[] = ['pagado', 'pendiente', 'rechazado'];
+/**
+ * What paying a new payment does: it is paid, stays pending, is declined by the server, or goes
+ * into "procesando" — a state the terminal does not know, and one that no cancel ends.
+ */
+export type CardOutcome = 'pagado' | 'pendiente' | 'rechazado' | 'procesando';
+export const cardOutcomes: readonly CardOutcome[] = ['pagado', 'pendiente', 'rechazado', 'procesando'];
 
 export interface Card {
   readonly marca: string;
@@ -48,6 +52,13 @@ export interface CardSwitches {
   readonly cancelConflict: boolean;
   /** Connection token answers leave "secreto" out while on. */
   readonly tokenWithoutSecret: boolean;
+  /** The answer that makes the next card payment leaves "importe" and "moneda" out (once). */
+  readonly paymentWithoutAmount: boolean;
+  /**
+   * The next cancel of a charge answers about another charge, and so does the next read of the
+   * charge it was asked for (once); the charge itself stays as it was.
+   */
+  readonly cancelOtherCharge: boolean;
 }
 
 export const normalCardSwitches: CardSwitches = {
@@ -55,7 +66,16 @@ export const normalCardSwitches: CardSwitches = {
   nextPayment: 'pagado',
   cancelConflict: false,
   tokenWithoutSecret: false,
+  paymentWithoutAmount: false,
+  cancelOtherCharge: false,
 };
+
+const flagSwitches = [
+  'cancelConflict',
+  'tokenWithoutSecret',
+  'paymentWithoutAmount',
+  'cancelOtherCharge',
+] as const;
 
 export class CardSwitchError extends Error {
   override readonly name = 'CardSwitchError';
@@ -65,23 +85,22 @@ export function patchCardSwitches(current: CardSwitches, patch: Record<string, u
   const known = Object.keys(normalCardSwitches);
   const unknown = Object.keys(patch).find((key) => !known.includes(key));
   if (unknown) throw new CardSwitchError(`${unknown}: not a card switch`);
-  const { nextLink, nextPayment, cancelConflict, tokenWithoutSecret } = patch;
+  const { nextLink, nextPayment } = patch;
   if (nextLink !== undefined && nextLink !== null && !(linkTampers as readonly unknown[]).includes(nextLink))
     throw new CardSwitchError(`nextLink: null or one of ${linkTampers.join(', ')}`);
   if (nextPayment !== undefined && !(cardOutcomes as readonly unknown[]).includes(nextPayment))
     throw new CardSwitchError(`nextPayment: one of ${cardOutcomes.join(', ')}`);
-  for (const [name, value] of [
-    ['cancelConflict', cancelConflict],
-    ['tokenWithoutSecret', tokenWithoutSecret],
-  ] as const) {
+  const flags = { ...current };
+  for (const name of flagSwitches) {
+    const value = patch[name];
     if (value !== undefined && typeof value !== 'boolean')
       throw new CardSwitchError(`${name}: true or false`);
+    if (typeof value === 'boolean') flags[name] = value;
   }
   return {
+    ...flags,
     nextLink: nextLink === undefined ? current.nextLink : (nextLink as LinkTamper | null),
     nextPayment: (nextPayment as CardOutcome | undefined) ?? current.nextPayment,
-    cancelConflict: (cancelConflict as boolean | undefined) ?? current.cancelConflict,
-    tokenWithoutSecret: (tokenWithoutSecret as boolean | undefined) ?? current.tokenWithoutSecret,
   };
 }
 
@@ -138,7 +157,10 @@ export class CardPayments {
       creado: this.context.now(),
       destino: this.context.takeOutcome(),
     };
-    this.context.store.insertCardPayment(record.id, record.clientSecret, terminalId, record);
+    this.context.store.transaction(() => {
+      this.context.store.insertCardPayment(record.id, record.clientSecret, terminalId, record);
+      this.context.ledger.openCardSale(terminalId, record);
+    });
     return record;
   }
 
@@ -158,23 +180,25 @@ export class CardPayments {
     if (record.estado !== 'pendiente') throw new ChargeConflict('El pago con tarjeta ya no está pendiente.');
     if (record.destino === 'pendiente') return record;
     const now = this.context.now();
-    if (record.destino === 'rechazado') return this.save({ ...record, estado: 'rechazado', tarjeta: card });
+    // Its history line stays pending: nobody can say yet whether the card was charged.
+    if (record.destino === 'procesando') return this.save({ ...record, estado: 'procesando', tarjeta: card });
     return this.context.store.transaction(() => {
-      const paid = this.save({ ...record, estado: 'pagado', pagadoEn: now, tarjeta: card });
-      this.context.ledger.recordCardSale(paid.terminalId, {
-        id: paid.id,
-        importe: paid.importe,
-        creado: paid.creado,
-        pagadoEn: now,
-        tarjeta: card,
-      });
-      return paid;
+      if (record.destino === 'rechazado') {
+        this.context.ledger.settleCardSale(record.terminalId, record, 'cancelado');
+        return this.save({ ...record, estado: 'rechazado', tarjeta: card });
+      }
+      this.context.ledger.settleCardSale(record.terminalId, record, { tarjeta: card, pagadoEn: now });
+      return this.save({ ...record, estado: 'pagado', pagadoEn: now, tarjeta: card });
     });
   }
 
-  /** Cancels a pending payment; any other comes back as it is. */
+  /** Cancels a pending payment, and its history line; any other comes back as it is. */
   cancel(record: CardPaymentRecord): CardPaymentRecord {
-    return record.estado === 'pendiente' ? this.save({ ...record, estado: 'cancelado' }) : record;
+    if (record.estado !== 'pendiente') return record;
+    return this.context.store.transaction(() => {
+      this.context.ledger.settleCardSale(record.terminalId, record, 'cancelado');
+      return this.save({ ...record, estado: 'cancelado' });
+    });
   }
 
   private save(record: CardPaymentRecord): CardPaymentRecord {

@@ -142,19 +142,67 @@ describe('paying on the reader', () => {
     expect(await history()).toHaveLength(1);
   });
 
-  it.each<[string, string, number]>([
-    ['pendiente', 'pendiente', 0],
-    ['rechazado', 'rechazado', 0],
-  ])('a payment switched to end %s stays out of the history', async (outcome, estado, sales) => {
+  // The history lists a reader's payment from its creation on, so that a cashier told to look
+  // there finds it; a payment nobody can call ended yet stays pending there.
+  it.each<[string, string, string]>([
+    ['pendiente', 'pendiente', 'pendiente'],
+    ['procesando', 'procesando', 'pendiente'],
+    ['rechazado', 'rechazado', 'cancelado'],
+  ])('a payment switched to end %s is listed by card, as %s → %s', async (outcome, estado, listed) => {
     await h.admin('/sandbox/card', { nextPayment: outcome });
     const switched = await newPayment();
-    const normal = await newPayment();
+    const normal = await newPayment('3.00');
     await readerPays(switched.client_secret);
     expect((await status(switched.id)).estado).toBe(estado);
-    expect(await history()).toHaveLength(sales);
+    const line = (await history()).find((c) => c.id === switched.id);
+    expect(line).toMatchObject({ estado: listed, importe: '25.00', moneda: 'EUR', pagado_con: 'tarjeta' });
+    expect(line?.direccion.toLowerCase()).toBe(oracleAddress(line?.parametros, saltConstant));
     // The switch held for one payment only.
     await readerPays(normal.client_secret);
     expect((await status(normal.id)).estado).toBe('pagado');
+  });
+
+  it('lists a payment while it is pending, and it moves only with the payment', async () => {
+    const pago = await newPayment('25.00');
+    const line = async () => (await api('GET', `/v1/terminal/cobros/${pago.id}`)).body.cobro;
+    expect(await history()).toEqual([await line()]);
+    expect(await line()).toMatchObject({ id: pago.id, estado: 'pendiente', pagado_con: 'tarjeta' });
+    // It does not expire as a crypto charge would, takes no crypto and has no page of its own.
+    h.now += 60 * 60_000;
+    expect((await line()).estado).toBe('pendiente');
+    for (const [path, body] of [
+      [`/sandbox/charges/${pago.id}/pay`, { mode: 'full' }],
+      [`/sandbox/charges/${pago.id}/expire`, {}],
+      [`/sandbox/charges/${pago.id}/pay-card`, { marca: 'visa', ultimos4: '4242' }],
+    ] as const) {
+      expect([path, (await h.admin(path, body)).status]).toEqual([path, 409]);
+    }
+    expect((await api('GET', `/v1/terminal/cobros/${pago.id}/nfc`)).status).toBe(404);
+    expect((await h.request('GET', `/volver/${pago.id}`)).status).toBe(404);
+    expect((await h.request('GET', `/pagar/${pago.id}`)).status).toBe(404);
+    await readerPays(pago.client_secret);
+    expect(await line()).toMatchObject({ estado: 'pagado', tarjeta: { marca: 'visa', ultimos4: '4242' } });
+  });
+
+  it.each<[string, (id: string) => Promise<unknown>]>([
+    ['the card payment', (id) => api('POST', `/v1/terminal/tarjeta/cobros/${id}/cancelar`, {})],
+    ['its history line', (id) => api('POST', `/v1/terminal/cobros/${id}/cancelar`)],
+  ])('cancelling %s cancels both', async (_label, cancel) => {
+    const pago = await newPayment();
+    await cancel(pago.id);
+    expect((await status(pago.id)).estado).toBe('cancelado');
+    expect((await api('GET', `/v1/terminal/cobros/${pago.id}`)).body.cobro.estado).toBe('cancelado');
+    expect((await readerPays(pago.client_secret)).status).toBe(409);
+  });
+
+  it('a payment in "procesando" is not ended by a cancel', async () => {
+    await h.admin('/sandbox/card', { nextPayment: 'procesando' });
+    const pago = await newPayment();
+    await readerPays(pago.client_secret);
+    expect((await api('POST', `/v1/terminal/tarjeta/cobros/${pago.id}/cancelar`, {})).body.pago.estado).toBe(
+      'procesando',
+    );
+    expect((await history())[0].estado).toBe('pendiente');
   });
 });
 
@@ -254,21 +302,57 @@ describe('the card payment link', () => {
     expect(cobro.parametros.comercio.toLowerCase()).not.toBe(yo.wallet.toLowerCase());
   });
 
+  it('leaves "importe" and "moneda" out of the next payment made, when switched, once', async () => {
+    await h.admin('/sandbox/card', { paymentWithoutAmount: true });
+    const bare = await newPayment();
+    expect(Object.keys(bare).sort()).toEqual(['client_secret', 'creado', 'estado', 'id']);
+    // The payment itself is for the amount asked, and the next answer states it again.
+    expect(await status(bare.id)).toMatchObject({ importe: '25.00', moneda: 'EUR' });
+    expect(await newPayment()).toMatchObject({ importe: '25.00', moneda: 'EUR' });
+  });
+
+  it('answers the next cancel of a charge, and its next read, about another charge when switched', async () => {
+    const { cobro } = await newLink();
+    await h.admin('/sandbox/card', { cancelOtherCharge: true });
+    const cancelled = (await api('POST', `/v1/terminal/cobros/${cobro.id}/cancelar`)).body.cobro;
+    const read = (await api('GET', `/v1/terminal/cobros/${cobro.id}`)).body.cobro;
+    expect([cancelled.estado, read.estado]).toEqual(['cancelado', 'pendiente']);
+    for (const other of [cancelled, read]) expect(other.id).not.toBe(cobro.id);
+    // The charge itself is still open, and the reads after that one are sound.
+    expect((await api('GET', `/v1/terminal/cobros/${cobro.id}`)).body.cobro).toMatchObject({
+      id: cobro.id,
+      estado: 'pendiente',
+    });
+    expect((await api('POST', `/v1/terminal/cobros/${cobro.id}/cancelar`)).body.cobro).toMatchObject({
+      id: cobro.id,
+      estado: 'cancelado',
+    });
+  });
+
   it('refuses a switch that does not exist or a value it does not know', async () => {
     expect((await h.admin('/sandbox/card', { nextLink: 'fragment' })).status).toBe(400);
     expect((await h.admin('/sandbox/card', { nextPayment: 'paid' })).status).toBe(400);
     expect((await h.admin('/sandbox/card', { cancelConflict: 'yes' })).status).toBe(400);
+    expect((await h.admin('/sandbox/card', { paymentWithoutAmount: 1 })).status).toBe(400);
     expect((await h.admin('/sandbox/card', { slow: true })).status).toBe(400);
   });
 
   it('goes back to normal on reset', async () => {
-    await h.admin('/sandbox/card', { nextLink: 'host', nextPayment: 'rechazado', cancelConflict: true });
+    await h.admin('/sandbox/card', {
+      nextLink: 'host',
+      nextPayment: 'rechazado',
+      cancelConflict: true,
+      paymentWithoutAmount: true,
+      cancelOtherCharge: true,
+    });
     await h.admin('/sandbox/reset');
     expect((await h.request('GET', '/sandbox/card')).body.card).toEqual({
       nextLink: null,
       nextPayment: 'pagado',
       cancelConflict: false,
       tokenWithoutSecret: false,
+      paymentWithoutAmount: false,
+      cancelOtherCharge: false,
     });
   });
 });

@@ -58,6 +58,11 @@ export interface ChargeRecord {
   readonly reparto?: Distribution;
   /** Set when the charge was paid by card (on its card page, or on the terminal's reader). */
   readonly tarjeta?: { readonly marca: string; readonly ultimos4: string };
+  /**
+   * The history's line of a card payment on the terminal's reader, from its creation on: it
+   * follows that payment and nothing else (no expiry, no crypto, no page of its own).
+   */
+  readonly cardReader?: boolean;
 }
 
 export const randomHex = (bytes: number): string => `0x${randomBytes(bytes).toString('hex')}`;
@@ -175,7 +180,8 @@ export function chargeWire(record: ChargeRecord) {
       gas_micro: p.gasMicro,
       comisiones: p.comisiones.map((fee) => ({ wallet: fee.wallet, partes: fee.partes })),
     },
-    ...(paid ? { pagado_con: byCard ? 'tarjeta' : 'cripto' } : {}),
+    // A reader's card payment is one by card whatever its state, so its history line says so.
+    ...(paid || record.cardReader ? { pagado_con: byCard || record.cardReader ? 'tarjeta' : 'cripto' } : {}),
     ...(record.tarjeta
       ? { tarjeta: { marca: record.tarjeta.marca, ultimos4: record.tarjeta.ultimos4 } }
       : {}),

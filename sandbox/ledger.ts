@@ -2,7 +2,16 @@
 // date, and moved by the customer's (simulated) payments.
 import { type AmountTamper, spoilAmount } from './amountTamper.ts';
 import { type ChargeRecord, newCharge } from './charge.ts';
-import { advance, cancel, expire, type PayMode, pay, payByCard, type Timing } from './lifecycle.ts';
+import {
+  advance,
+  ChargeConflict,
+  cancel,
+  expire,
+  type PayMode,
+  pay,
+  payByCard,
+  type Timing,
+} from './lifecycle.ts';
 import type { Merchant } from './merchant.ts';
 import { fiatUnits } from './money.ts';
 import type { Store } from './store.ts';
@@ -10,6 +19,23 @@ import { type TamperField, tamperCharge } from './tamper.ts';
 
 export class InvalidAmount extends Error {
   override readonly name = 'InvalidAmount';
+}
+
+type Card = { readonly marca: string; readonly ultimos4: string };
+
+/** What the history's line of a reader's card payment is made from. */
+export interface CardSale {
+  readonly id: string;
+  readonly importe: string;
+  readonly moneda: string;
+  readonly creado: number;
+}
+
+/** The line of a reader's card payment moves with that payment only. */
+function notCardReader(record: ChargeRecord): void {
+  if (record.cardReader === true) {
+    throw new ChargeConflict('Este cobro es un pago con tarjeta del lector del terminal.');
+  }
 }
 
 export interface LedgerContext {
@@ -50,22 +76,14 @@ export class Ledger {
   }
 
   /**
-   * A card sale taken on the terminal's reader, kept as a charge paid by card under the card
-   * payment's id. Its deposit members are real (no tamper switch applies), so the terminal can
-   * open it from the history and check it like any other charge.
+   * A card payment made for the terminal's reader, listed in the history from its creation on as
+   * a pending charge by card under the payment's id, so that a cashier told to look there finds
+   * it. Its deposit members are real (no tamper switch applies), so the terminal can open it from
+   * the history and check it like any other charge.
    */
-  recordCardSale(
-    terminalId: string,
-    sale: {
-      readonly id: string;
-      readonly importe: string;
-      readonly creado: number;
-      readonly pagadoEn: number;
-      readonly tarjeta: { readonly marca: string; readonly ultimos4: string };
-    },
-  ): ChargeRecord {
+  openCardSale(terminalId: string, sale: CardSale): ChargeRecord {
     const merchant = this.context.merchant();
-    const fiat = fiatUnits(sale.importe, merchant.moneda);
+    const fiat = fiatUnits(sale.importe, sale.moneda);
     if (fiat === undefined || fiat <= 0n) throw new InvalidAmount('El importe no es válido.');
     const pending = newCharge({
       terminalId,
@@ -76,9 +94,26 @@ export class Ledger {
       lifetimeMs: this.context.lifetimeMs(),
       saltConstant: this.context.saltConstant,
     });
-    const record = payByCard({ ...pending, id: sale.id }, sale.tarjeta, sale.pagadoEn);
+    const record: ChargeRecord = { ...pending, id: sale.id, moneda: sale.moneda, cardReader: true };
     this.context.store.insertCharge(record.id, terminalId, record);
     return record;
+  }
+
+  /** The reader's card payment ended: paid with `card`, or not charged (declined, cancelled). */
+  settleCardSale(
+    terminalId: string,
+    sale: CardSale,
+    ending: { readonly tarjeta: Card; readonly pagadoEn: number } | 'cancelado',
+  ): ChargeRecord {
+    // A payment made before its line was listed at creation gets its line now.
+    const record = this.get(sale.id, terminalId) ?? this.openCardSale(terminalId, sale);
+    if (record.estado !== 'pendiente') return record;
+    return this.change(
+      record,
+      ending === 'cancelado'
+        ? { ...record, estado: 'cancelado' }
+        : payByCard(record, ending.tarjeta, ending.pagadoEn),
+    );
   }
 
   private current(record: ChargeRecord): ChargeRecord {
@@ -108,21 +143,23 @@ export class Ledger {
   }
 
   pay(record: ChargeRecord, mode: PayMode): ChargeRecord {
+    notCardReader(record);
     return this.change(record, pay(record, mode, this.context.now(), this.context.timing()));
   }
 
-  payByCard(
-    record: ChargeRecord,
-    tarjeta: { readonly marca: string; readonly ultimos4: string },
-  ): ChargeRecord {
+  payByCard(record: ChargeRecord, tarjeta: Card): ChargeRecord {
+    notCardReader(record);
     return this.change(record, payByCard(record, tarjeta, this.context.now()));
   }
 
   expire(record: ChargeRecord): ChargeRecord {
+    notCardReader(record);
     return this.change(record, expire(record, this.context.now(), this.context.timing()));
   }
 
+  /** A reader's card payment is cancelled through the payment (CardPayments.cancel). */
   cancel(record: ChargeRecord): ChargeRecord {
+    notCardReader(record);
     return this.change(record, cancel(record));
   }
 }

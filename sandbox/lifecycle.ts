@@ -53,7 +53,8 @@ function distributionAt(
 /** The record as it stands at `now`; the same object when nothing changed. */
 export function advance(record: ChargeRecord, now: number, timing: Timing): ChargeRecord {
   let next = record;
-  if (next.estado === 'pendiente' && now >= next.caduca) {
+  // A reader's card payment stays open as long as the payment does.
+  if (next.estado === 'pendiente' && now >= next.caduca && next.cardReader !== true) {
     next =
       next.recibido > 0n
         ? { ...next, estado: 'insuficiente', reparto: startDistribution(next.caduca, timing) }

@@ -115,7 +115,8 @@ export function buildApp(state: SandboxState, origins: readonly string[], log?: 
 
   app.get('/volver/:id', async (c) => {
     const record = state.ledger.get(c.req.param('id'));
-    if (!record) return c.html(notFoundPage(), 404);
+    // A reader's card payment has no page: the customer pays it on the terminal's reader.
+    if (!record || record.cardReader === true) return c.html(notFoundPage(), 404);
     const nonce = randomBytes(16).toString('base64');
     c.header('content-security-policy', pageSecurity(origins, nonce));
     c.header('cache-control', 'no-store');
@@ -130,7 +131,8 @@ export function buildApp(state: SandboxState, origins: readonly string[], log?: 
 
   app.get('/pagar/:id', (c) => {
     const record = state.ledger.get(c.req.param('id'));
-    if (!record) return c.html(notFoundPage(), 404);
+    // A reader's card payment has no page: the customer pays it on the terminal's reader.
+    if (!record || record.cardReader === true) return c.html(notFoundPage(), 404);
     const nonce = randomBytes(16).toString('base64');
     c.header('content-security-policy', pageSecurity(origins, nonce));
     c.header('cache-control', 'no-store');

@@ -40,6 +40,8 @@ export class SandboxState {
   /** The next poll of a pending charge answers a copy spoilt so; the stored charge stays sound. */
   pollTamper: TamperField | undefined;
   card: CardSwitches = normalCardSwitches;
+  /** The charge whose next read answers about another charge (after `cancelOtherCharge`). */
+  otherChargeRead: string | undefined;
   /** Each terminal's card payment link of its last QR charge, as it was handed to it. */
   readonly cardLinks = new Map<string, { readonly cobro: string; readonly url: string }>();
 
@@ -93,6 +95,24 @@ export class SandboxState {
     return field;
   }
 
+  /**
+   * True, once, when the card switches say that this cancel of charge `id` answers about another
+   * charge; the next read of `id` then does too.
+   */
+  takeCancelOtherCharge(id: string): boolean {
+    if (!this.card.cancelOtherCharge) return false;
+    this.card = { ...this.card, cancelOtherCharge: false };
+    this.otherChargeRead = id;
+    return true;
+  }
+
+  /** True, once, for the read of charge `id` that `takeCancelOtherCharge` spoilt. */
+  takeOtherChargeRead(id: string): boolean {
+    if (this.otherChargeRead !== id) return false;
+    this.otherChargeRead = undefined;
+    return true;
+  }
+
   /** True, once, when the card switches say that this cancel request answers 409. */
   takeCancelConflict(): boolean {
     if (!this.card.cancelConflict) return false;
@@ -118,6 +138,7 @@ export class SandboxState {
     this.nextOrder.set(undefined);
     this.nextAmount.set(undefined);
     this.card = normalCardSwitches;
+    this.otherChargeRead = undefined;
     this.cardLinks.clear();
   }
 

@@ -1,5 +1,6 @@
 // The terminal API under /v1/terminal/: pairing, the terminal's description, crypto charges,
 // card payments and the card link (cardApi.ts), history and the register reports. Every path but the pairing call needs a bearer token.
+import { randomUUID } from 'node:crypto';
 import { Hono } from 'hono';
 import { cardRoutes } from './cardApi.ts';
 import { chargeWire } from './charge.ts';
@@ -44,6 +45,8 @@ export function terminalApi(state: SandboxState): Hono<SandboxEnv> {
   api.get('/cobros/:id', (c) => {
     const record = state.ledger.get(c.req.param('id'), c.get('terminal').id);
     if (!record) return fail(c, 404, 'El cobro no existe.');
+    if (state.takeOtherChargeRead(record.id))
+      return json(c, { cobro: chargeWire({ ...record, id: randomUUID() }) });
     // A copy of a pending charge as a hostile server would send it, once; the next is sound again.
     const spoil = record.estado === 'pendiente' ? state.takePollTamper() : undefined;
     const copy = spoil === undefined ? record : tamperCharge(record, spoil, state.saltConstant);
@@ -54,6 +57,15 @@ export function terminalApi(state: SandboxState): Hono<SandboxEnv> {
     const record = state.ledger.get(c.req.param('id'), c.get('terminal').id);
     if (!record) return fail(c, 404, 'El cobro no existe.');
     if (state.takeCancelConflict()) return fail(c, 409, 'El cobro ya no se puede cancelar.');
+    if (state.takeCancelOtherCharge(record.id)) {
+      return json(c, { cobro: chargeWire({ ...record, id: randomUUID(), estado: 'cancelado' }) });
+    }
+    if (record.cardReader === true) {
+      // The line of a reader's card payment: the payment itself is cancelled, and its line with it.
+      const payment = state.cardPayments.get(record.id, c.get('terminal').id);
+      if (payment) state.cardPayments.cancel(payment);
+      return json(c, { cobro: chargeWire(state.ledger.get(record.id) ?? record) });
+    }
     return json(c, { cobro: chargeWire(state.ledger.cancel(record)) });
   });
 
@@ -61,6 +73,7 @@ export function terminalApi(state: SandboxState): Hono<SandboxEnv> {
     const record = state.ledger.get(c.req.param('id'), c.get('terminal').id);
     if (!record) return fail(c, 404, 'El cobro no existe.');
     if (!state.merchant.nfc_movil) return fail(c, 404, 'El pago con el móvil no está activado.');
+    if (record.cardReader === true) return fail(c, 404, 'Este cobro no tiene orden NFC.');
     if (record.estado !== 'pendiente') return fail(c, 409, 'El cobro ya no está pendiente.');
     const orden = state.nextOrder.serve(record, state.merchant.comercio);
     return orden ? json(c, { orden }) : fail(c, 404, 'Este cobro no tiene orden NFC.');

@@ -372,13 +372,6 @@ describe('cancelling the link', () => {
       'cancelled',
       true,
     ],
-    [
-      'for another charge, refreshed as paid for another one again',
-      { ...paidByCard(), id: otherId },
-      chargeAnswer({ ...paidByCard(), id: otherId }),
-      'paid',
-      true,
-    ],
   ])(
     'a cancel answered "pagado" %s ends in a defined view',
     async (_label, answer, refreshed, view, closed) => {
@@ -397,6 +390,43 @@ describe('cancelling the link', () => {
         ]);
     },
   );
+
+  // Neither answer is about this charge, or the fresh read finds it still open: nothing confirms
+  // the cancel, and a charge the customer can still pay stays on screen.
+  it.each<[string, JsonObject, Answer]>([
+    [
+      'a cancel and its fresh read both about another charge',
+      testCharge({ id: otherId, estado: 'cancelado' }),
+      chargeAnswer(testCharge({ id: otherId, estado: 'cancelado' })),
+    ],
+    [
+      'a cancel paid for another charge, read paid for another one again',
+      { ...paidByCard(), id: otherId },
+      chargeAnswer({ ...paidByCard(), id: otherId }),
+    ],
+    [
+      'a cancel about another charge, read still pending',
+      testCharge({ id: otherId, estado: 'cancelado' }),
+      chargeAnswer(testCharge()),
+    ],
+  ])('%s keeps the QR up and says the cancel did not go through', async (_label, answer, refreshed) => {
+    const h = await pending();
+    h.transport.on(cancels, chargeAnswer(answer)).on(polls, refreshed);
+    await h.state.cancelCardLink();
+    expect(h.requests(polls)).toHaveLength(1);
+    expect(h.close.mock.calls).toEqual([]);
+    expect([
+      h.state.view,
+      h.state.charge?.id,
+      h.state.polling,
+      h.state.cancelling,
+      h.state.cancelFailed,
+    ]).toEqual(['pending', testChargeId, true, false, true]);
+    // The charge is still followed: a payment after all is shown.
+    h.transport.on(polls, chargeAnswer(paidByCard()));
+    await tick();
+    expect(h.state.view).toBe('paid');
+  });
 
   it('a cancel answered "pagado" for another charge, with no refresh answer, follows the charge again', async () => {
     const h = await pending();

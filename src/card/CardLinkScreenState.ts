@@ -250,19 +250,8 @@ export class CardLinkScreenState extends Observable {
         }),
       async (reply) => {
         // An answer about no charge or another one says nothing of this one: ask once.
-        if (reply.kind === 'otherCharge') {
-          await this.#settleAfterCancel(id);
-          return false;
-        }
-        if (reply.kind === 'copy') {
-          // Decided on the charge shown, which may be newer than this answer: a payment stays
-          // on screen, a charge still open keeps its QR (the cancel did not go through).
-          const shown = this.charge;
-          if (shown !== undefined && customerPaid(shown)) return false;
-          if (estadoOf(shown) === 'pendiente' && !this.blocked) return true;
-          this.#env.close();
-          return false;
-        }
+        if (reply.kind === 'otherCharge') return this.#settleAfterCancel(id);
+        if (reply.kind === 'copy') return this.#afterCancelCopy();
         // An unreadable answer says nothing about the charge: ask for it once instead.
         if (reply.kind === 'unreadable') await this.pollCardLink();
         if (reply.kind !== 'failed') return false;
@@ -319,18 +308,32 @@ export class CardLinkScreenState extends Observable {
   }
 
   /**
-   * After a cancel that reported a payment of no charge or of another one: one fresh copy decides.
-   * Paid or partly paid is shown; anything else closes. Without an answer the charge is still
-   * followed, so the screen never stands still on a QR that nothing watches.
+   * After a cancel answered with a copy of this charge. Decided on the charge shown, which may be
+   * newer than the answer: a payment stays on screen, a charge still open keeps its QR (the cancel
+   * did not go through), anything else closes. True: the charge is still open.
    */
-  async #settleAfterCancel(id: string): Promise<void> {
+  #afterCancelCopy(): boolean {
+    const shown = this.charge;
+    if (shown !== undefined && customerPaid(shown)) return false;
+    if (estadoOf(shown) === 'pendiente' && !this.blocked) return true;
+    this.#env.close();
+    return false;
+  }
+
+  /**
+   * After a cancel that reported on no charge or on another one: one fresh copy of this charge
+   * decides, as a cancel's own answer would. When that read tells nothing of this charge either
+   * (another charge again, no answer), the cancel is not confirmed: the QR stays up, still
+   * followed, and says that the charge is open. True: the charge is still open.
+   */
+  async #settleAfterCancel(id: string): Promise<boolean> {
     const reply = await this.#follower.send('refresh', (client) => fetchCharge(client, id));
-    if (reply.kind === 'gone') return;
+    if (reply.kind === 'gone') return false;
+    if (reply.kind === 'copy') return this.#afterCancelCopy();
     if (reply.kind === 'failed' || reply.kind === 'unreadable') {
       this.#env.ui.showMessage(reply.kind === 'failed' ? reply.error.message : translate(invalidData));
-    } else if (reply.kind !== 'copy' || !customerPaid(reply.copy)) {
-      this.#env.close();
     }
+    return estadoOf(this.charge) === 'pendiente';
   }
 
   /** The amount typed, in the terminal's currency: held for the link's charge and every copy of it. */

@@ -28,6 +28,9 @@ const text = {
   declined: 'Tarjeta rechazada. Prueba con otra tarjeta.',
   notCompleted: 'El pago no se ha completado.',
   unconfirmed: 'No se ha podido confirmar el pago. Míralo en el historial antes de cobrar otra vez.',
+  unknown: 'Estado del cobro desconocido. Míralo en el historial antes de cobrar otra vez.',
+  secondRefused:
+    'Ya hay un pago con tarjeta sin confirmar para esta venta. Míralo en el historial antes de cobrar otra vez.',
   general: 'No se ha podido cobrar con tarjeta.',
   permission: 'Sin permiso de ubicación no se puede cobrar con tarjeta (lo exige Stripe).',
   unsupported: 'Este móvil no puede cobrar con tarjeta (hace falta Android 13 o más y NFC).',
@@ -118,10 +121,18 @@ describe('a card taken on this phone', () => {
   it.each<[string, Answer[], string]>([
     [
       'ends declined at the server',
-      [paymentAnswer(), paymentAnswer({ estado: 'fallido' })],
+      [paymentAnswer(), paymentAnswer({ estado: 'rechazado' })],
       text.notCompleted,
     ],
+    ['ends cancelled at the server', [paymentAnswer({ estado: 'cancelado' })], text.notCompleted],
     ['stays "pendiente"', [paymentAnswer()], text.unconfirmed],
+    // A state this terminal does not know may still end paid: never "not completed".
+    ['stays "procesando"', [paymentAnswer(), paymentAnswer({ estado: 'procesando' })], text.unknown],
+    [
+      'reads "fallido", a state the server does not use',
+      [paymentAnswer({ estado: 'fallido' })],
+      text.unknown,
+    ],
     ['is never answered', [{ fail: 'network' }], text.unconfirmed],
   ])('a payment that %s ends on the error view', async (_label, answers, message) => {
     const h = harness();
@@ -131,7 +142,25 @@ describe('a card taken on this phone', () => {
     h.reader.approve();
     await vi.advanceTimersByTimeAsync(confirmAttempts * confirmMilliseconds + 10_000);
     expect([h.state.phase, h.state.message]).toEqual(['error', message]);
-    if (message === text.unconfirmed) expect(h.requests(statusReads)).toHaveLength(confirmAttempts);
+    if (message !== text.notCompleted) expect(h.requests(statusReads)).toHaveLength(confirmAttempts);
+  });
+
+  it('says so while the payment is in a state it does not know, and keeps following it to "pagado"', async () => {
+    const h = harness();
+    statuses(h.transport, [
+      paymentAnswer({ estado: 'procesando' }),
+      paymentAnswer({ estado: 'procesando' }),
+      paymentAnswer({ estado: 'pagado', marca: 'visa', ultimos4: '4242' }),
+    ]);
+    h.state.start();
+    await flush();
+    h.reader.approve();
+    await flush();
+    expect([h.state.phase, h.state.message]).toEqual(['comprobando', text.unknown]);
+    await vi.advanceTimersByTimeAsync(confirmMilliseconds);
+    expect([h.state.phase, h.state.message]).toEqual(['comprobando', text.unknown]);
+    await vi.advanceTimersByTimeAsync(confirmMilliseconds);
+    expect([h.state.phase, h.state.paymentLine, h.cues]).toEqual(['pagado', 'VISA ···4242', ['paid']]);
   });
 
   it('asks 20 times, 2 s apart, and only then gives up', async () => {
@@ -325,15 +354,41 @@ describe('a preparation that fails', () => {
     expect(await h.bridge.isTapToPayUsable()).toBe(true);
   });
 
-  it('a payment whose answer states neither amount nor currency is collected', async () => {
+  // The created payment states what it charges: the paid view and the receipt show it.
+  it.each<[string, readonly string[]]>([
+    ['no amount', ['importe']],
+    ['no currency', ['moneda']],
+    ['neither amount nor currency', ['importe', 'moneda']],
+  ])('a payment created with %s is cancelled on the server and never collected', async (_label, left) => {
     const h = harness();
-    h.transport.on(creations, {
-      status: 201,
-      body: encodeJson({ pago: { id: testPaymentId, estado: 'pendiente', client_secret: testSecret } }),
-    });
+    const pago: Record<string, unknown> = {
+      id: testPaymentId,
+      estado: 'pendiente',
+      importe: '25.00',
+      moneda: 'EUR',
+      client_secret: testSecret,
+    };
+    for (const key of left) delete pago[key];
+    h.transport.on(creations, { status: 201, body: encodeJson({ pago }) });
     h.state.start();
     await flush();
-    expect(h.state.phase).toBe('cobrando');
+    expect([h.state.phase, h.state.message]).toEqual(['error', 'Importe del cobro no válido.']);
+    expect(h.reader.sent).not.toContain('cobrar');
+    expect(h.requests(cancels)).toHaveLength(1);
+    expect([h.state.payment, h.state.clientSecret]).toEqual([undefined, undefined]);
+  });
+
+  it('a status answer that leaves the amount out keeps the one the payment was made for', async () => {
+    const h = harness();
+    statuses(h.transport, [
+      { status: 200, body: encodeJson({ pago: { id: testPaymentId, estado: 'pagado', marca: 'visa' } }) },
+    ]);
+    h.state.start();
+    await flush();
+    h.reader.approve();
+    await flush();
+    expect(h.state.phase).toBe('pagado');
+    expect(h.state.payment).toMatchObject({ importe: '25.00', moneda: 'EUR', estado: 'pagado' });
   });
 
   it('a payment without a client secret is cancelled on the server and a retry makes a sound one', async () => {
@@ -487,9 +542,10 @@ describe('leaving', () => {
             text.unconfirmed,
             [],
           ]);
-          // Told to look in the history, the cashier may leave.
+          // Told to look in the history, the cashier may leave; the sale hears that the card
+          // may have been charged.
           await h.state.cancelAndClose();
-          expect(h.close.mock.calls).toEqual([[undefined]]);
+          expect(h.close.mock.calls).toEqual([['unsettled']]);
           break;
         case 'closed':
           expect(h.close.mock.calls).toEqual([[undefined]]);

@@ -10,6 +10,7 @@ import {
 } from '../api/endpoints.ts';
 import { displayText, type JsonObject, JsonTypeError, member, readText } from '../api/json.ts';
 import type { TerminalApiClient } from '../api/TerminalApiClient.ts';
+import { secondCardPaymentRefused, unsettledCardPayment } from '../charge/cardFlow.ts';
 import { checkChargedAmount } from '../charge/chargedAmount.ts';
 import type { ReceiptPrinter } from '../charge/receiptPrinter.ts';
 import { translate } from '../i18n/translate.ts';
@@ -17,12 +18,16 @@ import { Observable } from '../platform/Observable.ts';
 import { type Cues, OutcomeCues } from '../ui/cues.ts';
 import { ScreenLife } from '../ui/screenLife.ts';
 import { CardError, cardErrorFrom } from './cardError.ts';
+import { type CardPaymentStanding, cardPaymentStanding, standingOf } from './cardPayment.ts';
 import type { TapToPayBridge } from './TapToPayBridge.ts';
 
 export type Fase = 'preparando' | 'cobrando' | 'comprobando' | 'pagado' | 'error';
 
-/** True: the sale is done ("Nuevo cobro"); "qr": take the card through the payment link. */
-export type CardScreenResult = true | 'qr';
+/**
+ * True: the sale is done ("Nuevo cobro"); "qr": take the card through the payment link;
+ * `unsettledCardPayment`: the card presented may have been charged, so the sale offers no other.
+ */
+export type CardScreenResult = true | 'qr' | typeof unsettledCardPayment;
 
 export const confirmAttempts = 20;
 export const confirmMilliseconds = 2000;
@@ -40,20 +45,11 @@ const transientCodes: ReadonlySet<string> = new Set([
 
 const couldNotCharge = 'No se ha podido cobrar con tarjeta.';
 const unconfirmed = 'No se ha podido confirmar el pago. Míralo en el historial antes de cobrar otra vez.';
+const unknownState = 'Estado del cobro desconocido. Míralo en el historial antes de cobrar otra vez.';
 
 /** The server made a payment that this screen must not collect (another amount or currency). */
 class RefusedPayment extends Error {
   override readonly name = 'RefusedPayment';
-}
-
-/** What the server's word on a payment says about the customer's money. */
-type Settlement = 'paid' | 'notCharged' | 'unknown';
-
-function settlementOf(answer: JsonObject | undefined, id: string): Settlement {
-  if (answer === undefined || (Object.hasOwn(answer, 'id') && member(answer, 'id') !== id)) return 'unknown';
-  const estado = member(answer, 'estado');
-  if (estado === 'pagado') return 'paid';
-  return typeof estado === 'string' && estado !== 'pendiente' ? 'notCharged' : 'unknown';
 }
 
 export interface CardScreenEnvironment {
@@ -211,7 +207,9 @@ export class CardScreenState extends Observable {
     const payment = await createCardPayment(this.#env.apiClient(), this.amount);
     const id = textOrUndefined(member(payment, 'id'));
     const secret = textOrUndefined(member(payment, 'client_secret'));
-    const wrongAmount = this.#amountProblem(payment);
+    // The answer that makes the payment states what it charges: the paid view and the receipt
+    // show it, so a payment that leaves it out is never collected.
+    const wrongAmount = this.#amountProblem(payment, false);
     if (
       this.#gone ||
       wrongAmount !== undefined ||
@@ -254,6 +252,7 @@ export class CardScreenState extends Observable {
     const run = ++this.#confirmation;
     const ended = () => this.#gone || run !== this.#confirmation;
     this.#show('comprobando', translate('Confirmando el pago…'));
+    let lastStanding: CardPaymentStanding = 'open';
     for (let attempt = 0; attempt < confirmAttempts; attempt++) {
       if (ended()) return;
       try {
@@ -271,14 +270,18 @@ export class CardScreenState extends Observable {
         }
         if (sound) {
           this.#payment = { ...this.#payment, ...answer };
-          if (estado === 'pagado') {
+          lastStanding = cardPaymentStanding(answer);
+          if (lastStanding === 'paid') {
             this.#show('pagado', '');
             return;
           }
-          if (estado !== 'pendiente') {
+          if (lastStanding === 'notCharged') {
             this.showCardError(translate('El pago no se ha completado.'));
             return;
           }
+          // A state this terminal does not know may still end paid: said, and followed on.
+          const line = translate(lastStanding === 'unknown' ? unknownState : 'Confirmando el pago…');
+          if (line !== this.#message) this.#show('comprobando', line);
         }
       } catch (error) {
         // No answer, a refusal or an unreadable answer only uses up this attempt.
@@ -288,7 +291,7 @@ export class CardScreenState extends Observable {
     }
     if (ended()) return;
     this.#toldUnconfirmed = true;
-    this.showCardError(translate(unconfirmed));
+    this.showCardError(translate(lastStanding === 'unknown' ? unknownState : unconfirmed));
   }
 
   showCardError(text: string): void {
@@ -300,7 +303,8 @@ export class CardScreenState extends Observable {
    * "Cancelar", the back gesture, and "Cobrar con QR"; one at a time. The server's answer to the
    * cancel is read: a payment that went through shows the paid view, and once a "cobrar" was sent
    * (answered or not) the screen never closes without knowing, unless the cashier was already
-   * told to look in the history.
+   * told to look in the history. Even then it never opens the card link: the card presented may
+   * have been charged, and a second card payment for the sale could be paid as well.
    */
   async cancelAndClose(result?: 'qr'): Promise<void> {
     if (this.#closing) return;
@@ -319,10 +323,14 @@ export class CardScreenState extends Observable {
     if (settlement === 'paid') {
       this.#closing = false;
       this.#show('pagado', '');
-    } else if (settlement === 'unknown' && this.#presented && !this.#toldUnconfirmed) {
-      this.#closing = false;
-      this.#toldUnconfirmed = true;
-      this.#show('error', translate(unconfirmed));
+    } else if (settlement !== 'notCharged' && this.#presented) {
+      if (result === 'qr' || !this.#toldUnconfirmed) {
+        this.#closing = false;
+        this.#toldUnconfirmed = true;
+        this.#show('error', translate(result === 'qr' ? secondCardPaymentRefused : unconfirmed));
+      } else {
+        this.#env.close(unsettledCardPayment);
+      }
     } else {
       this.#env.close(result);
     }
@@ -367,33 +375,38 @@ export class CardScreenState extends Observable {
    * Cancels the payment on the server and says what became of it. A refusal (a 409 for a payment
    * that went through) or an answer that tells nothing is followed by one fresh read.
    */
-  async #cancelOnServer(id: string): Promise<Settlement> {
-    const read = async (ask: () => Promise<JsonObject>): Promise<Settlement> => {
+  async #cancelOnServer(id: string): Promise<CardPaymentStanding> {
+    const read = async (ask: () => Promise<JsonObject>): Promise<CardPaymentStanding> => {
       try {
         const answer = await ask();
         // A payment stated for another amount or currency is not this sale's, whatever its state.
         if (this.#amountProblem(answer) !== undefined) return 'unknown';
-        const settlement = settlementOf(answer, id);
-        if (settlement === 'paid' && this.#life.alive) this.#payment = { ...this.#payment, ...answer };
-        return settlement;
+        const standing = standingOf(answer, id);
+        if (standing === 'paid' && this.#life.alive) this.#payment = { ...this.#payment, ...answer };
+        return standing;
       } catch {
         // No answer, a refusal or an unreadable one: the payment stays as the server has it.
         return 'unknown';
       }
     };
-    const settlement = await read(() => cancelCardPayment(this.#env.apiClient(), id));
-    if (settlement !== 'unknown' || !this.#life.alive || !this.#presented) return settlement;
+    const standing = await read(() => cancelCardPayment(this.#env.apiClient(), id));
+    if (standing === 'paid' || standing === 'notCharged' || !this.#life.alive || !this.#presented) {
+      return standing;
+    }
     return read(() => fetchCardPayment(this.#env.apiClient(), id));
   }
 
-  /** Only what the answer states is compared: the amount typed, in the terminal's currency. */
-  #amountProblem(answer: JsonObject): string | undefined {
+  /**
+   * The amount typed, in the terminal's currency. A status answer need not repeat them
+   * (`onlyStated`): what it leaves out stays as the payment was made.
+   */
+  #amountProblem(answer: JsonObject, onlyStated = true): string | undefined {
     const terminal = this.#env.terminal;
     return checkChargedAmount(
       answer,
       this.amount,
       terminal === undefined ? undefined : member(terminal, 'moneda'),
-      true,
+      onlyStated,
     );
   }
 

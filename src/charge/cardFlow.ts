@@ -17,3 +17,13 @@ export interface CardEntryHost {
 
 /** Runs the card option; resolves with the result of the card page it opened, if any. */
 export type CardEntry = (host: CardEntryHost, amountText: string) => Promise<unknown>;
+
+/**
+ * A card page's result when a card payment it presented to the reader may have been charged and
+ * nobody knows: the sale offers no other card payment (tap or link), or both could be paid.
+ */
+export const unsettledCardPayment = 'unsettled';
+
+/** Why no second card payment is offered for the sale. */
+export const secondCardPaymentRefused =
+  'Ya hay un pago con tarjeta sin confirmar para esta venta. Míralo en el historial antes de cobrar otra vez.';

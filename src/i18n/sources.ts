@@ -238,4 +238,6 @@ export const sourceTexts: readonly string[] = [
   'No se pudo compartir el documento. Imprímelo o guárdalo.',
   'Sin conexión con el servidor. El pago se comprobará cuando vuelva.',
   'No se ha podido cancelar: el cobro sigue abierto. Puedes volver a intentarlo.',
+  'Ya hay un pago con tarjeta sin confirmar para esta venta. Míralo en el historial antes de cobrar otra vez.',
+  'Estado del cobro desconocido. Míralo en el historial antes de cobrar otra vez.',
 ];

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { create } from 'qrcode';
 import { describe, expect, it } from 'vitest';
 import { readPdf } from '../../src/register/pdfTesting.ts';
-import { charge } from './cashier.ts';
+import { charge, paymentOption } from './cashier.ts';
 import { admin, browserSession, sandboxUrl } from './harness.ts';
 
 const { pairedTerminal } = browserSession();
@@ -222,6 +222,42 @@ describe('card payment on this phone, against a server that plays foul', () => {
     // Told, the cashier may leave.
     await page.getByRole('button', { name: 'Cancelar' }).click();
     await page.getByRole('heading', { name: '¿Cómo quieres pagar?' }).waitFor();
+  });
+
+  it('a card presented whose fate is unknown: no card link, no second card for the sale, and the history lists it', async () => {
+    const { page } = await pairedTerminal();
+    const refused =
+      'Ya hay un pago con tarjeta sin confirmar para esta venta. Míralo en el historial antes de cobrar otra vez.';
+    await admin('/sandbox/card', { nextPayment: 'pendiente', cancelConflict: true });
+    await charge(page, '25,00', 'card');
+    await page.getByText('Acerca tu tarjeta').waitFor();
+    await reader(page).approve();
+    await page.getByText('Confirmando el pago…').first().waitFor();
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+    await page
+      .getByText('No se ha podido confirmar el pago. Míralo en el historial antes de cobrar otra vez.')
+      .waitFor();
+    await admin('/sandbox/card', { cancelConflict: true });
+    await page.getByRole('button', { name: 'Cobrar con QR' }).click();
+    await terminal(page).getByText(refused).waitFor();
+    await expect(page.getByRole('heading', { name: 'Pago con tarjeta' }).isVisible()).resolves.toBe(true);
+
+    // Still refused: the screen closes, and the sale keeps saying why it takes no other card.
+    await admin('/sandbox/card', { cancelConflict: true });
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+    await page.getByRole('heading', { name: '¿Cómo quieres pagar?' }).waitFor();
+    await terminal(page).getByText(refused).waitFor();
+    // Drawn dimmed and announced as unavailable, the option still answers a tap: with the reason.
+    await paymentOption(page, 'card').click({ force: true });
+    await expect.poll(() => page.getByText(refused).count()).toBe(2);
+    await expect(page.getByRole('heading', { name: '¿Cómo quieres pagar?' }).isVisible()).resolves.toBe(true);
+    expect(await page.getByRole('img', { name: 'Código QR para pagar con tarjeta' }).count()).toBe(0);
+
+    // The open payment is in the history, by card and pending.
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+    await page.getByRole('button', { name: 'Historial' }).click();
+    const line = terminal(page).getByRole('listitem').first();
+    await expect.poll(() => line.innerText()).toMatch(/25,00 €[\s\S]*Tarjeta[\s\S]*Pendiente/);
   });
 });
 

@@ -101,10 +101,14 @@ export function PaymentMethodScreen({ amountText }: { amountText: string }) {
               icon={state.busy ? <Spinner size={22} tone="white" /> : <CreditCard size={26} />}
               title={translate('Tarjeta · Fiat')}
               lines={[translate('Débito o crédito')]}
-              dimmed={!state.cardEnabled}
+              dimmed={!state.cardEnabled || state.cardRefusal !== undefined}
               onPress={() => void state.chooseCard()}
             />
           </div>
+          {/* Present from the first frame, so that the refusal is read out when it appears. */}
+          <p className={state.cardRefusal === undefined ? styles.silent : styles.refusal} role="status">
+            {state.cardRefusal}
+          </p>
           <div className={styles.footer}>
             <button type="button" className="button-outlined" onClick={() => state.cancel()}>
               {translate('Cancelar')}

@@ -2,8 +2,15 @@
 // busy flag while the card option asks the phone what it can do.
 import type { JsonObject } from '../../api/json.ts';
 import { displayText, member, readArray } from '../../api/json.ts';
+import { translate } from '../../i18n/translate.ts';
 import { Observable } from '../../platform/Observable.ts';
-import type { CardEntry, CardEntryHost, CardPage } from '../cardFlow.ts';
+import {
+  type CardEntry,
+  type CardEntryHost,
+  type CardPage,
+  secondCardPaymentRefused,
+  unsettledCardPayment,
+} from '../cardFlow.ts';
 
 export type MethodPage = 'charge' | CardPage;
 
@@ -28,6 +35,8 @@ export class PaymentMethodScreenState extends Observable {
    * then on "Tarjeta" opened a card payment under the charge that came next.
    */
   #choosing = false;
+  /** A card page left a card payment that may have been charged: no other one for this sale. */
+  #cardPaymentUnsettled = false;
 
   constructor(
     readonly amountText: string,
@@ -44,6 +53,11 @@ export class PaymentMethodScreenState extends Observable {
   /** The card option is drawn dimmed (and still tappable) when the merchant has no cards. */
   get cardEnabled(): boolean {
     return this.env.terminal()?.tarjeta === true;
+  }
+
+  /** Why the card option takes no other payment for this sale, while it does not. */
+  get cardRefusal(): string | undefined {
+    return this.#cardPaymentUnsettled ? translate(secondCardPaymentRefused) : undefined;
   }
 
   /** "USDT · USDC": the tokens the merchant takes. */
@@ -67,6 +81,11 @@ export class PaymentMethodScreenState extends Observable {
 
   async chooseCard(): Promise<void> {
     if (this.busy || this.#choosing || this.#disposed) return;
+    const refusal = this.cardRefusal;
+    if (refusal !== undefined) {
+      this.env.showMessage(refusal);
+      return;
+    }
     this.#choosing = true;
     try {
       await this.#card();
@@ -107,11 +126,19 @@ export class PaymentMethodScreenState extends Observable {
     this.#disposed = true;
   }
 
-  /** "qr" opens the card link (whose result follows the same rule); true closes this screen too. */
+  /**
+   * "qr" opens the card link (whose result follows the same rule); true closes this screen too; a
+   * card payment left unsettled holds the card option back for the rest of the sale.
+   */
   async #follow(result: unknown): Promise<void> {
     let next = result;
     while (next === 'qr' && !this.#disposed) next = await this.env.open('cardLink', this.amountText);
-    if (next === true && !this.#disposed) this.env.close(true);
+    if (this.#disposed) return;
+    if (next === true) this.env.close(true);
+    else if (next === unsettledCardPayment && !this.#cardPaymentUnsettled) {
+      this.#cardPaymentUnsettled = true;
+      this.notify();
+    }
   }
 
   #setBusy(busy: boolean): void {

@@ -268,4 +268,8 @@ export const ar: Readonly<Record<string, string>> = {
     'لا يوجد اتصال بالخادم. سيتم التحقق من الدفع عند عودة الاتصال.',
   'No se ha podido cancelar: el cobro sigue abierto. Puedes volver a intentarlo.':
     'تعذّر الإلغاء: لا يزال التحصيل مفتوحًا. يمكنك المحاولة مرة أخرى.',
+  'Ya hay un pago con tarjeta sin confirmar para esta venta. Míralo en el historial antes de cobrar otra vez.':
+    'يوجد دفع بالبطاقة لهذه البيعة لم يُؤكَّد بعد. تحقق منه في السجل قبل التحصيل مرة أخرى.',
+  'Estado del cobro desconocido. Míralo en el historial antes de cobrar otra vez.':
+    'حالة التحصيل غير معروفة. تحقق منها في السجل قبل التحصيل مرة أخرى.',
 };

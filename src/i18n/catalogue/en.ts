@@ -282,4 +282,8 @@ export const en: Readonly<Record<string, string>> = {
     'No connection to the server. The payment will be checked when it is back.',
   'No se ha podido cancelar: el cobro sigue abierto. Puedes volver a intentarlo.':
     "Couldn't cancel: the charge is still open. You can try again.",
+  'Ya hay un pago con tarjeta sin confirmar para esta venta. Míralo en el historial antes de cobrar otra vez.':
+    'A card payment for this sale is still unconfirmed. Check the history before charging again.',
+  'Estado del cobro desconocido. Míralo en el historial antes de cobrar otra vez.':
+    'Unknown charge status. Check the history before charging again.',
 };

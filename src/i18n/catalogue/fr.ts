@@ -293,4 +293,8 @@ export const fr: Readonly<Record<string, string>> = {
     'Pas de connexion au serveur. Le paiement sera vérifié à son retour.',
   'No se ha podido cancelar: el cobro sigue abierto. Puedes volver a intentarlo.':
     'Impossible d’annuler\u00a0: l’encaissement reste ouvert. Vous pouvez réessayer.',
+  'Ya hay un pago con tarjeta sin confirmar para esta venta. Míralo en el historial antes de cobrar otra vez.':
+    'Un paiement par carte de cette vente n’est pas encore confirmé. Vérifiez l’historique avant d’encaisser à nouveau.',
+  'Estado del cobro desconocido. Míralo en el historial antes de cobrar otra vez.':
+    'État de l’encaissement inconnu. Vérifiez l’historique avant d’encaisser à nouveau.',
 };

@@ -281,4 +281,8 @@ export const pt: Readonly<Record<string, string>> = {
     'Sem ligação ao servidor. O pagamento será verificado quando voltar.',
   'No se ha podido cancelar: el cobro sigue abierto. Puedes volver a intentarlo.':
     'Não foi possível cancelar: a cobrança continua aberta. Pode tentar de novo.',
+  'Ya hay un pago con tarjeta sin confirmar para esta venta. Míralo en el historial antes de cobrar otra vez.':
+    'Já há um pagamento com cartão por confirmar nesta venda. Veja no histórico antes de cobrar novamente.',
+  'Estado del cobro desconocido. Míralo en el historial antes de cobrar otra vez.':
+    'Estado da cobrança desconhecido. Veja no histórico antes de cobrar novamente.',
 };

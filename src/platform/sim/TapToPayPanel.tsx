@@ -196,11 +196,36 @@ export function TapToPayPanel({ reader, sandboxOrigin }: { reader: SimTapToPay; 
           </button>
         </div>
         <div className={styles.buttons}>
+          <button
+            type="button"
+            title="Al pagarlo, el próximo pago con tarjeta queda en «procesando», un estado que el terminal no conoce"
+            onClick={() => server({ nextPayment: 'procesando' })}
+          >
+            Pago «procesando»
+          </button>
+          <button
+            type="button"
+            title="La respuesta que crea el próximo pago con tarjeta no dice «importe» ni «moneda»"
+            onClick={() => server({ paymentWithoutAmount: true })}
+          >
+            Pago sin importe
+          </button>
+        </div>
+        <div className={styles.buttons}>
           <button type="button" onClick={() => server({ nextLink: 'host' })}>
             Enlace ajeno
           </button>
           <button type="button" onClick={() => server({ cancelConflict: true })}>
             Cancelar da 409
+          </button>
+        </div>
+        <div className={styles.buttons}>
+          <button
+            type="button"
+            title="La próxima cancelación de un cobro (el del enlace con tarjeta) y la consulta que la sigue responden con otro cobro"
+            onClick={() => server({ cancelOtherCharge: true })}
+          >
+            Cancelar responde otro cobro
           </button>
         </div>
         <div className={styles.buttons}>

@@ -238,4 +238,5 @@ export const sourceTexts: readonly string[] = [
   'No se pudo compartir el documento. Imprímelo o guárdalo.',
   'Sin conexión con el servidor. El pago se comprobará cuando vuelva.',
   'No se ha podido cancelar: el cobro sigue abierto. Puedes volver a intentarlo.',
+  'No se ha podido cargar esta pantalla. Inténtalo de nuevo.',
 ];

@@ -268,4 +268,5 @@ export const ar: Readonly<Record<string, string>> = {
     'لا يوجد اتصال بالخادم. سيتم التحقق من الدفع عند عودة الاتصال.',
   'No se ha podido cancelar: el cobro sigue abierto. Puedes volver a intentarlo.':
     'تعذّر الإلغاء: لا يزال التحصيل مفتوحًا. يمكنك المحاولة مرة أخرى.',
+  'No se ha podido cargar esta pantalla. Inténtalo de nuevo.': 'تعذّر تحميل هذه الشاشة. حاول مرة أخرى.',
 };

@@ -282,4 +282,6 @@ export const en: Readonly<Record<string, string>> = {
     'No connection to the server. The payment will be checked when it is back.',
   'No se ha podido cancelar: el cobro sigue abierto. Puedes volver a intentarlo.':
     "Couldn't cancel: the charge is still open. You can try again.",
+  'No se ha podido cargar esta pantalla. Inténtalo de nuevo.':
+    "This screen couldn't be loaded. Please try again.",
 };

@@ -293,4 +293,6 @@ export const fr: Readonly<Record<string, string>> = {
     'Pas de connexion au serveur. Le paiement sera vérifié à son retour.',
   'No se ha podido cancelar: el cobro sigue abierto. Puedes volver a intentarlo.':
     'Impossible d’annuler\u00a0: l’encaissement reste ouvert. Vous pouvez réessayer.',
+  'No se ha podido cargar esta pantalla. Inténtalo de nuevo.':
+    'Impossible de charger cet écran. Veuillez réessayer.',
 };

@@ -281,4 +281,6 @@ export const pt: Readonly<Record<string, string>> = {
     'Sem ligação ao servidor. O pagamento será verificado quando voltar.',
   'No se ha podido cancelar: el cobro sigue abierto. Puedes volver a intentarlo.':
     'Não foi possível cancelar: a cobrança continua aberta. Pode tentar de novo.',
+  'No se ha podido cargar esta pantalla. Inténtalo de nuevo.':
+    'Não foi possível carregar este ecrã. Tente de novo.',
 };

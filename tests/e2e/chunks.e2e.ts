@@ -6,6 +6,9 @@ import { browserSession, pairThroughScreen } from './harness.ts';
 const { openTerminal } = browserSession();
 
 const chunk = (name: string) => new RegExp(`/assets/${name}-[^/]*\\.js$`);
+// The screen's code comes from the terminal's own files: the server may well be answering.
+const notLoaded = 'No se ha podido cargar esta pantalla. Inténtalo de nuevo.';
+const tryAgain = (page: Page) => page.getByRole('status').getByRole('button', { name: 'Intentar otra vez' });
 
 describe('code loaded when first needed', () => {
   it.each([
@@ -25,7 +28,7 @@ describe('code loaded when first needed', () => {
       shown: (page: Page) => page.getByRole('heading', { name: 'Historial' }),
     },
   ])(
-    'the $screen screen whose code cannot be fetched says so, and opens on the next tap',
+    'the $screen screen whose code cannot be fetched says so, and opens from the message’s button or the next tap',
     async ({ file, prepare, open, shown }) => {
       const { page } = await openTerminal();
       // The network is down for this one file from the start: the prefetch at idle fails too.
@@ -37,7 +40,7 @@ describe('code loaded when first needed', () => {
       await pairThroughScreen(page);
       await prepare(page);
       await open(page);
-      await expect.poll(() => page.getByRole('status').textContent()).toBe('Sin conexión con el servidor.');
+      await page.getByRole('status').getByText(notLoaded, { exact: true }).waitFor();
       expect(refused).toBeGreaterThanOrEqual(1);
       // No blank page and no spinner: the home screen is still there, amount and all.
       await expect(
@@ -45,11 +48,29 @@ describe('code loaded when first needed', () => {
       ).resolves.toBe(true);
       await expect(shown(page).count()).resolves.toBe(0);
 
+      // Still down: the button says so again. Back up: the button opens the screen, amount and all.
+      await tryAgain(page).click();
+      await page.getByRole('status').getByText(notLoaded, { exact: true }).waitFor();
       await page.unroute(chunk(file));
-      await open(page);
+      await tryAgain(page).click();
       await shown(page).waitFor();
     },
   );
+
+  it('a screen whose code comes cut short says it could not be loaded, not that the server is away', async () => {
+    const { page } = await openTerminal();
+    const file = chunk('SettingsScreen');
+    await page.route(file, async (route) => {
+      const response = await route.fetch();
+      const body = await response.body();
+      await route.fulfill({ response, body: body.subarray(0, Math.floor(body.length / 2)) });
+    });
+    await pairThroughScreen(page);
+    await page.getByRole('banner').getByRole('button', { name: 'Ajustes' }).click();
+    await page.getByRole('status').getByText(notLoaded, { exact: true }).waitFor();
+    await expect(page.getByRole('heading', { name: 'Ajustes' }).count()).resolves.toBe(0);
+    await expect(page.getByRole('img', { name: 'Conectado' }).isVisible()).resolves.toBe(true);
+  });
 
   it('a screen whose styles cannot be fetched says so, and comes styled on the next tap', async () => {
     const { page } = await openTerminal();
@@ -58,7 +79,7 @@ describe('code loaded when first needed', () => {
     await pairThroughScreen(page);
     const open = () => page.getByRole('banner').getByRole('button', { name: 'Historial' }).click();
     await open();
-    await expect.poll(() => page.getByRole('status').textContent()).toBe('Sin conexión con el servidor.');
+    await page.getByRole('status').getByText(notLoaded, { exact: true }).waitFor();
     await expect(page.getByRole('heading', { name: 'Historial' }).count()).resolves.toBe(0);
 
     await page.unroute(styles);

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { enterAmount, tapCharge } from './cashier.ts';
+import { enterAmount, paymentOption, tapCharge } from './cashier.ts';
 import { browserSession, pairThroughScreen } from './harness.ts';
 
 const { openTerminal } = browserSession();
@@ -8,6 +8,7 @@ const { openTerminal } = browserSession();
 const chunk = (name: string) => new RegExp(`/assets/${name}-[^/]*\\.js$`);
 // The screen's code comes from the terminal's own files: the server may well be answering.
 const notLoaded = 'No se ha podido cargar esta pantalla. Inténtalo de nuevo.';
+const home = (page: Page) => page.getByRole('button', { name: /^Cobrar|^Teclea el importe$/ });
 const tryAgain = (page: Page) => page.getByRole('status').getByRole('button', { name: 'Intentar otra vez' });
 
 describe('code loaded when first needed', () => {
@@ -19,6 +20,18 @@ describe('code loaded when first needed', () => {
       // The amount typed is still there after the failure: the same button opens it.
       open: (page: Page) => tapCharge(page, '12,50'),
       shown: (page: Page) => page.getByRole('heading', { name: '¿Cómo quieres pagar?' }),
+      stays: home,
+    },
+    {
+      screen: 'card payment',
+      file: 'cardEntry',
+      prepare: async (page: Page) => {
+        await enterAmount(page, '12,50');
+        await tapCharge(page, '12,50');
+      },
+      open: (page: Page) => paymentOption(page, 'card').click(),
+      shown: (page: Page) => page.getByText('Acerca tu tarjeta'),
+      stays: (page: Page) => paymentOption(page, 'card'),
     },
     {
       screen: 'history',
@@ -26,10 +39,11 @@ describe('code loaded when first needed', () => {
       prepare: async () => {},
       open: (page: Page) => page.getByRole('banner').getByRole('button', { name: 'Historial' }).click(),
       shown: (page: Page) => page.getByRole('heading', { name: 'Historial' }),
+      stays: home,
     },
   ])(
-    'the $screen screen whose code cannot be fetched says so, and opens from the message’s button or the next tap',
-    async ({ file, prepare, open, shown }) => {
+    'the $screen screen whose code cannot be fetched says so, and opens from the message’s button',
+    async ({ file, prepare, open, shown, stays }) => {
       const { page } = await openTerminal();
       // The network is down for this one file from the start: the prefetch at idle fails too.
       let refused = 0;
@@ -42,10 +56,8 @@ describe('code loaded when first needed', () => {
       await open(page);
       await page.getByRole('status').getByText(notLoaded, { exact: true }).waitFor();
       expect(refused).toBeGreaterThanOrEqual(1);
-      // No blank page and no spinner: the home screen is still there, amount and all.
-      await expect(
-        page.getByRole('button', { name: /^Cobrar|^Teclea el importe$/ }).isVisible(),
-      ).resolves.toBe(true);
+      // No blank page and no spinner: the screen that asked is still there, amount and all.
+      await expect(stays(page).isVisible()).resolves.toBe(true);
       await expect(shown(page).count()).resolves.toBe(0);
 
       // Still down: the button says so again. Back up: the button opens the screen, amount and all.

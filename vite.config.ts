@@ -1,7 +1,11 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { type ManifestOptions, VitePWA } from 'vite-plugin-pwa';
+import type { ManifestTransform } from 'workbox-build';
 import { contentSecurityPolicy, headersFile } from './serve/headers.ts';
 import { parseConfig, productDefaults } from './src/config.ts';
 
@@ -59,13 +63,51 @@ function securityPolicy(serverOrigin: string, dev: boolean): Plugin {
   };
 }
 
+/**
+ * Every file the service worker precaches carries the digest of the file the build wrote: the
+ * worker fetches it with that integrity, so a build whose files do not match (a chunk cut short
+ * in the copy, a file of another build) fails to install and the running build stays.
+ * Each entry also gets a revision, so that the install asks the network and not the HTTP cache:
+ * a damaged file kept there as an immutable asset would be refused again after it was mended.
+ */
+function precacheIntegrity(): { plugin: Plugin; transform: ManifestTransform } {
+  let outDir: string | undefined;
+  return {
+    plugin: {
+      name: 'brevanta-precache-integrity',
+      configResolved(resolved) {
+        outDir = resolve(resolved.root, resolved.build.outDir);
+      },
+    },
+    transform: async (entries) => {
+      const folder = outDir;
+      if (!folder) throw new Error('precache integrity: the build folder is not known');
+      const manifest = await Promise.all(
+        entries.map(async (entry) => {
+          const digest = createHash('sha384')
+            .update(await readFile(join(folder, entry.url)))
+            .digest();
+          return {
+            ...entry,
+            integrity: `sha384-${digest.toString('base64')}`,
+            revision: entry.revision ?? digest.toString('hex').slice(0, 32),
+          };
+        }),
+      );
+      return { manifest };
+    },
+  };
+}
+
 export default defineConfig(({ command, mode }) => {
   const env = { ...productDefaults, ...loadEnv(mode, process.cwd(), 'VITE_') };
   const settings = parseConfig(env);
   const dev = command === 'serve';
+  const integrity = precacheIntegrity();
   return {
     plugins: [
       react(),
+      integrity.plugin,
       securityPolicy(env.VITE_SERVER_ORIGIN, dev),
       // The product build installs from the browser and starts offline. The simulator build
       // (npm start, the browser tests of the simulated devices) has no service worker: it
@@ -75,12 +117,14 @@ export default defineConfig(({ command, mode }) => {
         injectRegister: false,
         registerType: 'prompt',
         manifest: webAppManifest,
-        includeManifestIcons: true,
+        // The icons are files of the build, precached with the rest (and their digests).
+        includeManifestIcons: false,
         workbox: {
           // The shell, every screen's chunk, the language tables, the fonts and the icons: a
           // paired terminal starts with no network at all.
           globPatterns: ['**/*.{html,js,css,woff2,ttf,png,webmanifest}'],
           globIgnores: [headersFile],
+          manifestTransforms: [integrity.transform],
           // The receipt builder and its fonts are large, and a receipt must print offline too.
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
           // The terminal has one page, at the root. Any other navigation goes to the network:

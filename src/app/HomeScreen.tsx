@@ -110,9 +110,11 @@ export function HomeScreen() {
   const charge = () =>
     void state
       .charge((amountText) =>
-        pages.pushOrFail(paymentMethodScreenModule, ({ PaymentMethodScreen }) => (
-          <PaymentMethodScreen amountText={amountText} />
-        )),
+        pages.pushOrFail(
+          paymentMethodScreenModule,
+          ({ PaymentMethodScreen }) => <PaymentMethodScreen amountText={amountText} />,
+          () => chargeRef.current(),
+        ),
       )
       .catch(() => {});
 

@@ -23,6 +23,7 @@ function useCachedPackageInfo(): PackageInfo {
 }
 
 const alwaysOnTop = () => true;
+const neverChanges = () => () => {};
 
 /**
  * The update check around a root screen: new web builds where the terminal was installed from
@@ -31,14 +32,21 @@ const alwaysOnTop = () => true;
 function Updates({
   packageInfo,
   isTopPage,
+  onTopPageChange,
   children,
 }: {
   packageInfo: PackageInfo;
   isTopPage: () => boolean;
+  onTopPageChange: (listener: () => void) => () => void;
   children: React.ReactNode;
 }) {
   const platform = usePlatform();
-  if (platform.webBuildUpdates.active) return <WebBuildWatch isTopPage={isTopPage}>{children}</WebBuildWatch>;
+  if (platform.webBuildUpdates.active)
+    return (
+      <WebBuildWatch isTopPage={isTopPage} onTopPageChange={onTopPageChange}>
+        {children}
+      </WebBuildWatch>
+    );
   return (
     <UpdateWatch packageInfo={packageInfo} isTopPage={isTopPage}>
       {children}
@@ -58,7 +66,7 @@ function PairedRoot() {
       systemBack={platform.systemBack}
       interceptBack={ui.dialogTakesBack}
       root={
-        <Updates packageInfo={packageInfo} isTopPage={isTopPage}>
+        <Updates packageInfo={packageInfo} isTopPage={isTopPage} onTopPageChange={navigator.subscribe}>
           <HomeScreen />
         </Updates>
       }
@@ -69,7 +77,7 @@ function PairedRoot() {
 function UnpairedRoot() {
   const packageInfo = useCachedPackageInfo();
   return (
-    <Updates packageInfo={packageInfo} isTopPage={alwaysOnTop}>
+    <Updates packageInfo={packageInfo} isTopPage={alwaysOnTop} onTopPageChange={neverChanges}>
       <PairingScreen />
     </Updates>
   );

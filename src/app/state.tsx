@@ -61,7 +61,13 @@ function createCardFlow(platform: Platform): CardFlow {
       try {
         card = await cardCode.load();
       } catch {
-        if (host.shown) host.showMessage(translate('Sin conexión con el servidor.'));
+        if (host.shown)
+          host.showMessage(translate('No se ha podido cargar esta pantalla. Inténtalo de nuevo.'), {
+            label: translate('Intentar otra vez'),
+            run: () => {
+              if (host.shown) host.chooseAgain();
+            },
+          });
         return undefined;
       }
       return card.cardEntry(host, amountText, tapToPay);

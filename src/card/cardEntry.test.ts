@@ -17,6 +17,7 @@ function host(terminal: Record<string, unknown> | null = { tarjeta: true }) {
     terminal: (terminal ?? undefined) as CardEntryHost['terminal'],
     showMessage: (text) => log.push(`message: ${text}`),
     setBusy: (busy) => log.push(`busy: ${busy}`),
+    chooseAgain: () => log.push('again'),
     shownNow: true,
     get shown() {
       return this.shownNow;

@@ -1,14 +1,17 @@
 // The card option of the payment-method screen, as this folder sees it. Card payments live in
 // card/, which builds on the charge screens; the shell hands the flow in (screens/CardFlowContext.tsx).
 import type { JsonObject } from '../api/json.ts';
+import type { MessageAction } from '../ui/ui.ts';
 
 export type CardPage = 'card' | 'cardLink';
 
 /** What the card flow reads and drives of the payment-method screen. */
 export interface CardEntryHost {
   readonly terminal: JsonObject | undefined;
-  showMessage(text: string): void;
+  showMessage(text: string, action?: MessageAction): void;
   setBusy(busy: boolean): void;
+  /** Runs the card option again, as a new tap on it would. */
+  chooseAgain(): void;
   /** False once the payment-method screen has closed. */
   readonly shown: boolean;
   /** Opens a card page with the amount; resolves with its result when it closes. */

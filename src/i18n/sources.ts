@@ -240,4 +240,5 @@ export const sourceTexts: readonly string[] = [
   'No se ha podido cancelar: el cobro sigue abierto. Puedes volver a intentarlo.',
   'Ya hay un pago con tarjeta sin confirmar para esta venta. Míralo en el historial antes de cobrar otra vez.',
   'Estado del cobro desconocido. Míralo en el historial antes de cobrar otra vez.',
+  'No se ha podido cargar esta pantalla. Inténtalo de nuevo.',
 ];

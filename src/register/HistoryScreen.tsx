@@ -46,7 +46,11 @@ export function HistoryScreen() {
   }, [controller]);
 
   const open = async (charge: JsonObject) => {
-    await pages.push(chargeScreenModule, ({ ChargeScreen }) => <ChargeScreen initialCharge={charge} />);
+    await pages.push(
+      chargeScreenModule,
+      ({ ChargeScreen }) => <ChargeScreen initialCharge={charge} />,
+      () => void open(charge),
+    );
     // The charge may have moved on (paid, cancelled) while it was open.
     void controller.reload();
   };

@@ -74,7 +74,7 @@ export function UiProvider({
   children: ReactNode;
 }) {
   const [ui] = useState<ScreenUi>(() => ({
-    showMessage: (text) => messages.show(text),
+    showMessage: (text, action) => messages.show(text, action),
     showDialog: (request) => dialogs.show(request),
     showScreenDialog: (request) => dialogs.show(request),
     dialogShown: () => dialogs.shown,

@@ -12,7 +12,15 @@ const webBuildDialog = new LazyModule(() => import('./WebBuildDialog.tsx'));
  * Wraps a screen of a terminal installed from the browser: a new web build is offered while the
  * screen is the top page (in place of the APK update check).
  */
-export function WebBuildWatch({ isTopPage, children }: { isTopPage: () => boolean; children: ReactNode }) {
+export function WebBuildWatch({
+  isTopPage,
+  onTopPageChange,
+  children,
+}: {
+  isTopPage: () => boolean;
+  onTopPageChange: (listener: () => void) => () => void;
+  children: ReactNode;
+}) {
   const platform = usePlatform();
   const ui = useUi();
   // Effects run after the first frame has been drawn.
@@ -26,6 +34,7 @@ export function WebBuildWatch({ isTopPage, children }: { isTopPage: () => boolea
           updates,
           lifecycle: platform.lifecycle,
           isTopPage,
+          onTopPageChange,
           dialogShown: () => ui.dialogShown(),
           loadOffer: async () => {
             const dialog = await webBuildDialog.load();
@@ -33,6 +42,6 @@ export function WebBuildWatch({ isTopPage, children }: { isTopPage: () => boolea
           },
         }),
     );
-  }, [platform, ui, isTopPage]);
+  }, [platform, ui, isTopPage, onTopPageChange]);
   return children;
 }

@@ -5,10 +5,35 @@ import { WebBuildWatcher } from './WebBuildWatcher.ts';
 /** Lets the dialog call run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** The pages above the watcher's screen, as a page stack tells of them. */
+class PageStack {
+  readonly #pages: string[] = [];
+  readonly #listeners = new Set<() => void>();
+
+  get length(): number {
+    return this.#pages.length;
+  }
+
+  push(page: string): void {
+    this.#pages.push(page);
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  pop(): void {
+    this.#pages.pop();
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  subscribe = (listener: () => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+}
+
 function setup(offered = new Set<string>()) {
   const updates = new MemoryWebBuildUpdates();
   const lifecycle = new MemoryLifecycle();
-  const pages: string[] = [];
+  const pages = new PageStack();
   /** Every offer shown; `open` the ones still on screen. */
   const shown: Array<{ close: () => void; open: boolean }> = [];
   const state = { failNext: false, otherDialog: false, hold: false };
@@ -28,6 +53,7 @@ function setup(offered = new Set<string>()) {
     updates,
     lifecycle,
     isTopPage: () => pages.length === 0,
+    onTopPageChange: pages.subscribe,
     dialogShown: () => state.otherDialog || shown.some((entry) => entry.open),
     offered,
     loadOffer: () => {
@@ -82,17 +108,21 @@ describe('offer of a new web build', () => {
     expect(shown).toHaveLength(2);
   });
 
-  it('never over a charge: it waits for a later trigger with the home screen on top', async () => {
+  it('never over a charge: a build ready under it is offered as soon as home is on top again', async () => {
     const { updates, lifecycle, pages, shown, watcher } = setup();
     watcher.start();
+    pages.push('payment method');
     pages.push('charge');
     updates.ready('build-1');
     lifecycle.resume();
     await settle();
     expect(shown).toHaveLength(0);
 
+    // Back to the method screen: still above home.
     pages.pop();
-    lifecycle.resume();
+    await settle();
+    expect(shown).toHaveLength(0);
+    pages.pop();
     await settle();
     expect(shown).toHaveLength(1);
   });
@@ -179,11 +209,56 @@ describe('offer of a new web build', () => {
   });
 
   it('a disposed watcher shows nothing', async () => {
+    const { updates, pages, shown, watcher } = setup();
+    watcher.start();
+    pages.push('charge');
+    updates.ready('build-1');
+    watcher.dispose();
+    pages.pop();
+    await settle();
+    expect(shown).toHaveLength(0);
+  });
+
+  it('a disposed watcher shows nothing when a build comes', async () => {
     const { updates, shown, watcher } = setup();
     watcher.start();
     watcher.dispose();
     updates.ready('build-1');
     await settle();
     expect(shown).toHaveLength(0);
+  });
+});
+
+describe('another tab switched to a new build', () => {
+  it.each([
+    { where: 'on home', pages: [] as string[], reloadsAt: 'once' },
+    { where: 'under a charge', pages: ['payment method', 'charge'], reloadsAt: 'back on home' },
+  ])('$where: the page reloads $reloadsAt, and offers nothing', async ({ pages: above }) => {
+    const { updates, pages, shown, watcher } = setup();
+    watcher.start();
+    for (const page of above) pages.push(page);
+    updates.ready('build-1');
+    updates.replace();
+    await settle();
+    expect(updates.reloads).toBe(above.length === 0 ? 1 : 0);
+
+    for (const _ of above) pages.pop();
+    await settle();
+    expect([updates.reloads, shown.length]).toEqual([1, 0]);
+  });
+
+  it('a switch before the watcher started reloads at its start; a disposed watcher reloads nothing', () => {
+    const early = setup();
+    early.updates.replace();
+    early.watcher.start();
+    expect(early.updates.reloads).toBe(1);
+
+    const late = setup();
+    late.watcher.start();
+    late.pages.push('charge');
+    late.updates.replace();
+    late.watcher.dispose();
+    late.pages.pop();
+    expect(late.updates.reloads).toBe(0);
   });
 });

@@ -1,8 +1,10 @@
 // The update check of a terminal installed from the browser: its service worker fetches a new
 // web build in the background and says when it is ready; the watcher offers it when its screen
 // is on top (never over a charge, nor over another dialog), once per run for each build, and
-// asks for a newer build at every return to the foreground. As with the APK check, there is no
-// timer of its own.
+// asks for a newer build at every return to the foreground. A build that became ready under a
+// charge is offered as soon as the screen is on top again. When another tab has switched to a
+// new build, this one reloads as soon as its screen is on top. As with the APK check, there is
+// no timer of its own.
 import type { AppLifecycle, WebBuildUpdates } from '../platform/ports/index.ts';
 
 /** Puts the offer on screen at once; resolves once it has closed. */
@@ -13,6 +15,8 @@ export interface WebBuildWatcherDependencies {
   readonly lifecycle: AppLifecycle;
   /** Whether the page that holds the watcher is the top page; false when it cannot be told. */
   readonly isTopPage: () => boolean;
+  /** Runs `listener` whenever the top page may have changed; returns what stops it. */
+  readonly onTopPageChange: (listener: () => void) => () => void;
   /** Whether any dialog is on screen: the offer never queues behind one. */
   readonly dialogShown: () => boolean;
   /** Fetches the offer's code (it comes only with a new build); fails when it cannot be had. */
@@ -26,6 +30,7 @@ const offeredThisRun = new Set<string>();
 
 export class WebBuildWatcher {
   #ready: string | undefined;
+  #replaced = false;
   #dialogOpen = false;
   #disposed = false;
   readonly #stops: (() => void)[] = [];
@@ -47,8 +52,13 @@ export class WebBuildWatcher {
       }),
       lifecycle.onResume(() => {
         updates.check();
-        void this.offer();
+        this.#next();
       }),
+      updates.onReplaced(() => {
+        this.#replaced = true;
+        this.#next();
+      }),
+      this.dependencies.onTopPageChange(() => this.#next()),
     );
   }
 
@@ -80,12 +90,28 @@ export class WebBuildWatcher {
     }
   }
 
+  /** A reload when another tab has switched builds, else the offer, each when it may come. */
+  #next(): void {
+    if (this.#disposed) return;
+    if (!this.#replaced) {
+      void this.offer();
+      return;
+    }
+    let onTop: boolean;
+    try {
+      onTop = this.dependencies.isTopPage();
+    } catch {
+      return;
+    }
+    if (onTop) this.dependencies.updates.reload();
+  }
+
   get #offered(): Set<string> {
     return this.dependencies.offered ?? offeredThisRun;
   }
 
   #mayOffer(build: string): boolean {
-    if (this.#disposed || this.#dialogOpen || this.#offered.has(build)) return false;
+    if (this.#disposed || this.#replaced || this.#dialogOpen || this.#offered.has(build)) return false;
     try {
       return this.dependencies.isTopPage() && !this.dependencies.dialogShown();
     } catch {

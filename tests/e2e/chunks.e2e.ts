@@ -1,11 +1,15 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { enterAmount, tapCharge } from './cashier.ts';
+import { enterAmount, paymentOption, tapCharge } from './cashier.ts';
 import { browserSession, pairThroughScreen } from './harness.ts';
 
 const { openTerminal } = browserSession();
 
 const chunk = (name: string) => new RegExp(`/assets/${name}-[^/]*\\.js$`);
+// The screen's code comes from the terminal's own files: the server may well be answering.
+const notLoaded = 'No se ha podido cargar esta pantalla. Inténtalo de nuevo.';
+const home = (page: Page) => page.getByRole('button', { name: /^Cobrar|^Teclea el importe$/ });
+const tryAgain = (page: Page) => page.getByRole('status').getByRole('button', { name: 'Intentar otra vez' });
 
 describe('code loaded when first needed', () => {
   it.each([
@@ -16,6 +20,18 @@ describe('code loaded when first needed', () => {
       // The amount typed is still there after the failure: the same button opens it.
       open: (page: Page) => tapCharge(page, '12,50'),
       shown: (page: Page) => page.getByRole('heading', { name: '¿Cómo quieres pagar?' }),
+      stays: home,
+    },
+    {
+      screen: 'card payment',
+      file: 'cardEntry',
+      prepare: async (page: Page) => {
+        await enterAmount(page, '12,50');
+        await tapCharge(page, '12,50');
+      },
+      open: (page: Page) => paymentOption(page, 'card').click(),
+      shown: (page: Page) => page.getByText('Acerca tu tarjeta'),
+      stays: (page: Page) => paymentOption(page, 'card'),
     },
     {
       screen: 'history',
@@ -23,10 +39,11 @@ describe('code loaded when first needed', () => {
       prepare: async () => {},
       open: (page: Page) => page.getByRole('banner').getByRole('button', { name: 'Historial' }).click(),
       shown: (page: Page) => page.getByRole('heading', { name: 'Historial' }),
+      stays: home,
     },
   ])(
-    'the $screen screen whose code cannot be fetched says so, and opens on the next tap',
-    async ({ file, prepare, open, shown }) => {
+    'the $screen screen whose code cannot be fetched says so, and opens from the message’s button',
+    async ({ file, prepare, open, shown, stays }) => {
       const { page } = await openTerminal();
       // The network is down for this one file from the start: the prefetch at idle fails too.
       let refused = 0;
@@ -37,19 +54,35 @@ describe('code loaded when first needed', () => {
       await pairThroughScreen(page);
       await prepare(page);
       await open(page);
-      await expect.poll(() => page.getByRole('status').textContent()).toBe('Sin conexión con el servidor.');
+      await page.getByRole('status').getByText(notLoaded, { exact: true }).waitFor();
       expect(refused).toBeGreaterThanOrEqual(1);
-      // No blank page and no spinner: the home screen is still there, amount and all.
-      await expect(
-        page.getByRole('button', { name: /^Cobrar|^Teclea el importe$/ }).isVisible(),
-      ).resolves.toBe(true);
+      // No blank page and no spinner: the screen that asked is still there, amount and all.
+      await expect(stays(page).isVisible()).resolves.toBe(true);
       await expect(shown(page).count()).resolves.toBe(0);
 
+      // Still down: the button says so again. Back up: the button opens the screen, amount and all.
+      await tryAgain(page).click();
+      await page.getByRole('status').getByText(notLoaded, { exact: true }).waitFor();
       await page.unroute(chunk(file));
-      await open(page);
+      await tryAgain(page).click();
       await shown(page).waitFor();
     },
   );
+
+  it('a screen whose code comes cut short says it could not be loaded, not that the server is away', async () => {
+    const { page } = await openTerminal();
+    const file = chunk('SettingsScreen');
+    await page.route(file, async (route) => {
+      const response = await route.fetch();
+      const body = await response.body();
+      await route.fulfill({ response, body: body.subarray(0, Math.floor(body.length / 2)) });
+    });
+    await pairThroughScreen(page);
+    await page.getByRole('banner').getByRole('button', { name: 'Ajustes' }).click();
+    await page.getByRole('status').getByText(notLoaded, { exact: true }).waitFor();
+    await expect(page.getByRole('heading', { name: 'Ajustes' }).count()).resolves.toBe(0);
+    await expect(page.getByRole('img', { name: 'Conectado' }).isVisible()).resolves.toBe(true);
+  });
 
   it('a screen whose styles cannot be fetched says so, and comes styled on the next tap', async () => {
     const { page } = await openTerminal();
@@ -58,7 +91,7 @@ describe('code loaded when first needed', () => {
     await pairThroughScreen(page);
     const open = () => page.getByRole('banner').getByRole('button', { name: 'Historial' }).click();
     await open();
-    await expect.poll(() => page.getByRole('status').textContent()).toBe('Sin conexión con el servidor.');
+    await page.getByRole('status').getByText(notLoaded, { exact: true }).waitFor();
     await expect(page.getByRole('heading', { name: 'Historial' }).count()).resolves.toBe(0);
 
     await page.unroute(styles);

@@ -1,6 +1,6 @@
 // The product web build as `npm run build` makes it and `npm run serve` serves it: no simulator,
 // installable, started offline from its service worker, and updated in place by a newer build.
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
@@ -115,6 +115,56 @@ async function controlled(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
     timeout: 30_000,
   });
+}
+
+/** A return to the foreground: when the terminal looks for a newer build. */
+function returnToForeground(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+  });
+}
+
+/**
+ * Brings the page back to the foreground, so that it looks for a newer build, and resolves with
+ * how the new worker ended: 'installed' (waiting to take over) or 'redundant' (refused).
+ */
+function installOfNextBuild(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    if (!registration) return 'no registration';
+    const found = new Promise<ServiceWorker | null>((resolve) =>
+      registration.addEventListener('updatefound', () => resolve(registration.installing), { once: true }),
+    );
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+    const worker = await found;
+    if (!worker) return 'none';
+    return new Promise<string>((resolve) => {
+      const ended = () => {
+        if (worker.state === 'installed' || worker.state === 'redundant') resolve(worker.state);
+      };
+      worker.addEventListener('statechange', ended);
+      ended();
+    });
+  });
+}
+
+let damagedCount = 0;
+
+/** The second build as a copy that went wrong: the first file `name` matches cut to half. */
+async function damagedBuild(name: RegExp): Promise<string> {
+  const copy = join(folder, `damaged-${++damagedCount}`);
+  await cp(builds.second, copy, { recursive: true });
+  const file = (await readdir(join(copy, 'assets'))).find((entry) => name.test(entry));
+  if (!file) throw new Error(`no file ${name} in the build`);
+  const whole = await readFile(join(copy, 'assets', file));
+  await writeFile(join(copy, 'assets', file), whole.subarray(0, Math.floor(whole.length / 2)));
+  return copy;
 }
 
 async function* files(dir: string): AsyncGenerator<string> {
@@ -265,34 +315,25 @@ describe('the product build', () => {
     const dialog = page.getByRole('dialog', { name: title });
     const waiting = () =>
       page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting));
-    // A return to the foreground is when the terminal looks for a newer build.
-    const returnToForeground = () =>
-      page.evaluate(() => {
-        for (const state of ['hidden', 'visible']) {
-          Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
-          document.dispatchEvent(new Event('visibilitychange'));
-        }
-      });
 
     // A charge is being set up (the payment method screen above home) when the build comes.
     await enterAmount(page, '12,50');
     await tapCharge(page, '12,50');
     await paymentOption(page, 'crypto').waitFor();
     await serve(builds.second);
-    await returnToForeground();
+    await returnToForeground(page);
     await expect.poll(waiting, { timeout: 30_000 }).toBe(true);
     await page.waitForTimeout(300);
     await expect(dialog.count()).resolves.toBe(0);
 
+    // Home on top again is enough: no return to the foreground is needed.
     await page.getByRole('banner').getByRole('button', { name: 'Volver' }).click();
-    await page.getByRole('button', { name: /^Cobrar|^Teclea el importe$/ }).waitFor();
-    await returnToForeground();
-    await dialog.waitFor();
+    await dialog.waitFor({ timeout: 3000 });
     await expect(dialog.getByText('Hay una versión nueva con mejoras.').isVisible()).resolves.toBe(true);
     await dialog.getByRole('button', { name: 'Más tarde' }).click();
     await dialog.waitFor({ state: 'detached' });
     // Once per run for the same build.
-    await returnToForeground();
+    await returnToForeground(page);
     await page.waitForTimeout(400);
     await expect(dialog.count()).resolves.toBe(0);
 
@@ -307,5 +348,84 @@ describe('the product build', () => {
     await expect(waiting()).resolves.toBe(false);
     // A browser install has no APK installer: the download site was never asked.
     expect(requests.filter((url) => url.endsWith('/v1/app/version'))).toEqual([]);
+  });
+
+  it.each([
+    ['the start script', /^index-.*\.js$/],
+    ['the payment method screen', /^PaymentMethodScreen-.*\.js$/],
+  ])(
+    'a new build with %s cut short is refused: the running build works online and offline, and the mended build comes',
+    async (_, cut) => {
+      const { context, page } = await phone();
+      await pairThroughScreen(page, await mintCode());
+      await controlled(page);
+      const dialog = page.getByRole('dialog', { name: title });
+      const version = async () => {
+        await page.getByRole('banner').getByRole('button', { name: 'Ajustes' }).click();
+        const shown = await page.getByText(/^Versión 0\.1\.0 \(\d+\)$/).textContent();
+        await page.getByRole('banner').getByRole('button', { name: 'Volver' }).click();
+        return shown;
+      };
+      const charges = async () => {
+        await enterAmount(page, '12,50');
+        await tapCharge(page, '12,50');
+        await paymentOption(page, 'crypto').waitFor();
+        await page.getByRole('banner').getByRole('button', { name: 'Volver' }).click();
+      };
+
+      await serve(await damagedBuild(cut));
+      await expect(installOfNextBuild(page)).resolves.toBe('redundant');
+      await page.waitForTimeout(300);
+      await expect(dialog.count()).resolves.toBe(0);
+
+      for (const offline of [false, true]) {
+        await context.setOffline(offline);
+        await page.reload();
+        await page
+          .getByRole('img', { name: offline ? 'Sin conexión con el servidor.' : 'Conectado' })
+          .waitFor();
+        await expect(version()).resolves.toBe('Versión 0.1.0 (1)');
+        await charges();
+      }
+      await context.setOffline(false);
+
+      // The whole files back in place: the next look installs them and offers the build.
+      await serve(builds.second);
+      await expect(installOfNextBuild(page)).resolves.toBe('installed');
+      await dialog.waitFor();
+    },
+    60_000,
+  );
+
+  it('two tabs: when one takes the new build the other reloads into it, once no charge is on screen', async () => {
+    const { context, page: first } = await phone();
+    await pairThroughScreen(first, await mintCode());
+    await controlled(first);
+    const second = await context.newPage();
+    await second.goto(productUrl);
+    await second.getByRole('img', { name: 'Conectado' }).waitFor();
+    // The second tab is setting up a charge when the first one updates.
+    await enterAmount(second, '12,50');
+    await tapCharge(second, '12,50');
+    await paymentOption(second, 'crypto').waitFor();
+    const reloads: string[] = [];
+    second.on('framenavigated', (frame) => {
+      if (frame === second.mainFrame()) reloads.push(frame.url());
+    });
+
+    await serve(builds.second);
+    await expect(installOfNextBuild(first)).resolves.toBe('installed');
+    const dialog = first.getByRole('dialog', { name: title });
+    await dialog.getByRole('button', { name: 'Actualizar' }).click();
+    await first.waitForEvent('framenavigated');
+    await first.getByRole('img', { name: 'Conectado' }).waitFor();
+
+    await second.waitForTimeout(1000);
+    expect(reloads).toEqual([]);
+    await paymentOption(second, 'crypto').waitFor();
+    await second.getByRole('banner').getByRole('button', { name: 'Volver' }).click();
+    await expect.poll(() => reloads.length, { timeout: 5000 }).toBe(1);
+    await second.getByRole('banner').getByRole('button', { name: 'Ajustes' }).click();
+    await second.getByText('Versión 0.1.0 (2)', { exact: true }).waitFor();
   });
 });

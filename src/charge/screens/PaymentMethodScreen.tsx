@@ -66,10 +66,14 @@ export function PaymentMethodScreen({ amountText }: { amountText: string }) {
     () =>
       new PaymentMethodScreenState(amountText, {
         terminal: () => session.credentials?.terminal,
-        showMessage: ui.showMessage,
+        showMessage: (text, action) => ui.showMessage(text, action),
         open: (target, amount) =>
           target === 'charge'
-            ? pages.push(chargeScreenModule, ({ ChargeScreen }) => <ChargeScreen amountText={amount} />)
+            ? pages.push(
+                chargeScreenModule,
+                ({ ChargeScreen }) => <ChargeScreen amountText={amount} />,
+                () => void state.chooseCrypto(),
+              )
             : navigator.push(() => cardFlow.page(target, amount)),
         cardEntry: cardFlow.entry,
         close: (result) => {

@@ -4,6 +4,7 @@ import type { JsonObject } from '../../api/json.ts';
 import { displayText, member, readArray } from '../../api/json.ts';
 import { translate } from '../../i18n/translate.ts';
 import { Observable } from '../../platform/Observable.ts';
+import type { MessageAction } from '../../ui/ui.ts';
 import {
   type CardEntry,
   type CardEntryHost,
@@ -17,7 +18,7 @@ export type MethodPage = 'charge' | CardPage;
 export interface PaymentMethodEnvironment {
   /** The paired terminal's description, as it is now. */
   readonly terminal: () => JsonObject | undefined;
-  readonly showMessage: (text: string) => void;
+  readonly showMessage: (text: string, action?: MessageAction) => void;
   /** Opens a page above this screen; resolves with its result when it closes. */
   readonly open: (page: MethodPage, amountText: string) => Promise<unknown>;
   /** Closes this screen; true is the new charge result (back to the keypad). */
@@ -101,8 +102,9 @@ export class PaymentMethodScreenState extends Observable {
     const state = this;
     const host: CardEntryHost = {
       terminal: this.env.terminal(),
-      showMessage: (text) => this.env.showMessage(text),
+      showMessage: (text, action) => this.env.showMessage(text, action),
       setBusy: (busy) => this.#setBusy(busy),
+      chooseAgain: () => void this.chooseCard(),
       get shown() {
         return !state.#disposed;
       },

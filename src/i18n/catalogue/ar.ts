@@ -272,4 +272,5 @@ export const ar: Readonly<Record<string, string>> = {
     'يوجد دفع بالبطاقة لهذه البيعة لم يُؤكَّد بعد. تحقق منه في السجل قبل التحصيل مرة أخرى.',
   'Estado del cobro desconocido. Míralo en el historial antes de cobrar otra vez.':
     'حالة التحصيل غير معروفة. تحقق منها في السجل قبل التحصيل مرة أخرى.',
+  'No se ha podido cargar esta pantalla. Inténtalo de nuevo.': 'تعذّر تحميل هذه الشاشة. حاول مرة أخرى.',
 };

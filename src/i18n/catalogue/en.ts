@@ -286,4 +286,6 @@ export const en: Readonly<Record<string, string>> = {
     'A card payment for this sale is still unconfirmed. Check the history before charging again.',
   'Estado del cobro desconocido. Míralo en el historial antes de cobrar otra vez.':
     'Unknown charge status. Check the history before charging again.',
+  'No se ha podido cargar esta pantalla. Inténtalo de nuevo.':
+    "This screen couldn't be loaded. Please try again.",
 };

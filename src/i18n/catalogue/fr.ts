@@ -297,4 +297,6 @@ export const fr: Readonly<Record<string, string>> = {
     'Un paiement par carte de cette vente n’est pas encore confirmé. Vérifiez l’historique avant d’encaisser à nouveau.',
   'Estado del cobro desconocido. Míralo en el historial antes de cobrar otra vez.':
     'État de l’encaissement inconnu. Vérifiez l’historique avant d’encaisser à nouveau.',
+  'No se ha podido cargar esta pantalla. Inténtalo de nuevo.':
+    'Impossible de charger cet écran. Veuillez réessayer.',
 };

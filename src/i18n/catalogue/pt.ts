@@ -285,4 +285,6 @@ export const pt: Readonly<Record<string, string>> = {
     'Já há um pagamento com cartão por confirmar nesta venda. Veja no histórico antes de cobrar novamente.',
   'Estado del cobro desconocido. Míralo en el historial antes de cobrar otra vez.':
     'Estado da cobrança desconhecido. Veja no histórico antes de cobrar novamente.',
+  'No se ha podido cargar esta pantalla. Inténtalo de nuevo.':
+    'Não foi possível carregar este ecrã. Tente de novo.',
 };

@@ -125,12 +125,18 @@ export class MemoryApkInstaller implements ApkInstaller {
   }
 }
 
-/** New web builds made ready by hand (`ready`); `applied` counts the switches asked for. */
+/**
+ * New web builds made ready by hand (`ready`), another tab's switch played by `replace`;
+ * `applied` counts the switches asked for, `reloads` the reloads.
+ */
 export class MemoryWebBuildUpdates implements WebBuildUpdates {
   applied = 0;
   checks = 0;
+  reloads = 0;
   readonly #listeners = new Set<(build: string) => void>();
+  readonly #replacedListeners = new Set<() => void>();
   #ready: string | undefined;
+  #replaced = false;
 
   constructor(readonly active = true) {}
 
@@ -148,10 +154,26 @@ export class MemoryWebBuildUpdates implements WebBuildUpdates {
     this.applied++;
   }
 
+  onReplaced(listener: () => void): () => void {
+    this.#replacedListeners.add(listener);
+    if (this.#replaced) listener();
+    return () => this.#replacedListeners.delete(listener);
+  }
+
+  reload(): void {
+    this.reloads++;
+  }
+
   /** A new build is ready to take over. */
   ready(build: string): void {
     this.#ready = build;
     for (const listener of [...this.#listeners]) listener(build);
+  }
+
+  /** Another tab has switched to a new build. */
+  replace(): void {
+    this.#replaced = true;
+    for (const listener of [...this.#replacedListeners]) listener();
   }
 }
 

@@ -13,4 +13,13 @@ export interface WebBuildUpdates {
   check(): void;
   /** Switches to the ready build: the page reloads into it. */
   apply(): Promise<void>;
+  /**
+   * `listener` runs once another page of the terminal (a second tab) has switched to a new build,
+   * at once if one already has: the files of the build this page runs are no longer served, so
+   * the page must reload before it fetches any more of them. Returns a function that stops
+   * listening.
+   */
+  onReplaced(listener: () => void): () => void;
+  /** Reloads the page into the build that runs now. */
+  reload(): void;
 }

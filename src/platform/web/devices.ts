@@ -45,4 +45,6 @@ export const noWebBuildUpdates: WebBuildUpdates = {
   onReady: () => () => {},
   check: () => {},
   apply: async () => {},
+  onReplaced: () => () => {},
+  reload: () => {},
 };

@@ -19,10 +19,18 @@ export function serviceWorkerUpdates(
   reload: () => void = () => window.location.reload(),
 ): ServiceWorkerUpdates {
   const listeners = new Set<(build: string) => void>();
+  const replacedListeners = new Set<() => void>();
   const names = new WeakMap<ServiceWorker, string>();
   let ready: string | undefined;
   let workbox: Workbox | undefined;
   let count = 0;
+  let replaced = false;
+  let reloaded = false;
+  const reloadOnce = () => {
+    if (reloaded) return;
+    reloaded = true;
+    reload();
+  };
 
   // Each new worker that waits is a build of its own: named once, offered once per run.
   const announce = (worker: ServiceWorker | undefined) => {
@@ -39,6 +47,17 @@ export function serviceWorkerUpdates(
     active: true,
     register() {
       if (workbox || !('serviceWorker' in navigator)) return;
+      // A new worker that takes this page over while it runs an older build (another tab said
+      // "Actualizar"): the old build's files are gone from the cache, and the server has only
+      // the new ones. The first worker of a fresh install takes over a page that had none.
+      let controller = navigator.serviceWorker.controller;
+      navigator.serviceWorker.addEventListener('controllerchange', () => {
+        const previous = controller;
+        controller = navigator.serviceWorker.controller;
+        if (!previous || replaced) return;
+        replaced = true;
+        for (const listener of [...replacedListeners]) listener();
+      });
       void import('workbox-window').then(
         ({ Workbox }) => {
           if (workbox) return;
@@ -62,16 +81,16 @@ export function serviceWorkerUpdates(
     },
     async apply() {
       const current = workbox;
-      if (!current) return reload();
-      let reloaded = false;
-      const once = () => {
-        if (reloaded) return;
-        reloaded = true;
-        reload();
-      };
-      current.addEventListener('controlling', once);
-      setTimeout(once, takeoverMs);
+      if (!current) return reloadOnce();
+      current.addEventListener('controlling', reloadOnce);
+      setTimeout(reloadOnce, takeoverMs);
       current.messageSkipWaiting();
     },
+    onReplaced(listener) {
+      replacedListeners.add(listener);
+      if (replaced) listener();
+      return () => replacedListeners.delete(listener);
+    },
+    reload: reloadOnce,
   };
 }

@@ -238,4 +238,10 @@ export const sourceTexts: readonly string[] = [
   'No se pudo compartir el documento. Imprímelo o guárdalo.',
   'Sin conexión con el servidor. El pago se comprobará cuando vuelva.',
   'No se ha podido cancelar: el cobro sigue abierto. Puedes volver a intentarlo.',
+  'QR de pago del terminal',
+  'En lugar de la página de pago del servidor',
+  'Comprobado por este terminal',
+  'Código QR para pagar {0} en {1}',
+  'O bien {0}',
+  'Dirección de pago',
 ];

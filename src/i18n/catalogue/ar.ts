@@ -268,4 +268,10 @@ export const ar: Readonly<Record<string, string>> = {
     'لا يوجد اتصال بالخادم. سيتم التحقق من الدفع عند عودة الاتصال.',
   'No se ha podido cancelar: el cobro sigue abierto. Puedes volver a intentarlo.':
     'تعذّر الإلغاء: لا يزال التحصيل مفتوحًا. يمكنك المحاولة مرة أخرى.',
+  'QR de pago del terminal': 'رمز QR للدفع من الجهاز',
+  'En lugar de la página de pago del servidor': 'بدلًا من صفحة الدفع في الخادم',
+  'Comprobado por este terminal': 'تحقّق منه هذا الجهاز',
+  'Código QR para pagar {0} en {1}': 'رمز QR لدفع {0} على {1}',
+  'O bien {0}': 'أو {0}',
+  'Dirección de pago': 'عنوان الدفع',
 };

@@ -282,4 +282,10 @@ export const en: Readonly<Record<string, string>> = {
     'No connection to the server. The payment will be checked when it is back.',
   'No se ha podido cancelar: el cobro sigue abierto. Puedes volver a intentarlo.':
     "Couldn't cancel: the charge is still open. You can try again.",
+  'QR de pago del terminal': 'Terminal payment QR',
+  'En lugar de la página de pago del servidor': "Instead of the server's payment page",
+  'Comprobado por este terminal': 'Checked by this terminal',
+  'Código QR para pagar {0} en {1}': 'QR code to pay {0} on {1}',
+  'O bien {0}': 'Or {0}',
+  'Dirección de pago': 'Payment address',
 };

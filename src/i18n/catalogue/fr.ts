@@ -293,4 +293,10 @@ export const fr: Readonly<Record<string, string>> = {
     'Pas de connexion au serveur. Le paiement sera vérifié à son retour.',
   'No se ha podido cancelar: el cobro sigue abierto. Puedes volver a intentarlo.':
     'Impossible d’annuler\u00a0: l’encaissement reste ouvert. Vous pouvez réessayer.',
+  'QR de pago del terminal': 'QR de paiement du terminal',
+  'En lugar de la página de pago del servidor': 'À la place de la page de paiement du serveur',
+  'Comprobado por este terminal': 'Vérifié par ce terminal',
+  'Código QR para pagar {0} en {1}': 'Code QR pour payer {0} sur {1}',
+  'O bien {0}': 'Ou {0}',
+  'Dirección de pago': 'Adresse de paiement',
 };

@@ -281,4 +281,10 @@ export const pt: Readonly<Record<string, string>> = {
     'Sem ligação ao servidor. O pagamento será verificado quando voltar.',
   'No se ha podido cancelar: el cobro sigue abierto. Puedes volver a intentarlo.':
     'Não foi possível cancelar: a cobrança continua aberta. Pode tentar de novo.',
+  'QR de pago del terminal': 'QR de pagamento do terminal',
+  'En lugar de la página de pago del servidor': 'Em vez da página de pagamento do servidor',
+  'Comprobado por este terminal': 'Verificado por este terminal',
+  'Código QR para pagar {0} en {1}': 'Código QR para pagar {0} na {1}',
+  'O bien {0}': 'Ou {0}',
+  'Dirección de pago': 'Endereço de pagamento',
 };

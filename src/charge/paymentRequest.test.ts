@@ -1,9 +1,10 @@
 import { parse } from 'eth-url-parser';
+import { getAddress } from 'viem';
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../api/json.ts';
 import { testCharge } from './chargeFixtures.ts';
 import { paymentOptions, paymentRequestUri } from './paymentRequest.ts';
-import { addressGroups, verifiedPayment } from './verifiedPayment.ts';
+import { addressGroups, checksumAddress, verifiedPayment } from './verifiedPayment.ts';
 
 const usdt137 = '0xc2132D05D31c914a87C6611C10748AEb04B58e8F';
 const usdc137 = '0x3c499c542cEF5E3811e1192ce70d8cC03d5c3359';
@@ -147,8 +148,9 @@ describe('verifiedPayment', () => {
     expect(shown?.options.map((option) => option.amount)).toEqual(['13,24 USDT', '13,24 USDC']);
     expect(shown?.network).toBe('Polygon');
     expect(shown?.price).toBe('1 USDT = 0,92 €');
-    expect(shown?.payee).toBe(String(charge.direccion));
-    expect(shown?.payeeGroups.join('')).toBe(String(charge.direccion));
+    // In the letter case a wallet shows it in.
+    expect(shown?.payee).toBe(getAddress(String(charge.direccion)));
+    expect(shown?.payeeGroups.join('')).toBe(shown?.payee);
   });
 
   it.each<[string, unknown, string | undefined]>([
@@ -164,6 +166,16 @@ describe('verifiedPayment', () => {
 
   it('an 18-decimal amount reads as its tokens, not its base units', () => {
     expect(verifiedPayment(bnb)?.options[0].amount).toBe('13,240000000000000001 USDT');
+  });
+
+  it.each([
+    '0x5aaeb6053f3e94c9b9a09f33669435e7ef1beaed',
+    '0xfb6916095ca1df60bb79ce92ce3ea74c37c5d359',
+    '0xdbf03b407c01e7cd3cbea99509d93f8dddc8c6fb',
+    '0x0000000000000000000000000000000000000000',
+    String(testCharge().direccion),
+  ])('writes %s in the letter case wallets show', (lower) => {
+    expect(checksumAddress(lower)).toBe(getAddress(lower));
   });
 
   it('cuts the address into a head of six and groups of four', () => {

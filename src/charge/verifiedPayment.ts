@@ -1,5 +1,6 @@
 // What the charge screen writes, outside the server's payment page, for the customer to hold
 // against their wallet: drawn from the verified copy only, never from the page.
+import { keccak_256 } from '@noble/hashes/sha3.js';
 import { type JsonObject, member, readNumberText, readText } from '../api/json.ts';
 import { translate } from '../i18n/translate.ts';
 import { formatFiatAmount, formatTokenAmount } from './money.ts';
@@ -17,9 +18,9 @@ export interface VerifiedPayment {
   /** The charge's own token first. */
   readonly options: readonly ShownOption[];
   readonly network: string;
-  /** The deposit address, lower case. */
+  /** The deposit address with its EIP-55 letter case, as wallets write it. */
   readonly payee: string;
-  /** The address cut for reading: "0x1f98", then groups of four digits. */
+  /** That address cut for reading: "0x1f98", then groups of four digits. */
   readonly payeeGroups: readonly string[];
   /** "1 USDT = 0,92 €": the server's price of the charge's token; absent when it cannot be read. */
   readonly price: string | undefined;
@@ -45,6 +46,21 @@ function priceLine(charge: JsonObject, symbol: string): string | undefined {
   }
 }
 
+/**
+ * A lower-case address in the mixed case of EIP-55, which is how a wallet shows the address it
+ * sends to: the customer compares letter for letter. Only for the eye; nothing checks it.
+ */
+export function checksumAddress(lower: string): string {
+  const hex = lower.slice(2);
+  const digest = keccak_256(new TextEncoder().encode(hex));
+  let out = '0x';
+  for (let i = 0; i < hex.length; i++) {
+    const nibble = (digest[i >> 1] >> (i % 2 === 0 ? 4 : 0)) & 0xf;
+    out += nibble >= 8 ? hex[i].toUpperCase() : hex[i];
+  }
+  return out;
+}
+
 export function addressGroups(payee: string): readonly string[] {
   const groups = [payee.slice(0, 6)];
   for (let i = 6; i < payee.length; i += 4) groups.push(payee.slice(i, i + 4));
@@ -63,8 +79,8 @@ export function verifiedPayment(charge: JsonObject): VerifiedPayment | undefined
       request: transferRequest(option),
     })),
     network: networkName(first.chainId, translate),
-    payee: first.payee,
-    payeeGroups: addressGroups(first.payee),
+    payee: checksumAddress(first.payee),
+    payeeGroups: addressGroups(checksumAddress(first.payee)),
     price: priceLine(charge, first.symbol),
   };
 }

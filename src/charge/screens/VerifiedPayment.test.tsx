@@ -4,6 +4,7 @@
 import { act, cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { parse } from 'eth-url-parser';
+import { getAddress } from 'viem';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../api/json.ts';
 import { renderApp } from '../../app/renderApp.testing.tsx';
@@ -59,9 +60,10 @@ describe('the verified line', () => {
     expect(within(line).getByText('O bien 13,24 USDC')).toBeTruthy();
     // Seen in groups, copied as one address; a reader hears it in groups.
     const groups = line.querySelector('[dir="ltr"][aria-hidden="true"]');
-    expect(groups?.textContent).toBe(address);
+    const written = getAddress(address);
+    expect(groups?.textContent).toBe(written);
     expect(groups?.querySelectorAll('span')).toHaveLength(10);
-    const spoken = [address.slice(0, 6), ...(address.slice(6).match(/.{4}/g) ?? [])].join(' ');
+    const spoken = [written.slice(0, 6), ...(written.slice(6).match(/.{4}/g) ?? [])].join(' ');
     expect(within(line).getByText(`Dirección de pago: ${spoken}`)).toBeTruthy();
   });
 
@@ -72,10 +74,10 @@ describe('the verified line', () => {
     await poll();
     expect(await screen.findByRole('heading', { name: 'Cobro bloqueado por seguridad' })).toBeTruthy();
     expect(screen.queryByRole('region', { name: 'Comprobado por este terminal' })).toBeNull();
-    expect(document.body.textContent).not.toContain(spoilt.slice(2, 10));
+    expect(document.body.textContent?.toLowerCase()).not.toContain(spoilt.slice(2, 10));
     // The next copy passes again: the line is back, with the verified address.
     await poll();
-    expect((await verifiedLine()).textContent).toContain(address.slice(2, 6));
+    expect((await verifiedLine()).textContent).toContain(getAddress(address).slice(6, 10));
   });
 
   it('reads right to left in Arabic with its figures whole', async () => {

@@ -13,22 +13,21 @@ export function VerifiedLine({ payment }: { payment: VerifiedPayment }) {
   const [own, ...others] = payment.options;
   return (
     <section className={styles.line} aria-labelledby={heading}>
-      <h2 id={heading} className={styles.heading}>
-        <ShieldCheck size={16} aria-hidden="true" />
-        {translate('Comprobado por este terminal')}
-      </h2>
+      <div className={styles.top}>
+        <h2 id={heading} className={styles.heading}>
+          <ShieldCheck size={16} aria-hidden="true" />
+          {translate('Comprobado por este terminal')}
+        </h2>
+        {payment.price !== undefined && (
+          <span dir="ltr" className={styles.price}>
+            {payment.price}
+          </span>
+        )}
+      </div>
       <p className={styles.facts}>
         <bdi className={styles.amount}>{own.amount}</bdi>
         <span aria-hidden="true"> · </span>
         <bdi>{payment.network}</bdi>
-        {payment.price !== undefined && (
-          <>
-            <span aria-hidden="true"> · </span>
-            <span dir="ltr" className={styles.price}>
-              {payment.price}
-            </span>
-          </>
-        )}
       </p>
       {others.length > 0 && (
         <p className={styles.others}>

@@ -24,6 +24,26 @@ async function serverCharge(id: string): Promise<ServerCharge> {
 /** The address the verified line writes, as it copies: its groups joined. */
 const lineAddress = (line: Locator) => line.locator('[dir="ltr"][aria-hidden="true"]').textContent();
 
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** Rules of axe-core that the screen breaks seriously or critically (the framed page aside). */
+async function seriousFindings(page: Page): Promise<string[]> {
+  await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: {
+          run: (...args: unknown[]) => Promise<{ violations: Array<{ id: string; impact: string | null }> }>;
+        };
+      }
+    ).axe;
+    const { violations } = await axe.run({ exclude: [['iframe']] }, { resultTypes: ['violations'] });
+    return violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map((violation) => violation.id);
+  });
+}
+
 const jsqrSource = readFileSync(createRequire(import.meta.url).resolve('jsqr/dist/jsQR.js'), 'utf8');
 
 /** What a wallet's camera reads from the QR image: its screenshot decoded by jsQR. */
@@ -118,6 +138,7 @@ describe('what the customer pays to', () => {
     const line = page.getByRole('region', { name: 'Comprobado por este terminal' });
     await expect(lineAddress(line)).resolves.toBe(server.direccion);
     await expect(fitsOnScreen(page, line)).resolves.toBe(true);
+    await expect(seriousFindings(page)).resolves.toEqual([]);
   });
 
   it('in Arabic the line and the QR view read right to left, their figures whole', async () => {
@@ -138,5 +159,6 @@ describe('what the customer pays to', () => {
     const line = page.getByRole('region', { name: 'تحقّق منه هذا الجهاز' });
     await expect(line.getByText(/^1 USDT = \d+,\d\d €$/).getAttribute('dir')).resolves.toBe('ltr');
     await expect(fitsOnScreen(page, line)).resolves.toBe(true);
+    await expect(seriousFindings(page)).resolves.toEqual([]);
   });
 });

@@ -176,7 +176,13 @@ export class ChargeScreenState extends Observable {
 
   /** The copy shown, while it passed its checks and waits for its payment; otherwise none. */
   get verifiedPending(): JsonObject | undefined {
-    return this.leavingBlocked ? this.charge : undefined;
+    const charge = this.charge;
+    return charge !== undefined &&
+      chargeState(charge) === 'pendiente' &&
+      this.#problem === undefined &&
+      this.#creationError === undefined
+      ? charge
+      : undefined;
   }
 
   get isNewCharge(): boolean {

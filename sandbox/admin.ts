@@ -8,6 +8,7 @@ import { fail, isLoopback, json, readObject, type SandboxEnv } from './http.ts';
 import type { PayMode } from './lifecycle.ts';
 import { describeTerminal, patchMerchant } from './merchant.ts';
 import { isOrderTamper, orderTampers } from './nfcOrder.ts';
+import { isPageTamper, pageTampers } from './pageTamper.ts';
 import type { SandboxState, Settings } from './state.ts';
 import { isTamperField, tamperFields } from './tamper.ts';
 import { updateAdmin } from './update.ts';
@@ -107,6 +108,17 @@ export function adminApi(state: SandboxState): Hono<SandboxEnv> {
     }
     state.nextAmount.set(tamper ?? undefined);
     return json(c, { tamper: state.nextAmount.current ?? null });
+  });
+
+  admin.get('/next-page', (c) => json(c, { tamper: state.nextPage.current ?? null }));
+
+  admin.post('/next-page', async (c) => {
+    const { tamper } = await readObject(c);
+    if (tamper !== null && !isPageTamper(tamper)) {
+      return fail(c, 400, `tamper: null or one of ${pageTampers.join(', ')}`);
+    }
+    state.nextPage.set(tamper ?? undefined);
+    return json(c, { tamper: state.nextPage.current ?? null });
   });
 
   admin.get('/faults', (c) => json(c, { faults: state.faults.current }));

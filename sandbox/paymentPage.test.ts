@@ -1,3 +1,4 @@
+import QRCode from 'qrcode';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Harness, type Json, startHarness } from './testkit.ts';
 
@@ -80,5 +81,39 @@ describe('payment page', () => {
   it('is missing for an unknown charge', async () => {
     expect((await h.request('GET', '/volver/00000000-0000-0000-0000-000000000000')).status).toBe(404);
     expect((await h.request('GET', '/volver/00000000-0000-0000-0000-000000000000/estado')).status).toBe(404);
+  });
+});
+
+describe('the page that shows another address', () => {
+  const pageOf = (id: string) => h.request('GET', `/volver/${id}`);
+  const qrOf = (text: string) => /<figure class="qr"[^>]*>(.*?)<\/figure>/s.exec(text)?.[1].trim();
+
+  it('spoils the page of the next charge only, which shows and encodes another address', async () => {
+    expect((await h.admin('/sandbox/next-page', { tamper: 'direccion' })).body).toEqual({
+      tamper: 'direccion',
+    });
+    const { token, cobro: next } = await h.charge('12.50');
+    expect((await h.request('GET', '/sandbox/next-page')).body).toEqual({ tamper: null });
+
+    const spoilt = (await pageOf(next.id)).text;
+    expect(spoilt).not.toContain(next.direccion);
+    const shown = /<p class="address">(0x[0-9a-f]{40})<\/p>/.exec(spoilt)?.[1] as string;
+    expect(shown).toMatch(/^0x[0-9a-f]{40}$/);
+    expect(qrOf(spoilt)).toBe(
+      (await QRCode.toString(shown, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' })).trim(),
+    );
+    // The charge itself stays sound; so does its page on every later load, and the next charge.
+    expect((await h.api(token, 'GET', `/v1/terminal/cobros/${next.id}`)).body.cobro.direccion).toBe(
+      next.direccion,
+    );
+    expect((await pageOf(next.id)).text).toContain(shown);
+    const after = (await h.api(token, 'POST', '/v1/terminal/cobros', { importe: '3.00' })).body.cobro;
+    expect((await pageOf(after.id)).text).toContain(after.direccion);
+    // The charge created before the switch keeps its own page.
+    expect((await pageOf(cobro.id)).text).toContain(cobro.direccion);
+  });
+
+  it('takes only what it knows', async () => {
+    expect((await h.admin('/sandbox/next-page', { tamper: 'importe' })).status).toBe(400);
   });
 });

@@ -120,7 +120,8 @@ export function buildApp(state: SandboxState, origins: readonly string[], log?: 
     const nonce = randomBytes(16).toString('base64');
     c.header('content-security-policy', pageSecurity(origins, nonce));
     c.header('cache-control', 'no-store');
-    return c.html(await paymentPage(record, state.merchant.comercio, nonce));
+    const shown = state.nextPage.shownAddress(record.id, record.direccion);
+    return c.html(await paymentPage({ ...record, direccion: shown }, state.merchant.comercio, nonce));
   });
 
   app.get('/volver/:id/estado', (c) => {

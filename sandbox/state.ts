@@ -8,6 +8,7 @@ import { Ledger } from './ledger.ts';
 import type { Timing } from './lifecycle.ts';
 import { defaultMerchant, type Merchant } from './merchant.ts';
 import { NextOrderSwitch } from './nfcOrder.ts';
+import { NextPageSwitch } from './pageTamper.ts';
 import { Pairing } from './pairing.ts';
 import { Reports } from './reports.ts';
 import { Store } from './store.ts';
@@ -33,6 +34,8 @@ export class SandboxState {
   readonly nextOrder = new NextOrderSwitch();
   /** Another amount or currency for the next charge, card link or card payment. */
   readonly nextAmount = new NextAmountSwitch();
+  /** The payment page of the next charge shows another deposit address. */
+  readonly nextPage = new NextPageSwitch();
   /** The download site: version manifest and APK. */
   readonly update: UpdateSite;
   settings: Settings;
@@ -137,6 +140,7 @@ export class SandboxState {
     this.pollTamper = undefined;
     this.nextOrder.set(undefined);
     this.nextAmount.set(undefined);
+    this.nextPage.reset();
     this.card = normalCardSwitches;
     this.otherChargeRead = undefined;
     this.cardLinks.clear();

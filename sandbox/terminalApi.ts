@@ -31,6 +31,7 @@ export function terminalApi(state: SandboxState): Hono<SandboxEnv> {
   api.post('/cobros', async (c) => {
     const body = await readObject(c);
     const record = state.ledger.create(c.get('terminal').id, body.importe);
+    state.nextPage.created(record.id);
     return json(c, { cobro: chargeWire(record) }, 201);
   });
 

@@ -15,6 +15,7 @@ import { RootApp } from './RootApp.tsx';
 import { testOrigin, testPlatform, testSettings, testTerminal } from './renderApp.testing.tsx';
 import { SoundPreference } from './SoundPreference.ts';
 import { StateProvider } from './state.tsx';
+import { TerminalQrPreference } from './TerminalQrPreference.ts';
 
 afterEach(() => setCurrentLanguage('es'));
 
@@ -39,6 +40,7 @@ it('the first frame in Arabic is already right to left', async () => {
     <StateProvider
       languageState={languageState}
       sound={new SoundPreference(storage, platform.feedback)}
+      terminalQr={new TerminalQrPreference(storage)}
       platform={platform}
       createAppState={() => new AppState({ storage, http: platform.http, settings: testSettings })}
     >
@@ -83,6 +85,7 @@ describe('the update dialog across a change of root', () => {
       <StateProvider
         languageState={languageState}
         sound={new SoundPreference(storage, platform.feedback)}
+        terminalQr={new TerminalQrPreference(storage)}
         platform={platform}
         createAppState={() => appState}
       >

@@ -1,4 +1,14 @@
-import { Hash, Languages, type LucideIcon, Smartphone, Store, Unlink, Volume2, VolumeX } from 'lucide-react';
+import {
+  Hash,
+  Languages,
+  type LucideIcon,
+  QrCode,
+  Smartphone,
+  Store,
+  Unlink,
+  Volume2,
+  VolumeX,
+} from 'lucide-react';
 import { useEffect, useId, useState } from 'react';
 import { displayText, member } from '../api/json.ts';
 import { type LanguageCode, supportedLanguages } from '../i18n/language.ts';
@@ -9,7 +19,7 @@ import { TitleBar } from '../ui/TitleBar.tsx';
 import { useObservable } from '../ui/useObservable.ts';
 import { SettingsController, type SettingsTab } from './SettingsController.ts';
 import styles from './SettingsScreen.module.css';
-import { useAppState, useLanguageState, useSoundPreference } from './state.tsx';
+import { useAppState, useLanguageState, useSoundPreference, useTerminalQrPreference } from './state.tsx';
 
 function Entry({ icon: Icon, title, detail }: { icon: LucideIcon; title: string; detail?: string }) {
   return (
@@ -38,6 +48,28 @@ function SoundSwitch() {
       onClick={() => void sound.setOn(!on)}
     >
       <Entry icon={on ? Volume2 : VolumeX} title={translate('Sonido y vibración')} />
+      <span className={styles.toggle} data-on={on} aria-hidden />
+    </button>
+  );
+}
+
+/** The terminal's own payment QR codes in place of the server's payment page. */
+function TerminalQrSwitch() {
+  const preference = useTerminalQrPreference();
+  const on = useObservable(preference, (choice) => choice.on);
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={on}
+      className={styles.entry}
+      onClick={() => void preference.setOn(!on)}
+    >
+      <Entry
+        icon={QrCode}
+        title={translate('QR de pago del terminal')}
+        detail={translate('En lugar de la página de pago del servidor')}
+      />
       <span className={styles.toggle} data-on={on} aria-hidden />
     </button>
   );
@@ -142,6 +174,7 @@ export function SettingsScreen() {
               <Entry icon={Languages} title={translate('Idioma')} detail={currentName} />
             </button>
             <SoundSwitch />
+            <TerminalQrSwitch />
             <hr className={styles.divider} />
             <div className={styles.unpairBox}>
               <button

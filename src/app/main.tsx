@@ -26,6 +26,7 @@ import { LanguageState } from './LanguageState.ts';
 import { RootApp } from './RootApp.tsx';
 import { SoundPreference } from './SoundPreference.ts';
 import { StateProvider } from './state.tsx';
+import { TerminalQrPreference } from './TerminalQrPreference.ts';
 import './global.css';
 
 /** Set by the build: only `npm start`'s build (and its tests) carries the simulated devices. */
@@ -81,10 +82,11 @@ async function start(): Promise<void> {
   const platform = simulator?.platform ?? browser;
   const languageState = new LanguageState(platform.storage);
   const sound = new SoundPreference(platform.storage, platform.feedback);
+  const terminalQr = new TerminalQrPreference(platform.storage);
   // Its stored pairing is read while the language is, not after the first frame.
   const appState = new AppState({ storage: platform.storage, http: platform.http });
   // The first frame is already in the chosen language.
-  await Promise.all([languageState.restoreLanguage(platform.locale), sound.restore()]);
+  await Promise.all([languageState.restoreLanguage(platform.locale), sound.restore(), terminalQr.restore()]);
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root');
   // No StrictMode: its second mount in development would dispose a screen's controller (or
@@ -93,6 +95,7 @@ async function start(): Promise<void> {
     <StateProvider
       languageState={languageState}
       sound={sound}
+      terminalQr={terminalQr}
       platform={platform}
       createAppState={() => appState}
     >

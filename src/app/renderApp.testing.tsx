@@ -32,6 +32,7 @@ import { AppState } from './AppState.ts';
 import { LanguageState } from './LanguageState.ts';
 import { SoundPreference } from './SoundPreference.ts';
 import { StateProvider } from './state.tsx';
+import { TerminalQrPreference } from './TerminalQrPreference.ts';
 
 export const testOrigin = 'https://tpv.example.test';
 export const testSettings = parseConfig({ VITE_SERVER_ORIGIN: testOrigin });
@@ -73,6 +74,7 @@ export interface TestApp {
   /** Print dialogs opened by the screen, with the PDF of each. */
   readonly print: MemoryPrintService;
   readonly sound: SoundPreference;
+  readonly terminalQr: TerminalQrPreference;
   /** The cues played and vibrations felt. */
   readonly feedback: MemoryFeedback;
 }
@@ -98,6 +100,8 @@ export async function renderApp(
   const { systemBack, print } = platform;
   const languageState = new LanguageState(storage);
   const sound = new SoundPreference(storage, platform.feedback);
+  const terminalQr = new TerminalQrPreference(storage);
+  await terminalQr.restore();
   const appState = new AppState({ storage, http: transport, settings: testSettings });
   await appState.restored;
   const navigator = new Navigator(systemBack);
@@ -107,6 +111,7 @@ export async function renderApp(
     <StateProvider
       languageState={languageState}
       sound={sound}
+      terminalQr={terminalQr}
       platform={platform}
       createAppState={() => appState}
     >
@@ -133,6 +138,7 @@ export async function renderApp(
     platform,
     print,
     sound,
+    terminalQr,
     feedback: platform.feedback,
   };
 }

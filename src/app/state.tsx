@@ -5,6 +5,7 @@ import type { NfcHandOver, NfcOffer } from '../charge/nfcHandOver.ts';
 import type { ReceiptPrinter } from '../charge/receiptPrinter.ts';
 import { type CardFlow, CardFlowProvider } from '../charge/screens/CardFlowContext.tsx';
 import { NfcHandOverProvider } from '../charge/screens/NfcHandOverContext.tsx';
+import { PaymentViewProvider } from '../charge/screens/PaymentViewContext.tsx';
 import { ReceiptPrinterProvider } from '../charge/screens/ReceiptPrinterContext.tsx';
 import { translate } from '../i18n/translate.ts';
 import type { NfcDevices } from '../nfc/handOver.ts';
@@ -14,10 +15,12 @@ import { ToolkitProvider } from '../ui/services.tsx';
 import type { AppState } from './AppState.ts';
 import type { LanguageState } from './LanguageState.ts';
 import type { SoundPreference } from './SoundPreference.ts';
+import type { TerminalQrPreference } from './TerminalQrPreference.ts';
 
 interface Services {
   readonly languageState: LanguageState;
   readonly sound: SoundPreference;
+  readonly terminalQr: TerminalQrPreference;
   readonly appState: () => AppState;
 }
 
@@ -134,12 +137,14 @@ const printing = new LazyModule(() => import('../register/printing.ts'));
 export function StateProvider({
   languageState,
   sound,
+  terminalQr,
   createAppState,
   platform,
   children,
 }: {
   languageState: LanguageState;
   sound: SoundPreference;
+  terminalQr: TerminalQrPreference;
   createAppState: () => AppState;
   platform: Platform;
   children: ReactNode;
@@ -148,6 +153,7 @@ export function StateProvider({
   const [services] = useState<Services>(() => ({
     languageState,
     sound,
+    terminalQr,
     appState: () => {
       appState.current ??= createAppState();
       return appState.current;
@@ -172,7 +178,9 @@ export function StateProvider({
         <SessionProvider session={services.appState}>
           <ReceiptPrinterProvider printer={receipts} prepare={prepareReceipts}>
             <CardFlowProvider flow={cardFlow}>
-              <NfcHandOverProvider handOver={nfc}>{children}</NfcHandOverProvider>
+              <NfcHandOverProvider handOver={nfc}>
+                <PaymentViewProvider choice={terminalQr}>{children}</PaymentViewProvider>
+              </NfcHandOverProvider>
             </CardFlowProvider>
           </ReceiptPrinterProvider>
         </SessionProvider>
@@ -192,3 +200,4 @@ function useServices(): Services {
 export const useLanguageState = (): LanguageState => useServices().languageState;
 export const useAppState = (): AppState => useServices().appState();
 export const useSoundPreference = (): SoundPreference => useServices().sound;
+export const useTerminalQrPreference = (): TerminalQrPreference => useServices().terminalQr;

@@ -62,3 +62,17 @@ export function expectedTokensFor(description: JsonObject, chainId: number): Tok
   }
   return Object.hasOwn(KnownTokenTable, chainId) ? KnownTokenTable[chainId] : undefined;
 }
+
+/** Real decimals of the stablecoins per network: 6 everywhere, but 18 on BNB Chain. */
+const tokenDecimalsTable: Readonly<Record<number, Readonly<Record<string, number>>>> = Object.freeze({
+  137: Object.freeze({ USDT: 6, USDC: 6 }),
+  42161: Object.freeze({ USDT: 6, USDC: 6 }),
+  80002: Object.freeze({ USDT: 6, USDC: 6 }),
+  56: Object.freeze({ USDT: 18, USDC: 18 }),
+});
+
+/** The decimals of token `symbol` on `chainId`, or undefined for a pair the terminal does not know. */
+export function tokenDecimals(chainId: number, symbol: string): number | undefined {
+  const row = Object.hasOwn(tokenDecimalsTable, chainId) ? tokenDecimalsTable[chainId] : undefined;
+  return row !== undefined && Object.hasOwn(row, symbol) ? row[symbol] : undefined;
+}

@@ -241,4 +241,10 @@ export const sourceTexts: readonly string[] = [
   'Ya hay un pago con tarjeta sin confirmar para esta venta. Míralo en el historial antes de cobrar otra vez.',
   'Estado del cobro desconocido. Míralo en el historial antes de cobrar otra vez.',
   'No se ha podido cargar esta pantalla. Inténtalo de nuevo.',
+  'QR de pago del terminal',
+  'En lugar de la página de pago del servidor',
+  'Comprobado por este terminal',
+  'Código QR para pagar {0} en {1}',
+  'O bien {0}',
+  'Dirección de pago',
 ];

@@ -8,6 +8,9 @@
 //   LanguageState.setLanguage only; without it the device language is used.
 // - "brevanta_tpv_sonido": the settings' sound switch, "on" or "off"; only "off" silences cues
 //   (app/SoundPreference.ts).
+// - "brevanta_tpv_qr_terminal": the settings' "QR de pago del terminal" switch, "on" or "off"; only
+//   "on" shows the terminal's own QR codes in place of the server's payment page
+//   (app/TerminalQrPreference.ts).
 //
 // Unpairing removes the pairing and nothing else. The keys are what data stored by an earlier
 // version is found by: renaming one loses that value on every terminal.
@@ -22,4 +25,5 @@ export const storageKeys = {
   credentials: 'brevanta_tpv_vinculacion',
   language: 'brevanta_tpv_idioma',
   sound: 'brevanta_tpv_sonido',
+  terminalQr: 'brevanta_tpv_qr_terminal',
 } as const;

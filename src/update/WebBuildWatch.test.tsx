@@ -8,6 +8,7 @@ import { RootApp } from '../app/RootApp.tsx';
 import { testPlatform, testSettings } from '../app/renderApp.testing.tsx';
 import { SoundPreference } from '../app/SoundPreference.ts';
 import { StateProvider } from '../app/state.tsx';
+import { TerminalQrPreference } from '../app/TerminalQrPreference.ts';
 import { setCurrentLanguage } from '../i18n/language.ts';
 import { MemoryWebBuildUpdates } from '../platform/memory/memoryDevices.ts';
 import { MemoryStorage } from '../platform/memory/memoryPlatform.ts';
@@ -36,6 +37,7 @@ async function start(webBuildUpdates: MemoryWebBuildUpdates) {
     <StateProvider
       languageState={new LanguageState(storage)}
       sound={new SoundPreference(storage, platform.feedback)}
+      terminalQr={new TerminalQrPreference(storage)}
       platform={platform}
       createAppState={() => appState}
     >

@@ -1,4 +1,5 @@
 import { CircleAlert, CloudOff, Nfc } from 'lucide-react';
+import { lazy, Suspense, useEffect, useMemo } from 'react';
 import type { JsonObject } from '../../api/json.ts';
 import { useSession } from '../../api/SessionContext.tsx';
 import { translate } from '../../i18n/translate.ts';
@@ -8,22 +9,41 @@ import { Spinner } from '../../ui/Spinner.tsx';
 import { useCues, usePlatform, useUi } from '../../ui/services.tsx';
 import { usePageController } from '../../ui/usePageController.tsx';
 import { outcomeFor, waitingLine } from '../outcome.ts';
+import { verifiedPayment } from '../verifiedPayment.ts';
 import styles from './ChargeScreen.module.css';
 import { ChargeScreenState } from './ChargeScreenState.ts';
 import { useNfcHandOver } from './NfcHandOverContext.tsx';
 import { OutcomeView } from './OutcomeView.tsx';
 import { PaymentPage } from './PaymentPage.tsx';
+import { usePaymentView } from './PaymentViewContext.tsx';
 import { useReceiptPrinter } from './ReceiptPrinterContext.tsx';
+import { VerifiedLine } from './VerifiedLine.tsx';
+
+// The QR library travels in its own chunk, asked for as the screen opens when it will be needed.
+const loadTerminalView = () => import('./TerminalPaymentView.tsx');
+const TerminalPaymentView = lazy(loadTerminalView);
 
 function PendingView({ state, hidden }: { state: ChargeScreenState; hidden: boolean }) {
   const charge = state.charge;
+  // Only from the copy that passed its checks; a blocked copy hides the view and draws nothing.
+  const verified = state.verifiedPending;
+  const payment = useMemo(() => (verified ? verifiedPayment(verified) : undefined), [verified]);
   return (
     <section className={styles.pending} hidden={hidden}>
-      {state.paymentPage ? (
+      {state.terminalQr ? (
+        payment ? (
+          <Suspense fallback={<Spinner size={32} label={translate('Escanea con tu wallet')} />}>
+            <TerminalPaymentView payment={payment} />
+          </Suspense>
+        ) : (
+          <p className={styles.noPage}>{translate('Datos del cobro no válidos.')}</p>
+        )
+      ) : state.paymentPage ? (
         <PaymentPage controller={state.paymentPage} />
       ) : (
         <p className={styles.noPage}>{translate('Datos del cobro no válidos.')}</p>
       )}
+      {payment && <VerifiedLine payment={payment} />}
       {/* Always there, so that each new line is read out as it comes. */}
       <p
         className={
@@ -77,6 +97,7 @@ export function ChargeScreen({
   const receipts = useReceiptPrinter();
   const nfc = useNfcHandOver();
   const cues = useCues();
+  const paymentView = usePaymentView();
   const state = usePageController(
     (close) =>
       new ChargeScreenState(
@@ -90,9 +111,14 @@ export function ChargeScreen({
           nfc,
           cues,
           close,
+          terminalQr: paymentView.terminalQr,
         },
       ),
   );
+
+  useEffect(() => {
+    if (state.terminalQr) void loadTerminalView();
+  }, [state]);
 
   const view = state.view;
   const outcome = view === 'outcome' ? outcomeFor(state) : undefined;

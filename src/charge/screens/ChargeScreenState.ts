@@ -49,6 +49,8 @@ export interface ChargeScreenEnvironment {
   /** Closes the screen; true is the new charge result ("Nuevo cobro"). */
   readonly close: (result?: true) => void;
   readonly settings?: AppConfig;
+  /** The settings' "QR de pago del terminal": the terminal's QR codes take the page's place. */
+  readonly terminalQr?: boolean;
 }
 
 /** Exactly one of the two: an amount text to create a charge for, or a charge to adopt. */
@@ -165,6 +167,22 @@ export class ChargeScreenState extends Observable {
 
   get paymentPageStarted(): boolean {
     return this.#paymentPageStarted;
+  }
+
+  /** The terminal's own QR codes are shown instead of the server's payment page. */
+  get terminalQr(): boolean {
+    return this.#env.terminalQr === true;
+  }
+
+  /** The copy shown, while it passed its checks and waits for its payment; otherwise none. */
+  get verifiedPending(): JsonObject | undefined {
+    const charge = this.charge;
+    return charge !== undefined &&
+      chargeState(charge) === 'pendiente' &&
+      this.#problem === undefined &&
+      this.#creationError === undefined
+      ? charge
+      : undefined;
   }
 
   get isNewCharge(): boolean {
@@ -391,6 +409,8 @@ export class ChargeScreenState extends Observable {
   #startPaymentPage(charge: JsonObject): void {
     if (this.#paymentPageStarted) return;
     this.#paymentPageStarted = true;
+    // The terminal's own view takes the page's place: the page is never loaded.
+    if (this.terminalQr) return;
     const page = startPaymentPage(
       charge,
       this.#env.appState.credentials?.servidor ?? '',

@@ -273,4 +273,10 @@ export const ar: Readonly<Record<string, string>> = {
   'Estado del cobro desconocido. Míralo en el historial antes de cobrar otra vez.':
     'حالة التحصيل غير معروفة. تحقق منها في السجل قبل التحصيل مرة أخرى.',
   'No se ha podido cargar esta pantalla. Inténtalo de nuevo.': 'تعذّر تحميل هذه الشاشة. حاول مرة أخرى.',
+  'QR de pago del terminal': 'رمز QR للدفع من الجهاز',
+  'En lugar de la página de pago del servidor': 'بدلًا من صفحة الدفع في الخادم',
+  'Comprobado por este terminal': 'تحقّق منه هذا الجهاز',
+  'Código QR para pagar {0} en {1}': 'رمز QR لدفع {0} على {1}',
+  'O bien {0}': 'أو {0}',
+  'Dirección de pago': 'عنوان الدفع',
 };

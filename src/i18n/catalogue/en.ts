@@ -288,4 +288,10 @@ export const en: Readonly<Record<string, string>> = {
     'Unknown charge status. Check the history before charging again.',
   'No se ha podido cargar esta pantalla. Inténtalo de nuevo.':
     "This screen couldn't be loaded. Please try again.",
+  'QR de pago del terminal': 'Terminal payment QR',
+  'En lugar de la página de pago del servidor': "Instead of the server's payment page",
+  'Comprobado por este terminal': 'Checked by this terminal',
+  'Código QR para pagar {0} en {1}': 'QR code to pay {0} on {1}',
+  'O bien {0}': 'Or {0}',
+  'Dirección de pago': 'Payment address',
 };

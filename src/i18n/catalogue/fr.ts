@@ -299,4 +299,10 @@ export const fr: Readonly<Record<string, string>> = {
     'État de l’encaissement inconnu. Vérifiez l’historique avant d’encaisser à nouveau.',
   'No se ha podido cargar esta pantalla. Inténtalo de nuevo.':
     'Impossible de charger cet écran. Veuillez réessayer.',
+  'QR de pago del terminal': 'QR de paiement du terminal',
+  'En lugar de la página de pago del servidor': 'À la place de la page de paiement du serveur',
+  'Comprobado por este terminal': 'Vérifié par ce terminal',
+  'Código QR para pagar {0} en {1}': 'Code QR pour payer {0} sur {1}',
+  'O bien {0}': 'Ou {0}',
+  'Dirección de pago': 'Adresse de paiement',
 };

@@ -287,4 +287,10 @@ export const pt: Readonly<Record<string, string>> = {
     'Estado da cobrança desconhecido. Veja no histórico antes de cobrar novamente.',
   'No se ha podido cargar esta pantalla. Inténtalo de nuevo.':
     'Não foi possível carregar este ecrã. Tente de novo.',
+  'QR de pago del terminal': 'QR de pagamento do terminal',
+  'En lugar de la página de pago del servidor': 'Em vez da página de pagamento do servidor',
+  'Comprobado por este terminal': 'Verificado por este terminal',
+  'Código QR para pagar {0} en {1}': 'Código QR para pagar {0} na {1}',
+  'O bien {0}': 'Ou {0}',
+  'Dirección de pago': 'Endereço de pagamento',
 };

@@ -113,6 +113,36 @@ function NextOrder({ sandboxOrigin }: { sandboxOrigin: string }) {
   );
 }
 
+/** The server's page of the next charge shows (and encodes) another deposit address, once. */
+function NextPage({ sandboxOrigin }: { sandboxOrigin: string }) {
+  const [note, setNote] = useState('');
+  const spoil = async () => {
+    try {
+      const response = await fetch(`${sandboxOrigin.replace(/\/+$/, '')}/sandbox/next-page`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ tamper: 'direccion' }),
+      });
+      setNote(response.ok ? spoiledNote : 'El sandbox no lo acepta.');
+    } catch {
+      setNote('El sandbox no responde.');
+    }
+  };
+  return (
+    <section className={styles.group} aria-label="Página de pago">
+      <button
+        type="button"
+        className={styles.secondary}
+        title="El cobro sigue siendo correcto, pero su página muestra y codifica otra dirección de depósito: compárala con la línea «Comprobado por este terminal»"
+        onClick={() => void spoil()}
+      >
+        La página muestra otra dirección
+      </button>
+      {note !== '' && <p className={styles.note}>{note}</p>}
+    </section>
+  );
+}
+
 export function CustomerPhonePanel({
   phone,
   reader,
@@ -149,6 +179,7 @@ export function CustomerPhonePanel({
       </section>
 
       <NextOrder sandboxOrigin={sandboxOrigin} />
+      <NextPage sandboxOrigin={sandboxOrigin} />
 
       <section className={styles.group} aria-label="Móvil del cliente">
         <label className={styles.field} htmlFor={answerId}>

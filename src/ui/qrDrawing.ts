@@ -1,6 +1,5 @@
-// The QR symbol of a card payment link: automatic version, error correction H (the logo in the
-// middle hides some modules), no quiet zone, square modules. Only this file imports the QR
-// library, and only the lazily loaded QR view imports this file.
+// The modules of a QR symbol, as one SVG path: automatic version, no quiet zone, square modules.
+// Only this file imports the QR library, and only lazily loaded QR views import this file.
 import { create } from 'qrcode/lib/core/qrcode.js';
 
 export interface QrDrawing {
@@ -10,8 +9,12 @@ export interface QrDrawing {
   readonly path: string;
 }
 
-export function qrDrawing(text: string): QrDrawing {
-  const { modules } = create(text, { errorCorrectionLevel: 'H' });
+/**
+ * H by default: a logo in the middle hides some modules. A symbol with nothing over it takes M,
+ * whose larger modules a camera reads from further away.
+ */
+export function qrDrawing(text: string, level: 'M' | 'H' = 'H'): QrDrawing {
+  const { modules } = create(text, { errorCorrectionLevel: level });
   const { size, data } = modules;
   const parts: string[] = [];
   for (let y = 0; y < size; y++) {

@@ -1,0 +1,164 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { parse } from 'eth-url-parser';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { arabicTill, charge, cryptoCharge } from './cashier.ts';
+import { admin, browserSession, sandboxUrl } from './harness.ts';
+
+const { pairedTerminal } = browserSession();
+
+interface ServerCharge {
+  readonly red: number;
+  readonly token: string;
+  readonly tokens: Record<string, string>;
+  readonly importe_unidades: number | string;
+  readonly direccion: string;
+}
+
+async function serverCharge(id: string): Promise<ServerCharge> {
+  const response = await fetch(`${sandboxUrl()}/sandbox/charges/${id}`);
+  return ((await response.json()) as { cobro: ServerCharge }).cobro;
+}
+
+/** The address the verified line writes, as it copies: its groups joined. */
+const lineAddress = (line: Locator) => line.locator('[dir="ltr"][aria-hidden="true"]').textContent();
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** Rules of axe-core that the screen breaks seriously or critically (the framed page aside). */
+async function seriousFindings(page: Page): Promise<string[]> {
+  await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: {
+          run: (...args: unknown[]) => Promise<{ violations: Array<{ id: string; impact: string | null }> }>;
+        };
+      }
+    ).axe;
+    const { violations } = await axe.run({ exclude: [['iframe']] }, { resultTypes: ['violations'] });
+    return violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map((violation) => violation.id);
+  });
+}
+
+const jsqrSource = readFileSync(createRequire(import.meta.url).resolve('jsqr/dist/jsQR.js'), 'utf8');
+
+/** What a wallet's camera reads from the QR image: its screenshot decoded by jsQR. */
+async function decodedQr(page: Page, qr: Locator): Promise<string | undefined> {
+  const png = (await qr.screenshot()).toString('base64');
+  const reading = await page.context().newPage();
+  try {
+    await reading.addScriptTag({ content: jsqrSource });
+    return await reading.evaluate(async (png) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${png}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no 2d context');
+      context.drawImage(image, 0, 0);
+      const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+      const decode = (
+        window as unknown as { jsQR: (d: Uint8ClampedArray, w: number, h: number) => { data: string } | null }
+      ).jsQR;
+      return decode(data, canvas.width, canvas.height)?.data;
+    }, png);
+  } finally {
+    await reading.close();
+  }
+}
+
+/** Bottom of `inner` within the viewport of the phone: nothing of it below the screen. */
+async function fitsOnScreen(page: Page, inner: Locator): Promise<boolean> {
+  const box = await inner.boundingBox();
+  const height = page.viewportSize()?.height ?? 0;
+  return box !== null && box.y >= 0 && box.y + box.height <= height;
+}
+
+describe('what the customer pays to', () => {
+  it('a page that shows another address: the verified line under it writes the real one', async () => {
+    const { page } = await pairedTerminal();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await admin('/sandbox/next-page', { tamper: 'direccion' });
+    const id = await cryptoCharge(page, '12,50');
+    const real = (await serverCharge(id)).direccion;
+    const customer = page.frameLocator('iframe[title="Cobro"]');
+    const shown = await customer.locator('.address').textContent();
+    expect(shown).toMatch(/^0x[0-9a-f]{40}$/);
+    expect(shown?.toLowerCase()).not.toBe(real.toLowerCase());
+
+    const line = page.getByRole('region', { name: 'Comprobado por este terminal' });
+    // As the sandbox writes it (viem's letter case), as a wallet shows it.
+    await expect(lineAddress(line)).resolves.toBe(real);
+    await expect(line.getByText(/^\d+,\d+ USDT$/).isVisible()).resolves.toBe(true);
+    await expect(line.getByText(/^1 USDT = \d+,\d\d €$/).isVisible()).resolves.toBe(true);
+    // The whole line on a 390 px phone, the page still taking most of the screen.
+    await expect(fitsOnScreen(page, line)).resolves.toBe(true);
+    const frame = await page.locator('iframe[title="Cobro"]').boundingBox();
+    expect(frame?.height).toBeGreaterThan(380);
+  });
+
+  it('with "QR de pago del terminal" on, each QR reads back as the verified charge', async () => {
+    const { page } = await pairedTerminal();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.getByRole('button', { name: 'Ajustes' }).click();
+    await page.getByRole('switch', { name: /^QR de pago del terminal/ }).click();
+    await page.getByRole('button', { name: 'Volver' }).click();
+    const created = page.waitForResponse(
+      (response) => response.request().method() === 'POST' && response.url().endsWith('/v1/terminal/cobros'),
+    );
+    await charge(page, '12,50', 'crypto');
+    const { cobro } = (await (await created).json()) as { cobro: { id: string } };
+    const server = await serverCharge(cobro.id);
+
+    const codes = page.getByRole('img', { name: /^Código QR para pagar / });
+    await codes.first().waitFor();
+    await expect(page.locator('iframe[title="Cobro"]').count()).resolves.toBe(0);
+    const names = await codes.evaluateAll((images) =>
+      images.map((image) => image.getAttribute('aria-label')),
+    );
+    // One per token the charge accepts, its own first.
+    const symbols = names.map((name) => /^Código QR para pagar [\d,]+ (\S+) en /.exec(name ?? '')?.[1]);
+    expect(symbols).toEqual([server.token, ...Object.keys(server.tokens).filter((s) => s !== server.token)]);
+    for (const [i, symbol] of symbols.entries()) {
+      const read = parse((await decodedQr(page, codes.nth(i))) ?? '');
+      expect(read.target_address).toBe(server.tokens[symbol as string].toLowerCase());
+      expect(read.chain_id).toBe(String(server.red));
+      expect(read.function_name).toBe('transfer');
+      expect(read.parameters).toEqual({
+        address: server.direccion.toLowerCase(),
+        uint256: String(server.importe_unidades),
+      });
+    }
+    const line = page.getByRole('region', { name: 'Comprobado por este terminal' });
+    await expect(lineAddress(line)).resolves.toBe(server.direccion);
+    await expect(fitsOnScreen(page, line)).resolves.toBe(true);
+    await expect(seriousFindings(page)).resolves.toEqual([]);
+  });
+
+  it('in Arabic the line and the QR view read right to left, their figures whole', async () => {
+    const { page } = await pairedTerminal();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.getByRole('button', { name: 'Ajustes' }).click();
+    await page.getByRole('button', { name: /^Idioma/ }).click();
+    await page.getByRole('radio', { name: 'العربية' }).click();
+    await page.getByRole('button', { name: 'الإعدادات' }).click();
+    await page.getByRole('switch', { name: /^رمز QR للدفع من الجهاز/ }).click();
+    await page
+      .getByRole('button', { name: /^رجوع|^عودة/ })
+      .first()
+      .click();
+    await charge(page, '12,50', 'crypto', arabicTill);
+    const first = page.getByRole('img', { name: /^رمز QR لدفع / }).first();
+    await first.waitFor();
+    const line = page.getByRole('region', { name: 'تحقّق منه هذا الجهاز' });
+    await expect(line.getByText(/^1 USDT = \d+,\d\d €$/).getAttribute('dir')).resolves.toBe('ltr');
+    await expect(fitsOnScreen(page, line)).resolves.toBe(true);
+    await expect(seriousFindings(page)).resolves.toEqual([]);
+  });
+});

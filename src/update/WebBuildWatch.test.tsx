@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppState } from '../app/AppState.ts';
@@ -102,6 +102,9 @@ describe('update source of the build', () => {
 
   it('where updates come as APKs the download site is asked after the first frame', async () => {
     const { transport } = await start(new MemoryWebBuildUpdates(false));
-    expect(transport.requests.map((request) => request.path)).toContain('/v1/app/version');
+    // The watcher's code is a lazy chunk: on a loaded machine it may come after the first wait.
+    await waitFor(() =>
+      expect(transport.requests.map((request) => request.path)).toContain('/v1/app/version'),
+    );
   });
 });

@@ -558,6 +558,12 @@ describe('checkChargeForTerminal', () => {
       msg.otherNetwork,
     ],
     ['a charge on a network nobody knows', { red: n(999) }, polygon, msg.network],
+    [
+      'a charge on a network nobody knows, for a terminal on the test network',
+      { red: n(999) },
+      amoy,
+      msg.network,
+    ],
   ])('network: %s', (_name, change, description, expected) => {
     expect(checkChargeForTerminal(charge(change), description, settings)).toBe(expected);
   });

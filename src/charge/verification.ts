@@ -19,7 +19,7 @@ import { config } from '../config.ts';
 import { translate } from '../i18n/translate.ts';
 import { depositDigest, type SaltSettings } from './depositAddress.ts';
 import { isAddressOf, sameAddress } from './hexWords.ts';
-import { expectedTokensFor, networksMix, type TokenTable } from './networks.ts';
+import { expectedTokensFor, isTestNetwork, networksMix, type TokenTable } from './networks.ts';
 import { isServiceLink, type LinkSettings, parseUrl } from './paymentLink.ts';
 import { tokenAmountProblem } from './tokenAmount.ts';
 
@@ -206,8 +206,10 @@ export function checkChargeForTerminal(
   }
   try {
     const description = readObject(terminal, 'terminal');
-    if (!networksMix(readInt(member(description, 'red')), chainId)) return translate(foreignNetwork);
     const tokens = expectedTokensFor(description, chainId);
+    // A network nobody knows is named so; a known one of the other kind is not this terminal's.
+    if (tokens === undefined && !isTestNetwork(chainId)) return translate(unknownNetwork);
+    if (!networksMix(readInt(member(description, 'red')), chainId)) return translate(foreignNetwork);
     if (tokens === undefined) return translate(unknownNetwork);
     const contracts = readObject(member(description, 'contratos'), 'contratos');
     const verified = verifyCharge(

@@ -12,8 +12,16 @@ const reload = 'Hecho: recarga el terminal para verlo.';
 const rows: ReadonlyArray<readonly Switch[]> = [
   [
     ['payee', 'wallet', 'Otra wallet', 'El servidor cambia la wallet del comercio', reload],
-    ['payee', 'comision', 'Comisión 15 %', 'El servidor cambia la comisión del comercio', reload],
-    ['payee', null, 'Las de siempre', 'La wallet y la comisión vuelven a las del principio', reload],
+    ['payee', 'comision', 'Comisión 15\u00a0%', 'El servidor cambia la comisión del comercio', reload],
+  ],
+  [
+    [
+      'payee',
+      null,
+      'Wallet y comisión de siempre',
+      'La wallet y la comisión vuelven a las del principio',
+      reload,
+    ],
   ],
   [
     [
@@ -30,6 +38,8 @@ const rows: ReadonlyArray<readonly Switch[]> = [
       'El próximo cobro pide diez veces las unidades del token',
       nextCharge,
     ],
+  ],
+  [
     [
       'next-charge',
       'decimales',

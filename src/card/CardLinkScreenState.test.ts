@@ -1,6 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { encodeJson, type JsonObject } from '../api/json.ts';
-import { chargeAnswer, decodedTerminal, testCharge, testChargeId } from '../charge/chargeFixtures.ts';
+import {
+  amountChanges,
+  chargeAnswer,
+  decodedTerminal,
+  testCharge,
+  testChargeId,
+} from '../charge/chargeFixtures.ts';
 import { MemoryScreenWake } from '../platform/memory/memoryDevices.ts';
 import { type Answer, MemoryTransport } from '../platform/memory/memoryTransport.ts';
 import type { DialogRequest } from '../ui/dialogs.ts';
@@ -250,7 +256,7 @@ describe('a link that is not the service page of this charge', () => {
   });
 
   it.each<[string, Record<string, unknown>]>([
-    ['ten times the amount typed', { importe: '125.00' }],
+    ['ten times the amount typed', amountChanges('125.00')],
     ['another currency', { moneda: 'USD' }],
   ])('blocks a charge for %s and cancels it at once', async (_label, changes) => {
     const h = harness(linkAnswer(testCharge(changes)));
@@ -263,7 +269,7 @@ describe('a link that is not the service page of this charge', () => {
   });
 
   it.each<[string, Record<string, unknown>, string]>([
-    ['to the amount typed', { importe: '1250.00' }, amountInvalid],
+    ['to the amount typed', amountChanges('1250.00'), amountInvalid],
     [
       "to the terminal's check",
       { direccion: '0x7777777777777777777777777777777777777777' },
@@ -571,7 +577,7 @@ describe('keeping the screen on while the QR waits', () => {
       'let go when a later copy is blocked',
       linkAnswer(),
       async (h) => {
-        h.transport.on(polls, chargeAnswer(testCharge({ importe: '1250.00' })));
+        h.transport.on(polls, chargeAnswer(testCharge(amountChanges('1250.00'))));
         await tick();
       },
       ['on', 'off'],

@@ -4,7 +4,13 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encodeJson } from '../api/json.ts';
 import { renderApp, testOrigin, testTerminal } from '../app/renderApp.testing.tsx';
-import { chargeAnswer, chargeJson, testCharge, testChargeId } from '../charge/chargeFixtures.ts';
+import {
+  amountChanges,
+  chargeAnswer,
+  chargeJson,
+  testCharge,
+  testChargeId,
+} from '../charge/chargeFixtures.ts';
 import { PaymentMethodScreen } from '../charge/screens/PaymentMethodScreen.tsx';
 import type { MemoryNativeBridge } from '../platform/memory/memoryDevices.ts';
 import { MemoryTapToPay } from '../platform/memory/memoryTapToPay.ts';
@@ -38,7 +44,7 @@ async function methodScreen() {
   transport.on('POST /v1/terminal/tarjeta/qr', {
     status: 201,
     body: encodeJson({
-      cobro: JSON.parse(chargeJson({ importe: '25.00' })),
+      cobro: JSON.parse(chargeJson(amountChanges('25.00'))),
       url_pago: `${testOrigin}/pagar/${testChargeId}`,
     }),
   });

@@ -17,7 +17,7 @@ import {
 } from '../api/json.ts';
 import type { TerminalApiClient } from '../api/TerminalApiClient.ts';
 import { rescaleTokenUnits } from '../charge/money.ts';
-import { KnownTokenTable, type TokenTable } from '../charge/verification.ts';
+import { isTestNetwork, KnownTokenTable, type TokenTable, tokenDecimals } from '../charge/verification.ts';
 import { translate } from '../i18n/translate.ts';
 import { compactJson, isIntegerNumber, sameText } from './orderText.ts';
 
@@ -29,13 +29,6 @@ export const maxFrames = 16;
 const unsupportedVersion = 'Versión de la orden NFC no soportada.';
 const mismatch = 'La orden NFC no coincide con el cobro comprobado.';
 const unreadable = 'Orden NFC no válida.';
-
-/**
- * Networks of test money. An order for a charge on one offers that network alone: an option on
- * a main network would have the customer send real money to an address worked out from test
- * contracts.
- */
-const testNetworks: ReadonlySet<number> = new Set([80002]);
 
 /** GET /v1/terminal/cobros/{id}/nfc → its "orden". Fails with ApiError or JsonTypeError. */
 export async function fetchNfcOrder(client: TerminalApiClient, chargeId: string): Promise<NfcOrder> {
@@ -110,14 +103,20 @@ function checkOrder(order: JsonObject, charge: JsonObject): string | undefined {
   if (!options.some(onChain)) return mismatch;
   for (const option of options) {
     const red = jsonInteger(member(option, 'red'), 'opcion.red');
-    if (testNetworks.has(chain) && !onChain(option)) return mismatch;
+    // An order for a charge on a test network offers that network alone: an option on a main
+    // network would have the customer send real money to an address worked out from test contracts.
+    if (isTestNetwork(chain) && !onChain(option)) return mismatch;
     const table = onChain(option) ? chargeTokens(charge) : knownTokens(red);
     if (table === undefined) return mismatch;
     const symbol = readText(member(option, 'token_simbolo'), 'token_simbolo');
     if (!Object.hasOwn(table, symbol) || !sameText(table[symbol], readText(member(option, 'token'), 'token')))
       return mismatch;
     const amount = readBigInt(member(option, 'importe'), 'opcion.importe');
-    const expected = rescaleTokenUnits(units, decimals, readInt(member(option, 'decimales'), 'decimales'));
+    const optionDecimals = readInt(member(option, 'decimales'), 'decimales');
+    // The phone pays units of the real token: other decimals, with the units rescaled to them,
+    // would ask another amount of it.
+    if (optionDecimals !== tokenDecimals(Number(red), symbol)) return mismatch;
+    const expected = rescaleTokenUnits(units, decimals, optionDecimals);
     // A refused decimal count rescales to -1: an amount read from the order never matches it.
     if (amount < 0n || expected < 0n || amount !== expected) return mismatch;
   }

@@ -147,6 +147,9 @@ describe('crypto charge', () => {
     ['fabrica', 'Los contratos del servidor no son los del terminal vinculado.'],
     ['direccion', 'La dirección de cobro no coincide con el cálculo del terminal.'],
     ['red', 'El cobro está en una red que este terminal no conoce.'],
+    ['otra_red', 'La red del cobro no es la de este terminal.'],
+    ['inflado', 'El importe en tokens no corresponde al importe del cobro.'],
+    ['decimales', 'El importe en tokens no corresponde al importe del cobro.'],
     ['malformed', 'Datos del cobro no válidos.'],
   ])('a charge tampered in %s is blocked with its reason and no payment page', async (tamper, reason) => {
     const { page } = await pairedTerminal();

@@ -104,6 +104,7 @@ export async function resetSandboxSwitches(): Promise<void> {
   await admin('/sandbox/next-poll', { tamper: null });
   await admin('/sandbox/next-order', { tamper: null });
   await admin('/sandbox/next-page', { tamper: null });
+  await admin('/sandbox/payee', { tamper: null });
   await admin('/sandbox/card', {
     nextLink: null,
     nextPayment: 'pagado',

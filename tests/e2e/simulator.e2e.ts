@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { charge, choosePayment } from './cashier.ts';
 import { admin, browserSession, createChargeAs, sandboxUrl } from './harness.ts';
 
 const { openTerminal, pairedTerminal } = browserSession();
@@ -116,6 +117,36 @@ describe('the simulator drawer', () => {
     await expect
       .poll(() => page.getByLabel('Orden NFC del próximo cobro (sandbox)').inputValue())
       .toBe('importe');
+  });
+
+  it('plays a server that changes whom it pays: the next start refuses it, its charges are blocked', async () => {
+    const { page } = await pairedTerminal();
+    await opener(page).click();
+    await drawer(page).getByRole('tab', { name: 'Lector de tarjetas' }).click();
+    const terms = drawer(page).getByRole('group', { name: 'Datos de cobro (sandbox)' });
+    await terms.getByRole('button', { name: 'Otra wallet' }).click();
+    await terms.getByText('Hecho: recarga el terminal para verlo.').waitFor();
+    await opener(page).click();
+    await page.reload();
+    await page
+      .getByText(
+        'Los datos de cobro del servidor han cambiado. Por seguridad, vuelve a vincular el terminal.',
+      )
+      .waitFor();
+    await charge(page, '12,50', 'crypto');
+    await page.getByText('El cobro no va a la wallet de este comercio.', { exact: false }).waitFor();
+    await page.getByRole('button', { name: 'Volver' }).last().click();
+
+    await opener(page).click();
+    await terms.getByRole('button', { name: 'Wallet y comisión de siempre' }).click();
+    await terms.getByRole('button', { name: 'Tokens ×10' }).click();
+    await terms.getByText('Hecho: vale para el próximo cobro.').waitFor();
+    await opener(page).click();
+    await page.getByRole('heading', { name: '¿Cómo quieres pagar?' }).waitFor();
+    await choosePayment(page, 'crypto');
+    await page
+      .getByText('El importe en tokens no corresponde al importe del cobro.', { exact: false })
+      .waitFor();
   });
 
   it("shows this terminal's pending card link, with a link that opens it, until its charge ends", async () => {

@@ -5,7 +5,14 @@ import { MemoryScreenWake } from '../../platform/memory/memoryDevices.ts';
 import { type Answer, MemoryTransport, type RecordedRequest } from '../../platform/memory/memoryTransport.ts';
 import type { EmbeddedWebView, WebViewSettings } from '../../platform/ports/index.ts';
 import type { DialogRequest } from '../../ui/dialogs.ts';
-import { chargeAnswer, decodedTerminal, paidCharge, testCharge, testChargeId } from '../chargeFixtures.ts';
+import {
+  amountChanges,
+  chargeAnswer,
+  decodedTerminal,
+  paidCharge,
+  testCharge,
+  testChargeId,
+} from '../chargeFixtures.ts';
 import { isSettled } from '../chargeRecord.ts';
 import { noNfcHandOver } from '../nfcHandOver.ts';
 import { type ChargeScreenInput, ChargeScreenState, pollMilliseconds } from './ChargeScreenState.ts';
@@ -14,6 +21,8 @@ const origin = 'https://tpv.example.test';
 const chargePath = `/v1/terminal/cobros/${testChargeId}`;
 const msg = {
   network: 'El cobro está en una red que este terminal no conoce.',
+  otherNetwork: 'La red del cobro no es la de este terminal.',
+  tokenAmount: 'El importe en tokens no corresponde al importe del cobro.',
   invalid: 'Datos del cobro no válidos.',
   address: 'La dirección de cobro no coincide con el cálculo del terminal.',
   partial: 'Cobro pendiente: cancélalo o espera a que caduque.',
@@ -206,7 +215,8 @@ describe('creating and following a charge', () => {
 describe('copies that must be blocked', () => {
   it.each([
     ['on a network the terminal does not know', testCharge({ red: 999 }), msg.network],
-    ['on the test network, for a terminal on Polygon', testCharge({ red: 80002 }), msg.network],
+    ['on the test network, for a terminal on Polygon', testCharge({ red: 80002 }), msg.otherNetwork],
+    ['asking ten times the token units', testCharge({ importe_unidades: 132400000 }), msg.tokenAmount],
     ['with a network that is not a number', testCharge({ red: 'polygon' }), msg.network],
     [
       'with a deposit address of its own',
@@ -286,9 +296,9 @@ describe('copies that must be blocked', () => {
   });
 
   it.each([
-    ['ten times the amount typed', { importe: '125.00' }, msg.amount],
+    ['ten times the amount typed', amountChanges('125.00'), msg.amount],
     ['another currency', { moneda: 'USD' }, msg.amount],
-    ['no amount at all', { importe: null }, msg.amount],
+    ['no amount at all', { importe: null }, msg.invalid],
     ['the amount as a JSON number with fewer decimals', { importe: 12.5 }, undefined],
     ['the amount with one decimal', { importe: '12.5' }, undefined],
   ])('a new charge created for %s', async (_name, changes, problem) => {
@@ -303,7 +313,7 @@ describe('copies that must be blocked', () => {
   });
 
   it('every later copy of a new charge is held to the amount typed; an adopted charge is not', async () => {
-    const answers: Answer[] = [chargeAnswer(testCharge({ importe: '1250.00' }))];
+    const answers: Answer[] = [chargeAnswer(testCharge(amountChanges('1250.00')))];
     const transport = new MemoryTransport()
       .on('POST /v1/terminal/cobros', chargeAnswer(testCharge()))
       .on(`GET ${chargePath}`, () => answers.shift() ?? chargeAnswer(testCharge()));
@@ -316,7 +326,7 @@ describe('copies that must be blocked', () => {
     expect(h.state.view).toBe('outcome');
     expect(h.cues).toEqual(['blocked']);
 
-    const adopted = harness({ initialCharge: testCharge({ importe: '99.00', moneda: 'USD' }) });
+    const adopted = harness({ initialCharge: testCharge({ ...amountChanges('99.00'), moneda: 'USD' }) });
     adopted.state.start();
     expect(adopted.state.problem).toBeUndefined();
   });

@@ -44,6 +44,7 @@ export const ar: Readonly<Record<string, string>> = {
   'El cobro no va a la wallet de este comercio.': 'التحصيل لا يذهب إلى محفظة هذا التاجر.',
   'El código tiene 8 caracteres.': 'يتكوّن الرمز من 8 أحرف.',
   'El gas del cobro es demasiado alto.': 'رسوم الغاز لهذا التحصيل مرتفعة جدًا.',
+  'El importe en tokens no corresponde al importe del cobro.': 'مبلغ التوكنات لا يطابق مبلغ التحصيل.',
   'El móvil no ha aceptado el cobro: usa el QR': 'لم يقبل الهاتف التحصيل: استخدم رمز QR',
   'El móvil ya tiene un pago abierto: el cliente debe confirmarlo o cerrarlo':
     'يوجد على الهاتف دفع مفتوح بالفعل: يجب على العميل تأكيده أو إغلاقه',
@@ -51,6 +52,8 @@ export const ar: Readonly<Record<string, string>> = {
   'El servidor no responde. Revisa la conexión.': 'الخادم لا يستجيب. تحقق من الاتصال.',
   'El servidor usa otros contratos. Por seguridad, vuelve a vincular el terminal.':
     'يستخدم الخادم عقودًا أخرى. لأسباب أمنية، أعد ربط الجهاز.',
+  'Los datos de cobro del servidor han cambiado. Por seguridad, vuelve a vincular el terminal.':
+    'تغيّرت بيانات التحصيل على الخادم. لأسباب أمنية، أعد ربط الجهاز.',
   'El token del cobro no es el esperado.': 'توكن التحصيل ليس التوكن المتوقع.',
   'Entero demasiado grande': 'عدد صحيح كبير جدًا',
   'Entero negativo': 'عدد صحيح سالب',
@@ -75,6 +78,7 @@ export const ar: Readonly<Record<string, string>> = {
   'La comisión del cobro no es la del comercio.': 'عمولة التحصيل ليست عمولة التاجر.',
   'La dirección de cobro no coincide con el cálculo del terminal.': 'عنوان التحصيل لا يطابق حساب الجهاز.',
   'La orden NFC no coincide con el cobro comprobado.': 'أمر NFC لا يطابق التحصيل الذي تم التحقق منه.',
+  'La red del cobro no es la de este terminal.': 'شبكة التحصيل ليست شبكة هذا الجهاز.',
   'Los contratos del servidor no son los del terminal vinculado.': 'عقود الخادم ليست عقود الجهاز المرتبط.',
   'Los tokens del cobro no son los esperados.': 'توكنات التحصيل ليست التوكنات المتوقعة.',
   'No se pudo cargar el historial.': 'تعذّر تحميل السجل.',

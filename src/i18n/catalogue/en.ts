@@ -45,6 +45,8 @@ export const en: Readonly<Record<string, string>> = {
   'El cobro no va a la wallet de este comercio.': "The charge doesn't go to this merchant's wallet.",
   'El código tiene 8 caracteres.': 'The code has 8 characters.',
   'El gas del cobro es demasiado alto.': 'The gas for this charge is too high.',
+  'El importe en tokens no corresponde al importe del cobro.':
+    "The token amount doesn't match the charge amount.",
   'El móvil no ha aceptado el cobro: usa el QR': "The phone didn't accept the charge: use the QR",
   'El móvil ya tiene un pago abierto: el cliente debe confirmarlo o cerrarlo':
     'The phone already has an open payment: the customer must confirm or close it',
@@ -52,6 +54,8 @@ export const en: Readonly<Record<string, string>> = {
   'El servidor no responde. Revisa la conexión.': "The server isn't responding. Check the connection.",
   'El servidor usa otros contratos. Por seguridad, vuelve a vincular el terminal.':
     'The server uses different contracts. For security, pair the terminal again.',
+  'Los datos de cobro del servidor han cambiado. Por seguridad, vuelve a vincular el terminal.':
+    "The server's payment details have changed. For security, pair the terminal again.",
   'El token del cobro no es el esperado.': 'The charge token is not the expected one.',
   'Entero demasiado grande': 'Integer too large',
   'Entero negativo': 'Negative integer',
@@ -77,6 +81,7 @@ export const en: Readonly<Record<string, string>> = {
   'La dirección de cobro no coincide con el cálculo del terminal.':
     "The payment address doesn't match the one calculated by this terminal.",
   'La orden NFC no coincide con el cobro comprobado.': "The NFC order doesn't match the verified charge.",
+  'La red del cobro no es la de este terminal.': "The charge's network is not this terminal's.",
   'Los contratos del servidor no son los del terminal vinculado.':
     "The server's contracts are not those of the paired terminal.",
   'Los tokens del cobro no son los esperados.': 'The charge tokens are not the expected ones.',

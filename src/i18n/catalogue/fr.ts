@@ -48,6 +48,8 @@ export const fr: Readonly<Record<string, string>> = {
     'L’encaissement ne va pas vers le portefeuille de ce commerçant.',
   'El código tiene 8 caracteres.': 'Le code comporte 8 caractères.',
   'El gas del cobro es demasiado alto.': 'Les frais de gas de l’encaissement sont trop élevés.',
+  'El importe en tokens no corresponde al importe del cobro.':
+    'Le montant en tokens ne correspond pas au montant de l’encaissement.',
   'El móvil no ha aceptado el cobro: usa el QR':
     'Le téléphone n’a pas accepté l’encaissement\u00a0: utilisez le QR code',
   'El móvil ya tiene un pago abierto: el cliente debe confirmarlo o cerrarlo':
@@ -56,6 +58,8 @@ export const fr: Readonly<Record<string, string>> = {
   'El servidor no responde. Revisa la conexión.': 'Le serveur ne répond pas. Vérifiez la connexion.',
   'El servidor usa otros contratos. Por seguridad, vuelve a vincular el terminal.':
     'Le serveur utilise d’autres contrats. Par sécurité, associez à nouveau le terminal.',
+  'Los datos de cobro del servidor han cambiado. Por seguridad, vuelve a vincular el terminal.':
+    'Les données d’encaissement du serveur ont changé. Par sécurité, associez à nouveau le terminal.',
   'El token del cobro no es el esperado.': 'Le token de l’encaissement n’est pas celui attendu.',
   'Entero demasiado grande': 'Entier trop grand',
   'Entero negativo': 'Entier négatif',
@@ -83,6 +87,8 @@ export const fr: Readonly<Record<string, string>> = {
     'L’adresse d’encaissement ne correspond pas au calcul du terminal.',
   'La orden NFC no coincide con el cobro comprobado.':
     'L’ordre NFC ne correspond pas à l’encaissement vérifié.',
+  'La red del cobro no es la de este terminal.':
+    'Le réseau de l’encaissement n’est pas celui de ce terminal.',
   'Los contratos del servidor no son los del terminal vinculado.':
     'Les contrats du serveur ne sont pas ceux du terminal associé.',
   'Los tokens del cobro no son los esperados.': 'Les tokens de l’encaissement ne sont pas ceux attendus.',

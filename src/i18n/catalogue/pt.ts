@@ -45,6 +45,8 @@ export const pt: Readonly<Record<string, string>> = {
   'El cobro no va a la wallet de este comercio.': 'A cobrança não vai para a carteira deste comerciante.',
   'El código tiene 8 caracteres.': 'O código tem 8 caracteres.',
   'El gas del cobro es demasiado alto.': 'O gás da cobrança é demasiado alto.',
+  'El importe en tokens no corresponde al importe del cobro.':
+    'O valor em tokens não corresponde ao valor da cobrança.',
   'El móvil no ha aceptado el cobro: usa el QR': 'O telemóvel não aceitou a cobrança: use o QR',
   'El móvil ya tiene un pago abierto: el cliente debe confirmarlo o cerrarlo':
     'O telemóvel já tem um pagamento aberto: o cliente tem de o confirmar ou fechar',
@@ -52,6 +54,8 @@ export const pt: Readonly<Record<string, string>> = {
   'El servidor no responde. Revisa la conexión.': 'O servidor não responde. Verifique a ligação.',
   'El servidor usa otros contratos. Por seguridad, vuelve a vincular el terminal.':
     'O servidor usa outros contratos. Por segurança, volte a vincular o terminal.',
+  'Los datos de cobro del servidor han cambiado. Por seguridad, vuelve a vincular el terminal.':
+    'Os dados de cobrança do servidor mudaram. Por segurança, volte a vincular o terminal.',
   'El token del cobro no es el esperado.': 'O token da cobrança não é o esperado.',
   'Entero demasiado grande': 'Inteiro demasiado grande',
   'Entero negativo': 'Inteiro negativo',
@@ -77,6 +81,7 @@ export const pt: Readonly<Record<string, string>> = {
   'La dirección de cobro no coincide con el cálculo del terminal.':
     'O endereço de pagamento não coincide com o calculado pelo terminal.',
   'La orden NFC no coincide con el cobro comprobado.': 'O pedido NFC não coincide com a cobrança verificada.',
+  'La red del cobro no es la de este terminal.': 'A rede da cobrança não é a deste terminal.',
   'Los contratos del servidor no son los del terminal vinculado.':
     'Os contratos do servidor não são os do terminal vinculado.',
   'Los tokens del cobro no son los esperados.': 'Os tokens da cobrança não são os esperados.',

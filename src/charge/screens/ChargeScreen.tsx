@@ -17,6 +17,7 @@ import { useReceiptPrinter } from './ReceiptPrinterContext.tsx';
 
 function PendingView({ state, hidden }: { state: ChargeScreenState; hidden: boolean }) {
   const charge = state.charge;
+  const partlyPaid = state.partlyPaid;
   return (
     <section className={styles.pending} hidden={hidden}>
       {state.paymentPage ? (
@@ -52,10 +53,30 @@ function PendingView({ state, hidden }: { state: ChargeScreenState; hidden: bool
               : ''}
         </span>
       </p>
-      <p className={state.cancelFailed ? styles.stillOpen : styles.nfcLineEmpty} role="status">
+      <p className={state.cancelFailed && !partlyPaid ? styles.stillOpen : styles.nfcLineEmpty} role="status">
         {state.cancelFailed &&
+          !partlyPaid &&
           translate('No se ha podido cancelar: el cobro sigue abierto. Puedes volver a intentarlo.')}
       </p>
+      {/* Money has arrived: the server keeps the charge, and the cashier may leave it running. */}
+      <div className={partlyPaid ? styles.partlyPaid : styles.nfcLineEmpty}>
+        <p role="status">{partlyPaid && state.partlyPaidLine}</p>
+        {partlyPaid && (
+          <button type="button" className="button-outlined" onClick={() => state.closeScreen()}>
+            {translate('Salir')}
+          </button>
+        )}
+      </div>
+      {!partlyPaid && (
+        <button
+          type="button"
+          className={`button-outlined ${styles.cancel}`}
+          disabled={state.cancelling}
+          onClick={() => void state.requestCancel()}
+        >
+          {translate('Cancelar cobro')}
+        </button>
+      )}
     </section>
   );
 }

@@ -91,16 +91,14 @@ export class TerminalApiClient {
       headers.authorization = `Bearer ${this.#token}`;
     }
 
-    // The time limit aborts the exchange, which closes the connection; the race gives up in time
-    // even over a transport that does not honour the signal.
+    // The time limit aborts the exchange, which ends it at whatever stage it is and closes the
+    // connection (the transport's contract for its signal).
     const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const expired = new Promise<never>((_resolve, reject) => {
-      timer = setTimeout(() => {
-        controller.abort();
-        reject(new TransportError('timeout', 'no whole answer in time'));
-      }, this.#timeLimitMs);
-    });
+    let late = false;
+    const timer = setTimeout(() => {
+      late = true;
+      controller.abort();
+    }, this.#timeLimitMs);
     const request: HttpRequest = {
       method,
       url,
@@ -114,16 +112,11 @@ export class TerminalApiClient {
     let status = 0;
     let bytes: Uint8Array;
     try {
-      bytes = await Promise.race([
-        (async () => {
-          const response = await this.#transport.send(request);
-          status = response.status;
-          return response.body();
-        })(),
-        expired,
-      ]);
+      const response = await this.#transport.send(request);
+      status = response.status;
+      bytes = await response.body();
     } catch (error) {
-      throw noAnswer(error, status);
+      throw noAnswer(late ? new TransportError('timeout', 'late') : error, status);
     } finally {
       clearTimeout(timer);
     }

@@ -157,29 +157,6 @@ describe('home screen', () => {
     expect(screen.getByRole('img', { name: 'Conectado' })).toBeTruthy();
   });
 
-  it('a merchant name too long for two lines shows whole on a tap, and is cut again on the next', async () => {
-    // jsdom lays nothing out: the name is taller than the two lines it is given.
-    const height = vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(80);
-    const name = 'Cafetería y Pastelería Brevanta del Paseo Marítimo (sandbox)';
-    try {
-      const { user } = await home({ ...testTerminal, comercio: name });
-      const button = screen.getByRole('button', { name });
-      expect(button.getAttribute('aria-expanded')).toBe('false');
-      await user.click(button);
-      expect(screen.getByRole('button', { name }).getAttribute('aria-expanded')).toBe('true');
-      await user.click(screen.getByRole('button', { name }));
-      expect(screen.getByRole('button', { name }).getAttribute('aria-expanded')).toBe('false');
-    } finally {
-      height.mockRestore();
-    }
-  });
-
-  it('a merchant name that fits is plain text, not a button', async () => {
-    await home({ ...testTerminal, comercio: 'Café Sol' });
-    expect(screen.getByText('Café Sol').tagName).toBe('DIV');
-    expect(screen.queryByRole('button', { name: 'Café Sol' })).toBeNull();
-  });
-
   it('keeps the keypad and the figure left to right in Arabic', async () => {
     setCurrentLanguage('ar');
     const { user } = await home();

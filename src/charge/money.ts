@@ -239,12 +239,6 @@ export function formatDateTime(isoText: string | undefined): string {
   return `${twoDigits(instant.getDate())}/${twoDigits(instant.getMonth() + 1)} ${twoDigits(instant.getHours())}:${twoDigits(instant.getMinutes())}`;
 }
 
-/** The hour:minute of `formatDateTime`; undefined when the text is no ISO-8601 date-time. */
-export function formatClockTime(isoText: unknown): string | undefined {
-  if (typeof isoText !== 'string' || !/[Tt ]\d{2}:\d{2}/.test(isoText)) return undefined;
-  return /^\d{2}\/\d{2} (\d{2}:\d{2})$/.exec(formatDateTime(isoText))?.[1];
-}
-
 // ERC-20 keeps decimals in a uint8.
 const maxTokenDecimals = 255;
 

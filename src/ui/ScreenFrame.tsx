@@ -1,6 +1,6 @@
 import '@fontsource/inter/800.css';
 import { ArrowLeft, ArrowRight } from 'lucide-react';
-import { type ReactNode, useLayoutEffect, useState } from 'react';
+import type { ReactNode } from 'react';
 // A file of its own rather than inlined in the start script (2.5 kB of PNG is 3.4 kB of base64).
 import logoWhite from '../../assets/brevanta-logo-blanco.png?no-inline';
 import { currentLanguage, textDirection } from '../i18n/language.ts';
@@ -14,47 +14,6 @@ import { useObservable } from './useObservable.ts';
 
 function optionalText(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
-}
-
-/**
- * The merchant's name on up to two lines; a longer one is cut there and becomes a button that
- * shows it whole (and, tapped again, cut again), since a phone has no pointer to hover with.
- */
-function MerchantName({ name }: { name: string }) {
-  // Either element the name is drawn in (a name found too long becomes a button).
-  const [element, setElement] = useState<HTMLElement | null>(null);
-  const [cut, setCut] = useState(false);
-  const [whole, setWhole] = useState(false);
-  useLayoutEffect(() => {
-    if (!element || whole) return;
-    const measure = () => setCut(element.scrollHeight > element.clientHeight + 1);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [element, whole]);
-  // Names come from the server in any script: each takes its own direction, so a Latin name in
-  // Arabic keeps its beginning and loses its end where it is cut.
-  const className = `${styles.merchant} ${whole ? '' : styles.twoLines}`;
-  if (!cut && !whole)
-    return (
-      <div ref={setElement} className={className} dir="auto">
-        {name}
-      </div>
-    );
-  return (
-    <button
-      ref={setElement}
-      type="button"
-      className={`${className} ${styles.merchantButton}`}
-      dir="auto"
-      aria-expanded={whole}
-      onClick={() => setWhole((shown) => !shown)}
-    >
-      {name}
-    </button>
-  );
 }
 
 /**
@@ -94,7 +53,11 @@ export function ScreenFrame({
         )}
         <img className={styles.logo} src={logoWhite} alt="Brevanta" width={30} height={30} />
         <div className={styles.identity}>
-          <MerchantName name={merchant} />
+          {/* Names come from the server in any script: each takes its own direction, so a Latin
+              name in Arabic still reads from its beginning. Wrapped, never cut off at the width. */}
+          <div className={styles.merchant} dir="auto">
+            {merchant}
+          </div>
           <div className={styles.terminalRow}>
             <ConnectionDot words={connectionWords} />
             <span className={styles.terminalName} dir="auto">

@@ -20,7 +20,7 @@ import type { Ui } from '../../ui/ui.ts';
 import { ChargeFollower, type CopySource, type Refusal } from '../ChargeFollower.ts';
 import { checkChargedAmount } from '../chargedAmount.ts';
 import { cardReceiptSummary, chargeState, receivedAnything } from '../chargeRecord.ts';
-import { formatClockTime } from '../money.ts';
+import { formatDateTime } from '../money.ts';
 import type { NfcHandOver, NfcHandOverHost, NfcLineTone, NfcOffer } from '../nfcHandOver.ts';
 import type { OutcomeAction } from '../outcome.ts';
 import { startPaymentPage } from '../paymentPage.ts';
@@ -30,6 +30,12 @@ import { checkChargeForTerminal } from '../verification.ts';
 export { pollMilliseconds } from '../ChargeFollower.ts';
 
 const invalidData = 'Datos del cobro no válidos.';
+
+/** The hour:minute of `formatDateTime`; undefined when the text is no ISO-8601 date-time. */
+function clockTime(isoText: unknown): string | undefined {
+  if (typeof isoText !== 'string' || !/[Tt ]\d{2}:\d{2}/.test(isoText)) return undefined;
+  return /^\d{2}\/\d{2} (\d{2}:\d{2})$/.exec(formatDateTime(isoText))?.[1];
+}
 
 /** What the screen needs of the application state. */
 export interface ChargeAppState {
@@ -206,7 +212,7 @@ export class ChargeScreenState extends Observable {
 
   /** What the pending view says of a partly paid charge, with its expiry time when readable. */
   get partlyPaidLine(): string {
-    const expiry = formatClockTime(member(this.charge ?? {}, 'caduca'));
+    const expiry = clockTime(member(this.charge ?? {}, 'caduca'));
     return expiry === undefined
       ? translate('Ya se ha recibido una parte: el cobro no se puede cancelar. Lo verás en el historial.')
       : translate(

@@ -141,6 +141,7 @@ export function HomeScreen() {
 
   return (
     <ScreenFrame
+      connectionWords
       actions={[
         {
           icon: <History size={21} />,

@@ -32,9 +32,10 @@ function Waiting({ state }: { state: CardScreenState }) {
         <Smartphone size={18} aria-hidden="true" />
         <span>{translate('También puedes pagar con tu móvil')}</span>
       </p>
+      {/* While the payment is confirmed the main line already says so: the spinner alone here. */}
       <p className={styles.progress}>
         <Spinner size={16} />
-        <span>{translate(phase === 'comprobando' ? 'Confirmando el pago…' : 'Esperando tarjeta…')}</span>
+        {phase !== 'comprobando' && <span>{translate('Esperando tarjeta…')}</span>}
       </p>
     </div>
   );

@@ -63,6 +63,16 @@ async function methodScreen() {
 }
 
 describe('the card screens in the app', () => {
+  it('says "Confirmando el pago…" once while the payment is confirmed', async () => {
+    const { reader, chooseCard } = await methodScreen();
+    await chooseCard();
+    act(() => reader.approve());
+    await screen.findByText('Confirmando el pago…');
+    expect(screen.getAllByText('Confirmando el pago…')).toHaveLength(1);
+    expect(screen.queryByText('Esperando tarjeta…')).toBeNull();
+    expect(screen.getByText('Confirmando el pago…').closest('[role="status"]')).toBeTruthy();
+  });
+
   it('the back gesture cancels a collection first, and the payment left open on the error view', async () => {
     const { app, reader, cancels, chooseCard } = await methodScreen();
     await chooseCard();

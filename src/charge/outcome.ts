@@ -125,7 +125,11 @@ function notPaidOutcome(estado: string): Outcome {
 }
 
 export function outcomeFor(state: OutcomeSource): Outcome {
-  if (state.creationError !== undefined) return creationFailed(state.creationError, [backButton()]);
+  if (state.creationError !== undefined)
+    return creationFailed(state.creationError, [
+      { label: translate('Intentar otra vez'), action: 'retry' },
+      { ...backButton(), secondary: true },
+    ]);
   if (state.problem !== undefined) return blocked(state.problem);
   const charge = state.charge ?? {};
   const estado = chargeState(charge) ?? '';

@@ -73,20 +73,32 @@ describe('crypto charge', () => {
     await page.getByRole('button', { name: 'Teclea el importe' }).waitFor();
   });
 
-  it('paid too little: back is refused while it waits for the rest, then the incomplete view', async () => {
+  it('paid too little: the charge cannot be cancelled, "Salir" leaves it, and the history follows it to the incomplete view', async () => {
     const { page } = await pairedTerminal();
-    const { customer } = await newCharge(page);
+    const { customer, id } = await newCharge(page);
     await customer.getByRole('button', { name: 'Pagar de menos' }).click();
     await page.getByText(/^Recibido [\d,]+ USDT… esperando el resto$/).waitFor();
+    const line = page.getByText(
+      /^Ya se ha recibido una parte: el cobro no se puede cancelar\. Caduca a las \d\d:\d\d; lo verás en el historial\.$/,
+    );
+    await line.waitFor();
+    await expect(page.getByRole('button', { name: 'Cancelar cobro' }).count()).resolves.toBe(0);
 
+    await page.getByRole('button', { name: 'Salir' }).click();
+    await page.getByRole('heading', { name: '¿Cómo quieres pagar?' }).waitFor();
+    await expect(serverCharge(id)).resolves.toMatchObject({ estado: 'pendiente' });
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+
+    await page.getByRole('button', { name: 'Historial' }).click();
+    await page.getByRole('listitem').first().getByRole('button').click();
+    await line.waitFor();
+    // From the history too, back leaves it.
     await page.goBack();
-    await page.getByText('Cobro pendiente: cancélalo o espera a que caduque.').waitFor();
-    await expect(page.getByRole('dialog').count()).resolves.toBe(0);
-    await page.getByRole('button', { name: 'Volver' }).click();
-    await page.getByText('Cobro pendiente: cancélalo o espera a que caduque.').waitFor();
-    await expect(page.locator('iframe[title="Cobro"]').isVisible()).resolves.toBe(true);
+    await page.getByRole('heading', { name: 'Historial' }).waitFor();
+    await page.getByRole('listitem').first().getByRole('button').click();
+    await line.waitFor();
 
-    await customer.getByRole('button', { name: 'Dejar caducar' }).click();
+    await admin(`/sandbox/charges/${id}/expire`);
     await page.getByRole('heading', { name: 'Pago incompleto' }).waitFor();
     const text = page.getByText(/^Recibido: /);
     await expect(text.textContent()).resolves.toMatch(
@@ -95,9 +107,27 @@ describe('crypto charge', () => {
     await expect
       .poll(() => text.textContent(), { timeout: 10_000 })
       .toMatch(/\nRepartido: [\d,]+ USDT al comercio$/);
-    await page.getByRole('button', { name: 'Nuevo cobro' }).click();
-    await page.getByRole('button', { name: 'Teclea el importe' }).waitFor();
   });
+
+  it('a cancel whose answer never ends fails as a cancel, and the charge can be cancelled again', async () => {
+    const { page } = await pairedTerminal();
+    const { id } = await newCharge(page);
+    await admin('/sandbox/faults', { endless: true, applyTo: ['cancel'], times: 1 });
+    const dialog = page.getByRole('dialog', { name: '¿Cancelar el cobro?' });
+    await page.getByRole('button', { name: 'Cancelar cobro' }).click();
+    await dialog.getByRole('button', { name: 'Cancelar cobro' }).click();
+    const started = Date.now();
+    await page
+      .getByText('No se ha podido cancelar: el cobro sigue abierto. Puedes volver a intentarlo.')
+      .waitFor({ timeout: 40_000 });
+    expect(Date.now() - started).toBeGreaterThan(25_000);
+    await expect(serverCharge(id)).resolves.toMatchObject({ estado: 'pendiente' });
+
+    await page.goBack();
+    await dialog.getByRole('button', { name: 'Cancelar cobro' }).click();
+    await page.getByRole('heading', { name: '¿Cómo quieres pagar?' }).waitFor();
+    await expect(serverCharge(id)).resolves.toMatchObject({ estado: 'cancelado' });
+  }, 60_000);
 
   it('expired: "Caducado", and "Volver" is back on the payment choice with the same amount', async () => {
     const { page } = await pairedTerminal();

@@ -25,7 +25,7 @@ const msg = {
   tokenAmount: 'El importe en tokens no corresponde al importe del cobro.',
   invalid: 'Datos del cobro no válidos.',
   address: 'La dirección de cobro no coincide con el cálculo del terminal.',
-  partial: 'Cobro pendiente: cancélalo o espera a que caduque.',
+  partlyPaid: 'Ya se ha recibido una parte: el cobro no se puede cancelar.',
   amount: 'Importe del cobro no válido.',
 };
 
@@ -357,6 +357,38 @@ describe('copies that must be blocked', () => {
   });
 });
 
+describe('a creation that failed', () => {
+  it('"Intentar otra vez" creates the charge again, once at a time, and follows the new one', async () => {
+    const held = new HeldAnswers();
+    const answers: Array<Answer | 'held'> = [{ fail: 'network' }, 'held'];
+    const transport = new MemoryTransport().on('POST /v1/terminal/cobros', (request) => {
+      const next = answers.shift();
+      return next === 'held' ? held.handler(request) : (next ?? chargeAnswer(testCharge()));
+    });
+    const h = harness({ amountText: '12.50' }, transport);
+    h.state.start();
+    await flush();
+    expect(h.state.creationError).toBe('Sin conexión con el servidor.');
+
+    h.state.runOutcomeAction('retry');
+    expect(h.state.creationError).toBeUndefined();
+    expect(h.state.view).toBe('loading');
+    // While it runs, another tap sends nothing.
+    h.state.retryCreation();
+    await flush();
+    expect(transport.requests.map((r) => r.json)).toEqual([{ importe: '12.50' }, { importe: '12.50' }]);
+
+    held.release(0, chargeAnswer(testCharge()));
+    await flush();
+    expect(h.state.view).toBe('pending');
+    expect(h.pages).toHaveLength(1);
+    // Nothing to try again once a charge is shown.
+    h.state.retryCreation();
+    await flush();
+    expect(transport.requests.filter((r) => r.method === 'POST')).toHaveLength(2);
+  });
+});
+
 describe('answers out of order', () => {
   it('a stale pending copy arriving after the paid one changes nothing', async () => {
     const held = new HeldAnswers();
@@ -646,18 +678,85 @@ describe('cancelling', () => {
   it.each([
     ['0.0', 'dialog'],
     [undefined, 'dialog'],
-    ['5.0', 'message'],
-    ['0', 'message'],
-    ['0.00', 'message'],
-  ])('back with importe_recibido %s asks first or says why not (%s)', async (received, expected) => {
-    const charge = testCharge({ importe_recibido: received });
-    const h = harness({ initialCharge: charge });
-    h.answerDialog.value = false;
+    ['5.0', 'leaves'],
+    ['0', 'leaves'],
+    ['0.00', 'leaves'],
+  ])(
+    'back with importe_recibido %s asks to cancel, or leaves a partly paid charge (%s)',
+    async (received, expected) => {
+      const charge = testCharge({ importe_recibido: received });
+      const h = harness({ initialCharge: charge });
+      h.answerDialog.value = false;
+      h.state.start();
+      expect(h.state.mayLeave()).toBe(expected === 'leaves');
+      await flush();
+      expect(h.dialogs.length > 0 ? 'dialog' : 'leaves').toBe(expected);
+      expect(h.state.partlyPaid).toBe(expected === 'leaves');
+      expect(h.messages).toEqual([]);
+      // It is still followed while the screen is open.
+      expect(h.state.polling).toBe(true);
+    },
+  );
+
+  it.each<[string, unknown, string]>([
+    [
+      'a local time',
+      '2026-03-05T14:22:09',
+      `${msg.partlyPaid} Caduca a las 14:22; lo verás en el historial.`,
+    ],
+    ['no expiry', undefined, `${msg.partlyPaid} Lo verás en el historial.`],
+    ['a date without a time', '2026-03-05', `${msg.partlyPaid} Lo verás en el historial.`],
+    ['no date at all', 'mañana', `${msg.partlyPaid} Lo verás en el historial.`],
+    ['a number', 1772720529, `${msg.partlyPaid} Lo verás en el historial.`],
+  ])('a partly paid charge says it cannot be cancelled, with %s', (_label, caduca, line) => {
+    const h = harness({ initialCharge: testCharge({ importe_recibido: '5.0', caduca }) });
     h.state.start();
+    expect(h.state.partlyPaidLine).toBe(line);
+  });
+
+  it('a cancel refused because money came first lets the cashier leave once a copy shows it', async () => {
+    const transport = new MemoryTransport()
+      .on(`POST ${chargePath}/cancelar`, {
+        status: 409,
+        body: '{"error":"El cobro ya ha recibido parte del pago y no se puede cancelar."}',
+      })
+      .on(`GET ${chargePath}`, chargeAnswer(testCharge({ importe_recibido: '5.0' })));
+    const h = harness({ initialCharge: testCharge() }, transport);
+    h.state.start();
+    expect(h.state.partlyPaid).toBe(false);
+    await h.state.requestCancel();
+    expect(h.state.cancelFailed).toBe(true);
     expect(h.state.mayLeave()).toBe(false);
     await flush();
-    expect(h.dialogs.length > 0 ? 'dialog' : 'message').toBe(expected);
-    if (expected === 'message') expect(h.messages).toEqual([msg.partial]);
+    await tick();
+    expect(h.state.partlyPaid).toBe(true);
+    expect(h.state.mayLeave()).toBe(true);
+    expect(h.dialogs).toHaveLength(2);
+  });
+
+  it('a cancel whose answer never ends fails after 30 s, and back asks again', async () => {
+    const held = new HeldAnswers();
+    const transport = new MemoryTransport()
+      .on(`POST ${chargePath}/cancelar`, held.handler)
+      .on(`GET ${chargePath}`, chargeAnswer(testCharge()));
+    const h = harness({ initialCharge: testCharge() }, transport);
+    h.state.start();
+    const cancel = h.state.requestCancel();
+    await vi.advanceTimersByTimeAsync(29_900);
+    expect(h.state.cancelling).toBe(true);
+    expect(h.state.mayLeave()).toBe(false);
+    expect(h.dialogs).toHaveLength(1);
+
+    await vi.advanceTimersByTimeAsync(100);
+    await cancel;
+    expect(h.state.cancelling).toBe(false);
+    expect(h.state.cancelFailed).toBe(true);
+    expect(h.messages).toEqual(['El servidor no responde. Revisa la conexión.']);
+    expect(h.state.view).toBe('pending');
+    h.answerDialog.value = false;
+    expect(h.state.mayLeave()).toBe(false);
+    await flush();
+    expect(h.dialogs).toHaveLength(2);
   });
 });
 
@@ -687,11 +786,13 @@ describe('after the screen closed', () => {
     void h.state.requestCancel();
     await flush();
     h.state.stop();
-    expect(vi.getTimerCount()).toBe(0);
+    // No poll timer; only the time limit of each of the two requests still in flight.
+    expect(vi.getTimerCount()).toBe(2);
     expect(h.pages[0].disposed).toBe(true);
     held.release(0, chargeAnswer(paidCharge('hecho')));
     held.release(1, { status: 409, body: '{"error":"no"}' });
     await flush();
+    expect(vi.getTimerCount()).toBe(0);
     expect(h.state.charge?.estado).toBe('pendiente');
     expect(h.connected).toEqual([]);
     expect(h.messages).toEqual([]);
@@ -738,8 +839,8 @@ describe('a screen left open', () => {
     // 15 s / 2.5 s, plus the tick that lands on the very moment the oldest one gives up.
     expect(most).toBeGreaterThanOrEqual(6);
     expect(most).toBeLessThanOrEqual(7);
-    // The poll timer and one time limit per request in flight, nothing more.
-    expect(vi.getTimerCount()).toBe(1 + inFlight);
+    // The poll timer and, per request in flight, the server's wait and the client's time limit.
+    expect(vi.getTimerCount()).toBe(1 + 2 * inFlight);
     h.state.stop();
     await vi.advanceTimersByTimeAsync(15_000);
     expect(inFlight).toBe(0);

@@ -20,6 +20,7 @@ import type { Ui } from '../../ui/ui.ts';
 import { ChargeFollower, type CopySource, type Refusal } from '../ChargeFollower.ts';
 import { checkChargedAmount } from '../chargedAmount.ts';
 import { cardReceiptSummary, chargeState, receivedAnything } from '../chargeRecord.ts';
+import { formatDateTime } from '../money.ts';
 import type { NfcHandOver, NfcHandOverHost, NfcLineTone, NfcOffer } from '../nfcHandOver.ts';
 import type { OutcomeAction } from '../outcome.ts';
 import { startPaymentPage } from '../paymentPage.ts';
@@ -29,6 +30,12 @@ import { checkChargeForTerminal } from '../verification.ts';
 export { pollMilliseconds } from '../ChargeFollower.ts';
 
 const invalidData = 'Datos del cobro no válidos.';
+
+/** The hour:minute of `formatDateTime`; undefined when the text is no ISO-8601 date-time. */
+function clockTime(isoText: unknown): string | undefined {
+  if (typeof isoText !== 'string' || !/[Tt ]\d{2}:\d{2}/.test(isoText)) return undefined;
+  return /^\d{2}\/\d{2} (\d{2}:\d{2})$/.exec(formatDateTime(isoText))?.[1];
+}
 
 /** What the screen needs of the application state. */
 export interface ChargeAppState {
@@ -213,6 +220,25 @@ export class ChargeScreenState extends Observable {
     );
   }
 
+  /**
+   * Part of the payment has arrived: the server no longer cancels the charge, so the cashier may
+   * leave it to run its course (it expires, and is followed from the history).
+   */
+  get partlyPaid(): boolean {
+    return this.leavingBlocked && receivedAnything(this.charge);
+  }
+
+  /** What the pending view says of a partly paid charge, with its expiry time when readable. */
+  get partlyPaidLine(): string {
+    const expiry = clockTime(member(this.charge ?? {}, 'caduca'));
+    return expiry === undefined
+      ? translate('Ya se ha recibido una parte: el cobro no se puede cancelar. Lo verás en el historial.')
+      : translate(
+          'Ya se ha recibido una parte: el cobro no se puede cancelar. Caduca a las {0}; lo verás en el historial.',
+          [expiry],
+        );
+  }
+
   /** What the body shows: a spinner until the first copy, the payment page, or an outcome. */
   get view(): 'loading' | 'pending' | 'outcome' {
     if (this.#creationError !== undefined || this.#problem !== undefined) return 'outcome';
@@ -236,6 +262,14 @@ export class ChargeScreenState extends Observable {
       this.applyCharge(this.initialCharge);
       return;
     }
+    void this.#create(this.amountText ?? '');
+  }
+
+  /** "Intentar otra vez" after a failed creation: the spinner, and one more creation. */
+  retryCreation(): void {
+    if (!this.#life.alive || this.#creationError === undefined || this.charge !== undefined) return;
+    this.#creationError = undefined;
+    this.notify();
     void this.#create(this.amountText ?? '');
   }
 
@@ -295,19 +329,10 @@ export class ChargeScreenState extends Observable {
     );
   }
 
-  /** A blocked leave: a partly paid charge cannot be cancelled, so only say so. */
-  handleBackRequest(): void {
-    if (receivedAnything(this.charge)) {
-      this.#env.ui.showMessage(translate('Cobro pendiente: cancélalo o espera a que caduque.'));
-      return;
-    }
-    void this.requestCancel();
-  }
-
-  /** The back guard of the screen: true when it may be left now. */
+  /** The back guard of the screen: true when it may be left now, else it asks to cancel. */
   mayLeave(): boolean {
-    if (!this.leavingBlocked) return true;
-    this.handleBackRequest();
+    if (!this.leavingBlocked || this.partlyPaid) return true;
+    void this.requestCancel();
     return false;
   }
 
@@ -337,10 +362,11 @@ export class ChargeScreenState extends Observable {
     if (this.#life.alive) this.#env.close();
   }
 
-  /** A button of the outcome shown (a charge has nothing to try again: it closes). */
+  /** A button of the outcome shown. */
   runOutcomeAction(action: OutcomeAction): void {
     if (action === 'finish') this.finish();
     else if (action === 'cryptoReceipt' || action === 'cardReceipt') void this.printReceipt(action);
+    else if (action === 'retry') this.retryCreation();
     else this.closeScreen();
   }
 

@@ -27,8 +27,12 @@ export const ar: Readonly<Record<string, string>> = {
   'Cierre Z nº {0}': 'إقفال Z رقم {0}',
   'Cobrar {0}': 'تحصيل {0}',
   'Cobro bloqueado por seguridad': 'تم حظر التحصيل لأسباب أمنية',
-  'Cobro pendiente: cancélalo o espera a que caduque.':
-    'يوجد تحصيل قيد الانتظار: ألغِه أو انتظر حتى تنتهي صلاحيته.',
+  'Ya se ha recibido una parte: el cobro no se puede cancelar. Caduca a las {0}; lo verás en el historial.':
+    'تم استلام جزء من المبلغ: لا يمكن إلغاء التحصيل. تنتهي صلاحيته في الساعة {0}؛ ستجده في السجل.',
+  'Ya se ha recibido una parte: el cobro no se puede cancelar. Lo verás en el historial.':
+    'تم استلام جزء من المبلغ: لا يمكن إلغاء التحصيل. ستجده في السجل.',
+  Salir: 'خروج',
+  'Sin conexión': 'غير متصل',
   Cobros: 'عمليات التحصيل',
   Comercio: 'التاجر',
   'Código de comercio': 'رمز التاجر',

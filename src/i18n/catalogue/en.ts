@@ -28,7 +28,12 @@ export const en: Readonly<Record<string, string>> = {
   'Cierre Z nº {0}': 'Z close No. {0}',
   'Cobrar {0}': 'Charge {0}',
   'Cobro bloqueado por seguridad': 'Charge blocked for security',
-  'Cobro pendiente: cancélalo o espera a que caduque.': 'Charge pending: cancel it or wait for it to expire.',
+  'Ya se ha recibido una parte: el cobro no se puede cancelar. Caduca a las {0}; lo verás en el historial.':
+    "Part of the payment has already arrived: the charge can't be cancelled. It expires at {0}; you'll find it in the history.",
+  'Ya se ha recibido una parte: el cobro no se puede cancelar. Lo verás en el historial.':
+    "Part of the payment has already arrived: the charge can't be cancelled. You'll find it in the history.",
+  Salir: 'Leave',
+  'Sin conexión': 'Offline',
   Cobros: 'Charges',
   Comercio: 'Merchant',
   'Código de comercio': 'Merchant code',

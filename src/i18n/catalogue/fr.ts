@@ -29,8 +29,12 @@ export const fr: Readonly<Record<string, string>> = {
   'Cierre Z nº {0}': 'Clôture Z nº {0}',
   'Cobrar {0}': 'Encaisser {0}',
   'Cobro bloqueado por seguridad': 'Encaissement bloqué pour raison de sécurité',
-  'Cobro pendiente: cancélalo o espera a que caduque.':
-    'Encaissement en attente\u00a0: annulez-le ou attendez qu’il expire.',
+  'Ya se ha recibido una parte: el cobro no se puede cancelar. Caduca a las {0}; lo verás en el historial.':
+    'Une partie a déjà été reçue\u00a0: l’encaissement ne peut pas être annulé. Il expire à {0}\u00a0; vous le verrez dans l’historique.',
+  'Ya se ha recibido una parte: el cobro no se puede cancelar. Lo verás en el historial.':
+    'Une partie a déjà été reçue\u00a0: l’encaissement ne peut pas être annulé. Vous le verrez dans l’historique.',
+  Salir: 'Quitter',
+  'Sin conexión': 'Hors ligne',
   Cobros: 'Encaissements',
   Comercio: 'Commerçant',
   'Código de comercio': 'Code commerçant',

@@ -28,7 +28,12 @@ export const pt: Readonly<Record<string, string>> = {
   'Cierre Z nº {0}': 'Fecho Z n.º {0}',
   'Cobrar {0}': 'Cobrar {0}',
   'Cobro bloqueado por seguridad': 'Cobrança bloqueada por segurança',
-  'Cobro pendiente: cancélalo o espera a que caduque.': 'Cobrança pendente: cancele-a ou espere que expire.',
+  'Ya se ha recibido una parte: el cobro no se puede cancelar. Caduca a las {0}; lo verás en el historial.':
+    'Já foi recebida uma parte: a cobrança não pode ser cancelada. Expira às {0}; poderá vê-la no histórico.',
+  'Ya se ha recibido una parte: el cobro no se puede cancelar. Lo verás en el historial.':
+    'Já foi recebida uma parte: a cobrança não pode ser cancelada. Poderá vê-la no histórico.',
+  Salir: 'Sair',
+  'Sin conexión': 'Sem ligação',
   Cobros: 'Cobranças',
   Comercio: 'Comerciante',
   'Código de comercio': 'Código do comerciante',

@@ -71,6 +71,11 @@ export function TapToPayPanel({ reader, sandboxOrigin }: { reader: SimTapToPay; 
   // The next crypto charge, card link or card payment: the server answers another amount.
   const otherAmount = (tamper: 'importe' | 'moneda') =>
     void sandboxSwitch(sandboxOrigin, 'next-amount', { tamper }).then(setServerNote);
+  // The next cancel, of a charge or a card payment: an answer whose body never ends.
+  const endlessCancel = () =>
+    void sandboxSwitch(sandboxOrigin, 'faults', { endless: true, applyTo: 'cancel', times: 1 }).then(
+      setServerNote,
+    );
   // The next poll of a pending charge: a copy that fails its check (pending, blocked, pending).
   const spoilPoll = () =>
     void sandboxSwitch(sandboxOrigin, 'next-poll', { tamper: 'direccion' }).then(setServerNote);
@@ -227,6 +232,13 @@ export function TapToPayPanel({ reader, sandboxOrigin }: { reader: SimTapToPay; 
             onClick={() => server({ cancelOtherCharge: true })}
           >
             Cancelar responde otro cobro
+          </button>
+          <button
+            type="button"
+            title="El próximo «cancelar» (cobro o pago con tarjeta) recibe la cabecera de la respuesta y un cuerpo que no acaba nunca"
+            onClick={endlessCancel}
+          >
+            Cancelar sin fin
           </button>
         </div>
         <div className={styles.buttons}>

@@ -273,6 +273,32 @@ describe('webApkInstaller', () => {
     },
   );
 
+  /** Across origins too, and with a body that is no byte stream: it cannot be read in place. */
+  const chunksOnly: typeof fetch = async (input, init) => {
+    const response = await crossOrigin(input, init);
+    const reader = response.body!.getReader();
+    const body = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        const { done, value } = await reader.read();
+        if (done) controller.close();
+        else controller.enqueue(value);
+      },
+      cancel: (reason) => reader.cancel(reason),
+    });
+    return new Response(body, { status: response.status, headers: response.headers });
+  };
+
+  it.each<[string, string, Buffer, string]>([
+    ['the announced length', '/descargas/ok.apk', file, digest],
+    ['more bytes than announced', '/descargas/compressible.apk', compressible, compressibleDigest],
+    ['fewer bytes than announced', '/descargas/gzipped.apk', file, digest],
+  ])('verifies a body read chunk by chunk: %s', async (_, path, sent, sha256) => {
+    const run = download(`${origin}${path}`, sha256, { fetch: chunksOnly });
+    await run.ended;
+    expect(kinds(run.events).slice(-3)).toEqual(['100 %', 'installing', 'installed']);
+    expect(bytesOf(run.saved[0]).equals(sent)).toBe(true);
+  });
+
   it('refuses an announced length over 64 MiB before reading it, and closes it', async () => {
     const started = performance.now();
     const run = download(`${origin}/descargas/tooLong.apk`);

@@ -74,10 +74,13 @@ function webDigest(): SubtleCrypto | undefined {
   return globalThis.crypto?.subtle;
 }
 
-/** Where the bytes go while they arrive, and the digest they make at the end. */
+/** The next bytes of the answer, or undefined at its end. */
+type Pull = () => Promise<Uint8Array | undefined>;
+
+/** Reads the answer into itself, chunk by chunk, and makes the digest at the end. */
 interface Collector {
-  /** Resolves at once unless the collector has to change its way on this chunk. */
-  add(chunk: Uint8Array): void | Promise<void>;
+  /** The number of bytes the next read brought, or undefined at the end. */
+  read(): Promise<number | undefined>;
   finish(): Promise<{ readonly digest: string; readonly parts: readonly Uint8Array[] }>;
 }
 
@@ -92,13 +95,16 @@ async function incrementalHash(): Promise<Hash> {
 const own = (chunk: Uint8Array) => (chunk.byteLength === chunk.buffer.byteLength ? chunk : chunk.slice());
 
 /** Each chunk is hashed and kept as it arrives, after what `before` already holds. */
-function streamingCollector(hash: Hash, before: readonly Uint8Array[] = []): Collector {
+function streamingCollector(pull: Pull, hash: Hash, before: readonly Uint8Array[] = []): Collector {
   const parts = [...before];
   for (const part of before) hash.update(part);
   return {
-    add(chunk) {
+    async read() {
+      const chunk = await pull();
+      if (chunk === undefined) return undefined;
       hash.update(chunk);
       parts.push(own(chunk));
+      return chunk.byteLength;
     },
     async finish() {
       return { digest: hex(hash.digest()), parts };
@@ -106,31 +112,114 @@ function streamingCollector(hash: Hash, before: readonly Uint8Array[] = []): Col
   };
 }
 
+/** Reading size once the announced length has been filled: more would only be a hint's excess. */
+const overflowRead = 256 * 1024;
+
 /**
  * The announced length: one buffer of that size, digested natively once the stream ends. Where
- * the stream brings more, the buffer is hashed as it stands and the rest as it comes; where it
- * brings less (the decoded bytes of a compressed answer), the digest of what came decides.
+ * the body can be read into it in place (a byte stream), no chunk is copied and none is left to
+ * the collector, so the peak stays near one copy of the file. Where the stream brings more, the
+ * buffer is hashed as it stands and the rest as it comes; where it brings less (the decoded bytes
+ * of a compressed answer), the digest of what came decides.
  */
-function bufferCollector(total: number, subtle: SubtleCrypto): Collector {
-  const buffer = new Uint8Array(total);
+function bufferCollector(body: ReadableStream<Uint8Array>, total: number, subtle: SubtleCrypto) {
+  const { inPlace, pull, cancel } = openBody(body);
+  // Read in place, the buffer moves to each answer's view: `buffer` is always the latest.
+  let buffer = new ArrayBuffer(total);
   let size = 0;
   let streaming: Collector | undefined;
-  return {
-    async add(chunk) {
-      if (streaming) return streaming.add(chunk);
-      if (size + chunk.byteLength <= total) {
-        buffer.set(chunk, size);
-        size += chunk.byteLength;
-        return;
+  const collector: Collector = {
+    async read() {
+      if (streaming) return streaming.read();
+      if (inPlace && size < total) {
+        const { done, value } = await inPlace.read(new Uint8Array(buffer, size, total - size));
+        if (done || !value) {
+          // An ended stream hands back the view it was given, empty: the buffer is in it.
+          if (value) buffer = value.buffer as ArrayBuffer;
+          return undefined;
+        }
+        buffer = value.buffer as ArrayBuffer;
+        size += value.byteLength;
+        return value.byteLength;
       }
-      streaming = streamingCollector(await incrementalHash(), [buffer.subarray(0, size)]);
-      streaming.add(chunk);
+      const chunk = await pull();
+      if (chunk === undefined) return undefined;
+      if (size + chunk.byteLength <= total) {
+        new Uint8Array(buffer).set(chunk, size);
+        size += chunk.byteLength;
+        return chunk.byteLength;
+      }
+      // The chunk that did not fit goes first, through the same path as the ones after it.
+      let first: Uint8Array | undefined = chunk;
+      const next: Pull = async () => {
+        if (first === undefined) return pull();
+        const taken = first;
+        first = undefined;
+        return taken;
+      };
+      streaming = streamingCollector(next, await incrementalHash(), [new Uint8Array(buffer, 0, size)]);
+      return streaming.read();
     },
     async finish() {
       if (streaming) return streaming.finish();
-      const bytes = size === total ? buffer : buffer.subarray(0, size);
+      const bytes = new Uint8Array(buffer, 0, size);
       return { digest: hex(new Uint8Array(await subtle.digest('SHA-256', bytes))), parts: [bytes] };
     },
+  };
+  return { collector, cancel };
+}
+
+/** A reader of the body: in place where it is a byte stream (every engine's fetch today). */
+function openBody(body: ReadableStream<Uint8Array>): {
+  inPlace: ReadableStreamBYOBReader | undefined;
+  pull: Pull;
+  cancel: () => Promise<void>;
+} {
+  let inPlace: ReadableStreamBYOBReader | undefined;
+  try {
+    inPlace = body.getReader({ mode: 'byob' });
+  } catch {
+    const reader = body.getReader();
+    return {
+      inPlace: undefined,
+      pull: async () => {
+        const { done, value } = await reader.read();
+        return done ? undefined : value;
+      },
+      cancel: () => reader.cancel(),
+    };
+  }
+  const byob = inPlace;
+  return {
+    inPlace: byob,
+    pull: async () => {
+      const { done, value } = await byob.read(new Uint8Array(overflowRead));
+      return done ? undefined : value;
+    },
+    cancel: () => byob.cancel(),
+  };
+}
+
+/** No length announced (or no WebCrypto): each chunk is hashed and kept as it arrives. */
+function chunkCollector(body: ReadableStream<Uint8Array>) {
+  const reader = body.getReader();
+  const pull: Pull = async () => {
+    const { done, value } = await reader.read();
+    return done ? undefined : value;
+  };
+  let collector: Collector | undefined;
+  return {
+    collector: {
+      async read() {
+        collector ??= streamingCollector(pull, await incrementalHash());
+        return collector.read();
+      },
+      async finish() {
+        collector ??= streamingCollector(pull, await incrementalHash());
+        return collector.finish();
+      },
+    } satisfies Collector,
+    cancel: () => reader.cancel(),
   };
 }
 
@@ -269,32 +358,29 @@ class Download {
       void response.body?.cancel().catch(() => {});
       return undefined;
     }
-    const reader = response.body.getReader();
+    const subtle = webDigest();
+    const { collector, cancel: cancelBody } =
+      announced !== undefined && subtle
+        ? bufferCollector(response.body, announced, subtle)
+        : chunkCollector(response.body);
     // Cancelling the body closes the connection on every engine; an abort of the request's
     // signal alone does not always reach a body that Node's fetch is still receiving.
-    const cancel = () => void reader.cancel().catch(() => {});
+    const cancel = () => void cancelBody().catch(() => {});
     signal.addEventListener('abort', cancel, { once: true });
     if (signal.aborted) cancel();
     try {
-      const subtle = webDigest();
-      const collector =
-        announced !== undefined && subtle
-          ? bufferCollector(announced, subtle)
-          : streamingCollector(await incrementalHash());
       let size = 0;
       let shown = -1;
       for (;;) {
         // Not raced against the watch: every race would leave a reaction on its pending promise
         // that holds the chunk read. A trip aborts the signal, which cancels the reader.
-        const { done, value } = await reader.read();
+        const read = await collector.read();
         if (watch.hasTripped) throw new Stalled();
         if (signal.aborted) throw new DOMException('download stopped', 'AbortError');
-        if (done) break;
-        watch.received(value.byteLength);
-        size += value.byteLength;
+        if (read === undefined) break;
+        watch.received(read);
+        size += read;
         if (size > maxBytes) throw new Error('download larger than allowed');
-        const adding = collector.add(value);
-        if (adding) await adding;
         if (announced !== undefined) {
           // Past the announced length the end is not known: 100 % waits for it.
           const percent = Math.min(99, Math.floor((size * 100) / announced));

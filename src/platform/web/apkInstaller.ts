@@ -112,34 +112,79 @@ function streamingCollector(pull: Pull, hash: Hash, before: readonly Uint8Array[
   };
 }
 
-/** Reading size once the announced length has been filled: more would only be a hint's excess. */
-const overflowRead = 256 * 1024;
+/** Bytes read in place past the announced length, or with none announced, go into these. */
+const segmentSize = 1024 * 1024;
+
+/**
+ * Read in place into segments of `segmentSize`, each hashed as it fills: nothing is copied and no
+ * chunk is left to the collector. `first` is a segment already holding `filled` bytes (hashed).
+ */
+function segmentCollector(
+  byob: ReadableStreamBYOBReader,
+  hash: Hash,
+  before: readonly Uint8Array[] = [],
+  first?: { segment: ArrayBuffer; filled: number },
+): Collector {
+  const parts = [...before];
+  for (const part of before) hash.update(part);
+  let segment = first?.segment ?? new ArrayBuffer(segmentSize);
+  let filled = first?.filled ?? 0;
+  if (first) hash.update(new Uint8Array(segment, 0, filled));
+  return {
+    async read() {
+      if (filled === segment.byteLength) {
+        parts.push(new Uint8Array(segment));
+        segment = new ArrayBuffer(segmentSize);
+        filled = 0;
+      }
+      const { done, value } = await byob.read(new Uint8Array(segment, filled, segment.byteLength - filled));
+      // The view comes back on the same memory, moved: `segment` is always the latest.
+      if (value) segment = value.buffer as ArrayBuffer;
+      if (done || !value) return undefined;
+      hash.update(value);
+      filled += value.byteLength;
+      return value.byteLength;
+    },
+    async finish() {
+      if (filled > 0) parts.push(new Uint8Array(segment, 0, filled));
+      filled = segment.byteLength;
+      return { digest: hex(hash.digest()), parts };
+    },
+  };
+}
 
 /**
  * The announced length: one buffer of that size, digested natively once the stream ends. Where
- * the body can be read into it in place (a byte stream), no chunk is copied and none is left to
- * the collector, so the peak stays near one copy of the file. Where the stream brings more, the
- * buffer is hashed as it stands and the rest as it comes; where it brings less (the decoded bytes
- * of a compressed answer), the digest of what came decides.
+ * the body is a byte stream it is read in place (every engine's fetch today): no chunk is copied
+ * and none is left to the collector, so the peak stays near one copy of the file. Where the
+ * stream brings more, the rest is hashed as it comes, the buffer first; where it brings less (the
+ * decoded bytes of a compressed answer), the digest of what came decides.
  */
 function bufferCollector(body: ReadableStream<Uint8Array>, total: number, subtle: SubtleCrypto) {
-  const { inPlace, pull, cancel } = openBody(body);
-  // Read in place, the buffer moves to each answer's view: `buffer` is always the latest.
+  const { byob, pull, cancel } = openBody(body);
   let buffer = new ArrayBuffer(total);
   let size = 0;
   let streaming: Collector | undefined;
+  const filledPart = () => new Uint8Array(buffer, 0, size);
   const collector: Collector = {
     async read() {
       if (streaming) return streaming.read();
-      if (inPlace && size < total) {
-        const { done, value } = await inPlace.read(new Uint8Array(buffer, size, total - size));
-        if (done || !value) {
-          // An ended stream hands back the view it was given, empty: the buffer is in it.
-          if (value) buffer = value.buffer as ArrayBuffer;
-          return undefined;
+      if (byob) {
+        const full = size === total;
+        // Once full, one more read says whether the length was the whole answer.
+        const target = full ? new ArrayBuffer(segmentSize) : buffer;
+        const offset = full ? 0 : size;
+        const { done, value } = await byob.read(new Uint8Array(target, offset, target.byteLength - offset));
+        if (!full && value) buffer = value.buffer as ArrayBuffer;
+        if (done || !value) return undefined;
+        if (!full) {
+          size += value.byteLength;
+          return value.byteLength;
         }
-        buffer = value.buffer as ArrayBuffer;
-        size += value.byteLength;
+        streaming = segmentCollector(byob, await incrementalHash(), [filledPart()], {
+          segment: value.buffer as ArrayBuffer,
+          filled: value.byteLength,
+        });
         return value.byteLength;
       }
       const chunk = await pull();
@@ -157,31 +202,31 @@ function bufferCollector(body: ReadableStream<Uint8Array>, total: number, subtle
         first = undefined;
         return taken;
       };
-      streaming = streamingCollector(next, await incrementalHash(), [new Uint8Array(buffer, 0, size)]);
+      streaming = streamingCollector(next, await incrementalHash(), [filledPart()]);
       return streaming.read();
     },
     async finish() {
       if (streaming) return streaming.finish();
-      const bytes = new Uint8Array(buffer, 0, size);
+      const bytes = filledPart();
       return { digest: hex(new Uint8Array(await subtle.digest('SHA-256', bytes))), parts: [bytes] };
     },
   };
   return { collector, cancel };
 }
 
-/** A reader of the body: in place where it is a byte stream (every engine's fetch today). */
+/** A reader of the body: in place where it is a byte stream, else chunk by chunk. */
 function openBody(body: ReadableStream<Uint8Array>): {
-  inPlace: ReadableStreamBYOBReader | undefined;
+  byob: ReadableStreamBYOBReader | undefined;
   pull: Pull;
   cancel: () => Promise<void>;
 } {
-  let inPlace: ReadableStreamBYOBReader | undefined;
   try {
-    inPlace = body.getReader({ mode: 'byob' });
+    const byob = body.getReader({ mode: 'byob' });
+    return { byob, pull: async () => undefined, cancel: () => byob.cancel() };
   } catch {
     const reader = body.getReader();
     return {
-      inPlace: undefined,
+      byob: undefined,
       pull: async () => {
         const { done, value } = await reader.read();
         return done ? undefined : value;
@@ -189,37 +234,22 @@ function openBody(body: ReadableStream<Uint8Array>): {
       cancel: () => reader.cancel(),
     };
   }
-  const byob = inPlace;
-  return {
-    inPlace: byob,
-    pull: async () => {
-      const { done, value } = await byob.read(new Uint8Array(overflowRead));
-      return done ? undefined : value;
-    },
-    cancel: () => byob.cancel(),
-  };
 }
 
-/** No length announced (or no WebCrypto): each chunk is hashed and kept as it arrives. */
+/** No length announced (or no WebCrypto): each chunk is hashed as it arrives, and kept. */
 function chunkCollector(body: ReadableStream<Uint8Array>) {
-  const reader = body.getReader();
-  const pull: Pull = async () => {
-    const { done, value } = await reader.read();
-    return done ? undefined : value;
-  };
+  const { byob, pull, cancel } = openBody(body);
   let collector: Collector | undefined;
+  const made = async () =>
+    (collector ??= byob
+      ? segmentCollector(byob, await incrementalHash())
+      : streamingCollector(pull, await incrementalHash()));
   return {
     collector: {
-      async read() {
-        collector ??= streamingCollector(pull, await incrementalHash());
-        return collector.read();
-      },
-      async finish() {
-        collector ??= streamingCollector(pull, await incrementalHash());
-        return collector.finish();
-      },
+      read: async () => (await made()).read(),
+      finish: async () => (await made()).finish(),
     } satisfies Collector,
-    cancel: () => reader.cancel(),
+    cancel,
   };
 }
 

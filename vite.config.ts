@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { type ManifestOptions, VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy, headersFile } from './serve/headers.ts';
-import { parseConfig, productDefaults } from './src/config.ts';
+import { buildSettingsProblem, parseConfig, productDefaults } from './src/config.ts';
 
 const packageJson = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -63,6 +63,9 @@ export default defineConfig(({ command, mode }) => {
   const env = { ...productDefaults, ...loadEnv(mode, process.cwd(), 'VITE_') };
   const settings = parseConfig(env);
   const dev = command === 'serve';
+  // A build that could only fail at pairing (plain http off loopback) is not made at all.
+  const problem = dev ? undefined : buildSettingsProblem(settings);
+  if (problem) throw new Error(problem);
   return {
     plugins: [
       react(),
@@ -106,7 +109,9 @@ export default defineConfig(({ command, mode }) => {
       __SIMULATOR__: JSON.stringify(settings.simulator),
       __SERVICE_WORKER__: JSON.stringify(!dev && !settings.simulator),
     },
-    build: { target: 'es2022', sourcemap: true },
+    // A product build ships no source maps (its server would hand out the sources); the
+    // simulator's build keeps them for the developer's tools.
+    build: { target: 'es2022', sourcemap: settings.simulator },
     server: { port: Number(process.env.PORT ?? 5173), strictPort: true },
   };
 });

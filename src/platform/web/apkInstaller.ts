@@ -5,6 +5,9 @@
 // (native speed); otherwise each chunk is hashed as it arrives. The announced length is only a
 // hint: across origins a compressed answer announces the compressed length and hides its
 // `Content-Encoding`, so more bytes than announced switch the buffer to hashing as they come.
+// Nothing is reserved beyond the announced length, itself at most the cap; WebCrypto digests a
+// copy of what it is given, so for a moment at the end the file is held twice. (Reading in place
+// with a BYOB reader leaves no chunks to collect, but Node's fetch reads that way at half speed.)
 // There is no package installer behind a web page, so "installing" and "installation done"
 // follow the hand-over.
 import type { ApkInstallEvent, ApkInstaller, ApkInstallRequest } from '../ports/index.ts';
@@ -74,13 +77,10 @@ function webDigest(): SubtleCrypto | undefined {
   return globalThis.crypto?.subtle;
 }
 
-/** The next bytes of the answer, or undefined at its end. */
-type Pull = () => Promise<Uint8Array | undefined>;
-
-/** Reads the answer into itself, chunk by chunk, and makes the digest at the end. */
+/** Where the bytes go while they arrive, and the digest they make at the end. */
 interface Collector {
-  /** The number of bytes the next read brought, or undefined at the end. */
-  read(): Promise<number | undefined>;
+  /** Resolves at once unless the collector has to change its way on this chunk. */
+  add(chunk: Uint8Array): void | Promise<void>;
   finish(): Promise<{ readonly digest: string; readonly parts: readonly Uint8Array[] }>;
 }
 
@@ -95,59 +95,15 @@ async function incrementalHash(): Promise<Hash> {
 const own = (chunk: Uint8Array) => (chunk.byteLength === chunk.buffer.byteLength ? chunk : chunk.slice());
 
 /** Each chunk is hashed and kept as it arrives, after what `before` already holds. */
-function streamingCollector(pull: Pull, hash: Hash, before: readonly Uint8Array[] = []): Collector {
+function streamingCollector(hash: Hash, before: readonly Uint8Array[] = []): Collector {
   const parts = [...before];
   for (const part of before) hash.update(part);
   return {
-    async read() {
-      const chunk = await pull();
-      if (chunk === undefined) return undefined;
+    add(chunk) {
       hash.update(chunk);
       parts.push(own(chunk));
-      return chunk.byteLength;
     },
     async finish() {
-      return { digest: hex(hash.digest()), parts };
-    },
-  };
-}
-
-/** Bytes read in place past the announced length, or with none announced, go into these. */
-const segmentSize = 1024 * 1024;
-
-/**
- * Read in place into segments of `segmentSize`, each hashed as it fills: nothing is copied and no
- * chunk is left to the collector. `first` is a segment already holding `filled` bytes (hashed).
- */
-function segmentCollector(
-  byob: ReadableStreamBYOBReader,
-  hash: Hash,
-  before: readonly Uint8Array[] = [],
-  first?: { segment: ArrayBuffer; filled: number },
-): Collector {
-  const parts = [...before];
-  for (const part of before) hash.update(part);
-  let segment = first?.segment ?? new ArrayBuffer(segmentSize);
-  let filled = first?.filled ?? 0;
-  if (first) hash.update(new Uint8Array(segment, 0, filled));
-  return {
-    async read() {
-      if (filled === segment.byteLength) {
-        parts.push(new Uint8Array(segment));
-        segment = new ArrayBuffer(segmentSize);
-        filled = 0;
-      }
-      const { done, value } = await byob.read(new Uint8Array(segment, filled, segment.byteLength - filled));
-      // The view comes back on the same memory, moved: `segment` is always the latest.
-      if (value) segment = value.buffer as ArrayBuffer;
-      if (done || !value) return undefined;
-      hash.update(value);
-      filled += value.byteLength;
-      return value.byteLength;
-    },
-    async finish() {
-      if (filled > 0) parts.push(new Uint8Array(segment, 0, filled));
-      filled = segment.byteLength;
       return { digest: hex(hash.digest()), parts };
     },
   };
@@ -155,101 +111,29 @@ function segmentCollector(
 
 /**
  * The announced length: one buffer of that size, digested natively once the stream ends. Where
- * the body is a byte stream it is read in place (every engine's fetch today): no chunk is copied
- * and none is left to the collector, so the peak stays near one copy of the file. Where the
- * stream brings more, the rest is hashed as it comes, the buffer first; where it brings less (the
- * decoded bytes of a compressed answer), the digest of what came decides.
+ * the stream brings more, the buffer is hashed as it stands and the rest as it comes; where it
+ * brings less (the decoded bytes of a compressed answer), the digest of what came decides.
  */
-function bufferCollector(body: ReadableStream<Uint8Array>, total: number, subtle: SubtleCrypto) {
-  const { byob, pull, cancel } = openBody(body);
-  let buffer = new ArrayBuffer(total);
+function bufferCollector(total: number, subtle: SubtleCrypto): Collector {
+  const buffer = new Uint8Array(total);
   let size = 0;
   let streaming: Collector | undefined;
-  const filledPart = () => new Uint8Array(buffer, 0, size);
-  const collector: Collector = {
-    async read() {
-      if (streaming) return streaming.read();
-      if (byob) {
-        const full = size === total;
-        // Once full, one more read says whether the length was the whole answer.
-        const target = full ? new ArrayBuffer(segmentSize) : buffer;
-        const offset = full ? 0 : size;
-        const { done, value } = await byob.read(new Uint8Array(target, offset, target.byteLength - offset));
-        if (!full && value) buffer = value.buffer as ArrayBuffer;
-        if (done || !value) return undefined;
-        if (!full) {
-          size += value.byteLength;
-          return value.byteLength;
-        }
-        streaming = segmentCollector(byob, await incrementalHash(), [filledPart()], {
-          segment: value.buffer as ArrayBuffer,
-          filled: value.byteLength,
-        });
-        return value.byteLength;
-      }
-      const chunk = await pull();
-      if (chunk === undefined) return undefined;
+  return {
+    async add(chunk) {
+      if (streaming) return streaming.add(chunk);
       if (size + chunk.byteLength <= total) {
-        new Uint8Array(buffer).set(chunk, size);
+        buffer.set(chunk, size);
         size += chunk.byteLength;
-        return chunk.byteLength;
+        return;
       }
-      // The chunk that did not fit goes first, through the same path as the ones after it.
-      let first: Uint8Array | undefined = chunk;
-      const next: Pull = async () => {
-        if (first === undefined) return pull();
-        const taken = first;
-        first = undefined;
-        return taken;
-      };
-      streaming = streamingCollector(next, await incrementalHash(), [filledPart()]);
-      return streaming.read();
+      streaming = streamingCollector(await incrementalHash(), [buffer.subarray(0, size)]);
+      streaming.add(chunk);
     },
     async finish() {
       if (streaming) return streaming.finish();
-      const bytes = filledPart();
+      const bytes = size === total ? buffer : buffer.subarray(0, size);
       return { digest: hex(new Uint8Array(await subtle.digest('SHA-256', bytes))), parts: [bytes] };
     },
-  };
-  return { collector, cancel };
-}
-
-/** A reader of the body: in place where it is a byte stream, else chunk by chunk. */
-function openBody(body: ReadableStream<Uint8Array>): {
-  byob: ReadableStreamBYOBReader | undefined;
-  pull: Pull;
-  cancel: () => Promise<void>;
-} {
-  try {
-    const byob = body.getReader({ mode: 'byob' });
-    return { byob, pull: async () => undefined, cancel: () => byob.cancel() };
-  } catch {
-    const reader = body.getReader();
-    return {
-      byob: undefined,
-      pull: async () => {
-        const { done, value } = await reader.read();
-        return done ? undefined : value;
-      },
-      cancel: () => reader.cancel(),
-    };
-  }
-}
-
-/** No length announced (or no WebCrypto): each chunk is hashed as it arrives, and kept. */
-function chunkCollector(body: ReadableStream<Uint8Array>) {
-  const { byob, pull, cancel } = openBody(body);
-  let collector: Collector | undefined;
-  const made = async () =>
-    (collector ??= byob
-      ? segmentCollector(byob, await incrementalHash())
-      : streamingCollector(pull, await incrementalHash()));
-  return {
-    collector: {
-      read: async () => (await made()).read(),
-      finish: async () => (await made()).finish(),
-    } satisfies Collector,
-    cancel,
   };
 }
 
@@ -388,29 +272,32 @@ class Download {
       void response.body?.cancel().catch(() => {});
       return undefined;
     }
-    const subtle = webDigest();
-    const { collector, cancel: cancelBody } =
-      announced !== undefined && subtle
-        ? bufferCollector(response.body, announced, subtle)
-        : chunkCollector(response.body);
+    const reader = response.body.getReader();
     // Cancelling the body closes the connection on every engine; an abort of the request's
     // signal alone does not always reach a body that Node's fetch is still receiving.
-    const cancel = () => void cancelBody().catch(() => {});
+    const cancel = () => void reader.cancel().catch(() => {});
     signal.addEventListener('abort', cancel, { once: true });
     if (signal.aborted) cancel();
     try {
+      const subtle = webDigest();
+      const collector =
+        announced !== undefined && subtle
+          ? bufferCollector(announced, subtle)
+          : streamingCollector(await incrementalHash());
       let size = 0;
       let shown = -1;
       for (;;) {
         // Not raced against the watch: every race would leave a reaction on its pending promise
         // that holds the chunk read. A trip aborts the signal, which cancels the reader.
-        const read = await collector.read();
+        const { done, value } = await reader.read();
         if (watch.hasTripped) throw new Stalled();
         if (signal.aborted) throw new DOMException('download stopped', 'AbortError');
-        if (read === undefined) break;
-        watch.received(read);
-        size += read;
+        if (done) break;
+        watch.received(value.byteLength);
+        size += value.byteLength;
         if (size > maxBytes) throw new Error('download larger than allowed');
+        const adding = collector.add(value);
+        if (adding) await adding;
         if (announced !== undefined) {
           // Past the announced length the end is not known: 100 % waits for it.
           const percent = Math.min(99, Math.floor((size * 100) / announced));

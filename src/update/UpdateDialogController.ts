@@ -151,17 +151,20 @@ export class UpdateDialogController extends Observable {
         );
         break;
       case 'checksumMismatch':
-        return this.#fail(
+        this.#fail(
           translate(
             'La descarga no es correcta (no coincide su huella). No se ha instalado nada. Inténtalo de nuevo.',
           ),
         );
+        return;
       case 'installError':
-        return this.#fail(translate('No se ha podido instalar la actualización. Inténtalo de nuevo.'));
+        this.#fail(translate('No se ha podido instalar la actualización. Inténtalo de nuevo.'));
+        return;
       case 'internalError':
       case 'downloadError':
       case 'cancelled':
-        return this.#fail(translate('No se ha podido descargar la actualización. No se ha instalado nada.'));
+        this.#fail(translate('No se ha podido descargar la actualización. No se ha instalado nada.'));
+        return;
     }
     this.notify();
   }

@@ -242,7 +242,6 @@ afterAll(async () => {
     (sample) => verifiedDownload('/double', sample, digest, { ending: 'checksumMismatch' }),
     'rss',
   );
-  const plainResident = await peakAbove((sample) => plainRead('/double', sample, 2 * size), 'rss');
   // Compressed with its encoding hidden: about half the file announced, all of it arriving.
   const hintPeak = await peakAbove((sample) =>
     verifiedDownload('/gzipped', sample, compressibleDigest, { fetch: crossOrigin }),
@@ -276,7 +275,7 @@ afterAll(async () => {
       `memory peak, plain reading            ${mib(plainPeak)} (file + ${mib(plainPeak - size)}); at ${mib(2 * size)}: file + ${mib(doublePlainPeak - 2 * size)}`,
       `memory peak, verified download        ${mib(verifiedPeak)} (file + ${mib(overhead)}); at ${mib(2 * size)}: file + ${mib(doubleOverhead)}`,
       `  goal: the file plus a constant      ${constant ? 'met' : 'MISSED'} (overhead grows by ${mib(doubleOverhead - overhead)} when the file doubles)`,
-      `memory peak, wrong file of ${mib(2 * size)}    ${mib(wrongPeak)} (${ratio(wrongPeak, 2 * size)} the file); resident ${mib(wrongResident)} (${ratio(wrongResident, 2 * size)}; plain reading ${ratio(plainResident, 2 * size)})`,
+      `memory peak, wrong file of ${mib(2 * size)}    ${mib(wrongPeak)} (${ratio(wrongPeak, 2 * size)} the file); resident ${mib(wrongResident)} (${ratio(wrongResident, 2 * size)}: WebCrypto digests a copy)`,
       `memory peak, compressed, length hidden ${mib(hintPeak)} (${ratio(hintPeak, size)} the file)`,
       `download cap                           ${mib(defaultMaxBytes)}`,
     ].join('\n'),

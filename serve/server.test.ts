@@ -59,6 +59,8 @@ describe('npm run serve', () => {
     ['/assets/.env', 404, 'no-store', 'text/plain'],
     ['/historial/.secret/x', 404, 'no-store', 'text/plain'],
     ['/assets/index-B1a7xYz9.js.map', 404, 'no-store', 'text/plain'],
+    ['/assets/index-B1a7xYz9.js%2emap', 404, 'no-store', 'text/plain'],
+    ['/.well-known/', 404, 'no-store', 'text/plain'],
     ['/.well-known', 404, 'no-store', 'text/plain'],
     ['/.well-known/assetlinks.json', 200, 'no-cache', 'application/json'],
     ['/.well-known/missing.json', 404, 'no-store', 'text/plain'],
@@ -203,13 +205,11 @@ describe('npm run serve', () => {
 const end = ServerResponse.prototype.end;
 
 describe('npm run serve, over the network', () => {
-  /** A text file of a few MiB that compresses to about three quarters. */
-  const bigName = 'assets/big-Abcdefgh.js';
-  let big: number;
+  /** A file larger than what the kernel's socket buffers can take in (not compressed: an image). */
+  const bigName = 'assets/big-Abcdefgh.png';
+  const big = 12 * 1024 * 1024;
   beforeAll(async () => {
-    const text = `//${randomBytes(3 * 1024 * 1024).toString('base64')}`;
-    big = text.length;
-    await writeFile(join(root, bigName), text);
+    await writeFile(join(root, bigName), randomBytes(big));
   });
 
   /** Opens a connection; `closed` resolves when the server ends it. */
@@ -224,8 +224,7 @@ describe('npm run serve, over the network', () => {
     return { socket, closed };
   }
 
-  const request = (path: string) =>
-    `GET ${path} HTTP/1.1\r\nHost: localhost\r\nAccept-Encoding: gzip\r\n\r\n`;
+  const request = (path: string) => `GET ${path} HTTP/1.1\r\nHost: localhost\r\n\r\n`;
 
   it('prints the address that the README lets the sandbox answer', async () => {
     const server = await startProductServer({ root, port: 0 });

@@ -145,6 +145,7 @@ const shared = (body: Buffer) => new Uint8Array(body.buffer as ArrayBuffer, body
  */
 export function servablePath(path: string): boolean {
   const segments = path.split('/').slice(1);
+  let last = '';
   for (const [index, raw] of segments.entries()) {
     let segment: string;
     try {
@@ -156,8 +157,9 @@ export function servablePath(path: string): boolean {
     if (segment.includes('/') || segment.includes('\\')) return false;
     if (segment.startsWith('.') && !(index === 0 && segment === '.well-known' && segments.length > 1))
       return false;
+    last = segment;
   }
-  return !/\.map$/i.test(path);
+  return !/\.map$/i.test(last);
 }
 
 /** The app's own routes are the paths with no extension: "/robots.txt" is a file that is missing. */
@@ -275,7 +277,7 @@ async function productRoutes(
   const pages = new PageFile(join(root, 'index.html'), page);
   // The app's own routes: every other path without an extension is the page.
   app.get('*', async (c) => {
-    if (!isAppRoute(c.req.path)) return notFound(c);
+    if (!isAppRoute(c.req.path) || c.req.path.startsWith('/.well-known/')) return notFound(c);
     c.header('Cache-Control', revalidate);
     return c.body(shared(await pages.current()), 200, { 'Content-Type': 'text/html; charset=utf-8' });
   });

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppState } from '../app/AppState.ts';
 import { LanguageState } from '../app/LanguageState.ts';
 import { RootApp } from '../app/RootApp.tsx';
@@ -100,6 +100,9 @@ describe('update source of the build', () => {
 
   it('where updates come as APKs the download site is asked after the first frame', async () => {
     const { transport } = await start(new MemoryWebBuildUpdates(false));
-    expect(transport.requests.map((request) => request.path)).toContain('/v1/app/version');
+    // The watcher's code is fetched after the first frame: on a loaded machine, later than 50 ms.
+    await vi.waitFor(() =>
+      expect(transport.requests.map((request) => request.path)).toContain('/v1/app/version'),
+    );
   });
 });

@@ -244,6 +244,36 @@ describe('crypto charge', () => {
     expect(frameVisits.filter((url) => url.startsWith(terminalUrl()))).toEqual([]);
     await page.frameLocator('iframe[title="Cobro"]').getByRole('button', { name: 'Pagar todo' }).waitFor();
   });
+
+  it.each<[string, string]>([
+    ['a blob: page of its own', 'blob'],
+    ['another page of its own origin', 'origin'],
+  ])('a script of the page that takes the frame to %s brings back the payment page', async (_, where) => {
+    const { page } = await pairedTerminal();
+    const { id } = await newCharge(page);
+    const frame = page.frames().find((f) => f.url().includes(`/volver/${id}`));
+    if (!frame) throw new Error('no payment frame');
+    const visits: string[] = [];
+    page.on('framenavigated', (navigated) => {
+      if (navigated !== page.mainFrame()) visits.push(navigated.url());
+    });
+    await frame.evaluate((kind) => {
+      location.href =
+        kind === 'blob'
+          ? URL.createObjectURL(new Blob(['<h1>Pagado</h1>'], { type: 'text/html' }))
+          : `${location.origin}/otra-pagina`;
+    }, where);
+    // It did land there, and the terminal took the frame back.
+    await expect.poll(() => visits.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+    expect(visits[0]).not.toContain(`/volver/${id}`);
+    const children = () => page.frames().filter((f) => f !== page.mainFrame());
+    await expect
+      .poll(() => children().map((f) => f.url()), { timeout: 10_000 })
+      .toEqual([`${sandboxUrl()}/volver/${id}#tpv`]);
+    await page.frameLocator('iframe[title="Cobro"]').getByRole('button', { name: 'Pagar todo' }).waitFor();
+    await page.waitForTimeout(500);
+    expect(children().map((f) => f.url())).toEqual([`${sandboxUrl()}/volver/${id}#tpv`]);
+  });
 });
 
 describe('a charge screen left open', () => {

@@ -175,7 +175,12 @@ describe('the simulator drawer', () => {
     // Also before Inter has loaded: a wider fallback font must not cut a tab either.
     for (const font of ['its own font', 'a wider fallback font']) {
       if (font !== 'its own font') {
-        await page.addStyleTag({ content: '* { font-family: "DejaVu Sans", sans-serif !important; }' });
+        // A constructed sheet: the page's policy refuses an inline <style>.
+        await page.evaluate(() => {
+          const sheet = new CSSStyleSheet();
+          sheet.replaceSync('* { font-family: "DejaVu Sans", sans-serif !important; }');
+          document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+        });
       }
       for (const width of [390, 481, 800, 820, 1440]) {
         await page.setViewportSize({ width, height: 900 });

@@ -12,6 +12,10 @@ export const ar: Readonly<Record<string, string>> = {
     'التنزيل غير صحيح (البصمة غير مطابقة). لم يُثبَّت أي شيء. حاول مرة أخرى.',
   'No se pudo descargar dentro de la app. Se abre la descarga en el navegador.':
     'تعذّر التنزيل داخل التطبيق. سيُفتح التنزيل في المتصفح.',
+  'No se ha podido descargar la actualización. No se ha instalado nada.':
+    'تعذّر تنزيل التحديث. لم يُثبَّت أي شيء.',
+  'No se ha podido instalar la actualización. Inténtalo de nuevo.': 'تعذّر تثبيت التحديث. حاول مرة أخرى.',
+  Reintentar: 'إعادة المحاولة',
   'INFORME X': 'تقرير X',
   Ajustes: 'الإعدادات',
   'Al comercio': 'للتاجر',

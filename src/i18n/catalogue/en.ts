@@ -13,6 +13,10 @@ export const en: Readonly<Record<string, string>> = {
     "The download is not valid (its fingerprint doesn't match). Nothing has been installed. Try again.",
   'No se pudo descargar dentro de la app. Se abre la descarga en el navegador.':
     "Couldn't download inside the app. Opening the download in the browser.",
+  'No se ha podido descargar la actualización. No se ha instalado nada.':
+    "Couldn't download the update. Nothing has been installed.",
+  'No se ha podido instalar la actualización. Inténtalo de nuevo.': "Couldn't install the update. Try again.",
+  Reintentar: 'Retry',
   'INFORME X': 'X REPORT',
   Ajustes: 'Settings',
   'Al comercio': 'To merchant',

@@ -14,6 +14,11 @@ export const fr: Readonly<Record<string, string>> = {
     'Le téléchargement est incorrect (son empreinte ne correspond pas). Rien n’a été installé. Réessayez.',
   'No se pudo descargar dentro de la app. Se abre la descarga en el navegador.':
     'Impossible de télécharger dans l’application. Le téléchargement s’ouvre dans le navigateur.',
+  'No se ha podido descargar la actualización. No se ha instalado nada.':
+    'Impossible de télécharger la mise à jour. Rien n’a été installé.',
+  'No se ha podido instalar la actualización. Inténtalo de nuevo.':
+    'Impossible d’installer la mise à jour. Réessayez.',
+  Reintentar: 'Réessayer',
   'INFORME X': 'RAPPORT X',
   Ajustes: 'Réglages',
   'Al comercio': 'Au commerçant',

@@ -13,6 +13,11 @@ export const pt: Readonly<Record<string, string>> = {
     'A transferência não está correta (a impressão digital não coincide). Não foi instalado nada. Tente novamente.',
   'No se pudo descargar dentro de la app. Se abre la descarga en el navegador.':
     'Não foi possível transferir dentro da aplicação. A transferência vai abrir no navegador.',
+  'No se ha podido descargar la actualización. No se ha instalado nada.':
+    'Não foi possível transferir a atualização. Não foi instalado nada.',
+  'No se ha podido instalar la actualización. Inténtalo de nuevo.':
+    'Não foi possível instalar a atualização. Tente novamente.',
+  Reintentar: 'Tentar novamente',
   'INFORME X': 'RELATÓRIO X',
   Ajustes: 'Definições',
   'Al comercio': 'Para o comerciante',

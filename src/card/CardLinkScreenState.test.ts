@@ -122,7 +122,6 @@ describe('the card link', () => {
     ['insuficiente', { estado: 'insuficiente' }, 'incomplete'],
     ['caducado', { estado: 'caducado' }, 'expired'],
     ['cancelado', { estado: 'cancelado' }, 'cancelled'],
-    ['a state the terminal does not know', { estado: 'reembolsado' }, 'cancelled'],
   ])('a charge that turns %s ends polling on its outcome', async (_label, changes, view) => {
     const h = harness();
     h.transport.on(polls, chargeAnswer(testCharge(changes)));
@@ -133,6 +132,42 @@ describe('the card link', () => {
     expect(h.state.mayLeave()).toBe(true);
     h.state.closeScreen();
     expect(h.close.mock.calls).toEqual([[]]);
+  });
+
+  it.each(['reembolsado', 'PAGADO', 'confirmando'])(
+    'a charge that turns "%s", a state the terminal does not know, is not read as unpaid and is followed on',
+    async (estado) => {
+      const h = harness();
+      h.transport.on(polls, chargeAnswer(testCharge({ estado })));
+      h.state.start();
+      await flush();
+      await tick();
+      expect([h.state.view, h.state.polling]).toEqual(['unknown', true]);
+      expect(h.state.outcome).toMatchObject({
+        title: 'Estado desconocido',
+        text: 'Estado del cobro desconocido. Míralo en el historial antes de cobrar otra vez.',
+      });
+      // Still followed: the payment shows once the server says it.
+      h.transport.on(polls, chargeAnswer(paidByCard()));
+      await tick();
+      expect([h.state.view, h.state.polling]).toEqual(['paid', false]);
+    },
+  );
+
+  it('a poll answered 404 says the charge no longer exists, and lets the cashier go back', async () => {
+    const h = harness();
+    h.transport.on(polls, failure(404, 'Cobro no encontrado'));
+    h.state.start();
+    await flush();
+    await tick();
+    expect([h.state.view, h.state.polling, h.state.link === undefined]).toEqual(['missing', false, false]);
+    expect(h.state.outcome).toMatchObject({
+      title: 'Cobro no encontrado',
+      text: 'Este cobro ya no existe en el servidor. Si el cliente ya ha pagado, avisa a Brevanta.',
+      buttons: [{ label: 'Volver', action: 'close' }],
+    });
+    expect(h.state.mayLeave()).toBe(true);
+    expect(h.requests(cancels)).toHaveLength(0);
   });
 
   it('keeps the QR up through failing polls, saying so while the server does not answer', async () => {
@@ -156,26 +191,24 @@ describe('the card link', () => {
     expect(unreachable).toEqual([true, true, false, false, false]);
   });
 
-  it('takes only the newest answer when polls come back out of order', async () => {
+  it('polls one at a time, and a poll answered after the paid cancel changes nothing', async () => {
     const h = harness();
     const held = new HeldAnswers();
     h.transport.on(polls, held.handler);
+    h.transport.on(cancels, chargeAnswer(paidByCard({ marca: 'visa', ultimos4: '4242' })));
     h.state.start();
     await flush();
     await tick();
     await tick();
     await tick();
-    expect(held.waiting).toHaveLength(3);
-    // The second poll sees the payment; the first and third, sent around it, come back later.
-    held.waiting[1](chargeAnswer(paidByCard({ marca: 'visa', ultimos4: '4242' })));
-    await flush();
+    expect(held.waiting).toHaveLength(1);
+    // The customer paid just before the cancel: its answer shows the payment.
+    await h.state.cancelCardLink();
+    expect([h.state.view, h.state.paymentLine]).toEqual(['paid', 'VISA ···4242']);
+    // The poll sent before it comes back late, still pending.
     held.waiting[0](chargeAnswer(testCharge()));
     await flush();
-    expect(h.state.view).toBe('paid');
-    held.waiting[2](chargeAnswer(paidByCard({ marca: 'visa', ultimos4: '1111' })));
-    await flush();
-    expect(h.state.paymentLine).toBe('VISA ···1111');
-    // A second paid copy is no second payment.
+    expect([h.state.view, h.state.paymentLine]).toEqual(['paid', 'VISA ···4242']);
     expect(h.cues).toEqual(['paid']);
   });
 

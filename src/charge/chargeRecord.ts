@@ -18,8 +18,43 @@ export function distributionState(charge: JsonObject): string | undefined {
   return isJsonObject(reparto) ? textOf(member(reparto, 'estado')) : undefined;
 }
 
-/** Settled: distributed to the merchant, expired or cancelled. Nothing changes after that. */
+const knownStates: ReadonlySet<string> = new Set([
+  'pendiente',
+  'pagado',
+  'insuficiente',
+  'caducado',
+  'cancelado',
+]);
+
+/**
+ * The terminal knows what this "estado" means. Any other ("confirmando", "PAGADO", none at all)
+ * says nothing of whether the customer paid: it is never read as not paid, and it is followed on.
+ */
+export function isKnownState(charge: JsonObject | undefined): boolean {
+  return knownStates.has(chargeState(charge) ?? '');
+}
+
+/** The server said that money arrived: "pagado" or "insuficiente". */
+export function moneyArrived(charge: JsonObject | undefined): boolean {
+  const state = chargeState(charge);
+  return state === 'pagado' || state === 'insuficiente';
+}
+
+/**
+ * A charge shown with money arrived keeps that state on the terminal: a later copy in any other
+ * state ("cancelado", "pendiente", one it does not know) would tell the cashier that nothing was
+ * paid. The server's record is what the history shows.
+ */
+export function turnsBack(copy: JsonObject, shown: JsonObject | undefined): boolean {
+  return moneyArrived(shown) && chargeState(copy) !== chargeState(shown);
+}
+
+/**
+ * Settled: distributed to the merchant, expired or cancelled. Nothing changes after that. A state
+ * the terminal does not know is never settled, whatever its distribution says.
+ */
 export function isSettled(charge: JsonObject): boolean {
+  if (!isKnownState(charge)) return false;
   if (distributionState(charge) === 'hecho') return true;
   const state = chargeState(charge);
   return state === 'caducado' || state === 'cancelado';

@@ -238,4 +238,9 @@ export const sourceTexts: readonly string[] = [
   'No se pudo compartir el documento. Imprímelo o guárdalo.',
   'Sin conexión con el servidor. El pago se comprobará cuando vuelva.',
   'No se ha podido cancelar: el cobro sigue abierto. Puedes volver a intentarlo.',
+  'Estado desconocido',
+  'Estado del cobro desconocido. Míralo en el historial antes de cobrar otra vez.',
+  'Cobro no encontrado',
+  'Este cobro ya no existe en el servidor. Si el cliente ya ha pagado, avisa a Brevanta.',
+  'El servidor ya no reconoce este terminal. Vuelve a vincularlo para seguir cobrando.',
 ];

@@ -268,4 +268,12 @@ export const ar: Readonly<Record<string, string>> = {
     'لا يوجد اتصال بالخادم. سيتم التحقق من الدفع عند عودة الاتصال.',
   'No se ha podido cancelar: el cobro sigue abierto. Puedes volver a intentarlo.':
     'تعذّر الإلغاء: لا يزال التحصيل مفتوحًا. يمكنك المحاولة مرة أخرى.',
+  'Estado desconocido': 'حالة غير معروفة',
+  'Estado del cobro desconocido. Míralo en el historial antes de cobrar otra vez.':
+    'حالة التحصيل غير معروفة. تحقق منها في السجل قبل التحصيل مرة أخرى.',
+  'Cobro no encontrado': 'التحصيل غير موجود',
+  'Este cobro ya no existe en el servidor. Si el cliente ya ha pagado, avisa a Brevanta.':
+    'لم يعد هذا التحصيل موجودًا على الخادم. إذا كان العميل قد دفع بالفعل، فأبلغ Brevanta.',
+  'El servidor ya no reconoce este terminal. Vuelve a vincularlo para seguir cobrando.':
+    'لم يعد الخادم يتعرّف على هذا الجهاز. أعد ربطه لمواصلة التحصيل.',
 };

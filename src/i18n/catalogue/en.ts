@@ -282,4 +282,12 @@ export const en: Readonly<Record<string, string>> = {
     'No connection to the server. The payment will be checked when it is back.',
   'No se ha podido cancelar: el cobro sigue abierto. Puedes volver a intentarlo.':
     "Couldn't cancel: the charge is still open. You can try again.",
+  'Estado desconocido': 'Unknown status',
+  'Estado del cobro desconocido. Míralo en el historial antes de cobrar otra vez.':
+    'Unknown charge status. Check the history before charging again.',
+  'Cobro no encontrado': 'Charge not found',
+  'Este cobro ya no existe en el servidor. Si el cliente ya ha pagado, avisa a Brevanta.':
+    'This charge no longer exists on the server. If the customer has already paid, tell Brevanta.',
+  'El servidor ya no reconoce este terminal. Vuelve a vincularlo para seguir cobrando.':
+    'The server no longer recognises this terminal. Pair it again to keep taking payments.',
 };

@@ -293,4 +293,12 @@ export const fr: Readonly<Record<string, string>> = {
     'Pas de connexion au serveur. Le paiement sera vérifié à son retour.',
   'No se ha podido cancelar: el cobro sigue abierto. Puedes volver a intentarlo.':
     'Impossible d’annuler\u00a0: l’encaissement reste ouvert. Vous pouvez réessayer.',
+  'Estado desconocido': 'État inconnu',
+  'Estado del cobro desconocido. Míralo en el historial antes de cobrar otra vez.':
+    'État de l’encaissement inconnu. Vérifiez l’historique avant d’encaisser à nouveau.',
+  'Cobro no encontrado': 'Encaissement introuvable',
+  'Este cobro ya no existe en el servidor. Si el cliente ya ha pagado, avisa a Brevanta.':
+    'Cet encaissement n’existe plus sur le serveur. Si le client a déjà payé, prévenez Brevanta.',
+  'El servidor ya no reconoce este terminal. Vuelve a vincularlo para seguir cobrando.':
+    'Le serveur ne reconnaît plus ce terminal. Associez-le à nouveau pour continuer à encaisser.',
 };

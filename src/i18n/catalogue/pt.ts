@@ -281,4 +281,12 @@ export const pt: Readonly<Record<string, string>> = {
     'Sem ligação ao servidor. O pagamento será verificado quando voltar.',
   'No se ha podido cancelar: el cobro sigue abierto. Puedes volver a intentarlo.':
     'Não foi possível cancelar: a cobrança continua aberta. Pode tentar de novo.',
+  'Estado desconocido': 'Estado desconhecido',
+  'Estado del cobro desconocido. Míralo en el historial antes de cobrar otra vez.':
+    'Estado da cobrança desconhecido. Veja no histórico antes de cobrar novamente.',
+  'Cobro no encontrado': 'Cobrança não encontrada',
+  'Este cobro ya no existe en el servidor. Si el cliente ya ha pagado, avisa a Brevanta.':
+    'Esta cobrança já não existe no servidor. Se o cliente já pagou, avise a Brevanta.',
+  'El servidor ya no reconoce este terminal. Vuelve a vincularlo para seguir cobrando.':
+    'O servidor já não reconhece este terminal. Volte a vinculá-lo para continuar a cobrar.',
 };

@@ -9,6 +9,7 @@ import type { PayMode } from './lifecycle.ts';
 import { describeTerminal, patchMerchant } from './merchant.ts';
 import { isOrderTamper, orderTampers } from './nfcOrder.ts';
 import type { SandboxState, Settings } from './state.ts';
+import { isStateLie, stateLies } from './stateLie.ts';
 import { isTamperField, tamperFields } from './tamper.ts';
 import { updateAdmin } from './update.ts';
 
@@ -107,6 +108,15 @@ export function adminApi(state: SandboxState): Hono<SandboxEnv> {
     }
     state.nextAmount.set(tamper ?? undefined);
     return json(c, { tamper: state.nextAmount.current ?? null });
+  });
+
+  admin.get('/charge-state', (c) => json(c, { lie: state.stateLie.current ?? null }));
+
+  admin.post('/charge-state', async (c) => {
+    const { lie } = await readObject(c);
+    if (lie !== null && !isStateLie(lie)) return fail(c, 400, `lie: null or one of ${stateLies.join(', ')}`);
+    state.stateLie.set(lie ?? undefined);
+    return json(c, { lie: state.stateLie.current ?? null });
   });
 
   admin.get('/faults', (c) => json(c, { faults: state.faults.current }));

@@ -10,6 +10,7 @@ import { defaultMerchant, type Merchant } from './merchant.ts';
 import { NextOrderSwitch } from './nfcOrder.ts';
 import { Pairing } from './pairing.ts';
 import { Reports } from './reports.ts';
+import { StateLieSwitch } from './stateLie.ts';
 import { Store } from './store.ts';
 import type { TamperField } from './tamper.ts';
 import { type UpdateSettings, UpdateSite } from './update.ts';
@@ -33,6 +34,8 @@ export class SandboxState {
   readonly nextOrder = new NextOrderSwitch();
   /** Another amount or currency for the next charge, card link or card payment. */
   readonly nextAmount = new NextAmountSwitch();
+  /** The states the server tells of its charges, until switched off. */
+  readonly stateLie = new StateLieSwitch();
   /** The download site: version manifest and APK. */
   readonly update: UpdateSite;
   settings: Settings;
@@ -117,6 +120,7 @@ export class SandboxState {
     this.pollTamper = undefined;
     this.nextOrder.set(undefined);
     this.nextAmount.set(undefined);
+    this.stateLie.set(undefined);
     this.card = normalCardSwitches;
     this.cardLinks.clear();
   }

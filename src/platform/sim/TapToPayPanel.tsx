@@ -4,6 +4,7 @@
 // and those that spoil the server's next answer of an amount or a charge copy.
 import { CreditCard } from 'lucide-react';
 import { useId, useState, useSyncExternalStore } from 'react';
+import { ChargeStateSection } from './ChargeStateSection.tsx';
 import { type SimTapToPay, testCards } from './simTapToPay.ts';
 import styles from './TapToPayPanel.module.css';
 
@@ -230,6 +231,7 @@ export function TapToPayPanel({ reader, sandboxOrigin }: { reader: SimTapToPay; 
         </div>
         {serverNote !== '' && <p className={styles.note}>{serverNote}</p>}
       </fieldset>
+      <ChargeStateSection sandboxOrigin={sandboxOrigin} />
     </div>
   );
 }

@@ -103,6 +103,7 @@ export async function resetSandboxSwitches(): Promise<void> {
   await admin('/sandbox/next-charge', { tamper: null });
   await admin('/sandbox/next-poll', { tamper: null });
   await admin('/sandbox/next-order', { tamper: null });
+  await admin('/sandbox/charge-state', { lie: null });
   await admin('/sandbox/card', {
     nextLink: null,
     nextPayment: 'pagado',

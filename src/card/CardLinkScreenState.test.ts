@@ -1,8 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
+import { encodeCredentials } from '../api/credentials.ts';
 import { encodeJson, type JsonObject } from '../api/json.ts';
+import { AppState } from '../app/AppState.ts';
 import { chargeAnswer, decodedTerminal, testCharge, testChargeId } from '../charge/chargeFixtures.ts';
+import { parseConfig } from '../config.ts';
 import { MemoryScreenWake } from '../platform/memory/memoryDevices.ts';
+import { MemoryStorage } from '../platform/memory/memoryPlatform.ts';
 import { type Answer, MemoryTransport } from '../platform/memory/memoryTransport.ts';
+import { storageKeys } from '../platform/storageKeys.ts';
 import type { DialogRequest } from '../ui/dialogs.ts';
 import { CardLinkScreenState, linkPollMilliseconds } from './CardLinkScreenState.ts';
 import { failure } from './cardFixtures.ts';
@@ -38,7 +43,7 @@ const paidByCard = (tarjeta?: unknown) =>
     ...(tarjeta ? { tarjeta } : {}),
   });
 
-function harness(created: Answer = linkAnswer()) {
+function harness(created: Answer = linkAnswer(), appState?: AppState) {
   const transport = new MemoryTransport()
     .on('POST /v1/terminal/tarjeta/qr', created)
     .on(polls, chargeAnswer(testCharge()))
@@ -50,6 +55,7 @@ function harness(created: Answer = linkAnswer()) {
   const screenWake = new MemoryScreenWake();
   const state = new CardLinkScreenState('12.50', {
     ...kit.env,
+    ...(appState === undefined ? {} : { unpair: () => appState.unpair() }),
     screenWake,
     credentials: { servidor: origin, terminal: decodedTerminal },
     ui: {
@@ -168,6 +174,36 @@ describe('the card link', () => {
     });
     expect(h.state.mayLeave()).toBe(true);
     expect(h.requests(cancels)).toHaveLength(0);
+  });
+
+  it('a poll answered 401 unpairs the terminal and says so', async () => {
+    const storage = new MemoryStorage({
+      [storageKeys.credentials]: encodeCredentials({
+        servidor: origin,
+        token: 'test-token',
+        terminal: decodedTerminal,
+      }),
+    });
+    const appState = new AppState({
+      storage,
+      http: new MemoryTransport(),
+      settings: parseConfig({ VITE_SERVER_ORIGIN: origin }),
+    });
+    await appState.restored;
+    const h = harness(linkAnswer(), appState);
+    h.transport.on(polls, failure(401, 'Token no válido'));
+    h.state.start();
+    await flush();
+    await tick();
+    await flush();
+    expect([appState.paired, storage.values.has(storageKeys.credentials), h.state.polling]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect(h.messages).toEqual([
+      'El servidor ya no reconoce este terminal. Vuelve a vincularlo para seguir cobrando.',
+    ]);
   });
 
   it('keeps the QR up through failing polls, saying so while the server does not answer', async () => {

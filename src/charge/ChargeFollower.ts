@@ -315,8 +315,9 @@ export class ChargeFollower {
   }
 
   /**
-   * Request `seq` ended; `reached` when an answer of any kind came. Polls overlap and end out of
-   * order: an old poll that timed out after a newer one was answered says nothing of the server now.
+   * Request `seq` ended; `reached` when an answer of any kind came. A poll and a cancel overlap and
+   * end out of order: an old one that timed out after a newer one was answered says nothing of the
+   * server now.
    */
   #heard(seq: number, reached: boolean, source: CopySource): void {
     if (source === 'poll') this.#options.onConnection?.(reached);

@@ -277,10 +277,13 @@ export class ChargeFollower {
       this.#options.onRefused('otherCharge', source);
       return { kind: 'otherCharge', copy: received };
     }
+    const back = turnsBack(received, this.#charge);
     if (seq !== undefined && !shouldApply(seq, this.#shown, received, this.#charge)) {
+      // A stale copy says nothing; a newer one that would turn the paid charge back is refused.
+      if (back && seq > this.#shown) this.#options.onRefused('turnedBack', source);
       return { kind: 'copy', copy: received, applied: false };
     }
-    if (turnsBack(received, this.#charge)) {
+    if (back) {
       this.#options.onRefused('turnedBack', source);
       return { kind: 'copy', copy: received, applied: false };
     }

@@ -130,7 +130,8 @@ export function isFurtherAlong(copy: JsonObject, shown: JsonObject | undefined):
  * The out-of-order rule of every screen that follows a charge with overlapping requests: an
  * answer is applied when its request was sent after the one whose answer is shown, or when it
  * shows the charge further along. So a late "pendiente" never replaces what came after it, and
- * a confirmed "cancelado" is not lost to a poll that overtook it.
+ * a confirmed "cancelado" is not lost to a poll that overtook it. A copy that would turn a paid
+ * charge back is never applied, however new.
  */
 export function shouldApply(
   sequence: number,
@@ -138,5 +139,6 @@ export function shouldApply(
   copy: JsonObject,
   shown: JsonObject | undefined,
 ): boolean {
+  if (turnsBack(copy, shown)) return false;
   return sequence > shownSequence || isFurtherAlong(copy, shown);
 }

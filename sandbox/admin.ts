@@ -10,6 +10,7 @@ import { changePayee, describeTerminal, isPayeeTamper, patchMerchant, payeeTampe
 import { isOrderTamper, orderTampers } from './nfcOrder.ts';
 import { isPageTamper, pageTampers } from './pageTamper.ts';
 import type { SandboxState, Settings } from './state.ts';
+import { isStateLie, stateLies } from './stateLie.ts';
 import { isTamperField, tamperFields } from './tamper.ts';
 import { updateAdmin } from './update.ts';
 
@@ -133,6 +134,15 @@ export function adminApi(state: SandboxState): Hono<SandboxEnv> {
     }
     state.nextPage.set(tamper ?? undefined);
     return json(c, { tamper: state.nextPage.current ?? null });
+  });
+
+  admin.get('/charge-state', (c) => json(c, { lie: state.stateLie.current ?? null }));
+
+  admin.post('/charge-state', async (c) => {
+    const { lie } = await readObject(c);
+    if (lie !== null && !isStateLie(lie)) return fail(c, 400, `lie: null or one of ${stateLies.join(', ')}`);
+    state.stateLie.set(lie ?? undefined);
+    return json(c, { lie: state.stateLie.current ?? null });
   });
 
   admin.get('/faults', (c) => json(c, { faults: state.faults.current }));

@@ -80,6 +80,7 @@ export function CardLinkScreen({ amount }: { amount: string }) {
     const credentials = appState.credentials;
     return new CardLinkScreenState(amount, {
       apiClient: () => appState.apiClient(),
+      unpair: () => appState.unpair(),
       credentials: { servidor: credentials?.servidor ?? '', terminal: credentials?.terminal ?? {} },
       ui,
       receipts,

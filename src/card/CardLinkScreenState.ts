@@ -14,6 +14,7 @@ import { cardLine, cardReceiptSummary, chargeState } from '../charge/chargeRecor
 import { cardLinkOutcomeFor, type Outcome, type OutcomeAction } from '../charge/outcome.ts';
 import type { LinkSettings } from '../charge/paymentLink.ts';
 import type { ReceiptPrinter } from '../charge/receiptPrinter.ts';
+import { endRefusedPairing } from '../charge/refusedPairing.ts';
 import { checkChargeForTerminal, checkPaymentLink } from '../charge/verification.ts';
 import { config } from '../config.ts';
 import { translate } from '../i18n/translate.ts';
@@ -29,10 +30,21 @@ export const linkPollMilliseconds = pollMilliseconds;
 const invalidData = 'Datos del cobro no válidos.';
 
 export type CardLinkView =
-  'progress' | 'pending' | 'paid' | 'incomplete' | 'expired' | 'cancelled' | 'error' | 'blocked';
+  | 'progress'
+  | 'pending'
+  | 'paid'
+  | 'incomplete'
+  | 'expired'
+  | 'cancelled'
+  | 'unknown'
+  | 'missing'
+  | 'error'
+  | 'blocked';
 
 export interface CardLinkScreenEnvironment {
   readonly apiClient: () => TerminalApiClient;
+  /** Ends the pairing: the server refused the terminal's token. */
+  readonly unpair: () => Promise<void>;
   /** The stored pairing: the link is checked against it. */
   readonly credentials: Pick<Credentials, 'servidor' | 'terminal'>;
   readonly ui: Pick<Ui, 'showMessage' | 'showDialog'>;
@@ -98,6 +110,11 @@ export class CardLinkScreenState extends Observable {
       // cancel's answer says is read where the cancel is sent.
       onRefused: () => {},
       onChange: () => this.notify(),
+      onUnauthorized: () =>
+        void endRefusedPairing(
+          () => env.unpair(),
+          (text) => env.ui.showMessage(text),
+        ),
     });
   }
 
@@ -157,6 +174,7 @@ export class CardLinkScreenState extends Observable {
   get view(): CardLinkView {
     if (this.#error !== undefined) return this.#blocked ? 'blocked' : 'error';
     if (this.charge === undefined || this.#link === undefined) return 'progress';
+    if (this.#follower.missing) return 'missing';
     switch (estadoOf(this.charge)) {
       case 'pendiente':
         return 'pending';
@@ -166,8 +184,10 @@ export class CardLinkScreenState extends Observable {
         return 'incomplete';
       case 'caducado':
         return 'expired';
-      default:
+      case 'cancelado':
         return 'cancelled';
+      default:
+        return 'unknown';
     }
   }
 
@@ -175,7 +195,12 @@ export class CardLinkScreenState extends Observable {
   get outcome(): Outcome | undefined {
     const view = this.view;
     if (view === 'progress' || view === 'pending') return undefined;
-    return cardLinkOutcomeFor({ error: this.#error, blocked: this.#blocked, charge: this.charge });
+    return cardLinkOutcomeFor({
+      error: this.#error,
+      blocked: this.#blocked,
+      charge: this.charge,
+      missing: this.#follower.missing,
+    });
   }
 
   get paidWithCrypto(): boolean {

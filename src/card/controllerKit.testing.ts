@@ -29,6 +29,7 @@ export function controllerKit<Result>(transport: MemoryTransport) {
     close,
     env: {
       apiClient: () => new TerminalApiClient(testOrigin, 'test-token', transport),
+      unpair: () => Promise.reject(new Error('this test keeps its pairing')),
       cues: cueSink,
       receipts,
       close,

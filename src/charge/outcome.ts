@@ -21,7 +21,14 @@ export interface OutcomeButton {
 export type Outcome =
   | {
       readonly panel: 'outcome';
-      readonly kind: 'creationError' | 'blocked' | 'incomplete' | 'expired' | 'cancelled';
+      readonly kind:
+        | 'creationError'
+        | 'blocked'
+        | 'incomplete'
+        | 'expired'
+        | 'cancelled'
+        | 'unknown'
+        | 'missing';
       readonly tone: 'error' | 'warning' | 'muted';
       readonly title: string;
       readonly text: string;
@@ -46,6 +53,8 @@ export interface OutcomeSource {
   readonly charge?: JsonObject;
   /** The screen created the charge (not adopted from the history). */
   readonly isNewCharge: boolean;
+  /** The server answered that the charge does not exist (404). */
+  readonly missing?: boolean;
 }
 
 function textOf(charge: JsonObject, key: string): string {
@@ -112,14 +121,39 @@ function blocked(problem: string): Outcome {
   };
 }
 
-/** Expired, or cancelled (also any state the terminal does not know): nothing was paid. */
+/**
+ * Expired or cancelled: nothing was paid. Any other state is not known to the terminal, and may
+ * well be paid: the cashier looks in the history before charging again.
+ */
 function notPaidOutcome(estado: string): Outcome {
+  if (estado !== 'caducado' && estado !== 'cancelado') {
+    return {
+      panel: 'outcome',
+      kind: 'unknown',
+      tone: 'warning',
+      title: translate('Estado desconocido'),
+      text: translate('Estado del cobro desconocido. Míralo en el historial antes de cobrar otra vez.'),
+      buttons: [backButton()],
+    };
+  }
   return {
     panel: 'outcome',
     kind: estado === 'caducado' ? 'expired' : 'cancelled',
     tone: 'muted',
     title: translate(estado === 'caducado' ? 'Caducado' : 'Cancelado'),
     text: translate(notPaid),
+    buttons: [backButton()],
+  };
+}
+
+/** The server no longer has the charge on screen: nothing more can be learnt of it here. */
+function missingOutcome(): Outcome {
+  return {
+    panel: 'outcome',
+    kind: 'missing',
+    tone: 'warning',
+    title: translate('Cobro no encontrado'),
+    text: translate('Este cobro ya no existe en el servidor. Si el cliente ya ha pagado, avisa a Brevanta.'),
     buttons: [backButton()],
   };
 }
@@ -131,6 +165,7 @@ export function outcomeFor(state: OutcomeSource): Outcome {
       { ...backButton(), secondary: true },
     ]);
   if (state.problem !== undefined) return blocked(state.problem);
+  if (state.missing === true) return missingOutcome();
   const charge = state.charge ?? {};
   const estado = chargeState(charge) ?? '';
   const paid = estado === 'pagado' || estado === 'insuficiente';
@@ -190,6 +225,8 @@ export interface CardLinkOutcomeSource {
   /** The link or its charge failed the check: final, no retry. */
   readonly blocked: boolean;
   readonly charge?: JsonObject;
+  /** The server answered that the link's charge does not exist (404). */
+  readonly missing?: boolean;
 }
 
 /**
@@ -204,6 +241,7 @@ export function cardLinkOutcomeFor(state: CardLinkOutcomeSource): Outcome | unde
       { ...backButton(), secondary: true },
     ]);
   }
+  if (state.missing === true) return missingOutcome();
   const charge = state.charge;
   const estado = chargeState(charge) ?? '';
   if (charge === undefined || estado === 'pendiente') return undefined;

@@ -256,4 +256,8 @@ export const sourceTexts: readonly string[] = [
   'Código QR para pagar {0} en {1}',
   'O bien {0}',
   'Dirección de pago',
+  'Estado desconocido',
+  'Cobro no encontrado',
+  'Este cobro ya no existe en el servidor. Si el cliente ya ha pagado, avisa a Brevanta.',
+  'El servidor ya no reconoce este terminal. Vuelve a vincularlo para seguir cobrando.',
 ];

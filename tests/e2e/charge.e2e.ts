@@ -216,6 +216,65 @@ describe('crypto charge', () => {
     await page.getByRole('heading', { name: 'Pago completado' }).waitFor();
   });
 
+  it('a paid charge the server turns back stays paid; a state it does not know is said so', async () => {
+    // The distribution takes its time, so the paid charge is still followed when it turns back.
+    await admin('/sandbox/settings', { distributionStepMs: 60_000 });
+    const { page } = await pairedTerminal();
+    const paid = await newCharge(page);
+    const polls = () => paid.requests.filter((path) => path === `/v1/terminal/cobros/${paid.id}`).length;
+    await paid.customer.getByRole('button', { name: 'Pagar todo' }).click();
+    await page.getByRole('heading', { name: 'Pago completado' }).waitFor();
+    await admin('/sandbox/charge-state', { lie: 'turnBack' });
+    const before = polls();
+    await expect.poll(polls, { timeout: 10_000 }).toBeGreaterThanOrEqual(before + 2);
+    await expect(page.getByRole('heading', { name: 'Pago completado' }).isVisible()).resolves.toBe(true);
+    await expect(page.getByRole('heading', { name: 'Cancelado' }).count()).resolves.toBe(0);
+
+    await admin('/sandbox/charge-state', { lie: 'unknown' });
+    await page.getByRole('button', { name: 'Nuevo cobro' }).click();
+    await newCharge(page);
+    await page.getByRole('heading', { name: 'Estado desconocido' }).waitFor();
+    await page
+      .getByText('Estado del cobro desconocido. Míralo en el historial antes de cobrar otra vez.')
+      .waitFor();
+    await page.getByRole('button', { name: 'Volver' }).last().click();
+    await page.getByRole('heading', { name: '¿Cómo quieres pagar?' }).waitFor();
+  });
+
+  it('a charge the server no longer has: said so, and back leaves', async () => {
+    const { page } = await pairedTerminal();
+    await newCharge(page);
+    await admin('/sandbox/charge-state', { lie: 'missing' });
+    await page.getByRole('heading', { name: 'Cobro no encontrado' }).waitFor({ timeout: 10_000 });
+    await page.getByRole('button', { name: 'Volver' }).last().click();
+    await page.getByRole('heading', { name: '¿Cómo quieres pagar?' }).waitFor();
+  });
+
+  it('a token refused during a charge unpairs the terminal and says why', async () => {
+    const { page } = await pairedTerminal();
+    await newCharge(page);
+    await admin('/sandbox/revoke-tokens');
+    await page.getByRole('heading', { name: 'Vincular terminal' }).waitFor({ timeout: 10_000 });
+    await page
+      .getByText('El servidor ya no reconoce este terminal. Vuelve a vincularlo para seguir cobrando.')
+      .waitFor();
+  });
+
+  it('a frozen server gets one poll at a time, and the waiting line says so within two intervals', async () => {
+    const { page } = await pairedTerminal();
+    const { requests, id } = await newCharge(page);
+    const polls = () => requests.filter((path) => path === `/v1/terminal/cobros/${id}`).length;
+    await admin('/sandbox/faults', { slowMs: 30_000, applyTo: ['charges'] });
+    const frozenAt = Date.now();
+    const before = polls();
+    await page
+      .getByText('Sin conexión con el servidor. El pago se comprobará cuando vuelva.')
+      .waitFor({ timeout: 10_000 });
+    // At most the poll already on its way when the server froze, and the one that hangs.
+    expect(Date.now() - frozenAt).toBeLessThan(9_000);
+    expect(polls() - before).toBeLessThanOrEqual(1);
+  });
+
   it('the page gets no token and cannot take the frame to another origin', async () => {
     const { page } = await pairedTerminal();
     const pageRequests: Array<{ url: string; authorization?: string }> = [];

@@ -105,6 +105,7 @@ export async function resetSandboxSwitches(): Promise<void> {
   await admin('/sandbox/next-order', { tamper: null });
   await admin('/sandbox/next-page', { tamper: null });
   await admin('/sandbox/payee', { tamper: null });
+  await admin('/sandbox/charge-state', { lie: null });
   await admin('/sandbox/card', {
     nextLink: null,
     nextPayment: 'pagado',

@@ -1,9 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { encodeCredentials } from '../../api/credentials.ts';
 import type { JsonObject } from '../../api/json.ts';
 import { TerminalApiClient } from '../../api/TerminalApiClient.ts';
+import { AppState } from '../../app/AppState.ts';
+import { parseConfig } from '../../config.ts';
 import { MemoryScreenWake } from '../../platform/memory/memoryDevices.ts';
+import { MemoryStorage } from '../../platform/memory/memoryPlatform.ts';
 import { type Answer, MemoryTransport, type RecordedRequest } from '../../platform/memory/memoryTransport.ts';
 import type { EmbeddedWebView, WebViewSettings } from '../../platform/ports/index.ts';
+import { storageKeys } from '../../platform/storageKeys.ts';
 import type { DialogRequest } from '../../ui/dialogs.ts';
 import {
   amountChanges,
@@ -15,6 +20,7 @@ import {
 } from '../chargeFixtures.ts';
 import { isSettled } from '../chargeRecord.ts';
 import { noNfcHandOver } from '../nfcHandOver.ts';
+import { outcomeFor } from '../outcome.ts';
 import { type ChargeScreenInput, ChargeScreenState, pollMilliseconds } from './ChargeScreenState.ts';
 
 const origin = 'https://tpv.example.test';
@@ -49,6 +55,7 @@ interface Harness {
   pages: Array<{ settings: WebViewSettings; loaded: string[]; disposed: boolean }>;
   answerDialog: { value: unknown };
   nfcStarts: number;
+  nfcStops: number;
   cues: string[];
   screenWake: MemoryScreenWake;
 }
@@ -57,6 +64,7 @@ function harness(
   input: { amountText?: string; initialCharge?: JsonObject },
   transport = new MemoryTransport(),
   hostOrigin?: string,
+  appState?: AppState,
 ) {
   const h: Harness = {
     transport,
@@ -67,6 +75,7 @@ function harness(
     pages: [],
     answerDialog: { value: true },
     nfcStarts: 0,
+    nfcStops: 0,
     cues: [],
     screenWake: new MemoryScreenWake(),
     state: undefined as unknown as ChargeScreenState,
@@ -87,16 +96,23 @@ function harness(
     },
   };
   h.state = new ChargeScreenState(input, {
-    appState: {
+    appState: appState ?? {
       credentials: { servidor: origin, terminal: decodedTerminal },
       apiClient: () => new TerminalApiClient(origin, 'test-token', transport),
       setConnected: (flag) => h.connected.push(flag),
+      unpair: () => Promise.reject(new Error('this test keeps its pairing')),
     },
     receipts: { crypto: async () => {}, card: async () => {} },
     nfc: {
       offer: (host, charge) => {
         h.nfcStarts++;
-        return noNfcHandOver.offer(host, charge);
+        const offer = noNfcHandOver.offer(host, charge);
+        return {
+          ...offer,
+          stop: async () => {
+            h.nfcStops++;
+          },
+        };
       },
     },
     cues: { cue: (cue) => void h.cues.push(cue) },
@@ -389,56 +405,59 @@ describe('a creation that failed', () => {
   });
 });
 
-describe('answers out of order', () => {
-  it('a stale pending copy arriving after the paid one changes nothing', async () => {
-    const held = new HeldAnswers();
-    const transport = new MemoryTransport().on(`GET ${chargePath}`, held.handler);
-    const h = harness({ initialCharge: testCharge() }, transport);
-    h.state.start();
-    await tick();
-    await tick();
-    expect(held.waiting).toHaveLength(2);
+/** A screen on an adopted pending charge whose polls and cancels the test answers by hand. */
+function heldScreen() {
+  const polls = new HeldAnswers();
+  const cancels = new HeldAnswers();
+  const transport = new MemoryTransport()
+    .on(`GET ${chargePath}`, polls.handler)
+    .on(`POST ${chargePath}/cancelar`, cancels.handler);
+  const h = harness({ initialCharge: testCharge() }, transport);
+  h.state.start();
+  return { h, polls, cancels, transport };
+}
 
-    held.release(1, chargeAnswer(paidCharge('hecho')));
+describe('answers out of order', () => {
+  it('one poll at a time: ticks while it is in flight send none, and its paid answer ends polling', async () => {
+    const { h, polls } = heldScreen();
+    await tick();
+    await tick();
+    await tick();
+    expect(polls.waiting).toHaveLength(1);
+
+    polls.release(0, chargeAnswer(paidCharge('hecho')));
     await flush();
     expect(h.state.charge?.estado).toBe('pagado');
     expect(h.state.polling).toBe(false);
-
-    held.release(0, chargeAnswer(testCharge()));
-    await flush();
-    expect(h.state.charge?.estado).toBe('pagado');
     expect(h.state.view).toBe('outcome');
     expect(h.state.leavingBlocked).toBe(false);
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(held.waiting).toHaveLength(2);
+    expect(polls.waiting).toHaveLength(1);
   });
 
-  it('applies answers that come in order and drops an older one that comes after a newer one', async () => {
-    const held = new HeldAnswers();
-    const transport = new MemoryTransport().on(`GET ${chargePath}`, held.handler);
-    const h = harness({ initialCharge: testCharge() }, transport);
-    h.state.start();
+  it('a poll answered after a newer cancel is dropped; the next tick polls again', async () => {
+    const { h, polls, cancels } = heldScreen();
     await tick();
-    await tick();
-    await tick();
-    held.release(0, chargeAnswer(testCharge({ importe_recibido: '1.0' })));
+    const cancelling = h.state.requestCancel();
     await flush();
-    expect(h.state.charge?.importe_recibido).toBe('1.0');
-    held.release(2, chargeAnswer(testCharge({ importe_recibido: '3.0' })));
-    held.release(1, chargeAnswer(testCharge({ importe_recibido: '2.0' })));
+    // The server refuses the cancel: what arrived so far came with its answer.
+    cancels.release(0, chargeAnswer(testCharge({ importe_recibido: '3.0' })));
+    await cancelling;
+    polls.release(0, chargeAnswer(testCharge({ importe_recibido: '2.0' })));
     await flush();
     expect(h.state.charge?.importe_recibido).toBe('3.0');
+    await tick();
+    expect(polls.waiting).toHaveLength(2);
   });
 
-  it('a stale blocked copy does not hide the newer verified one', async () => {
-    const held = new HeldAnswers();
-    const transport = new MemoryTransport().on(`GET ${chargePath}`, held.handler);
-    const h = harness({ initialCharge: testCharge() }, transport);
-    h.state.start();
+  it('a stale unreadable poll does not hide the newer verified copy', async () => {
+    const { h, polls, cancels } = heldScreen();
     await tick();
-    await tick();
-    held.release(1, chargeAnswer(testCharge({ importe_recibido: '2.0' })));
-    held.release(0, { status: 200, body: '{}' });
+    const cancelling = h.state.requestCancel();
+    await flush();
+    cancels.release(0, chargeAnswer(testCharge({ importe_recibido: '2.0' })));
+    await cancelling;
+    polls.release(0, { status: 200, body: '{}' });
     await flush();
     expect(h.state.problem).toBeUndefined();
     expect(h.state.charge?.importe_recibido).toBe('2.0');
@@ -489,6 +508,130 @@ describe('answers out of order', () => {
   });
 });
 
+describe('what the state of the charge says', () => {
+  const sequence = (answers: Answer[]) => {
+    const transport = new MemoryTransport()
+      .on('POST /v1/terminal/cobros', chargeAnswer(testCharge()))
+      .on(`GET ${chargePath}`, () => answers.shift() ?? chargeAnswer(testCharge()));
+    return transport;
+  };
+
+  it.each<[string, JsonObject]>([
+    ['cancelado', testCharge({ estado: 'cancelado' })],
+    ['pendiente', testCharge()],
+    ['a state it does not know', testCharge({ estado: 'reembolsado' })],
+  ])('a paid charge never turns back to %s on the screen', async (_label, later) => {
+    const transport = sequence([chargeAnswer(paidCharge('enviado')), chargeAnswer(later)]);
+    const h = harness({ amountText: '12.50' }, transport);
+    h.state.start();
+    await flush();
+    await tick();
+    await tick();
+    expect(polls(transport)).toBe(2);
+    expect(h.state.charge).toEqual(paidCharge('enviado'));
+    expect([h.state.problem, h.state.view, h.state.polling]).toEqual([undefined, 'outcome', true]);
+    expect(outcomeFor(h.state)).toMatchObject({ panel: 'paid', kind: 'crypto' });
+    expect(h.cues).toEqual(['paid']);
+  });
+
+  it('a state it does not know is not read as unpaid: said so, left freely, and followed on', async () => {
+    const transport = sequence([
+      chargeAnswer(testCharge({ estado: 'confirmando' })),
+      chargeAnswer(paidCharge('hecho')),
+    ]);
+    const h = harness({ amountText: '12.50' }, transport);
+    h.state.start();
+    await flush();
+    await tick();
+    expect(outcomeFor(h.state)).toMatchObject({
+      kind: 'unknown',
+      title: 'Estado desconocido',
+      text: 'Estado del cobro desconocido. Míralo en el historial antes de cobrar otra vez.',
+    });
+    expect([h.state.polling, h.state.mayLeave(), h.nfcStops]).toEqual([true, true, 1]);
+    await tick();
+    expect(outcomeFor(h.state)).toMatchObject({ panel: 'paid' });
+    expect(h.state.polling).toBe(false);
+  });
+
+  it.each<[string, unknown]>([
+    ['without "id"', undefined],
+    ['with an empty "id"', ''],
+    ['with an "id" that is not text', 7],
+  ])('a created charge %s is blocked, starts nothing and can be left', async (_label, id) => {
+    const transport = new MemoryTransport().on('POST /v1/terminal/cobros', chargeAnswer(testCharge({ id })));
+    const h = harness({ amountText: '12.50' }, transport);
+    h.state.start();
+    await flush();
+    expect(outcomeFor(h.state)).toMatchObject({
+      kind: 'blocked',
+      text: expect.stringContaining(msg.invalid),
+    });
+    expect([h.pages.length, h.nfcStarts, h.state.polling, h.state.leavingBlocked]).toEqual([
+      0,
+      0,
+      false,
+      false,
+    ]);
+    expect(h.state.mayLeave()).toBe(true);
+  });
+
+  it('a poll answered 404 says the charge no longer exists and lets the cashier go back', async () => {
+    const transport = sequence([{ status: 404, body: '{"error":"Cobro no encontrado"}' }]);
+    const h = harness({ amountText: '12.50' }, transport);
+    h.state.start();
+    await flush();
+    expect(h.nfcStarts).toBe(1);
+    await tick();
+    expect([h.state.missing, h.state.view, h.state.polling, h.state.leavingBlocked]).toEqual([
+      true,
+      'outcome',
+      false,
+      false,
+    ]);
+    expect(outcomeFor(h.state)).toMatchObject({
+      kind: 'missing',
+      title: 'Cobro no encontrado',
+      buttons: [{ label: 'Volver', action: 'close' }],
+    });
+    // No longer offered to a phone, and no cancel is asked for a charge that is not there.
+    expect([h.nfcStops, h.state.offersVerifiedPending]).toEqual([1, false]);
+    expect(h.state.mayLeave()).toBe(true);
+    expect(h.dialogs).toEqual([]);
+  });
+
+  it.each(['poll', 'cancel'])('a %s answered 401 unpairs the terminal and says so', async (request) => {
+    const refused: Answer = { status: 401, body: '{"error":"Token no válido"}' };
+    const transport = new MemoryTransport()
+      .on(`GET ${chargePath}`, refused)
+      .on(`POST ${chargePath}/cancelar`, refused);
+    const storage = new MemoryStorage({
+      [storageKeys.credentials]: encodeCredentials({
+        servidor: origin,
+        token: 'test-token',
+        terminal: decodedTerminal,
+      }),
+    });
+    const appState = new AppState({
+      storage,
+      http: transport,
+      settings: parseConfig({ VITE_SERVER_ORIGIN: origin }),
+    });
+    await appState.restored;
+    const h = harness({ initialCharge: testCharge() }, transport, undefined, appState);
+    h.state.start();
+    if (request === 'poll') await tick();
+    else await h.state.requestCancel();
+    await flush();
+    expect([appState.paired, storage.values.has(storageKeys.credentials)]).toEqual([false, false]);
+    // Said last, so that the bar shows it over what the screen said of the refused request.
+    expect(h.messages.at(-1)).toBe(
+      'El servidor ya no reconoce este terminal. Vuelve a vincularlo para seguir cobrando.',
+    );
+    expect(h.state.polling).toBe(false);
+  });
+});
+
 describe('connection flag', () => {
   it('turns with every poll: false without an answer, true with any answer', async () => {
     const answers: Answer[] = [
@@ -535,18 +678,14 @@ describe('a server that does not answer', () => {
     expect(h.state.view).toBe('pending');
   });
 
-  it('a poll that times out after a later one was answered says nothing new', async () => {
-    const held = new HeldAnswers();
-    const h = harness(
-      { initialCharge: testCharge() },
-      new MemoryTransport().on(`GET ${chargePath}`, held.handler),
-    );
-    h.state.start();
+  it('a poll that times out after a later cancel was answered says nothing new', async () => {
+    const { h, polls, cancels } = heldScreen();
     await tick();
-    await tick();
-    held.release(1, chargeAnswer(testCharge()));
+    const cancelling = h.state.requestCancel();
     await flush();
-    held.release(0, { fail: 'timeout' });
+    cancels.release(0, chargeAnswer(testCharge()));
+    await cancelling;
+    polls.release(0, { fail: 'timeout' });
     await flush();
     expect(h.state.unreachable).toBe(false);
   });
@@ -824,7 +963,7 @@ describe('a screen left open', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('holds at most seven polls in flight when every answer takes the full 15 s', async () => {
+  it('holds one poll in flight when every answer takes the full 15 s, and says the server is away', async () => {
     let inFlight = 0;
     let most = 0;
     const transport = new MemoryTransport().on(`GET ${chargePath}`, async () => {
@@ -835,10 +974,15 @@ describe('a screen left open', () => {
     });
     const h = harness({ initialCharge: testCharge() }, transport);
     h.state.start();
-    for (let i = 0; i < 400; i++) await tick();
-    // 15 s / 2.5 s, plus the tick that lands on the very moment the oldest one gives up.
-    expect(most).toBeGreaterThanOrEqual(6);
-    expect(most).toBeLessThanOrEqual(7);
+    const away: boolean[] = [];
+    for (let i = 0; i < 400; i++) {
+      await tick();
+      if (i < 3) away.push(h.state.unreachable);
+    }
+    expect(most).toBe(1);
+    // The poll goes at the first tick; two intervals later, with no answer at all, the screen says
+    // so — not at the end of the request's whole time limit.
+    expect(away).toEqual([false, false, true]);
     // The poll timer and, per request in flight, the server's wait and the client's time limit.
     expect(vi.getTimerCount()).toBe(1 + 2 * inFlight);
     h.state.stop();
@@ -857,6 +1001,8 @@ describe('isSettled', () => {
     [testCharge({ estado: 'cancelado' }), true],
     [testCharge({ estado: 'pagado' }), false],
     [testCharge(), false],
+    // A state the terminal does not know is followed on, whatever its distribution says.
+    [testCharge({ estado: 'reembolsado', reparto: { estado: 'hecho' } }), false],
   ])('%#', (charge, settled) => {
     expect(isSettled(charge)).toBe(settled);
   });

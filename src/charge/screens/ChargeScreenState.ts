@@ -25,6 +25,7 @@ import type { NfcHandOver, NfcHandOverHost, NfcLineTone, NfcOffer } from '../nfc
 import type { OutcomeAction } from '../outcome.ts';
 import { startPaymentPage } from '../paymentPage.ts';
 import type { ReceiptPrinter } from '../receiptPrinter.ts';
+import { endRefusedPairing } from '../refusedPairing.ts';
 import { checkChargeForTerminal } from '../verification.ts';
 
 export { pollMilliseconds } from '../ChargeFollower.ts';
@@ -42,6 +43,7 @@ export interface ChargeAppState {
   readonly credentials: { readonly servidor: string; readonly terminal: JsonObject } | undefined;
   apiClient(): TerminalApiClient;
   setConnected(connected: boolean): void;
+  unpair(): Promise<void>;
 }
 
 export interface ChargeScreenEnvironment {
@@ -108,8 +110,17 @@ export class ChargeScreenState extends Observable {
         this.#pageRefused,
       onCopy: (copy, problem) => this.#show(copy, problem),
       onRefused: (refusal, source) => this.#refused(refusal, source),
-      onChange: () => this.notify(),
+      onChange: () => {
+        // A charge the server no longer has is not offered to a phone.
+        if (this.#follower.missing) void this.#nfc?.stop();
+        this.notify();
+      },
       onConnection: (connected) => env.appState.setConnected(connected),
+      onUnauthorized: () =>
+        void endRefusedPairing(
+          () => env.appState.unpair(),
+          (text) => env.ui.showMessage(text),
+        ),
     });
     const offers = () => this.offersVerifiedPending;
     const alive = () => this.#life.alive;
@@ -210,10 +221,16 @@ export class ChargeScreenState extends Observable {
     return this.#life.alive && this.leavingBlocked;
   }
 
+  /** The server answered that the charge on screen does not exist (404). */
+  get missing(): boolean {
+    return this.#follower.missing;
+  }
+
   /** Leaving asks first (cancel or wait) while a verified charge waits for its payment. */
   get leavingBlocked(): boolean {
     return (
       this.charge !== undefined &&
+      !this.missing &&
       chargeState(this.charge) === 'pendiente' &&
       this.#problem === undefined &&
       this.#creationError === undefined
@@ -241,7 +258,7 @@ export class ChargeScreenState extends Observable {
 
   /** What the body shows: a spinner until the first copy, the payment page, or an outcome. */
   get view(): 'loading' | 'pending' | 'outcome' {
-    if (this.#creationError !== undefined || this.#problem !== undefined) return 'outcome';
+    if (this.#creationError !== undefined || this.#problem !== undefined || this.missing) return 'outcome';
     if (this.charge === undefined) return 'loading';
     return chargeState(this.charge) === 'pendiente' ? 'pending' : 'outcome';
   }
@@ -404,7 +421,8 @@ export class ChargeScreenState extends Observable {
    * charge that is followed; only a poll's unreadable answer loses no more than that poll.
    */
   #refused(refusal: Refusal, source: CopySource): void {
-    if (refusal === 'unreadable' && source === 'poll') return;
+    // A paid charge stays shown as paid; the copy that would turn it back is dropped.
+    if (refusal === 'turnedBack' || (refusal === 'unreadable' && source === 'poll')) return;
     this.#problem = translate(invalidData);
     this.#sound();
     this.notify();

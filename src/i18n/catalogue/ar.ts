@@ -291,4 +291,10 @@ export const ar: Readonly<Record<string, string>> = {
   'Código QR para pagar {0} en {1}': 'رمز QR لدفع {0} على {1}',
   'O bien {0}': 'أو {0}',
   'Dirección de pago': 'عنوان الدفع',
+  'Estado desconocido': 'حالة غير معروفة',
+  'Cobro no encontrado': 'التحصيل غير موجود',
+  'Este cobro ya no existe en el servidor. Si el cliente ya ha pagado, avisa a Brevanta.':
+    'لم يعد هذا التحصيل موجودًا على الخادم. إذا كان العميل قد دفع بالفعل، فأبلغ Brevanta.',
+  'El servidor ya no reconoce este terminal. Vuelve a vincularlo para seguir cobrando.':
+    'لم يعد الخادم يتعرّف على هذا الجهاز. أعد ربطه لمواصلة التحصيل.',
 };

@@ -308,4 +308,10 @@ export const en: Readonly<Record<string, string>> = {
   'Código QR para pagar {0} en {1}': 'QR code to pay {0} on {1}',
   'O bien {0}': 'Or {0}',
   'Dirección de pago': 'Payment address',
+  'Estado desconocido': 'Unknown status',
+  'Cobro no encontrado': 'Charge not found',
+  'Este cobro ya no existe en el servidor. Si el cliente ya ha pagado, avisa a Brevanta.':
+    'This charge no longer exists on the server. If the customer has already paid, tell Brevanta.',
+  'El servidor ya no reconoce este terminal. Vuelve a vincularlo para seguir cobrando.':
+    'The server no longer recognises this terminal. Pair it again to keep taking payments.',
 };

@@ -320,4 +320,10 @@ export const fr: Readonly<Record<string, string>> = {
   'Código QR para pagar {0} en {1}': 'Code QR pour payer {0} sur {1}',
   'O bien {0}': 'Ou {0}',
   'Dirección de pago': 'Adresse de paiement',
+  'Estado desconocido': 'État inconnu',
+  'Cobro no encontrado': 'Encaissement introuvable',
+  'Este cobro ya no existe en el servidor. Si el cliente ya ha pagado, avisa a Brevanta.':
+    'Cet encaissement n’existe plus sur le serveur. Si le client a déjà payé, prévenez Brevanta.',
+  'El servidor ya no reconoce este terminal. Vuelve a vincularlo para seguir cobrando.':
+    'Le serveur ne reconnaît plus ce terminal. Associez-le à nouveau pour continuer à encaisser.',
 };

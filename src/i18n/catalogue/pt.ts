@@ -308,4 +308,10 @@ export const pt: Readonly<Record<string, string>> = {
   'Código QR para pagar {0} en {1}': 'Código QR para pagar {0} na {1}',
   'O bien {0}': 'Ou {0}',
   'Dirección de pago': 'Endereço de pagamento',
+  'Estado desconocido': 'Estado desconhecido',
+  'Cobro no encontrado': 'Cobrança não encontrada',
+  'Este cobro ya no existe en el servidor. Si el cliente ya ha pagado, avisa a Brevanta.':
+    'Esta cobrança já não existe no servidor. Se o cliente já pagou, avise a Brevanta.',
+  'El servidor ya no reconoce este terminal. Vuelve a vincularlo para seguir cobrando.':
+    'O servidor já não reconhece este terminal. Volte a vinculá-lo para continuar a cobrar.',
 };

@@ -4,6 +4,7 @@
 // and those that spoil the server's next answer of an amount or a charge copy.
 import { CreditCard } from 'lucide-react';
 import { useId, useState, useSyncExternalStore } from 'react';
+import { ChargeStateSection } from './ChargeStateSection.tsx';
 import { PaymentTermsSection } from './PaymentTermsSection.tsx';
 import { type SimTapToPay, testCards } from './simTapToPay.ts';
 import styles from './TapToPayPanel.module.css';
@@ -269,6 +270,7 @@ export function TapToPayPanel({ reader, sandboxOrigin }: { reader: SimTapToPay; 
         {serverNote !== '' && <p className={styles.note}>{serverNote}</p>}
       </fieldset>
       <PaymentTermsSection sandboxOrigin={sandboxOrigin} />
+      <ChargeStateSection sandboxOrigin={sandboxOrigin} />
     </div>
   );
 }

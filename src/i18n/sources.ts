@@ -1,6 +1,6 @@
 // Every source text of the catalogue, in catalogue order. Each language table
 // must hold exactly these keys, in this order.
-export const sourceTexts: readonly string[] = [
+export const sourceTexts = [
   'Nueva versión de Brevanta TPV',
   'Hay que actualizar para seguir cobrando.',
   'Hay una versión nueva con mejoras.',
@@ -241,4 +241,7 @@ export const sourceTexts: readonly string[] = [
   'Ya hay un pago con tarjeta sin confirmar para esta venta. Míralo en el historial antes de cobrar otra vez.',
   'Estado del cobro desconocido. Míralo en el historial antes de cobrar otra vez.',
   'No se ha podido cargar esta pantalla. Inténtalo de nuevo.',
-];
+] as const;
+
+/** A text of the catalogue: `translate` takes nothing else, so a text that drifts does not compile. */
+export type SourceText = (typeof sourceTexts)[number];

@@ -18,6 +18,7 @@ import {
 import type { TerminalApiClient } from '../api/TerminalApiClient.ts';
 import { rescaleTokenUnits } from '../charge/money.ts';
 import { KnownTokenTable, type TokenTable } from '../charge/verification.ts';
+import type { SourceText } from '../i18n/sources.ts';
 import { translate } from '../i18n/translate.ts';
 import { compactJson, isIntegerNumber, sameText } from './orderText.ts';
 
@@ -90,7 +91,7 @@ function isVersionTwo(value: JsonValue | undefined): boolean {
   return isJsonNumber(value) && Number(value.value) === 2;
 }
 
-function checkOrder(order: JsonObject, charge: JsonObject): string | undefined {
+function checkOrder(order: JsonObject, charge: JsonObject): SourceText | undefined {
   if (!isVersionTwo(member(order, 'v'))) return unsupportedVersion;
 
   const params = readObject(member(order, 'parametros'), 'parametros');

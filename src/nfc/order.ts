@@ -20,7 +20,7 @@ import { rescaleTokenUnits } from '../charge/money.ts';
 import { KnownTokenTable, type TokenTable } from '../charge/verification.ts';
 import type { SourceText } from '../i18n/sources.ts';
 import { translate } from '../i18n/translate.ts';
-import { compactJson, isIntegerNumber, sameText } from './orderText.ts';
+import { compactJson, isIntegerNumber, sameText } from './jsonText.ts';
 
 export type NfcOrder = JsonObject;
 

@@ -14,7 +14,7 @@ import { useObservable } from '../ui/useObservable.ts';
 import { AmountKeypad } from './AmountKeypad.tsx';
 import styles from './HomeScreen.module.css';
 import { HomeScreenState, keyboardCommand, keypadRowHeight } from './HomeScreenState.ts';
-import { shellScreenModules, useAppState } from './state.tsx';
+import { shellScreenModules, useAppState } from './ShellProvider.tsx';
 
 const settingsScreenModule = new LazyModule(() => import('./SettingsScreen.tsx'));
 

@@ -13,8 +13,8 @@ import { AppState } from './AppState.ts';
 import { LanguageState } from './LanguageState.ts';
 import { RootApp } from './RootApp.tsx';
 import { testOrigin, testPlatform, testSettings, testTerminal } from './renderApp.testing.tsx';
+import { ShellProvider } from './ShellProvider.tsx';
 import { SoundPreference } from './SoundPreference.ts';
-import { StateProvider } from './state.tsx';
 
 afterEach(() => setCurrentLanguage('es'));
 
@@ -36,14 +36,14 @@ it('the first frame in Arabic is already right to left', async () => {
   });
   const root = createRoot(container);
   root.render(
-    <StateProvider
+    <ShellProvider
       languageState={languageState}
       sound={new SoundPreference(storage, platform.feedback)}
       platform={platform}
       createAppState={() => new AppState({ storage, http: platform.http, settings: testSettings })}
     >
       <RootApp />
-    </StateProvider>,
+    </ShellProvider>,
   );
   expect(await firstFrame).toEqual(['ar', 'rtl']);
   root.unmount();
@@ -80,14 +80,14 @@ describe('the update dialog across a change of root', () => {
     const languageState = new LanguageState(storage);
     const appState = new AppState({ storage, http: transport, settings: testSettings });
     render(
-      <StateProvider
+      <ShellProvider
         languageState={languageState}
         sound={new SoundPreference(storage, platform.feedback)}
         platform={platform}
         createAppState={() => appState}
       >
         <RootApp />
-      </StateProvider>,
+      </ShellProvider>,
     );
     const dialog = await screen.findByRole('dialog', { name: 'Nueva versión de Brevanta TPV' });
     return { appState, dialog, installer: platform.apkInstaller, transport };

@@ -30,8 +30,8 @@ import { Navigator, NavigatorView } from '../ui/Navigator.tsx';
 import { UiProvider } from '../ui/services.tsx';
 import { AppState } from './AppState.ts';
 import { LanguageState } from './LanguageState.ts';
+import { ShellProvider } from './ShellProvider.tsx';
 import { SoundPreference } from './SoundPreference.ts';
-import { StateProvider } from './state.tsx';
 
 export const testOrigin = 'https://tpv.example.test';
 export const testSettings = parseConfig({ VITE_SERVER_ORIGIN: testOrigin });
@@ -104,7 +104,7 @@ export async function renderApp(
   const messages = new MessageBarController();
   const dialogs = new DialogController();
   const rendered = render(
-    <StateProvider
+    <ShellProvider
       languageState={languageState}
       sound={sound}
       platform={platform}
@@ -118,7 +118,7 @@ export async function renderApp(
           root={root}
         />
       </UiProvider>
-    </StateProvider>,
+    </ShellProvider>,
   );
   return {
     ...rendered,

@@ -131,7 +131,7 @@ const printing = new LazyModule(() => import('../register/printing.ts'));
  * Hands the single LanguageState, a lazily created AppState and the platform to the tree: the
  * shell reads them here, features through the session and toolkit contexts.
  */
-export function StateProvider({
+export function ShellProvider({
   languageState,
   sound,
   createAppState,
@@ -185,7 +185,7 @@ function ignore(): void {}
 
 function useServices(): Services {
   const services = useContext(ServicesContext);
-  if (!services) throw new Error('outside StateProvider');
+  if (!services) throw new Error('outside ShellProvider');
   return services;
 }
 

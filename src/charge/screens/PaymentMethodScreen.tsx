@@ -13,7 +13,7 @@ import { AmountDisplay } from './AmountDisplay.tsx';
 import { useCardFlow } from './CardFlowContext.tsx';
 import styles from './PaymentMethodScreen.module.css';
 import { PaymentMethodScreenState } from './PaymentMethodScreenState.ts';
-import { chargeScreenModule } from './screenModules.tsx';
+import { chargeScreenModule } from './screenModules.ts';
 
 function MethodOption({
   icon,

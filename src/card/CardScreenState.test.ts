@@ -4,7 +4,7 @@ import { decodedTerminal } from '../charge/chargeFixtures.ts';
 import { PlatformError } from '../platform/channel.ts';
 import { MemoryTapToPay } from '../platform/memory/memoryTapToPay.ts';
 import { type Answer, MemoryTransport } from '../platform/memory/memoryTransport.ts';
-import { pdfRows, readPdf } from '../register/pdfTesting.ts';
+import { pdfRows, readPdf } from '../register/pdf.testing.ts';
 import {
   type CardScreenResult,
   CardScreenState,

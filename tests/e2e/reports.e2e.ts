@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { readPdf } from '../../src/register/pdfTesting.ts';
+import { readPdf } from '../../src/register/pdf.testing.ts';
 import { admin, browserSession, createChargeAs } from './harness.ts';
 
 const { pairedTerminal } = browserSession();

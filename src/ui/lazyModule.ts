@@ -1,5 +1,6 @@
 // Code that comes in a chunk of its own: fetched on first use or, earlier, when the browser has
 // nothing else to do, so that the first tap rarely waits on the network.
+import type { AppLifecycle } from '../platform/ports/index.ts';
 
 /** Thrown where a page could not be opened because its code could not be fetched. */
 export class PageLoadError extends Error {
@@ -54,4 +55,46 @@ export function prefetchWhenIdle(modules: readonly { prefetch(): void }[]): () =
   return whenIdle(() => {
     for (const module of modules) module.prefetch();
   });
+}
+
+/** Code that runs once it has been fetched, such as the update watchers. */
+export interface Watcher {
+  start(): void;
+  dispose(): void;
+}
+
+/**
+ * Fetches a watcher's code, then builds and starts it; a fetch that fails is tried again at the
+ * next return to the foreground. Returns what ends it all: the watcher, or the wait for its code.
+ */
+export function startLazyWatcher<M>(
+  code: LazyModule<M>,
+  lifecycle: AppLifecycle,
+  create: (module: M) => Watcher,
+): () => void {
+  let watcher: Watcher | undefined;
+  let gone = false;
+  let stopRetry: (() => void) | undefined;
+  const begin = () =>
+    code.load().then(
+      (module) => {
+        if (gone) return;
+        watcher = create(module);
+        watcher.start();
+      },
+      () => {
+        if (gone) return;
+        stopRetry = lifecycle.onResume(() => {
+          stopRetry?.();
+          stopRetry = undefined;
+          void begin();
+        });
+      },
+    );
+  void begin();
+  return () => {
+    gone = true;
+    stopRetry?.();
+    watcher?.dispose();
+  };
 }

@@ -1,6 +1,10 @@
 // Code that comes in a chunk of its own: fetched on first use or, earlier, when the browser has
 // nothing else to do, so that the first tap rarely waits on the network.
+import type { LazyModule } from '../platform/LazyModule.ts';
 import type { AppLifecycle } from '../platform/ports/index.ts';
+
+// The class is in platform/ so that the lazy web adapters share it; the screens find it here.
+export { LazyModule } from '../platform/LazyModule.ts';
 
 /** Thrown where a page could not be opened because its code could not be fetched. */
 export class PageLoadError extends Error {
@@ -28,26 +32,6 @@ export function whenIdle(work: () => void, fallbackMs?: number): () => void {
   }
   const handle = idle.requestIdleCallback(work, { timeout: 4000 });
   return () => idle.cancelIdleCallback?.(handle);
-}
-
-export class LazyModule<M> {
-  #loading: Promise<M> | undefined;
-
-  constructor(private readonly importer: () => Promise<M>) {}
-
-  /** The module; a fetch that failed is forgotten, so the next call fetches again. */
-  load(): Promise<M> {
-    this.#loading ??= this.importer().catch((error: unknown) => {
-      this.#loading = undefined;
-      throw error;
-    });
-    return this.#loading;
-  }
-
-  /** Starts fetching now; a failure is left to the first real use. */
-  prefetch(): void {
-    this.load().catch(() => {});
-  }
 }
 
 /** Prefetches `modules` when the browser is idle; returns a function that cancels it. */

@@ -76,9 +76,9 @@ function createCardFlow(platform: Platform): CardFlow {
       if (!card) return null;
       const { CardScreen, CardLinkScreen } = card;
       return page === 'card' ? (
-        <CardScreen amount={amountText} bridge={tapToPay()} />
+        <CardScreen amountText={amountText} bridge={tapToPay()} />
       ) : (
-        <CardLinkScreen amount={amountText} />
+        <CardLinkScreen amountText={amountText} />
       );
     },
   };

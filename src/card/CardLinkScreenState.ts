@@ -61,7 +61,7 @@ function idOf(charge: JsonObject | undefined): string | undefined {
 }
 
 export class CardLinkScreenState extends Observable {
-  readonly amount: string;
+  readonly amountText: string;
 
   readonly #env: CardLinkScreenEnvironment;
   readonly #life = new ScreenLife();
@@ -74,9 +74,9 @@ export class CardLinkScreenState extends Observable {
   readonly #outcomeCues: OutcomeCues<CardLinkView>;
   readonly #keptOn: ScreenKeptOn;
 
-  constructor(amount: string, env: CardLinkScreenEnvironment) {
+  constructor(amountText: string, env: CardLinkScreenEnvironment) {
     super();
-    this.amount = amount;
+    this.amountText = amountText;
     this.#env = env;
     this.#keptOn = new ScreenKeptOn(env.screenWake);
     this.#outcomeCues = new OutcomeCues<CardLinkView>(
@@ -203,7 +203,7 @@ export class CardLinkScreenState extends Observable {
     this.#link = undefined;
     this.notify();
     try {
-      const answer = await createCardLink(this.#env.apiClient(), this.amount);
+      const answer = await createCardLink(this.#env.apiClient(), this.amountText);
       const received = member(answer, 'cobro');
       const charge = isJsonObject(received) ? received : undefined;
       const link = displayText(member(answer, 'url_pago'));
@@ -341,7 +341,7 @@ export class CardLinkScreenState extends Observable {
     const terminal = this.#env.credentials.terminal;
     return checkChargedAmount(
       charge,
-      this.amount,
+      this.amountText,
       isJsonObject(terminal) ? member(terminal, 'moneda') : undefined,
     );
   }

@@ -67,14 +67,14 @@ export function PaymentMethodScreen({ amountText }: { amountText: string }) {
       new PaymentMethodScreenState(amountText, {
         terminal: () => session.credentials?.terminal,
         showMessage: (text, action) => ui.showMessage(text, action),
-        open: (target, amount) =>
+        open: (target, amountText) =>
           target === 'charge'
             ? pages.push(
                 chargeScreenModule,
-                ({ ChargeScreen }) => <ChargeScreen amountText={amount} />,
+                ({ ChargeScreen }) => <ChargeScreen amountText={amountText} />,
                 () => void state.chooseCrypto(),
               )
-            : navigator.push(() => cardFlow.page(target, amount)),
+            : navigator.push(() => cardFlow.page(target, amountText)),
         cardEntry: cardFlow.entry,
         close: (result) => {
           if (page) navigator.popPage(page.id, result);

@@ -59,7 +59,7 @@ describe('keypad amount', () => {
   ])('%s %s → %i, %s, "%s"', (currency, keys, units, text, label) => {
     const { state } = homeWith(currency);
     type(state, keys);
-    expect(state.amount).toBe(units);
+    expect(state.minorUnits).toBe(units);
     expect(state.amountText).toBe(text);
     expect(state.chargeLabel).toBe(label);
     expect(state.canCharge).toBe(units >= 1);
@@ -100,10 +100,10 @@ describe('charge', () => {
     // A second press while the flow is open opens nothing more.
     void state.charge(open);
     expect(open.mock.calls).toEqual([['12.50']]);
-    expect(state.amount).toBe(1250);
+    expect(state.minorUnits).toBe(1250);
     close();
     await running;
-    expect(state.amount).toBe(0);
+    expect(state.minorUnits).toBe(0);
     expect(state.chargeLabel).toBe('Teclea el importe');
   });
 
@@ -122,7 +122,7 @@ describe('charge', () => {
     state.stop();
     close();
     await running;
-    expect(state.amount).toBe(5);
+    expect(state.minorUnits).toBe(5);
   });
 });
 

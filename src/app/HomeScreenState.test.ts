@@ -9,9 +9,9 @@ import {
   keypadRowHeight,
 } from './HomeScreenState.ts';
 
-function fakeAppState(moneda: unknown = 'EUR') {
+function fakeAppState(currency: unknown = 'EUR') {
   const appState = {
-    credentials: { servidor: 'https://s', token: 't', terminal: { moneda } },
+    credentials: { servidor: 'https://s', token: 't', terminal: { moneda: currency } },
     paired: true,
     refreshTerminal: vi.fn(async (): Promise<string | undefined> => undefined),
     checkConnection: vi.fn(async () => {}),
@@ -19,8 +19,8 @@ function fakeAppState(moneda: unknown = 'EUR') {
   return appState as typeof appState & ConstructorParameters<typeof HomeScreenState>[0];
 }
 
-function homeWith(moneda: unknown = 'EUR') {
-  const appState = fakeAppState(moneda);
+function homeWith(currency: unknown = 'EUR') {
+  const appState = fakeAppState(currency);
   const messages: string[] = [];
   const state = new HomeScreenState(appState, (text) => messages.push(text));
   state.start();

@@ -45,13 +45,13 @@ export interface CardLinkScreenEnvironment {
   readonly screenWake: ScreenWake;
 }
 
-function estadoOf(charge: JsonObject | undefined): string {
+function stateOf(charge: JsonObject | undefined): string {
   return chargeState(charge) ?? '';
 }
 
 /** The customer has paid something: the screen must show it rather than close. */
 function customerPaid(charge: JsonObject): boolean {
-  const state = estadoOf(charge);
+  const state = stateOf(charge);
   return state === 'pagado' || state === 'insuficiente';
 }
 
@@ -157,7 +157,7 @@ export class CardLinkScreenState extends Observable {
   get view(): CardLinkView {
     if (this.#error !== undefined) return this.#blocked ? 'blocked' : 'error';
     if (this.charge === undefined || this.#link === undefined) return 'progress';
-    switch (estadoOf(this.charge)) {
+    switch (stateOf(this.charge)) {
       case 'pendiente':
         return 'pending';
       case 'pagado':
@@ -256,7 +256,7 @@ export class CardLinkScreenState extends Observable {
         if (reply.kind === 'unreadable') await this.pollCardLink();
         if (reply.kind !== 'failed') return false;
         if (reply.error.status === 409) await this.pollCardLink();
-        if (!this.#life.alive || estadoOf(this.charge) !== 'pendiente') return false;
+        if (!this.#life.alive || stateOf(this.charge) !== 'pendiente') return false;
         // The bar says why and goes; the QR view keeps saying that the charge is open.
         this.#env.ui.showMessage(reply.error.message);
         return true;
@@ -315,7 +315,7 @@ export class CardLinkScreenState extends Observable {
   #afterCancelCopy(): boolean {
     const shown = this.charge;
     if (shown !== undefined && customerPaid(shown)) return false;
-    if (estadoOf(shown) === 'pendiente' && !this.blocked) return true;
+    if (stateOf(shown) === 'pendiente' && !this.blocked) return true;
     this.#env.close();
     return false;
   }
@@ -333,7 +333,7 @@ export class CardLinkScreenState extends Observable {
     if (reply.kind === 'failed' || reply.kind === 'unreadable') {
       this.#env.ui.showMessage(reply.kind === 'failed' ? reply.error.message : translate(invalidData));
     }
-    return estadoOf(this.charge) === 'pendiente';
+    return stateOf(this.charge) === 'pendiente';
   }
 
   /** The amount typed, in the terminal's currency: held for the link's charge and every copy of it. */

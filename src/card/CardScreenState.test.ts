@@ -361,15 +361,15 @@ describe('a preparation that fails', () => {
     ['neither amount nor currency', ['importe', 'moneda']],
   ])('a payment created with %s is cancelled on the server and never collected', async (_label, left) => {
     const h = harness();
-    const pago: Record<string, unknown> = {
+    const payment: Record<string, unknown> = {
       id: testPaymentId,
       estado: 'pendiente',
       importe: '25.00',
       moneda: 'EUR',
       client_secret: testSecret,
     };
-    for (const key of left) delete pago[key];
-    h.transport.on(creations, { status: 201, body: encodeJson({ pago }) });
+    for (const key of left) delete payment[key];
+    h.transport.on(creations, { status: 201, body: encodeJson({ pago: payment }) });
     h.state.start();
     await flush();
     expect([h.state.phase, h.state.message]).toEqual(['error', 'Importe del cobro no válido.']);

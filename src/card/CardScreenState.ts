@@ -258,10 +258,10 @@ export class CardScreenState extends Observable {
       try {
         const answer = await fetchCardPayment(this.#env.apiClient(), id);
         if (ended()) return;
-        const estado = member(answer, 'estado');
+        const state = member(answer, 'estado');
         // An answer about another payment, or without a status, confirms nothing.
         const sound =
-          typeof estado === 'string' && (!Object.hasOwn(answer, 'id') || member(answer, 'id') === id);
+          typeof state === 'string' && (!Object.hasOwn(answer, 'id') || member(answer, 'id') === id);
         if (sound && this.#amountProblem(answer) !== undefined) {
           // The server says it took another amount than the one typed: never "paid" for that.
           this.#toldUnconfirmed = true;

@@ -105,14 +105,14 @@ function checkOrder(order: JsonObject, charge: JsonObject): SourceText | undefin
 
   if (options.length === 0) return mismatch;
   const onChain = (option: JsonObject) => {
-    const red = member(option, 'red');
-    return isIntegerNumber(red) && readBigInt(red) === BigInt(chain);
+    const optionChain = member(option, 'red');
+    return isIntegerNumber(optionChain) && readBigInt(optionChain) === BigInt(chain);
   };
   if (!options.some(onChain)) return mismatch;
   for (const option of options) {
-    const red = jsonInteger(member(option, 'red'), 'opcion.red');
+    const optionChain = jsonInteger(member(option, 'red'), 'opcion.red');
     if (testNetworks.has(chain) && !onChain(option)) return mismatch;
-    const table = onChain(option) ? chargeTokens(charge) : knownTokens(red);
+    const table = onChain(option) ? chargeTokens(charge) : knownTokens(optionChain);
     if (table === undefined) return mismatch;
     const symbol = readText(member(option, 'token_simbolo'), 'token_simbolo');
     if (!Object.hasOwn(table, symbol) || !sameText(table[symbol], readText(member(option, 'token'), 'token')))

@@ -242,11 +242,6 @@ export class ChargeScreenState extends Observable {
     this.#follower.take(received, 'adopted');
   }
 
-  /** One poll of the charge; the follower's timer runs it every 2.5 s. */
-  pollTick(): Promise<void> {
-    return this.#follower.poll();
-  }
-
   async requestCancel(): Promise<void> {
     await this.#follower.cancel(
       () =>

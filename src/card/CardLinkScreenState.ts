@@ -101,7 +101,6 @@ export class CardLinkScreenState extends Observable {
     });
   }
 
-  /** The charge being shown. */
   get charge(): JsonObject | undefined {
     return this.#refusedCharge ?? this.#follower.charge;
   }
@@ -182,7 +181,6 @@ export class CardLinkScreenState extends Observable {
     return this.charge !== undefined && member(this.charge, 'pagado_con') === 'cripto';
   }
 
-  /** The paid view's payment line. */
   get paymentLine(): string {
     if (this.charge === undefined) return '';
     return this.paidWithCrypto ? translate('Pagado con cripto') : cardLine(this.charge);

@@ -64,7 +64,6 @@ export class UpdateDialogController extends Observable {
     return !this.offer.mandatory && !this.downloading;
   }
 
-  /** The main button's label. */
   get actionLabel(): string {
     return this.installing ? translate('Instalar otra vez') : translate('Actualizar');
   }

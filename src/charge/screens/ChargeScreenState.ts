@@ -121,7 +121,6 @@ export class ChargeScreenState extends Observable {
         this.#nfcLineTone = tone;
         this.notify();
       },
-      // A soft tick: the order reached the customer's phone.
       nfcDelivered: () => {
         if (this.#life.alive) env.cues.cue('delivered');
       },

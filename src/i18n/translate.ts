@@ -29,7 +29,7 @@ function fill(text: string, args: readonly TranslationArgument[], isolate = fals
 }
 
 // A table not loaded yet reads as Spanish; `LanguageState` loads it before the language is shown.
-function lookUp(code: LanguageCode, source: string): string {
+function lookUp(code: LanguageCode, source: SourceText): string {
   const table = catalogueTable(code);
   if (table === undefined || !Object.hasOwn(table, source)) return source;
   return table[source];

@@ -13,8 +13,8 @@ import { AppState } from './AppState.ts';
 import { LanguageState } from './LanguageState.ts';
 import { RootApp } from './RootApp.tsx';
 import { testOrigin, testPlatform, testSettings, testTerminal } from './renderApp.testing.tsx';
+import { ShellProvider } from './ShellProvider.tsx';
 import { SoundPreference } from './SoundPreference.ts';
-import { StateProvider } from './state.tsx';
 import { TerminalQrPreference } from './TerminalQrPreference.ts';
 
 afterEach(() => setCurrentLanguage('es'));
@@ -37,7 +37,7 @@ it('the first frame in Arabic is already right to left', async () => {
   });
   const root = createRoot(container);
   root.render(
-    <StateProvider
+    <ShellProvider
       languageState={languageState}
       sound={new SoundPreference(storage, platform.feedback)}
       terminalQr={new TerminalQrPreference(storage)}
@@ -45,7 +45,7 @@ it('the first frame in Arabic is already right to left', async () => {
       createAppState={() => new AppState({ storage, http: platform.http, settings: testSettings })}
     >
       <RootApp />
-    </StateProvider>,
+    </ShellProvider>,
   );
   expect(await firstFrame).toEqual(['ar', 'rtl']);
   root.unmount();
@@ -82,7 +82,7 @@ describe('the update dialog across a change of root', () => {
     const languageState = new LanguageState(storage);
     const appState = new AppState({ storage, http: transport, settings: testSettings });
     render(
-      <StateProvider
+      <ShellProvider
         languageState={languageState}
         sound={new SoundPreference(storage, platform.feedback)}
         terminalQr={new TerminalQrPreference(storage)}
@@ -90,7 +90,7 @@ describe('the update dialog across a change of root', () => {
         createAppState={() => appState}
       >
         <RootApp />
-      </StateProvider>,
+      </ShellProvider>,
     );
     const dialog = await screen.findByRole('dialog', { name: 'Nueva versión de Brevanta TPV' });
     return { appState, dialog, installer: platform.apkInstaller, transport };

@@ -30,8 +30,8 @@ import { Navigator, NavigatorView } from '../ui/Navigator.tsx';
 import { UiProvider } from '../ui/services.tsx';
 import { AppState } from './AppState.ts';
 import { LanguageState } from './LanguageState.ts';
+import { ShellProvider } from './ShellProvider.tsx';
 import { SoundPreference } from './SoundPreference.ts';
-import { StateProvider } from './state.tsx';
 import { TerminalQrPreference } from './TerminalQrPreference.ts';
 
 export const testOrigin = 'https://tpv.example.test';
@@ -108,7 +108,7 @@ export async function renderApp(
   const messages = new MessageBarController();
   const dialogs = new DialogController();
   const rendered = render(
-    <StateProvider
+    <ShellProvider
       languageState={languageState}
       sound={sound}
       terminalQr={terminalQr}
@@ -123,7 +123,7 @@ export async function renderApp(
           root={root}
         />
       </UiProvider>
-    </StateProvider>,
+    </ShellProvider>,
   );
   return {
     ...rendered,

@@ -57,13 +57,13 @@ export interface CardLinkScreenEnvironment {
   readonly screenWake: ScreenWake;
 }
 
-function estadoOf(charge: JsonObject | undefined): string {
+function stateOf(charge: JsonObject | undefined): string {
   return chargeState(charge) ?? '';
 }
 
 /** The customer has paid something: the screen must show it rather than close. */
 function customerPaid(charge: JsonObject): boolean {
-  const state = estadoOf(charge);
+  const state = stateOf(charge);
   return state === 'pagado' || state === 'insuficiente';
 }
 
@@ -73,7 +73,7 @@ function idOf(charge: JsonObject | undefined): string | undefined {
 }
 
 export class CardLinkScreenState extends Observable {
-  readonly amount: string;
+  readonly amountText: string;
 
   readonly #env: CardLinkScreenEnvironment;
   readonly #life = new ScreenLife();
@@ -86,9 +86,9 @@ export class CardLinkScreenState extends Observable {
   readonly #outcomeCues: OutcomeCues<CardLinkView>;
   readonly #keptOn: ScreenKeptOn;
 
-  constructor(amount: string, env: CardLinkScreenEnvironment) {
+  constructor(amountText: string, env: CardLinkScreenEnvironment) {
     super();
-    this.amount = amount;
+    this.amountText = amountText;
     this.#env = env;
     this.#keptOn = new ScreenKeptOn(env.screenWake);
     this.#outcomeCues = new OutcomeCues<CardLinkView>(
@@ -118,7 +118,6 @@ export class CardLinkScreenState extends Observable {
     });
   }
 
-  /** The charge being shown. */
   get charge(): JsonObject | undefined {
     return this.#refusedCharge ?? this.#follower.charge;
   }
@@ -175,7 +174,7 @@ export class CardLinkScreenState extends Observable {
     if (this.#error !== undefined) return this.#blocked ? 'blocked' : 'error';
     if (this.charge === undefined || this.#link === undefined) return 'progress';
     if (this.#follower.missing) return 'missing';
-    switch (estadoOf(this.charge)) {
+    switch (stateOf(this.charge)) {
       case 'pendiente':
         return 'pending';
       case 'pagado':
@@ -207,7 +206,6 @@ export class CardLinkScreenState extends Observable {
     return this.charge !== undefined && member(this.charge, 'pagado_con') === 'cripto';
   }
 
-  /** The paid view's payment line. */
   get paymentLine(): string {
     if (this.charge === undefined) return '';
     return this.paidWithCrypto ? translate('Pagado con cripto') : cardLine(this.charge);
@@ -228,7 +226,7 @@ export class CardLinkScreenState extends Observable {
     this.#link = undefined;
     this.notify();
     try {
-      const answer = await createCardLink(this.#env.apiClient(), this.amount);
+      const answer = await createCardLink(this.#env.apiClient(), this.amountText);
       const received = member(answer, 'cobro');
       const charge = isJsonObject(received) ? received : undefined;
       const link = displayText(member(answer, 'url_pago'));
@@ -281,7 +279,7 @@ export class CardLinkScreenState extends Observable {
         if (reply.kind === 'unreadable') await this.pollCardLink();
         if (reply.kind !== 'failed') return false;
         if (reply.error.status === 409) await this.pollCardLink();
-        if (!this.#life.alive || estadoOf(this.charge) !== 'pendiente') return false;
+        if (!this.#life.alive || stateOf(this.charge) !== 'pendiente') return false;
         // The bar says why and goes; the QR view keeps saying that the charge is open.
         this.#env.ui.showMessage(reply.error.message);
         return true;
@@ -340,7 +338,7 @@ export class CardLinkScreenState extends Observable {
   #afterCancelCopy(): boolean {
     const shown = this.charge;
     if (shown !== undefined && customerPaid(shown)) return false;
-    if (estadoOf(shown) === 'pendiente' && !this.blocked) return true;
+    if (stateOf(shown) === 'pendiente' && !this.blocked) return true;
     this.#env.close();
     return false;
   }
@@ -358,7 +356,7 @@ export class CardLinkScreenState extends Observable {
     if (reply.kind === 'failed' || reply.kind === 'unreadable') {
       this.#env.ui.showMessage(reply.kind === 'failed' ? reply.error.message : translate(invalidData));
     }
-    return estadoOf(this.charge) === 'pendiente';
+    return stateOf(this.charge) === 'pendiente';
   }
 
   /** The amount typed, in the terminal's currency: held for the link's charge and every copy of it. */
@@ -366,7 +364,7 @@ export class CardLinkScreenState extends Observable {
     const terminal = this.#env.credentials.terminal;
     return checkChargedAmount(
       charge,
-      this.amount,
+      this.amountText,
       isJsonObject(terminal) ? member(terminal, 'moneda') : undefined,
     );
   }

@@ -51,17 +51,17 @@ function Failed({ state }: { state: CardScreenState }) {
 }
 
 /**
- * A card payment on this phone's tap-to-pay reader for `amount`. Closes with true after "Nuevo
+ * A card payment on this phone's tap-to-pay reader for `amountText`. Closes with true after "Nuevo
  * cobro", with "qr" for "Cobrar con QR", otherwise with no result.
  */
-export function CardScreen({ amount, bridge }: { amount: string; bridge: TapToPayBridge }) {
+export function CardScreen({ amountText, bridge }: { amountText: string; bridge: TapToPayBridge }) {
   const appState = useSession();
   const receipts = useReceiptPrinter();
   const cues = useCues();
   const terminal = appState.credentials?.terminal;
   const state = usePageController(
     (close) =>
-      new CardScreenState(amount, {
+      new CardScreenState(amountText, {
         apiClient: () => appState.apiClient(),
         bridge,
         terminal,
@@ -84,7 +84,7 @@ export function CardScreen({ amount, bridge }: { amount: string; bridge: TapToPa
           {!paid && (
             <div className={styles.header}>
               <h1 className={styles.title}>{translate('Pago con tarjeta')}</h1>
-              <AmountDisplay amountText={amount} currency={currency} size={40} />
+              <AmountDisplay amountText={amountText} currency={currency} size={40} />
             </div>
           )}
           {!paid && phase !== 'error' && <Waiting state={state} />}
@@ -92,7 +92,7 @@ export function CardScreen({ amount, bridge }: { amount: string; bridge: TapToPa
             {phase === 'error' && <Failed state={state} />}
             {paid && (
               <PaidPanel
-                amountText={amount}
+                amountText={amountText}
                 currency={currency}
                 paymentLine={state.paymentLine}
                 onReceipt={() => void state.printReceipt()}

@@ -156,7 +156,7 @@ describe('outcomes a screen reader hears', () => {
       .on(`GET /v1/terminal/cobros/${testChargeId}`, chargeAnswer(copy));
     const app = await renderApp(<p>Teclado</p>, { transport, terminal: { ...testTerminal, tarjeta: true } });
     act(() => {
-      void app.navigator.push(() => <CardLinkScreen amount="12.50" />);
+      void app.navigator.push(() => <CardLinkScreen amountText="12.50" />);
     });
     await screen.findByText('Escanea para pagar con tarjeta');
     const region = liveRegion('polite');

@@ -6,7 +6,7 @@ import { TerminalApiClient } from '../api/TerminalApiClient.ts';
 import type { ReceiptPrinter } from '../charge/receiptPrinter.ts';
 import { MemoryPrintService } from '../platform/memory/memoryPrint.ts';
 import type { Answer, MemoryTransport, RecordedRequest } from '../platform/memory/memoryTransport.ts';
-import { readFontsFromDisk } from '../register/pdfTesting.ts';
+import { readFontsFromDisk } from '../register/pdf.testing.ts';
 import { printCardReceipt, printCryptoReceipt } from '../register/printing.ts';
 import type { Cues } from '../ui/cues.ts';
 

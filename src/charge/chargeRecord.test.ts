@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { decodeJson, type JsonObject } from '../api/json.ts';
 import { isFurtherAlong, shouldApply } from './chargeRecord.ts';
 
-const copy = (estado: string, reparto?: string): JsonObject =>
+const copy = (state: string, distribution?: string): JsonObject =>
   decodeJson(
-    JSON.stringify(reparto === undefined ? { estado } : { estado, reparto: { estado: reparto } }),
+    JSON.stringify(
+      distribution === undefined ? { estado: state } : { estado: state, reparto: { estado: distribution } },
+    ),
   ) as JsonObject;
 
 describe('isFurtherAlong', () => {

@@ -14,8 +14,8 @@ export function chargeState(charge: JsonObject | undefined): string | undefined 
 
 /** The distribution's own state ("pendiente", "enviado", "hecho", "error"), when there is one. */
 export function distributionState(charge: JsonObject): string | undefined {
-  const reparto = member(charge, 'reparto');
-  return isJsonObject(reparto) ? textOf(member(reparto, 'estado')) : undefined;
+  const distribution = member(charge, 'reparto');
+  return isJsonObject(distribution) ? textOf(member(distribution, 'estado')) : undefined;
 }
 
 const knownStates: ReadonlySet<string> = new Set([
@@ -88,10 +88,10 @@ export function cardLine(charge: JsonObject): string {
 export function cardReceiptSummary(charge: JsonObject): JsonObject {
   const card = cardData(charge);
   const summary: JsonObject = { ...charge };
-  const marca = card ? member(card, 'marca') : undefined;
-  const ultimos4 = card ? member(card, 'ultimos4') : undefined;
-  if (marca !== undefined) summary.marca = marca;
-  if (ultimos4 !== undefined) summary.ultimos4 = ultimos4;
+  const brand = card ? member(card, 'marca') : undefined;
+  const lastFour = card ? member(card, 'ultimos4') : undefined;
+  if (brand !== undefined) summary.marca = brand;
+  if (lastFour !== undefined) summary.ultimos4 = lastFour;
   return summary;
 }
 

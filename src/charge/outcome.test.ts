@@ -124,9 +124,9 @@ describe('outcomeFor', () => {
     });
   });
 
-  it.each(['pagado', 'insuficiente'])('a charge %s by card shows the card panel', (estado) => {
+  it.each(['pagado', 'insuficiente'])('a charge %s by card shows the card panel', (state) => {
     const charge = testCharge({
-      estado,
+      estado: state,
       pagado_con: 'tarjeta',
       tarjeta: { marca: 'visa', ultimos4: '4242' },
     });
@@ -168,8 +168,8 @@ describe('outcomeFor', () => {
   it.each([
     ['caducado', 'expired', 'Caducado'],
     ['cancelado', 'cancelled', 'Cancelado'],
-  ])('%s: %s', (estado, kind, title) => {
-    expect(newCharge(testCharge({ estado }))).toEqual({
+  ])('%s: %s', (state, kind, title) => {
+    expect(newCharge(testCharge({ estado: state }))).toEqual({
       panel: 'outcome',
       kind,
       tone: 'muted',

@@ -64,9 +64,9 @@ function textOf(charge: JsonObject, key: string): string {
 export function distributionLine(charge: JsonObject): string {
   switch (distributionState(charge)) {
     case 'hecho': {
-      const reparto = member(charge, 'reparto') as JsonObject;
+      const distribution = member(charge, 'reparto') as JsonObject;
       return translate('Repartido: {0} al comercio', [
-        formatTokenAmount(member(reparto, 'comercio'), textOf(charge, 'token')),
+        formatTokenAmount(member(distribution, 'comercio'), textOf(charge, 'token')),
       ]);
     }
     case 'enviado':
@@ -125,8 +125,8 @@ function blocked(problem: string): Outcome {
  * Expired or cancelled: nothing was paid. Any other state is not known to the terminal, and may
  * well be paid: the cashier looks in the history before charging again.
  */
-function notPaidOutcome(estado: string): Outcome {
-  if (estado !== 'caducado' && estado !== 'cancelado') {
+function notPaidOutcome(status: string): Outcome {
+  if (status !== 'caducado' && status !== 'cancelado') {
     return {
       panel: 'outcome',
       kind: 'unknown',
@@ -138,9 +138,9 @@ function notPaidOutcome(estado: string): Outcome {
   }
   return {
     panel: 'outcome',
-    kind: estado === 'caducado' ? 'expired' : 'cancelled',
+    kind: status === 'caducado' ? 'expired' : 'cancelled',
     tone: 'muted',
-    title: translate(estado === 'caducado' ? 'Caducado' : 'Cancelado'),
+    title: translate(status === 'caducado' ? 'Caducado' : 'Cancelado'),
     text: translate(notPaid),
     buttons: [backButton()],
   };
@@ -167,8 +167,8 @@ export function outcomeFor(state: OutcomeSource): Outcome {
   if (state.problem !== undefined) return blocked(state.problem);
   if (state.missing === true) return missingOutcome();
   const charge = state.charge ?? {};
-  const estado = chargeState(charge) ?? '';
-  const paid = estado === 'pagado' || estado === 'insuficiente';
+  const status = chargeState(charge) ?? '';
+  const paid = status === 'pagado' || status === 'insuficiente';
   const mainLabel = state.isNewCharge ? undefined : translate('Volver');
   if (paid && paidByCard(charge)) {
     return {
@@ -182,7 +182,7 @@ export function outcomeFor(state: OutcomeSource): Outcome {
       mainLabel,
     };
   }
-  if (estado === 'pagado') {
+  if (status === 'pagado') {
     const late = member(charge, 'tardio') === true ? [translate('Pagado (con retraso)')] : [];
     return {
       panel: 'paid',
@@ -195,7 +195,7 @@ export function outcomeFor(state: OutcomeSource): Outcome {
       mainLabel,
     };
   }
-  if (estado === 'insuficiente') {
+  if (status === 'insuficiente') {
     const token = textOf(charge, 'token');
     return {
       panel: 'outcome',
@@ -215,7 +215,7 @@ export function outcomeFor(state: OutcomeSource): Outcome {
       ],
     };
   }
-  return notPaidOutcome(estado);
+  return notPaidOutcome(status);
 }
 
 /** The parts of the card link screen's state that decide its ending. */
@@ -243,9 +243,9 @@ export function cardLinkOutcomeFor(state: CardLinkOutcomeSource): Outcome | unde
   }
   if (state.missing === true) return missingOutcome();
   const charge = state.charge;
-  const estado = chargeState(charge) ?? '';
-  if (charge === undefined || estado === 'pendiente') return undefined;
-  if (estado === 'pagado') {
+  const status = chargeState(charge) ?? '';
+  if (charge === undefined || status === 'pendiente') return undefined;
+  if (status === 'pagado') {
     const crypto = member(charge, 'pagado_con') === 'cripto';
     return {
       panel: 'paid',
@@ -257,7 +257,7 @@ export function cardLinkOutcomeFor(state: CardLinkOutcomeSource): Outcome | unde
       receipt: crypto ? 'cryptoReceipt' : 'cardReceipt',
     };
   }
-  if (estado === 'insuficiente') {
+  if (status === 'insuficiente') {
     return {
       panel: 'outcome',
       kind: 'incomplete',
@@ -267,7 +267,7 @@ export function cardLinkOutcomeFor(state: CardLinkOutcomeSource): Outcome | unde
       buttons: [backButton()],
     };
   }
-  return notPaidOutcome(estado);
+  return notPaidOutcome(status);
 }
 
 /** The line under the payment page while the charge waits for (the rest of) its payment. */

@@ -13,6 +13,7 @@ import {
   readInt,
   readText,
 } from '../api/json.ts';
+import type { SourceText } from '../i18n/sources.ts';
 import { currencyDecimals } from './money.ts';
 import { tokenDecimals } from './networks.ts';
 
@@ -53,7 +54,7 @@ function readDecimal(value: JsonValue | undefined, label: string): Decimal {
  * Undefined when the charge's token amount is bound to its "importe" for a terminal whose
  * currency is `currency`, else the (untranslated) message. Throws when a member cannot be read.
  */
-export function tokenAmountProblem(charge: JsonObject, currency: string): string | undefined {
+export function tokenAmountProblem(charge: JsonObject, currency: string): SourceText | undefined {
   const decimals = readInt(member(charge, 'decimales'), 'decimales');
   const real = tokenDecimals(
     readInt(member(charge, 'red'), 'red'),

@@ -43,9 +43,9 @@ const msg = {
 const chargeId = '7f0c2a4e-1b3d-4c5e-9f60-0a1b2c3d4e5f';
 const other = '0x1111111111111111111111111111111111111111';
 
-function describedWith(pct: string, red = '137'): JsonObject {
+function describedWith(pct: string, chain = '137'): JsonObject {
   return readObject(
-    decodeJson(`{"comercio":"Café Sol","nombre":"Caja 1","moneda":"EUR","red":${red},
+    decodeJson(`{"comercio":"Café Sol","nombre":"Caja 1","moneda":"EUR","red":${chain},
       "wallet":"0x70997970c51812dc3a010c7d01b50e0d17dc79c8","comision_pct":${pct},
       "tokens":["USDT","USDC"],"tarjeta":true,"nfc_movil":true,
       "contratos":{"fabrica":"0x5fbdb2315678afecb367f032d93f642f64180aa3",

@@ -16,6 +16,7 @@ import {
   readText,
 } from '../api/json.ts';
 import { config } from '../config.ts';
+import type { SourceText } from '../i18n/sources.ts';
 import { translate } from '../i18n/translate.ts';
 import { depositDigest, type SaltSettings } from './depositAddress.ts';
 import { isAddressOf, sameAddress } from './hexWords.ts';
@@ -112,7 +113,7 @@ function checkCharge(
   expectedTokens: TokenTable,
   merchantWallet: string,
   settings: SaltSettings,
-): string | undefined {
+): SourceText | undefined {
   const record = readObject(charge, 'cobro');
   const params = readObject(member(record, 'parametros'), 'parametros');
 

@@ -1,6 +1,6 @@
 // Every source text of the catalogue, in catalogue order. Each language table
 // must hold exactly these keys, in this order.
-export const sourceTexts: readonly string[] = [
+export const sourceTexts = [
   'Nueva versión de Brevanta TPV',
   'Hay que actualizar para seguir cobrando.',
   'Hay una versión nueva con mejoras.',
@@ -260,4 +260,7 @@ export const sourceTexts: readonly string[] = [
   'Cobro no encontrado',
   'Este cobro ya no existe en el servidor. Si el cliente ya ha pagado, avisa a Brevanta.',
   'El servidor ya no reconoce este terminal. Vuelve a vincularlo para seguir cobrando.',
-];
+] as const;
+
+/** A text of the catalogue: `translate` takes nothing else, so a text that drifts does not compile. */
+export type SourceText = (typeof sourceTexts)[number];

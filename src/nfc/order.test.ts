@@ -20,12 +20,12 @@ const own = charge.tokens as Record<string, string>;
 
 /** The order a faithful server sends for the test charge (13 240 000 units of 6 decimals). */
 function baseOrder(): Loose {
-  const option = (red: number, symbol: string, token: string, decimales: number, importe: string) => ({
-    red,
+  const option = (chain: number, symbol: string, token: string, decimals: number, amount: string) => ({
+    red: chain,
     token_simbolo: symbol,
     token,
-    importe: jsonNumber(importe),
-    decimales,
+    importe: jsonNumber(amount),
+    decimales: decimals,
   });
   return {
     v: 2,
@@ -282,14 +282,19 @@ describe('checkNfcOrder', () => {
       ['Polygon', 137, 'USDT', 6, '13240000'],
       ['BNB Chain', 56, 'USDT', 18, '13240000000000000000'],
       ['Arbitrum', 42161, 'USDC', 6, '13240000'],
-    ])('refuses an otherwise faithful option on %s', (_name, red, symbol, decimales, importe) => {
-      const mainOption = { red, token_simbolo: symbol, token: KnownTokenTable[red][symbol], decimales };
-      const order = testNetworkOrder(() => [{ ...mainOption, importe: jsonNumber(importe) }]);
+    ])('refuses an otherwise faithful option on %s', (_name, chain, symbol, decimals, amount) => {
+      const mainOption = {
+        red: chain,
+        token_simbolo: symbol,
+        token: KnownTokenTable[chain][symbol],
+        decimales: decimals,
+      };
+      const order = testNetworkOrder(() => [{ ...mainOption, importe: jsonNumber(amount) }]);
       expect(checkNfcOrder(order, testNetworkCharge)).toBe(msg.mismatch);
       // The same option is fine for a charge on a main network.
       expect(
         checkNfcOrder(
-          orderWith((o) => o.opciones.push({ ...mainOption, importe })),
+          orderWith((o) => o.opciones.push({ ...mainOption, importe: amount })),
           charge,
         ),
       ).toBe(undefined);

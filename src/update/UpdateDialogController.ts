@@ -71,7 +71,6 @@ export class UpdateDialogController extends Observable {
     return !this.offer.mandatory && !this.downloading;
   }
 
-  /** The main button's label. */
   get actionLabel(): string {
     if (this.installing) return translate('Instalar otra vez');
     return this.failed ? translate('Reintentar') : translate('Actualizar');

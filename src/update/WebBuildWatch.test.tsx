@@ -6,8 +6,8 @@ import { AppState } from '../app/AppState.ts';
 import { LanguageState } from '../app/LanguageState.ts';
 import { RootApp } from '../app/RootApp.tsx';
 import { testPlatform, testSettings } from '../app/renderApp.testing.tsx';
+import { ShellProvider } from '../app/ShellProvider.tsx';
 import { SoundPreference } from '../app/SoundPreference.ts';
-import { StateProvider } from '../app/state.tsx';
 import { TerminalQrPreference } from '../app/TerminalQrPreference.ts';
 import { setCurrentLanguage } from '../i18n/language.ts';
 import { MemoryWebBuildUpdates } from '../platform/memory/memoryDevices.ts';
@@ -34,7 +34,7 @@ async function start(webBuildUpdates: MemoryWebBuildUpdates) {
   const appState = new AppState({ storage, http: transport, settings: testSettings });
   await appState.restored;
   render(
-    <StateProvider
+    <ShellProvider
       languageState={new LanguageState(storage)}
       sound={new SoundPreference(storage, platform.feedback)}
       terminalQr={new TerminalQrPreference(storage)}
@@ -42,7 +42,7 @@ async function start(webBuildUpdates: MemoryWebBuildUpdates) {
       createAppState={() => appState}
     >
       <RootApp />
-    </StateProvider>,
+    </ShellProvider>,
   );
   await screen.findByRole('button', { name: 'Vincular' });
   // Lets the effects after the first frame and the lazy code run.

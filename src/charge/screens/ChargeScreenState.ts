@@ -141,7 +141,6 @@ export class ChargeScreenState extends Observable {
         this.#nfcLineTone = tone;
         this.notify();
       },
-      // A soft tick: the order reached the customer's phone.
       nfcDelivered: () => {
         if (this.#life.alive) env.cues.cue('delivered');
       },
@@ -309,11 +308,6 @@ export class ChargeScreenState extends Observable {
   /** A copy handed in without a request (the charge adopted from the history). */
   applyCharge(received: unknown): void {
     this.#follower.take(received, 'adopted');
-  }
-
-  /** One poll of the charge; the follower's timer runs it every 2.5 s. */
-  pollTick(): Promise<void> {
-    return this.#follower.poll();
   }
 
   async requestCancel(): Promise<void> {

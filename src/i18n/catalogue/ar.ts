@@ -1,4 +1,6 @@
-export const ar: Readonly<Record<string, string>> = {
+import type { CatalogueTable } from './index.ts';
+
+export const ar: CatalogueTable = {
   'Nueva versión de Brevanta TPV': 'إصدار جديد من نقطة بيع Brevanta',
   'Hay que actualizar para seguir cobrando.': 'يجب التحديث لمواصلة التحصيل.',
   'Hay una versión nueva con mejoras.': 'يتوفر إصدار جديد مع تحسينات.',

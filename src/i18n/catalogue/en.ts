@@ -1,5 +1,7 @@
 // English table of the catalogue, keyed by the Spanish source text, in catalogue order.
-export const en: Readonly<Record<string, string>> = {
+import type { CatalogueTable } from './index.ts';
+
+export const en: CatalogueTable = {
   'Nueva versión de Brevanta TPV': 'New version of Brevanta POS',
   'Hay que actualizar para seguir cobrando.': 'An update is required to keep taking payments.',
   'Hay una versión nueva con mejoras.': 'A new version with improvements is available.',

@@ -1,6 +1,8 @@
 // French of France. A no-break space (U+00A0) goes before « : ; ? ! » and inside « »; only the
 // install-permission sentence keeps its fixed wording, with plain spaces inside « ».
-export const fr: Readonly<Record<string, string>> = {
+import type { CatalogueTable } from './index.ts';
+
+export const fr: CatalogueTable = {
   'Nueva versión de Brevanta TPV': 'Nouvelle version de Brevanta TPE',
   'Hay que actualizar para seguir cobrando.': 'Une mise à jour est nécessaire pour continuer à encaisser.',
   'Hay una versión nueva con mejoras.': 'Une nouvelle version avec des améliorations est disponible.',

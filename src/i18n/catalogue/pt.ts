@@ -1,5 +1,7 @@
 // European Portuguese table of the catalogue, keyed by the Spanish source text, in catalogue order.
-export const pt: Readonly<Record<string, string>> = {
+import type { CatalogueTable } from './index.ts';
+
+export const pt: CatalogueTable = {
   'Nueva versión de Brevanta TPV': 'Nova versão do Brevanta TPA',
   'Hay que actualizar para seguir cobrando.': 'É preciso atualizar para continuar a cobrar.',
   'Hay una versión nueva con mejoras.': 'Há uma nova versão com melhorias.',

@@ -24,7 +24,7 @@ function host(terminal: Record<string, unknown> | null = { tarjeta: true }) {
     },
     open: async (page, amount) => {
       opened.push([page, amount]);
-      return 'result';
+      return true;
     },
   };
   return { h, log, opened };
@@ -48,7 +48,7 @@ describe('cardEntry', () => {
   it('opens the card screen on a phone that takes card taps, busy while it asks', async () => {
     const { h, log, opened } = host();
     const native = new MemoryTapToPay();
-    expect(await cardEntry(h, '12.50', () => new TapToPayBridge(native.native))).toBe('result');
+    expect(await cardEntry(h, '12.50', () => new TapToPayBridge(native.native))).toBe(true);
     expect(log).toEqual(['busy: true', 'busy: false']);
     expect(opened).toEqual([['card', '12.50']]);
   });

@@ -1,6 +1,6 @@
 // What the card option of the payment-method screen does: refuse when the merchant has no card
 // payments, else open the card screen on a phone that can take card taps, or the card link.
-import type { CardEntryHost } from '../charge/cardFlow.ts';
+import type { CardEntryHost, CardPageResult } from '../charge/cardFlow.ts';
 import { translate } from '../i18n/translate.ts';
 import type { TapToPayBridge } from './TapToPayBridge.ts';
 
@@ -13,7 +13,7 @@ export async function cardEntry(
   host: CardEntryHost,
   amountText: string,
   bridge: () => Pick<TapToPayBridge, 'isTapToPayUsable'>,
-): Promise<unknown> {
+): Promise<CardPageResult | undefined> {
   if (host.terminal?.tarjeta !== true) {
     host.showMessage(
       translate(

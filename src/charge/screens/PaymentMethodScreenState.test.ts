@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../api/json.ts';
 import { cardEntry } from '../../card/cardEntry.ts';
-import type { CardEntryHost } from '../cardFlow.ts';
+import type { CardEntryHost, CardPageResult } from '../cardFlow.ts';
 import { type MethodPage, PaymentMethodScreenState } from './PaymentMethodScreenState.ts';
 
+type PageResults = Partial<Record<MethodPage, Array<CardPageResult | undefined>>>;
+
 /** A method screen whose opened pages close with the results queued for each. */
-function methodScreen(
-  results: Partial<Record<MethodPage, unknown[]>>,
-  terminal: JsonObject = { tarjeta: true },
-) {
+function methodScreen(results: PageResults, terminal: JsonObject = { tarjeta: true }) {
   const opened: MethodPage[] = [];
   const closed: Array<true | undefined> = [];
   const messages: string[] = [];
@@ -27,7 +26,7 @@ function methodScreen(
 }
 
 describe('PaymentMethodScreenState', () => {
-  it.each<[string, Partial<Record<MethodPage, unknown[]>>, MethodPage[], Array<true | undefined>]>([
+  it.each<[string, PageResults, MethodPage[], Array<true | undefined>]>([
     ['a new charge closes the method screen too', { charge: [true] }, ['charge'], [true]],
     ['no result stays', { charge: [undefined] }, ['charge'], []],
     [
@@ -62,7 +61,10 @@ describe('PaymentMethodScreenState', () => {
     const waiting = new PaymentMethodScreenState('1.00', {
       terminal: () => ({ tarjeta: true }),
       showMessage: () => {},
-      open: async (page) => screen.opened.push(page),
+      open: async (page) => {
+        screen.opened.push(page);
+        return undefined;
+      },
       close: () => {},
       cardEntry: async (host) => {
         host.setBusy(true);
@@ -90,8 +92,8 @@ describe('PaymentMethodScreenState', () => {
     ['"Criptomonedas" while the card page is open', 'card'],
   ])('one sale opens one payment: %s opens nothing', async (_, first) => {
     const opened: MethodPage[] = [];
-    const open: Array<(result: unknown) => void> = [];
-    const pageCloses = (result: unknown) => {
+    const open: Array<(result: CardPageResult | undefined) => void> = [];
+    const pageCloses = (result: CardPageResult | undefined) => {
       for (const close of open.splice(0)) close(result);
     };
     const state = new PaymentMethodScreenState('12.50', {
@@ -168,7 +170,10 @@ describe('PaymentMethodScreenState', () => {
     const state = new PaymentMethodScreenState('12.50', {
       terminal: () => ({ tarjeta: false }),
       showMessage: (text) => messages.push(text),
-      open: async (page) => opened.push(page),
+      open: async (page) => {
+        opened.push(page);
+        return undefined;
+      },
       close: () => {},
       cardEntry: (host, amount) =>
         cardEntry(host, amount, () => {

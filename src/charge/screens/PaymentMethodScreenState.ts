@@ -9,6 +9,7 @@ import {
   type CardEntry,
   type CardEntryHost,
   type CardPage,
+  type CardPageResult,
   secondCardPaymentRefused,
   unsettledCardPayment,
 } from '../cardFlow.ts';
@@ -20,7 +21,7 @@ export interface PaymentMethodEnvironment {
   readonly terminal: () => JsonObject | undefined;
   readonly showMessage: (text: string, action?: MessageAction) => void;
   /** Opens a page above this screen; resolves with its result when it closes. */
-  readonly open: (page: MethodPage, amountText: string) => Promise<unknown>;
+  readonly open: (page: MethodPage, amountText: string) => Promise<CardPageResult | undefined>;
   /** Closes this screen; true is the new charge result (back to the keypad). */
   readonly close: (result?: true) => void;
   /** The card option's flow. */
@@ -110,7 +111,7 @@ export class PaymentMethodScreenState extends Observable {
       },
       open: (page, amountText) => this.env.open(page, amountText),
     };
-    let result: unknown;
+    let result: CardPageResult | undefined;
     try {
       result = await this.env.cardEntry(host, this.amountText);
     } finally {
@@ -132,7 +133,7 @@ export class PaymentMethodScreenState extends Observable {
    * "qr" opens the card link (whose result follows the same rule); true closes this screen too; a
    * card payment left unsettled holds the card option back for the rest of the sale.
    */
-  async #follow(result: unknown): Promise<void> {
+  async #follow(result: CardPageResult | undefined): Promise<void> {
     let next = result;
     while (next === 'qr' && !this.#disposed) next = await this.env.open('cardLink', this.amountText);
     if (this.#disposed) return;

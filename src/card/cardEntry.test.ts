@@ -16,7 +16,6 @@ function host(terminal: Record<string, unknown> | null = { tarjeta: true }) {
   const h: CardEntryHost & { shownNow: boolean } = {
     terminal: (terminal ?? undefined) as CardEntryHost['terminal'],
     showMessage: (text) => log.push(`message: ${text}`),
-    setBusy: (busy) => log.push(`busy: ${busy}`),
     chooseAgain: () => log.push('again'),
     shownNow: true,
     get shown() {
@@ -45,11 +44,11 @@ describe('cardEntry', () => {
     expect(native.sent).toEqual([]);
   });
 
-  it('opens the card screen on a phone that takes card taps, busy while it asks', async () => {
+  it('opens the card screen on a phone that takes card taps, and resolves with its result', async () => {
     const { h, log, opened } = host();
     const native = new MemoryTapToPay();
     expect(await cardEntry(h, '12.50', () => new TapToPayBridge(native.native))).toBe(true);
-    expect(log).toEqual(['busy: true', 'busy: false']);
+    expect(log).toEqual([]);
     expect(opened).toEqual([['card', '12.50']]);
   });
 
@@ -76,7 +75,7 @@ describe('cardEntry', () => {
   ])('opens the card link on %s', async (_label, bridge) => {
     const { h, log, opened } = host();
     await cardEntry(h, '7.00', bridge);
-    expect(log).toEqual(['busy: true', 'busy: false']);
+    expect(log).toEqual([]);
     expect(opened).toEqual([['cardLink', '7.00']]);
   });
 

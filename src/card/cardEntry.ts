@@ -22,16 +22,14 @@ export async function cardEntry(
     );
     return undefined;
   }
-  host.setBusy(true);
   let usable: boolean;
   try {
     usable = await bridge().isTapToPayUsable();
   } catch {
-    // A native side that cannot say whether it takes cards must not leave the screen busy:
+    // A native side that cannot say whether it takes cards is no reason to refuse the card:
     // the customer can still pay through the link.
     usable = false;
   }
   if (!host.shown) return undefined;
-  host.setBusy(false);
   return host.open(usable ? 'card' : 'cardLink', amountText);
 }

@@ -9,12 +9,14 @@ export type CardPage = 'card' | 'cardLink';
 export interface CardEntryHost {
   readonly terminal: JsonObject | undefined;
   showMessage(text: string, action?: MessageAction): void;
-  setBusy(busy: boolean): void;
   /** Runs the card option again, as a new tap on it would. */
   chooseAgain(): void;
   /** False once the payment-method screen has closed. */
   readonly shown: boolean;
-  /** Opens a card page with the amount; resolves with its result when it closes. */
+  /**
+   * Opens a card page with the amount; resolves with its result when it closes. The option is
+   * busy from the tap until a page opens or the entry ends.
+   */
   open(page: CardPage, amountText: string): Promise<CardPageResult | undefined>;
 }
 

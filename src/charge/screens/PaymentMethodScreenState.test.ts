@@ -25,6 +25,8 @@ function methodScreen(results: PageResults, terminal: JsonObject = { tarjeta: tr
   return { state, opened, closed, messages };
 }
 
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 describe('PaymentMethodScreenState', () => {
   it.each<[string, PageResults, MethodPage[], Array<true | undefined>]>([
     ['a new charge closes the method screen too', { charge: [true] }, ['charge'], [true]],
@@ -66,12 +68,10 @@ describe('PaymentMethodScreenState', () => {
         return undefined;
       },
       close: () => {},
-      cardEntry: async (host) => {
-        host.setBusy(true);
+      cardEntry: async () => {
         await new Promise<void>((resolve) => {
           release = resolve;
         });
-        host.setBusy(false);
         return undefined;
       },
     });
@@ -154,6 +154,38 @@ describe('PaymentMethodScreenState', () => {
     codeArrives(false);
     await again;
     expect([opened, state.busy]).toEqual([['card'], false]);
+  });
+
+  it.each<[string, boolean, MethodPage]>([
+    ['the card screen', true, 'card'],
+    ['the card link', false, 'cardLink'],
+  ])('is busy while the phone is asked, and no longer once %s is open', async (_, usable, page) => {
+    const opened: MethodPage[] = [];
+    let phoneAnswers: (usable: boolean) => void = () => {};
+    let pageCloses: (result: CardPageResult | undefined) => void = () => {};
+    const state = new PaymentMethodScreenState('12.50', {
+      terminal: () => ({ tarjeta: true }),
+      showMessage: () => {},
+      open: (opening) =>
+        new Promise((resolve) => {
+          opened.push(opening);
+          pageCloses = resolve;
+        }),
+      close: () => {},
+      cardEntry: (host, amount) =>
+        cardEntry(host, amount, () => ({
+          isTapToPayUsable: () => new Promise<boolean>((resolve) => (phoneAnswers = resolve)),
+        })),
+    });
+    const choosing = state.chooseCard();
+    await settle();
+    expect([opened, state.busy]).toEqual([[], true]);
+    phoneAnswers(usable);
+    await settle();
+    expect([opened, state.busy]).toEqual([[page], false]);
+    pageCloses(undefined);
+    await choosing;
+    expect(state.busy).toBe(false);
   });
 
   it('a closed screen does not act on a late result', async () => {

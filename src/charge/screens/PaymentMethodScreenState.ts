@@ -104,18 +104,20 @@ export class PaymentMethodScreenState extends Observable {
     const host: CardEntryHost = {
       terminal: this.env.terminal(),
       showMessage: (text, action) => this.env.showMessage(text, action),
-      setBusy: (busy) => this.#setBusy(busy),
       chooseAgain: () => void this.chooseCard(),
       get shown() {
         return !state.#disposed;
       },
-      open: (page, amountText) => this.env.open(page, amountText),
+      open: (page, amountText) => {
+        this.#setBusy(false);
+        return this.env.open(page, amountText);
+      },
     };
     let result: CardPageResult | undefined;
     try {
       result = await this.env.cardEntry(host, this.amountText);
     } finally {
-      // The entry clears it before it opens a page; this is for the ways that open none.
+      // Opening a page cleared it; this is for the ways that open none.
       this.#setBusy(false);
     }
     await this.#follow(result);

@@ -13,13 +13,13 @@ const notEnabled =
 function host(terminal: Record<string, unknown> | null = { tarjeta: true }) {
   const log: string[] = [];
   const opened: Array<[CardPage, string]> = [];
-  const h: CardEntryHost & { shownNow: boolean } = {
+  const h: CardEntryHost & { aliveNow: boolean } = {
     terminal: (terminal ?? undefined) as CardEntryHost['terminal'],
     showMessage: (text) => log.push(`message: ${text}`),
     chooseAgain: () => log.push('again'),
-    shownNow: true,
-    get shown() {
-      return this.shownNow;
+    aliveNow: true,
+    get alive() {
+      return this.aliveNow;
     },
     open: async (page, amount) => {
       opened.push([page, amount]);
@@ -96,7 +96,7 @@ describe('cardEntry', () => {
     native.answers.soportado = () => new Promise<boolean>((resolve) => (answer = resolve));
     const entry = cardEntry(h, '1.00', () => new TapToPayBridge(native.native));
     await Promise.resolve();
-    h.shownNow = false;
+    h.aliveNow = false;
     answer(true);
     expect(await entry).toBeUndefined();
     expect(opened).toEqual([]);

@@ -30,6 +30,6 @@ export async function cardEntry(
     // the customer can still pay through the link.
     usable = false;
   }
-  if (!host.shown) return undefined;
+  if (!host.alive) return undefined;
   return host.open(usable ? 'card' : 'cardLink', amountText);
 }

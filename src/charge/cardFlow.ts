@@ -12,7 +12,7 @@ export interface CardEntryHost {
   /** Runs the card option again, as a new tap on it would. */
   chooseAgain(): void;
   /** False once the payment-method screen has closed. */
-  readonly shown: boolean;
+  readonly alive: boolean;
   /**
    * Opens a card page with the amount; resolves with its result when it closes. The option is
    * busy from the tap until a page opens or the entry ends.

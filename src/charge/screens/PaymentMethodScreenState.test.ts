@@ -57,7 +57,7 @@ describe('PaymentMethodScreenState', () => {
     expect(screen.closed).toEqual([true]);
   });
 
-  it('opens nothing while busy, and nothing once disposed', async () => {
+  it('opens nothing while busy, and nothing once stopped', async () => {
     const screen = methodScreen({});
     let release: () => void = () => {};
     const waiting = new PaymentMethodScreenState('1.00', {
@@ -79,7 +79,7 @@ describe('PaymentMethodScreenState', () => {
     expect(waiting.busy).toBe(true);
     await waiting.chooseCrypto();
     expect(screen.opened).toEqual([]);
-    waiting.dispose();
+    waiting.stop();
     release();
     await card;
     expect(waiting.busy).toBe(true);
@@ -191,7 +191,7 @@ describe('PaymentMethodScreenState', () => {
   it('a closed screen does not act on a late result', async () => {
     const screen = methodScreen({ charge: [true] });
     const choosing = screen.state.chooseCrypto();
-    screen.state.dispose();
+    screen.state.stop();
     await choosing;
     expect(screen.closed).toEqual([]);
   });

@@ -48,10 +48,6 @@ export class PaymentMethodScreenState extends Observable {
     this.#env = env;
   }
 
-  get amountText(): string {
-    return this.#amountText;
-  }
-
   /** The card option is working out which card page to open. */
   get busy(): boolean {
     return this.#busy;

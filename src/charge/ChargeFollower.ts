@@ -61,7 +61,10 @@ export interface ChargeFollowerOptions {
   readonly onRefused: (refusal: Refusal, source: CopySource) => void;
   /** What the owner shows of the follower changed: `unreachable`, `cancelling`, `cancelFailed`. */
   readonly onChange?: () => void;
-  /** A poll was answered (true, whatever the answer) or got no answer at all (false). */
+  /**
+   * What the follower now says of the server: the newest request heard of was answered (true,
+   * whatever the answer), or it or a poll two intervals on got no answer at all (false).
+   */
   readonly onConnection?: (connected: boolean) => void;
   /** The server refused the terminal's token (401): the pairing is no longer valid. */
   readonly onUnauthorized: () => void;
@@ -197,19 +200,19 @@ export class ChargeFollower {
       if (this.#stopped) return { kind: 'gone' };
       if (error instanceof ApiError) {
         // An answer of any status means the server is there; status 0 means no answer came.
-        this.#heard(seq, error.status !== 0, source);
+        this.#heard(seq, error.status !== 0);
         this.#refusedBy(error.status, source);
         return { kind: 'failed', error };
       }
       if (error instanceof JsonTypeError) {
-        this.#heard(seq, true, source);
+        this.#heard(seq, true);
         this.#options.onRefused('unreadable', source);
         return { kind: 'unreadable' };
       }
       throw error;
     }
     if (this.#stopped) return { kind: 'gone' };
-    this.#heard(seq, true, source);
+    this.#heard(seq, true);
     return this.#receive(seq, answer, source);
   }
 
@@ -320,14 +323,14 @@ export class ChargeFollower {
   /**
    * Request `seq` ended; `reached` when an answer of any kind came. A poll and a cancel overlap and
    * end out of order: an old one that timed out after a newer one was answered says nothing of the
-   * server now.
+   * server now, to the screen or to the app's connection flag.
    */
-  #heard(seq: number, reached: boolean, source: CopySource): void {
-    if (source === 'poll') this.#options.onConnection?.(reached);
+  #heard(seq: number, reached: boolean): void {
     if (seq <= this.#heardSeq) return;
     this.#heardSeq = seq;
     const changed = reached !== this.#reached;
     this.#reached = reached;
+    this.#options.onConnection?.(reached);
     if (changed) this.#options.onChange?.();
   }
 }

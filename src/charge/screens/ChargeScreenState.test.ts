@@ -160,7 +160,8 @@ describe('creating and following a charge', () => {
     await tick();
     expect(polls(transport)).toBe(2);
     expect(h.state.charge?.importe_recibido).toBe('2.5');
-    expect(h.connected).toEqual([true, true]);
+    // The creation's answer and each poll's.
+    expect(h.connected).toEqual([true, true, true]);
     // A later copy does not create the page again.
     expect(h.pages).toHaveLength(1);
   });
@@ -633,6 +634,32 @@ describe('what the state of the charge says', () => {
 });
 
 describe('connection flag', () => {
+  it('stays with what the screen says when a poll fails after a newer cancel was answered', async () => {
+    const held = new HeldAnswers();
+    const transport = new MemoryTransport()
+      .on(`GET ${chargePath}`, held.handler)
+      .on(`POST ${chargePath}/cancelar`, { status: 409, body: '{"error":"Ya no se puede cancelar"}' });
+    const appState = new AppState({
+      storage: new MemoryStorage({
+        [storageKeys.credentials]: encodeCredentials({
+          servidor: origin,
+          token: 'test-token',
+          terminal: decodedTerminal,
+        }),
+      }),
+      http: transport,
+      settings: parseConfig({ VITE_SERVER_ORIGIN: origin }),
+    });
+    await appState.restored;
+    const h = harness({ initialCharge: testCharge() }, transport, undefined, appState);
+    h.state.start();
+    await tick();
+    await h.state.requestCancel();
+    held.release(0, { fail: 'network' });
+    await flush();
+    expect([h.state.view, h.state.unreachable, appState.connected]).toEqual(['pending', false, true]);
+  });
+
   it('turns with every poll: false without an answer, true with any answer', async () => {
     const answers: Answer[] = [
       { fail: 'timeout' },

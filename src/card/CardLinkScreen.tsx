@@ -42,6 +42,7 @@ function Pending({ state }: { state: State }) {
         <p className={styles.scan}>{translate('Escanea para pagar con tarjeta')}</p>
         <p className={styles.ways}>{translate('Tarjeta, Apple Pay o Google Pay')}</p>
         <StatusLines
+          look="pill"
           unreachable={state.follower.unreachable}
           waiting={translate('Esperando el pago…')}
           stillOpen={state.cancel.cancelFailed}

@@ -64,6 +64,7 @@ function PendingView({ state, hidden }: { state: ChargeScreenState; hidden: bool
         <span>{state.nfcLine}</span>
       </p>
       <StatusLines
+        look="line"
         unreachable={state.follower.unreachable}
         waiting={charge ? waitingLine(charge) : ''}
         stillOpen={state.cancel.cancelFailed && !partlyPaid}

@@ -9,10 +9,13 @@ import styles from './StatusLines.module.css';
  * frame, so that each new line is read out as it comes.
  */
 export function StatusLines({
+  look,
   unreachable,
   waiting,
   stillOpen,
 }: {
+  /** How the waiting line sits among its neighbours: a plain line, or a pill like theirs. */
+  look: 'line' | 'pill';
   unreachable: boolean;
   /** The waiting line while the server answers. */
   waiting: string;
@@ -22,7 +25,7 @@ export function StatusLines({
   return (
     <>
       {/* While the server does not answer, nothing shown here can change: the line says so. */}
-      <p className={unreachable ? styles.offline : styles.waiting} role="status">
+      <p className={unreachable ? `${styles[look]} ${styles.offline}` : styles[look]} role="status">
         {unreachable ? <CloudOff size={18} aria-hidden="true" /> : <Spinner size={16} />}
         <span>
           {unreachable

@@ -1,11 +1,11 @@
 import '@fontsource/inter/800.css';
-import { CloudOff } from 'lucide-react';
 import { lazy, Suspense, useEffect } from 'react';
 import { displayText, member } from '../api/json.ts';
 import { useSession } from '../api/SessionContext.tsx';
 import { AmountDisplay } from '../charge/screens/AmountDisplay.tsx';
 import { OutcomeView } from '../charge/screens/OutcomeView.tsx';
 import { useReceiptPrinter } from '../charge/screens/ReceiptPrinterContext.tsx';
+import { StatusLines } from '../charge/screens/StatusLines.tsx';
 import { translate } from '../i18n/translate.ts';
 import { LiveOutcome } from '../ui/LiveOutcome.tsx';
 import { ScreenFrame } from '../ui/ScreenFrame.tsx';
@@ -41,26 +41,17 @@ function Pending({ state }: { state: State }) {
         </div>
         <p className={styles.scan}>{translate('Escanea para pagar con tarjeta')}</p>
         <p className={styles.ways}>{translate('Tarjeta, Apple Pay o Google Pay')}</p>
-        {/* While the server does not answer, nothing shown here can change: the line says so. */}
-        <p className={state.unreachable ? styles.offline : styles.progress} role="status">
-          {state.unreachable ? <CloudOff size={18} aria-hidden="true" /> : <Spinner size={16} />}
-          <span>
-            {translate(
-              state.unreachable
-                ? 'Sin conexión con el servidor. El pago se comprobará cuando vuelva.'
-                : 'Esperando el pago…',
-            )}
-          </span>
-        </p>
-        <p className={state.cancelFailed ? styles.stillOpen : styles.silent} role="status">
-          {state.cancelFailed &&
-            translate('No se ha podido cancelar: el cobro sigue abierto. Puedes volver a intentarlo.')}
-        </p>
+        <StatusLines
+          look="pill"
+          unreachable={state.follower.unreachable}
+          waiting={translate('Esperando el pago…')}
+          stillOpen={state.cancel.cancelFailed}
+        />
       </div>
       <button
         type="button"
         className={`button-outlined ${styles.cancel}`}
-        disabled={state.cancelling}
+        disabled={state.cancel.cancelling}
         onClick={() => void state.cancelCardLink()}
       >
         {translate('Cancelar')}

@@ -94,7 +94,11 @@ describe('the card link', () => {
     expect(h.requests(polls)).toHaveLength(2);
     h.transport.on(polls, chargeAnswer(paidByCard({ marca: 'visa', ultimos4: '4242' })));
     await tick();
-    expect([h.state.view, h.state.paymentLine, h.state.polling]).toEqual(['paid', 'VISA ···4242', false]);
+    expect([h.state.view, h.state.paymentLine, h.state.follower.polling]).toEqual([
+      'paid',
+      'VISA ···4242',
+      false,
+    ]);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(h.requests(polls)).toHaveLength(3);
 
@@ -140,7 +144,7 @@ describe('the card link', () => {
     h.state.start();
     await flush();
     await tick();
-    expect([h.state.view, h.state.polling]).toEqual([view, false]);
+    expect([h.state.view, h.state.follower.polling]).toEqual([view, false]);
     expect(h.state.mayLeave()).toBe(true);
     h.state.closeScreen();
     expect(h.close.mock.calls).toEqual([[]]);
@@ -154,7 +158,7 @@ describe('the card link', () => {
       h.state.start();
       await flush();
       await tick();
-      expect([h.state.view, h.state.polling]).toEqual(['unknown', true]);
+      expect([h.state.view, h.state.follower.polling]).toEqual(['unknown', true]);
       expect(h.state.outcome).toMatchObject({
         title: 'Estado desconocido',
         text: 'Estado del cobro desconocido. Míralo en el historial antes de cobrar otra vez.',
@@ -162,7 +166,7 @@ describe('the card link', () => {
       // Still followed: the payment shows once the server says it.
       h.transport.on(polls, chargeAnswer(paidByCard()));
       await tick();
-      expect([h.state.view, h.state.polling]).toEqual(['paid', false]);
+      expect([h.state.view, h.state.follower.polling]).toEqual(['paid', false]);
     },
   );
 
@@ -172,7 +176,11 @@ describe('the card link', () => {
     h.state.start();
     await flush();
     await tick();
-    expect([h.state.view, h.state.polling, h.state.link === undefined]).toEqual(['missing', false, false]);
+    expect([h.state.view, h.state.follower.polling, h.state.link === undefined]).toEqual([
+      'missing',
+      false,
+      false,
+    ]);
     expect(h.state.outcome).toMatchObject({
       title: 'Cobro no encontrado',
       text: 'Este cobro ya no existe en el servidor. Si el cliente ya ha pagado, avisa a Brevanta.',
@@ -202,7 +210,7 @@ describe('the card link', () => {
     await flush();
     await tick();
     await flush();
-    expect([appState.paired, storage.values.has(storageKeys.credentials), h.state.polling]).toEqual([
+    expect([appState.paired, storage.values.has(storageKeys.credentials), h.state.follower.polling]).toEqual([
       false,
       false,
       false,
@@ -226,9 +234,9 @@ describe('the card link', () => {
     const unreachable: boolean[] = [];
     for (let i = 0; i < 5; i++) {
       await tick();
-      unreachable.push(h.state.unreachable);
+      unreachable.push(h.state.follower.unreachable);
     }
-    expect([h.state.view, h.state.link, h.state.polling]).toEqual(['pending', link, true]);
+    expect([h.state.view, h.state.link, h.state.follower.polling]).toEqual(['pending', link, true]);
     // Any answer, an error status or an unreadable body included, shows that the server is there.
     expect(unreachable).toEqual([true, true, false, false, false]);
   });
@@ -353,7 +361,7 @@ describe('a link that is not the service page of this charge', () => {
       expect(h.state.view).toBe('pending');
       h.transport.on(polls, chargeAnswer(testCharge(changes)));
       await tick();
-      expect([h.state.view, h.state.error, h.state.link, h.state.polling]).toEqual([
+      expect([h.state.view, h.state.error, h.state.link, h.state.follower.polling]).toEqual([
         'blocked',
         problem,
         undefined,
@@ -393,7 +401,7 @@ describe('cancelling the link', () => {
     ]);
     expect(h.requests(cancels)).toHaveLength(1);
     expect(h.close.mock.calls).toEqual([[]]);
-    expect(h.state.polling).toBe(false);
+    expect(h.state.follower.polling).toBe(false);
   });
 
   it.each<[string, unknown]>([
@@ -404,7 +412,11 @@ describe('cancelling the link', () => {
     h.dialogAnswer.value = answer;
     await h.state.cancelCardLink();
     expect(h.requests(cancels)).toHaveLength(0);
-    expect([h.state.view, h.state.polling, h.state.cancelling]).toEqual(['pending', true, false]);
+    expect([h.state.view, h.state.follower.polling, h.state.cancel.cancelling]).toEqual([
+      'pending',
+      true,
+      false,
+    ]);
     expect(h.close).not.toHaveBeenCalled();
   });
 
@@ -412,7 +424,11 @@ describe('cancelling the link', () => {
     const h = await pending();
     h.transport.on(cancels, chargeAnswer(paidByCard({ marca: 'visa', ultimos4: '4242' })));
     await h.state.cancelCardLink();
-    expect([h.state.view, h.state.paymentLine, h.state.polling]).toEqual(['paid', 'VISA ···4242', false]);
+    expect([h.state.view, h.state.paymentLine, h.state.follower.polling]).toEqual([
+      'paid',
+      'VISA ···4242',
+      false,
+    ]);
     expect(h.close).not.toHaveBeenCalled();
   });
 
@@ -420,7 +436,7 @@ describe('cancelling the link', () => {
     const h = await pending();
     h.transport.on(cancels, chargeAnswer(testCharge({ estado: 'insuficiente', pagado_con: 'cripto' })));
     await h.state.cancelCardLink();
-    expect([h.state.view, h.state.polling]).toEqual(['incomplete', false]);
+    expect([h.state.view, h.state.follower.polling]).toEqual(['incomplete', false]);
     expect(h.close).not.toHaveBeenCalled();
   });
 
@@ -457,12 +473,12 @@ describe('cancelling the link', () => {
       expect(h.close.mock.calls).toEqual(closed ? [[]] : []);
       // Left open, the screen shows this very charge, no longer polled and no longer cancelling.
       if (!closed)
-        expect([h.state.view, h.state.charge?.id, h.state.polling, h.state.cancelling]).toEqual([
-          view,
-          testChargeId,
-          false,
-          false,
-        ]);
+        expect([
+          h.state.view,
+          h.state.charge?.id,
+          h.state.follower.polling,
+          h.state.cancel.cancelling,
+        ]).toEqual([view, testChargeId, false, false]);
     },
   );
 
@@ -493,9 +509,9 @@ describe('cancelling the link', () => {
     expect([
       h.state.view,
       h.state.charge?.id,
-      h.state.polling,
-      h.state.cancelling,
-      h.state.cancelFailed,
+      h.state.follower.polling,
+      h.state.cancel.cancelling,
+      h.state.cancel.cancelFailed,
     ]).toEqual(['pending', testChargeId, true, false, true]);
     // The charge is still followed: a payment after all is shown.
     h.transport.on(polls, chargeAnswer(paidByCard()));
@@ -507,7 +523,11 @@ describe('cancelling the link', () => {
     const h = await pending();
     h.transport.on(cancels, chargeAnswer({ ...paidByCard(), id: otherId })).on(polls, { fail: 'timeout' });
     await h.state.cancelCardLink();
-    expect([h.state.view, h.state.polling, h.state.cancelling]).toEqual(['pending', true, false]);
+    expect([h.state.view, h.state.follower.polling, h.state.cancel.cancelling]).toEqual([
+      'pending',
+      true,
+      false,
+    ]);
     expect(h.messages).toHaveLength(1);
     h.transport.on(polls, chargeAnswer(paidByCard()));
     await tick();
@@ -523,11 +543,11 @@ describe('cancelling the link', () => {
     await h.state.cancelCardLink();
     expect(h.requests(polls)).toHaveLength(1);
     expect(h.messages).toEqual(messages);
-    expect(h.state.cancelling).toBe(false);
+    expect(h.state.cancel.cancelling).toBe(false);
     expect(h.close).not.toHaveBeenCalled();
     // A charge that is still pending goes on being followed, and the QR view says it is open.
-    expect(h.state.polling).toBe(messages.length > 0);
-    expect(h.state.cancelFailed).toBe(messages.length > 0);
+    expect(h.state.follower.polling).toBe(messages.length > 0);
+    expect(h.state.cancel.cancelFailed).toBe(messages.length > 0);
   });
 
   it('any other failure says so while the charge is pending, without a refresh', async () => {
@@ -536,7 +556,7 @@ describe('cancelling the link', () => {
     await h.state.cancelCardLink();
     expect(h.requests(polls)).toHaveLength(0);
     expect(h.messages).toEqual(['Error interno']);
-    expect([h.state.cancelFailed, h.state.unreachable]).toEqual([true, false]);
+    expect([h.state.cancel.cancelFailed, h.state.follower.unreachable]).toEqual([true, false]);
   });
 
   it('a cancel the server never got leaves the charge open, said on the QR view until the next one', async () => {
@@ -544,12 +564,12 @@ describe('cancelling the link', () => {
     h.transport.on(cancels, { fail: 'network' });
     await h.state.cancelCardLink();
     expect(h.messages).toEqual(['Sin conexión con el servidor.']);
-    expect([h.state.view, h.state.cancelFailed, h.state.unreachable, h.state.polling]).toEqual([
-      'pending',
-      true,
-      true,
-      true,
-    ]);
+    expect([
+      h.state.view,
+      h.state.cancel.cancelFailed,
+      h.state.follower.unreachable,
+      h.state.follower.polling,
+    ]).toEqual(['pending', true, true, true]);
     h.transport.on(cancels, chargeAnswer(testCharge({ estado: 'cancelado' })));
     await h.state.cancelCardLink();
     expect(h.close.mock.calls).toEqual([[]]);
@@ -561,7 +581,7 @@ describe('cancelling the link', () => {
     h.transport.on(cancels, held.handler);
     const first = h.state.cancelCardLink();
     await flush();
-    expect(h.state.cancelling).toBe(true);
+    expect(h.state.cancel.cancelling).toBe(true);
     expect(h.state.mayLeave()).toBe(false);
     await h.state.cancelCardLink();
     expect(h.requests(cancels)).toHaveLength(1);
@@ -584,12 +604,9 @@ describe('cancelling the link', () => {
     const h = await pending();
     h.transport.on(cancels, chargeAnswer(testCharge()));
     await h.state.cancelCardLink();
-    expect([h.close.mock.calls, h.state.view, h.state.polling, h.state.cancelFailed]).toEqual([
-      [],
-      'pending',
-      true,
-      true,
-    ]);
+    expect([h.close.mock.calls, h.state.view, h.state.follower.polling, h.state.cancel.cancelFailed]).toEqual(
+      [[], 'pending', true, true],
+    );
   });
 
   it('a payment shown while the cancel was on its way is not closed by its "cancelado"', async () => {

@@ -1,15 +1,22 @@
 // The card payment link: the server makes a charge with a payment page, the terminal checks that
 // the link is the service's own page of this very charge, shows it as a QR and follows the charge
-// until it ends (charge/ChargeFollower.ts). A link or a copy that fails the check is never shown,
-// and its charge is cancelled at once.
+// until it ends (charge/ChargeFollower.ts), cancelled on the cashier's request
+// (charge/ChargeCancel.ts). A link or a copy that fails the check is never shown, and its charge is
+// cancelled at once.
 
 import { ApiError } from '../api/ApiError.ts';
 import type { Credentials } from '../api/credentials.ts';
 import { cancelCharge, createCardLink, fetchCharge } from '../api/endpoints.ts';
 import { displayText, isJsonObject, type JsonObject, member } from '../api/json.ts';
 import type { TerminalApiClient } from '../api/TerminalApiClient.ts';
-import { ChargeFollower, pollMilliseconds } from '../charge/ChargeFollower.ts';
-import { checkChargedAmount } from '../charge/chargedAmount.ts';
+import { type CancelView, ChargeCancel } from '../charge/ChargeCancel.ts';
+import {
+  ChargeFollower,
+  type FollowedCharge,
+  pollMilliseconds,
+  type Reply,
+} from '../charge/ChargeFollower.ts';
+import { checkAmountForTerminal } from '../charge/chargedAmount.ts';
 import { cardLine, cardReceiptSummary, chargeState } from '../charge/chargeRecord.ts';
 import { cardLinkOutcomeFor, type Outcome, type OutcomeAction } from '../charge/outcome.ts';
 import type { LinkSettings } from '../charge/paymentLink.ts';
@@ -21,7 +28,6 @@ import { translate } from '../i18n/translate.ts';
 import { Observable } from '../platform/Observable.ts';
 import type { ScreenWake } from '../platform/ports/index.ts';
 import { type Cues, OutcomeCues } from '../ui/cues.ts';
-import { confirmDangerousAction } from '../ui/dialogs.ts';
 import { ScreenKeptOn, ScreenLife } from '../ui/screenLife.ts';
 import type { Ui } from '../ui/ui.ts';
 
@@ -78,6 +84,7 @@ export class CardLinkScreenState extends Observable {
   readonly #env: CardLinkScreenEnvironment;
   readonly #life = new ScreenLife();
   readonly #follower: ChargeFollower;
+  readonly #cancel: ChargeCancel;
   #link: string | undefined;
   #error: string | undefined;
   #blocked = false;
@@ -116,6 +123,25 @@ export class CardLinkScreenState extends Observable {
           (text) => env.ui.showMessage(text),
         ),
     });
+    this.#cancel = new ChargeCancel({
+      follower: this.#follower,
+      life: this.#life,
+      showDialog: env.ui.showDialog,
+      warning: () =>
+        translate('Si el cliente ya ha pagado, el cobro sale como pagado y lo verás en el historial.'),
+      answered: (reply) => this.#cancelAnswered(reply),
+      onChange: () => this.notify(),
+    });
+  }
+
+  /** The charge followed: whether it is polled, and what the server said last. */
+  get follower(): FollowedCharge {
+    return this.#follower;
+  }
+
+  /** The cashier's cancel: running, or failed with the charge still open. */
+  get cancel(): CancelView {
+    return this.#cancel;
   }
 
   get charge(): JsonObject | undefined {
@@ -137,15 +163,6 @@ export class CardLinkScreenState extends Observable {
     return this.#blocked;
   }
 
-  get cancelling(): boolean {
-    return this.#follower.cancelling;
-  }
-
-  /** The last cancel the cashier confirmed did not go through: the charge is still open. */
-  get cancelFailed(): boolean {
-    return this.#follower.cancelFailed;
-  }
-
   get shown(): boolean {
     return this.#life.alive;
   }
@@ -159,15 +176,6 @@ export class CardLinkScreenState extends Observable {
     this.#outcomeCues.shown(view);
     this.#keptOn.set(this.#life.alive && view === 'pending');
     super.notify();
-  }
-
-  /** The latest poll or cancel got no answer: the QR's charge may have moved on. */
-  get unreachable(): boolean {
-    return this.#follower.unreachable;
-  }
-
-  get polling(): boolean {
-    return this.#follower.polling;
   }
 
   get view(): CardLinkView {
@@ -258,33 +266,23 @@ export class CardLinkScreenState extends Observable {
   }
 
   /** "Cancelar", and the back gesture while the QR is up. */
-  async cancelCardLink(): Promise<void> {
-    const id = this.#follower.id;
-    if (id === undefined) return;
-    await this.#follower.cancel(
-      () =>
-        confirmDangerousAction(this.#env.ui.showDialog, {
-          title: translate('¿Cancelar el cobro?'),
-          body: translate(
-            'Si el cliente ya ha pagado, el cobro sale como pagado y lo verás en el historial.',
-          ),
-          back: translate('Volver'),
-          confirm: translate('Cancelar cobro'),
-        }),
-      async (reply) => {
-        // An answer about no charge or another one says nothing of this one: ask once.
-        if (reply.kind === 'otherCharge') return this.#settleAfterCancel(id);
-        if (reply.kind === 'copy') return this.#afterCancelCopy();
-        // An unreadable answer says nothing about the charge: ask for it once instead.
-        if (reply.kind === 'unreadable') await this.pollCardLink();
-        if (reply.kind !== 'failed') return false;
-        if (reply.error.status === 409) await this.pollCardLink();
-        if (!this.#life.alive || stateOf(this.charge) !== 'pendiente') return false;
-        // The bar says why and goes; the QR view keeps saying that the charge is open.
-        this.#env.ui.showMessage(reply.error.message);
-        return true;
-      },
-    );
+  cancelCardLink(): Promise<void> {
+    return this.#cancel.run();
+  }
+
+  /** What the cancel's reply means here; true when the charge is still open. */
+  async #cancelAnswered(reply: Reply): Promise<boolean> {
+    // An answer about no charge or another one says nothing of this one: ask once.
+    if (reply.kind === 'otherCharge') return this.#settleAfterCancel();
+    if (reply.kind === 'copy') return this.#afterCancelCopy();
+    // An unreadable answer says nothing about the charge: ask for it once instead.
+    if (reply.kind === 'unreadable') await this.pollCardLink();
+    if (reply.kind !== 'failed') return false;
+    if (reply.error.status === 409) await this.pollCardLink();
+    if (!this.#life.alive || stateOf(this.charge) !== 'pendiente') return false;
+    // The bar says why and goes; the QR view keeps saying that the charge is open.
+    this.#env.ui.showMessage(reply.error.message);
+    return true;
   }
 
   /** The back guard: a pending charge is cancelled first; every other view closes at once. */
@@ -349,7 +347,9 @@ export class CardLinkScreenState extends Observable {
    * (another charge again, no answer), the cancel is not confirmed: the QR stays up, still
    * followed, and says that the charge is open. True: the charge is still open.
    */
-  async #settleAfterCancel(id: string): Promise<boolean> {
+  async #settleAfterCancel(): Promise<boolean> {
+    const id = this.#follower.id;
+    if (id === undefined) return false;
     const reply = await this.#follower.send('refresh', (client) => fetchCharge(client, id));
     if (reply.kind === 'gone') return false;
     if (reply.kind === 'copy') return this.#afterCancelCopy();
@@ -361,12 +361,7 @@ export class CardLinkScreenState extends Observable {
 
   /** The amount typed, in the terminal's currency: held for the link's charge and every copy of it. */
   #amountProblem(charge: JsonObject): string | undefined {
-    const terminal = this.#env.credentials.terminal;
-    return checkChargedAmount(
-      charge,
-      this.amountText,
-      isJsonObject(terminal) ? member(terminal, 'moneda') : undefined,
-    );
+    return checkAmountForTerminal(charge, this.amountText, this.#env.credentials.terminal);
   }
 
   /** Never shown to the customer again, and cancelled on the server at once. */

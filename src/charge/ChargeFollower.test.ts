@@ -220,6 +220,52 @@ describe('answers out of order', () => {
     expect(f.follower.polling).toBe(false);
   });
 
+  // The app's connection flag hears what the follower concludes, never an older request's word
+  // on a server that a newer request has already heard from.
+  it.each<[string, Array<[number, Answer]>, boolean, boolean[]]>([
+    [
+      'a cancel answered after the poll sent before it failed: the server is there',
+      [
+        [1, chargeAnswer(testCharge())],
+        [0, { fail: 'network' }],
+      ],
+      false,
+      [true],
+    ],
+    [
+      'a poll that got no answer, then a cancel answered: the server is back',
+      [
+        [0, { fail: 'network' }],
+        [1, chargeAnswer(testCharge())],
+      ],
+      false,
+      [false, true],
+    ],
+    [
+      'a cancel that got no answer after the poll sent before it was answered: the server is away',
+      [
+        [1, { fail: 'timeout' }],
+        [0, chargeAnswer(testCharge())],
+      ],
+      true,
+      [false],
+    ],
+  ])('tells the connection flag what it says itself: %s', async (_label, order, unreachable, told) => {
+    const f = follow('settled');
+    const answers = held();
+    f.transport.on(`GET ${chargePath}`, answers.handler).on(`POST ${chargePath}/cancelar`, answers.handler);
+    f.follower.take(testCharge(), 'adopted');
+    await tick();
+    const cancel = f.follower.send('cancel', (client) => cancelCharge(client, testChargeId));
+    await vi.advanceTimersByTimeAsync(0);
+    for (const [index, answer] of order) {
+      answers.waiting[index](answer);
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    await cancel;
+    expect([f.follower.unreachable, f.connected]).toEqual([unreachable, told]);
+  });
+
   it('says the server is away only by the newest request heard of', async () => {
     const f = follow('settled');
     const polls = held();
@@ -235,7 +281,7 @@ describe('answers out of order', () => {
     polls.waiting[0](chargeAnswer(testCharge()));
     await vi.advanceTimersByTimeAsync(0);
     expect(f.follower.unreachable).toBe(true);
-    expect(f.connected).toEqual([true]);
+    expect(f.connected).toEqual([false]);
   });
 });
 

@@ -1,6 +1,7 @@
 // Following one charge on a screen: every request that brings back a copy of it is numbered when
 // it is sent, each answer is taken under one rule, and a poll timer asks for a fresh copy until the
-// charge needs no more following. The screen that owns the follower says what a copy means to it.
+// charge needs no more following. The screen that owns the follower says what a copy means to it;
+// the cashier's cancel is a request of its own (ChargeCancel.ts), sent through `send`.
 //
 // At most one poll is in flight; a poll that has gone two intervals without an answer says that
 // the server is away. Answers of other requests (a cancel, a refresh) still cross the polls', so
@@ -10,7 +11,7 @@
 // arrived never turns back (`turnsBack`), and the answers that refuse the terminal (401) or deny
 // the charge (404) are not "the server is there and all is well".
 import { ApiError } from '../api/ApiError.ts';
-import { cancelCharge, fetchCharge } from '../api/endpoints.ts';
+import { fetchCharge } from '../api/endpoints.ts';
 import { isJsonObject, type JsonObject, JsonTypeError, member } from '../api/json.ts';
 import type { TerminalApiClient } from '../api/TerminalApiClient.ts';
 import {
@@ -59,9 +60,12 @@ export interface ChargeFollowerOptions {
   readonly onCopy: (copy: JsonObject, problem: string | undefined, source: CopySource) => void;
   /** An answer that is not a readable copy of this charge came, and was not taken. */
   readonly onRefused: (refusal: Refusal, source: CopySource) => void;
-  /** What the owner shows of the follower changed: `unreachable`, `cancelling`, `cancelFailed`. */
+  /** What the owner shows of the follower changed: `unreachable` or `missing`. */
   readonly onChange?: () => void;
-  /** A poll was answered (true, whatever the answer) or got no answer at all (false). */
+  /**
+   * What the follower now says of the server: the newest request heard of was answered (true,
+   * whatever the answer), or it or a poll two intervals on got no answer at all (false).
+   */
   readonly onConnection?: (connected: boolean) => void;
   /** The server refused the terminal's token (401): the pairing is no longer valid. */
   readonly onUnauthorized: () => void;
@@ -81,7 +85,21 @@ function ended(copy: JsonObject, stopWhen: StopWhen): boolean {
 /** Polls in a row that may go unanswered before the server counts as away. */
 const silentTicks = 2;
 
-export class ChargeFollower {
+/** What a screen shows of its follower: read there, written only by the follower. */
+export interface FollowedCharge {
+  /** The copy shown: the latest one taken, whatever its check said. */
+  readonly charge: JsonObject | undefined;
+  /** The id followed, once a copy with one was taken. */
+  readonly id: string | undefined;
+  /** The poll timer runs. */
+  readonly polling: boolean;
+  /** The server did not answer the latest request heard of: what is shown may be old. */
+  readonly unreachable: boolean;
+  /** The server answered 404 for this charge (never over one shown with money arrived). */
+  readonly missing: boolean;
+}
+
+export class ChargeFollower implements FollowedCharge {
   readonly #options: ChargeFollowerOptions;
   #charge: JsonObject | undefined;
   #id: string | undefined;
@@ -95,9 +113,6 @@ export class ChargeFollower {
   /** Set for good: by a copy that needs no more following, or by `end`/`stop`. */
   #timerEnded = false;
   #stopped = false;
-  #confirming = false;
-  #cancelling = false;
-  #cancelFailed = false;
   /** The poll in flight, and how many timer ticks have found it still unanswered. */
   #polling: Promise<void> | undefined;
   #ticksWaiting = 0;
@@ -135,49 +150,6 @@ export class ChargeFollower {
     return this.#missing && !moneyArrived(this.#charge);
   }
 
-  /** A cancel the cashier confirmed is running. */
-  get cancelling(): boolean {
-    return this.#cancelling;
-  }
-
-  /** The last cancel the cashier confirmed did not go through: the charge is still open. */
-  get cancelFailed(): boolean {
-    return this.#cancelFailed;
-  }
-
-  /**
-   * The cashier's cancel, one at a time: `confirm` asks first; once it says yes the cancel is
-   * sent, and `answered` reads its reply while the cancel still counts as running. `answered`
-   * says true when the charge is still open after all.
-   */
-  async cancel(
-    confirm: () => Promise<boolean>,
-    answered: (reply: Reply) => Promise<boolean> | boolean,
-  ): Promise<void> {
-    const id = this.#id;
-    if (id === undefined || this.#stopped || this.#confirming || this.#cancelling) return;
-    this.#confirming = true;
-    let confirmed: boolean;
-    try {
-      confirmed = await confirm();
-    } finally {
-      this.#confirming = false;
-    }
-    if (!confirmed || this.#stopped) return;
-    this.#cancelling = true;
-    this.#cancelFailed = false;
-    this.#options.onChange?.();
-    try {
-      const reply = await this.send('cancel', (client) => cancelCharge(client, id));
-      if (reply.kind !== 'gone') this.#cancelFailed = await answered(reply);
-    } finally {
-      if (!this.#stopped) {
-        this.#cancelling = false;
-        this.#options.onChange?.();
-      }
-    }
-  }
-
   /** A copy that came without a request of its own (adopted, or part of a larger answer). */
   take(received: unknown, source: CopySource): Reply {
     if (this.#stopped) return { kind: 'gone' };
@@ -197,19 +169,19 @@ export class ChargeFollower {
       if (this.#stopped) return { kind: 'gone' };
       if (error instanceof ApiError) {
         // An answer of any status means the server is there; status 0 means no answer came.
-        this.#heard(seq, error.status !== 0, source);
+        this.#heard(seq, error.status !== 0);
         this.#refusedBy(error.status, source);
         return { kind: 'failed', error };
       }
       if (error instanceof JsonTypeError) {
-        this.#heard(seq, true, source);
+        this.#heard(seq, true);
         this.#options.onRefused('unreadable', source);
         return { kind: 'unreadable' };
       }
       throw error;
     }
     if (this.#stopped) return { kind: 'gone' };
-    this.#heard(seq, true, source);
+    this.#heard(seq, true);
     return this.#receive(seq, answer, source);
   }
 
@@ -320,14 +292,14 @@ export class ChargeFollower {
   /**
    * Request `seq` ended; `reached` when an answer of any kind came. A poll and a cancel overlap and
    * end out of order: an old one that timed out after a newer one was answered says nothing of the
-   * server now.
+   * server now, to the screen or to the app's connection flag.
    */
-  #heard(seq: number, reached: boolean, source: CopySource): void {
-    if (source === 'poll') this.#options.onConnection?.(reached);
+  #heard(seq: number, reached: boolean): void {
     if (seq <= this.#heardSeq) return;
     this.#heardSeq = seq;
     const changed = reached !== this.#reached;
     this.#reached = reached;
+    this.#options.onConnection?.(reached);
     if (changed) this.#options.onChange?.();
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeJson, type JsonValue, readObject } from '../api/json.ts';
-import { checkChargedAmount, sameFiatAmount } from './chargedAmount.ts';
+import { checkAmountForTerminal, checkChargedAmount, sameFiatAmount } from './chargedAmount.ts';
 
 /** A member as it comes from the server: `raw` is its JSON text ("12.5", "\"12.50\""). */
 const decoded = (raw: string): JsonValue => readObject(decodeJson(`{"v":${raw}}`)).v;
@@ -54,5 +54,22 @@ describe('checkChargedAmount', () => {
   ])('%s', (_name, record, currency, onlyStated, problem) => {
     const json = readObject(decodeJson(JSON.stringify(record)));
     expect(checkChargedAmount(json, '12.50', currency, onlyStated)).toBe(problem);
+  });
+});
+
+describe('checkAmountForTerminal', () => {
+  const invalid = 'Importe del cobro no válido.';
+  const record = readObject(decodeJson('{"importe":"12.50","moneda":"EUR"}'));
+  it.each<[string, unknown, string | undefined]>([
+    ["the terminal's own currency", { moneda: 'EUR' }, undefined],
+    ['a terminal of another currency', { moneda: 'USD' }, invalid],
+    ['no terminal description', undefined, invalid],
+    ['a description without a currency', {}, invalid],
+    ['a description that is not an object', 'EUR', invalid],
+  ])('%s', (_name, terminal, problem) => {
+    const description =
+      typeof terminal === 'object' ? readObject(decodeJson(JSON.stringify(terminal))) : terminal;
+    expect(checkAmountForTerminal(record, '12.50', description)).toBe(problem);
+    expect(checkAmountForTerminal(record, '125.0', description)).toBe(invalid);
   });
 });

@@ -1,7 +1,7 @@
 // A charge is only ever offered for what the cashier typed. The local verification proves where
 // the money goes, not how much is asked: a server could create an honestly derived charge for
 // ten times the amount, and its deposit address would still check out.
-import { isJsonNumber, type JsonObject, type JsonValue, member } from '../api/json.ts';
+import { isJsonNumber, isJsonObject, type JsonObject, type JsonValue, member } from '../api/json.ts';
 import { translate } from '../i18n/translate.ts';
 import { withoutTrailingZeros } from './money.ts';
 
@@ -45,4 +45,22 @@ export function checkChargedAmount(
     (onlyStated && statedCurrency === undefined) ||
     (typeof currency === 'string' && currency !== '' && statedCurrency === currency);
   return amountOk && currencyOk ? undefined : translate(wrongAmount);
+}
+
+/**
+ * `checkChargedAmount` against the currency of the terminal's description, as paired; a
+ * description that is missing or not an object has none, and no record passes.
+ */
+export function checkAmountForTerminal(
+  record: JsonObject,
+  amountText: string,
+  terminal: unknown,
+  onlyStated = false,
+): string | undefined {
+  return checkChargedAmount(
+    record,
+    amountText,
+    isJsonObject(terminal) ? member(terminal, 'moneda') : undefined,
+    onlyStated,
+  );
 }

@@ -1,4 +1,4 @@
-import { CircleAlert, CloudOff, Nfc } from 'lucide-react';
+import { CircleAlert, Nfc } from 'lucide-react';
 import { lazy, Suspense, useEffect, useMemo } from 'react';
 import type { JsonObject } from '../../api/json.ts';
 import { useSession } from '../../api/SessionContext.tsx';
@@ -8,7 +8,7 @@ import { ScreenFrame } from '../../ui/ScreenFrame.tsx';
 import { Spinner } from '../../ui/Spinner.tsx';
 import { useCues, usePlatform, useUi } from '../../ui/services.tsx';
 import { usePageController } from '../../ui/usePageController.tsx';
-import { outcomeFor, waitingLine } from '../outcome.ts';
+import { waitingLine } from '../outcome.ts';
 import { verifiedPayment } from '../verifiedPayment.ts';
 import styles from './ChargeScreen.module.css';
 import { ChargeScreenState } from './ChargeScreenState.ts';
@@ -17,6 +17,7 @@ import { OutcomeView } from './OutcomeView.tsx';
 import { PaymentPage } from './PaymentPage.tsx';
 import { usePaymentView } from './PaymentViewContext.tsx';
 import { useReceiptPrinter } from './ReceiptPrinterContext.tsx';
+import { StatusLines } from './StatusLines.tsx';
 import { VerifiedLine } from './VerifiedLine.tsx';
 
 // The QR library travels in its own chunk, asked for as the screen opens when it will be needed.
@@ -24,7 +25,7 @@ const loadTerminalView = () => import('./TerminalPaymentView.tsx');
 const TerminalPaymentView = lazy(loadTerminalView);
 
 function PendingView({ state, hidden }: { state: ChargeScreenState; hidden: boolean }) {
-  const charge = state.charge;
+  const charge = state.follower.charge;
   // Only from the copy that passed its checks; a blocked copy hides the view and draws nothing.
   const verified = state.verifiedPending;
   const payment = useMemo(() => (verified ? verifiedPayment(verified) : undefined), [verified]);
@@ -62,22 +63,12 @@ function PendingView({ state, hidden }: { state: ChargeScreenState; hidden: bool
           ))}
         <span>{state.nfcLine}</span>
       </p>
-      {/* While the server does not answer, nothing shown here can change: the line says so. */}
-      <p className={state.unreachable ? `${styles.waiting} ${styles.offline}` : styles.waiting} role="status">
-        {state.unreachable ? <CloudOff size={18} aria-hidden="true" /> : <Spinner size={16} />}
-        <span>
-          {state.unreachable
-            ? translate('Sin conexión con el servidor. El pago se comprobará cuando vuelva.')
-            : charge
-              ? waitingLine(charge)
-              : ''}
-        </span>
-      </p>
-      <p className={state.cancelFailed && !partlyPaid ? styles.stillOpen : styles.nfcLineEmpty} role="status">
-        {state.cancelFailed &&
-          !partlyPaid &&
-          translate('No se ha podido cancelar: el cobro sigue abierto. Puedes volver a intentarlo.')}
-      </p>
+      <StatusLines
+        look="line"
+        unreachable={state.follower.unreachable}
+        waiting={charge ? waitingLine(charge) : ''}
+        stillOpen={state.cancel.cancelFailed && !partlyPaid}
+      />
       {/* Money has arrived: the server keeps the charge, and the cashier may leave it running. */}
       <div className={partlyPaid ? styles.partlyPaid : styles.nfcLineEmpty}>
         <p role="status">{partlyPaid && state.partlyPaidLine}</p>
@@ -91,7 +82,7 @@ function PendingView({ state, hidden }: { state: ChargeScreenState; hidden: bool
         <button
           type="button"
           className={`button-outlined ${styles.cancel}`}
-          disabled={state.cancelling}
+          disabled={state.cancel.cancelling}
           onClick={() => void state.requestCancel()}
         >
           {translate('Cancelar cobro')}
@@ -142,7 +133,7 @@ export function ChargeScreen({
   }, [state]);
 
   const view = state.view;
-  const outcome = view === 'outcome' ? outcomeFor(state) : undefined;
+  const outcome = state.outcome;
   return (
     <ScreenFrame
       showBack={state.showBack}

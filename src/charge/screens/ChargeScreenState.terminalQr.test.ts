@@ -66,7 +66,7 @@ describe('the terminal payment QR in place of the page', () => {
   it('shows the verified pending copy, and none of a copy that failed', async () => {
     expect((await opened(true)).state.verifiedPending).toEqual(testCharge());
     const blocked = await opened(true, testCharge({ direccion: `0x${'9'.repeat(40)}` }));
-    expect([blocked.state.charge?.direccion, blocked.state.verifiedPending]).toEqual([
+    expect([blocked.state.follower.charge?.direccion, blocked.state.verifiedPending]).toEqual([
       `0x${'9'.repeat(40)}`,
       undefined,
     ]);

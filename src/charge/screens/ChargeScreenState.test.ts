@@ -20,7 +20,6 @@ import {
 } from '../chargeFixtures.ts';
 import { isSettled } from '../chargeRecord.ts';
 import { noNfcHandOver } from '../nfcHandOver.ts';
-import { outcomeFor } from '../outcome.ts';
 import { type ChargeScreenInput, ChargeScreenState, pollMilliseconds } from './ChargeScreenState.ts';
 
 const origin = 'https://tpv.example.test';
@@ -159,8 +158,9 @@ describe('creating and following a charge', () => {
     await tick();
     await tick();
     expect(polls(transport)).toBe(2);
-    expect(h.state.charge?.importe_recibido).toBe('2.5');
-    expect(h.connected).toEqual([true, true]);
+    expect(h.state.follower.charge?.importe_recibido).toBe('2.5');
+    // The creation's answer and each poll's.
+    expect(h.connected).toEqual([true, true, true]);
     // A later copy does not create the page again.
     expect(h.pages).toHaveLength(1);
   });
@@ -186,7 +186,7 @@ describe('creating and following a charge', () => {
   ])('a first copy that is %s: polls %s, payment page %s', async (_name, charge, polls, page) => {
     const h = harness({ initialCharge: charge });
     h.state.start();
-    expect(h.state.polling).toBe(polls);
+    expect(h.state.follower.polling).toBe(polls);
     expect(vi.getTimerCount()).toBe(polls ? 1 : 0);
     expect(h.pages).toHaveLength(page ? 1 : 0);
   });
@@ -200,11 +200,11 @@ describe('creating and following a charge', () => {
     h.state.start();
     await tick();
     expect(h.state.view).toBe('outcome');
-    expect(h.state.polling).toBe(true);
+    expect(h.state.follower.polling).toBe(true);
     await tick();
     await tick();
-    expect(h.state.charge?.reparto).toEqual({ estado: 'hecho', comercio: '13.001000' });
-    expect(h.state.polling).toBe(false);
+    expect(h.state.follower.charge?.reparto).toEqual({ estado: 'hecho', comercio: '13.001000' });
+    expect(h.state.follower.polling).toBe(false);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(polls(transport)).toBe(3);
     expect(vi.getTimerCount()).toBe(0);
@@ -261,8 +261,8 @@ describe('copies that must be blocked', () => {
     h.state.start();
     await tick();
     expect(h.state.problem).toBe(msg.invalid);
-    expect(h.state.charge?.id).toBe(testChargeId);
-    expect(h.state.charge?.estado).toBe('pendiente');
+    expect(h.state.follower.charge?.id).toBe(testChargeId);
+    expect(h.state.follower.charge?.estado).toBe('pendiente');
     await tick();
     expect(transport.requests.map((r) => r.path)).toEqual([chargePath, chargePath]);
     expect(h.state.problem).toBeUndefined();
@@ -288,8 +288,8 @@ describe('copies that must be blocked', () => {
       expect(h.connected).toEqual([true]);
       expect(h.pages.map((page) => page.disposed)).toEqual([false]);
       await tick();
-      expect(h.state.charge?.importe_recibido).toBe('2.5');
-      expect(h.state.polling).toBe(true);
+      expect(h.state.follower.charge?.importe_recibido).toBe('2.5');
+      expect(h.state.follower.polling).toBe(true);
     },
   );
 
@@ -325,7 +325,9 @@ describe('copies that must be blocked', () => {
     expect(h.state.problem).toBe(problem);
     // Blocked: no page, no hand-over, no polling; passed: all three.
     const started = problem === undefined;
-    expect([h.pages.length, h.nfcStarts, h.state.polling]).toEqual(started ? [1, 1, true] : [0, 0, false]);
+    expect([h.pages.length, h.nfcStarts, h.state.follower.polling]).toEqual(
+      started ? [1, 1, true] : [0, 0, false],
+    );
   });
 
   it('every later copy of a new charge is held to the amount typed; an adopted charge is not', async () => {
@@ -427,8 +429,8 @@ describe('answers out of order', () => {
 
     polls.release(0, chargeAnswer(paidCharge('hecho')));
     await flush();
-    expect(h.state.charge?.estado).toBe('pagado');
-    expect(h.state.polling).toBe(false);
+    expect(h.state.follower.charge?.estado).toBe('pagado');
+    expect(h.state.follower.polling).toBe(false);
     expect(h.state.view).toBe('outcome');
     expect(h.state.leavingBlocked).toBe(false);
     await vi.advanceTimersByTimeAsync(30_000);
@@ -445,7 +447,7 @@ describe('answers out of order', () => {
     await cancelling;
     polls.release(0, chargeAnswer(testCharge({ importe_recibido: '2.0' })));
     await flush();
-    expect(h.state.charge?.importe_recibido).toBe('3.0');
+    expect(h.state.follower.charge?.importe_recibido).toBe('3.0');
     await tick();
     expect(polls.waiting).toHaveLength(2);
   });
@@ -460,7 +462,7 @@ describe('answers out of order', () => {
     polls.release(0, { status: 200, body: '{}' });
     await flush();
     expect(h.state.problem).toBeUndefined();
-    expect(h.state.charge?.importe_recibido).toBe('2.0');
+    expect(h.state.follower.charge?.importe_recibido).toBe('2.0');
   });
 
   it('a poll sent before the cancellation and answered after it leaves the cancelled charge', async () => {
@@ -476,11 +478,11 @@ describe('answers out of order', () => {
     await flush();
     await tick();
     await h.state.requestCancel();
-    expect(h.state.charge?.estado).toBe('cancelado');
+    expect(h.state.follower.charge?.estado).toBe('cancelado');
     expect(h.close).toHaveBeenCalledWith();
     held.release(0, chargeAnswer(testCharge()));
     await flush();
-    expect(h.state.charge?.estado).toBe('cancelado');
+    expect(h.state.follower.charge?.estado).toBe('cancelado');
   });
 
   it('a confirmed cancellation overtaken by a later poll still closes the screen', async () => {
@@ -502,9 +504,9 @@ describe('answers out of order', () => {
     await flush();
     cancels.release(0, chargeAnswer(testCharge({ estado: 'cancelado' })));
     await cancelling;
-    expect(h.state.charge?.estado).toBe('cancelado');
+    expect(h.state.follower.charge?.estado).toBe('cancelado');
     expect(h.close).toHaveBeenCalledWith();
-    expect(h.state.polling).toBe(false);
+    expect(h.state.follower.polling).toBe(false);
   });
 });
 
@@ -528,9 +530,9 @@ describe('what the state of the charge says', () => {
     await tick();
     await tick();
     expect(polls(transport)).toBe(2);
-    expect(h.state.charge).toEqual(paidCharge('enviado'));
-    expect([h.state.problem, h.state.view, h.state.polling]).toEqual([undefined, 'outcome', true]);
-    expect(outcomeFor(h.state)).toMatchObject({ panel: 'paid', kind: 'crypto' });
+    expect(h.state.follower.charge).toEqual(paidCharge('enviado'));
+    expect([h.state.problem, h.state.view, h.state.follower.polling]).toEqual([undefined, 'outcome', true]);
+    expect(h.state.outcome).toMatchObject({ panel: 'paid', kind: 'crypto' });
     expect(h.cues).toEqual(['paid']);
   });
 
@@ -543,15 +545,15 @@ describe('what the state of the charge says', () => {
     h.state.start();
     await flush();
     await tick();
-    expect(outcomeFor(h.state)).toMatchObject({
+    expect(h.state.outcome).toMatchObject({
       kind: 'unknown',
       title: 'Estado desconocido',
       text: 'Estado del cobro desconocido. Míralo en el historial antes de cobrar otra vez.',
     });
-    expect([h.state.polling, h.state.mayLeave(), h.nfcStops]).toEqual([true, true, 1]);
+    expect([h.state.follower.polling, h.state.mayLeave(), h.nfcStops]).toEqual([true, true, 1]);
     await tick();
-    expect(outcomeFor(h.state)).toMatchObject({ panel: 'paid' });
-    expect(h.state.polling).toBe(false);
+    expect(h.state.outcome).toMatchObject({ panel: 'paid' });
+    expect(h.state.follower.polling).toBe(false);
   });
 
   it.each<[string, unknown]>([
@@ -563,11 +565,11 @@ describe('what the state of the charge says', () => {
     const h = harness({ amountText: '12.50' }, transport);
     h.state.start();
     await flush();
-    expect(outcomeFor(h.state)).toMatchObject({
+    expect(h.state.outcome).toMatchObject({
       kind: 'blocked',
       text: expect.stringContaining(msg.invalid),
     });
-    expect([h.pages.length, h.nfcStarts, h.state.polling, h.state.leavingBlocked]).toEqual([
+    expect([h.pages.length, h.nfcStarts, h.state.follower.polling, h.state.leavingBlocked]).toEqual([
       0,
       0,
       false,
@@ -583,13 +585,13 @@ describe('what the state of the charge says', () => {
     await flush();
     expect(h.nfcStarts).toBe(1);
     await tick();
-    expect([h.state.missing, h.state.view, h.state.polling, h.state.leavingBlocked]).toEqual([
-      true,
-      'outcome',
-      false,
-      false,
-    ]);
-    expect(outcomeFor(h.state)).toMatchObject({
+    expect([
+      h.state.follower.missing,
+      h.state.view,
+      h.state.follower.polling,
+      h.state.leavingBlocked,
+    ]).toEqual([true, 'outcome', false, false]);
+    expect(h.state.outcome).toMatchObject({
       kind: 'missing',
       title: 'Cobro no encontrado',
       buttons: [{ label: 'Volver', action: 'close' }],
@@ -628,11 +630,41 @@ describe('what the state of the charge says', () => {
     expect(h.messages.at(-1)).toBe(
       'El servidor ya no reconoce este terminal. Vuelve a vincularlo para seguir cobrando.',
     );
-    expect(h.state.polling).toBe(false);
+    expect(h.state.follower.polling).toBe(false);
   });
 });
 
 describe('connection flag', () => {
+  it('stays with what the screen says when a poll fails after a newer cancel was answered', async () => {
+    const held = new HeldAnswers();
+    const transport = new MemoryTransport()
+      .on(`GET ${chargePath}`, held.handler)
+      .on(`POST ${chargePath}/cancelar`, { status: 409, body: '{"error":"Ya no se puede cancelar"}' });
+    const appState = new AppState({
+      storage: new MemoryStorage({
+        [storageKeys.credentials]: encodeCredentials({
+          servidor: origin,
+          token: 'test-token',
+          terminal: decodedTerminal,
+        }),
+      }),
+      http: transport,
+      settings: parseConfig({ VITE_SERVER_ORIGIN: origin }),
+    });
+    await appState.restored;
+    const h = harness({ initialCharge: testCharge() }, transport, undefined, appState);
+    h.state.start();
+    await tick();
+    await h.state.requestCancel();
+    held.release(0, { fail: 'network' });
+    await flush();
+    expect([h.state.view, h.state.follower.unreachable, appState.connected]).toEqual([
+      'pending',
+      false,
+      true,
+    ]);
+  });
+
   it('turns with every poll: false without an answer, true with any answer', async () => {
     const answers: Answer[] = [
       { fail: 'timeout' },
@@ -649,12 +681,12 @@ describe('connection flag', () => {
     for (let i = 0; i < 3; i++) await tick();
     expect(h.connected).toEqual([false, false, true]);
     // A failed poll leaves the charge shown as it was.
-    expect(h.state.charge?.importe_recibido).toBe('1.5');
+    expect(h.state.follower.charge?.importe_recibido).toBe('1.5');
     expect(h.state.problem).toBeUndefined();
     await tick();
     expect(h.connected).toEqual([false, false, true, true]);
-    expect(h.state.charge?.importe_recibido).toBe('0.0');
-    expect(h.state.polling).toBe(true);
+    expect(h.state.follower.charge?.importe_recibido).toBe('0.0');
+    expect(h.state.follower.polling).toBe(true);
   });
 });
 
@@ -667,11 +699,11 @@ describe('a server that does not answer', () => {
     );
     const h = harness({ initialCharge: testCharge() }, transport);
     h.state.start();
-    expect(h.state.unreachable).toBe(false);
+    expect(h.state.follower.unreachable).toBe(false);
     const seen: boolean[] = [];
     for (let i = 0; i < 4; i++) {
       await tick();
-      seen.push(h.state.unreachable);
+      seen.push(h.state.follower.unreachable);
     }
     // Any answer, an error status included, shows that the server is there.
     expect(seen).toEqual([true, true, false, false]);
@@ -687,7 +719,7 @@ describe('a server that does not answer', () => {
     await cancelling;
     polls.release(0, { fail: 'timeout' });
     await flush();
-    expect(h.state.unreachable).toBe(false);
+    expect(h.state.follower.unreachable).toBe(false);
   });
 
   it('a cancel that got no answer says the charge is still open, until the next cancel is confirmed', async () => {
@@ -701,15 +733,15 @@ describe('a server that does not answer', () => {
     h.state.start();
     await h.state.requestCancel();
     expect(h.messages).toEqual(['Sin conexión con el servidor.']);
-    expect(h.state.cancelFailed).toBe(true);
-    expect(h.state.unreachable).toBe(true);
+    expect(h.state.cancel.cancelFailed).toBe(true);
+    expect(h.state.follower.unreachable).toBe(true);
     expect(h.state.view).toBe('pending');
-    expect(h.state.cancelling).toBe(false);
+    expect(h.state.cancel.cancelling).toBe(false);
 
     await h.state.requestCancel();
-    expect(h.state.cancelFailed).toBe(false);
-    expect(h.state.unreachable).toBe(false);
-    expect(h.state.charge?.estado).toBe('cancelado');
+    expect(h.state.cancel.cancelFailed).toBe(false);
+    expect(h.state.follower.unreachable).toBe(false);
+    expect(h.state.follower.charge?.estado).toBe('cancelado');
   });
 
   it.each([
@@ -720,8 +752,8 @@ describe('a server that does not answer', () => {
     const h = harness({ initialCharge: testCharge() }, transport);
     h.state.start();
     await h.state.requestCancel();
-    expect(h.state.cancelFailed).toBe(true);
-    expect(h.state.unreachable).toBe(false);
+    expect(h.state.cancel.cancelFailed).toBe(true);
+    expect(h.state.follower.unreachable).toBe(false);
   });
 });
 
@@ -767,7 +799,7 @@ describe('cancelling', () => {
     await h.state.requestCancel();
     expect(h.close).not.toHaveBeenCalled();
     expect(h.state.view).toBe('outcome');
-    expect(h.state.polling).toBe(false);
+    expect(h.state.follower.polling).toBe(false);
   });
 
   it('shows the payment that arrived first instead of closing', async () => {
@@ -779,7 +811,7 @@ describe('cancelling', () => {
     await flush();
     await h.state.requestCancel();
     expect(h.close).not.toHaveBeenCalled();
-    expect(h.state.charge?.estado).toBe('pagado');
+    expect(h.state.follower.charge?.estado).toBe('pagado');
     expect(h.state.showBack).toBe(false);
   });
 
@@ -792,8 +824,8 @@ describe('cancelling', () => {
     h.state.start();
     await h.state.requestCancel();
     expect(h.messages).toEqual(['El cobro ya ha recibido parte del pago y no se puede cancelar.']);
-    expect(h.state.charge?.estado).toBe('pendiente');
-    expect(h.state.cancelling).toBe(false);
+    expect(h.state.follower.charge?.estado).toBe('pendiente');
+    expect(h.state.cancel.cancelling).toBe(false);
     await h.state.requestCancel();
     expect(transport.requests).toHaveLength(2);
   });
@@ -805,7 +837,7 @@ describe('cancelling', () => {
     h.state.start();
     const first = h.state.requestCancel();
     await flush();
-    expect(h.state.cancelling).toBe(true);
+    expect(h.state.cancel.cancelling).toBe(true);
     expect(h.state.mayLeave()).toBe(false);
     await h.state.requestCancel();
     expect(h.dialogs).toHaveLength(1);
@@ -833,7 +865,7 @@ describe('cancelling', () => {
       expect(h.state.partlyPaid).toBe(expected === 'leaves');
       expect(h.messages).toEqual([]);
       // It is still followed while the screen is open.
-      expect(h.state.polling).toBe(true);
+      expect(h.state.follower.polling).toBe(true);
     },
   );
 
@@ -864,7 +896,7 @@ describe('cancelling', () => {
     h.state.start();
     expect(h.state.partlyPaid).toBe(false);
     await h.state.requestCancel();
-    expect(h.state.cancelFailed).toBe(true);
+    expect(h.state.cancel.cancelFailed).toBe(true);
     expect(h.state.mayLeave()).toBe(false);
     await flush();
     await tick();
@@ -882,14 +914,14 @@ describe('cancelling', () => {
     h.state.start();
     const cancel = h.state.requestCancel();
     await vi.advanceTimersByTimeAsync(29_900);
-    expect(h.state.cancelling).toBe(true);
+    expect(h.state.cancel.cancelling).toBe(true);
     expect(h.state.mayLeave()).toBe(false);
     expect(h.dialogs).toHaveLength(1);
 
     await vi.advanceTimersByTimeAsync(100);
     await cancel;
-    expect(h.state.cancelling).toBe(false);
-    expect(h.state.cancelFailed).toBe(true);
+    expect(h.state.cancel.cancelling).toBe(false);
+    expect(h.state.cancel.cancelFailed).toBe(true);
     expect(h.messages).toEqual(['El servidor no responde. Revisa la conexión.']);
     expect(h.state.view).toBe('pending');
     h.answerDialog.value = false;
@@ -909,7 +941,7 @@ describe('after the screen closed', () => {
     h.state.stop();
     held.release(0, chargeAnswer(testCharge()));
     await flush();
-    expect(h.state.charge).toBeUndefined();
+    expect(h.state.follower.charge).toBeUndefined();
     expect(h.pages).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -932,7 +964,7 @@ describe('after the screen closed', () => {
     held.release(1, { status: 409, body: '{"error":"no"}' });
     await flush();
     expect(vi.getTimerCount()).toBe(0);
-    expect(h.state.charge?.estado).toBe('pendiente');
+    expect(h.state.follower.charge?.estado).toBe('pendiente');
     expect(h.connected).toEqual([]);
     expect(h.messages).toEqual([]);
     expect(h.close).not.toHaveBeenCalled();
@@ -977,7 +1009,7 @@ describe('a screen left open', () => {
     const away: boolean[] = [];
     for (let i = 0; i < 400; i++) {
       await tick();
-      if (i < 3) away.push(h.state.unreachable);
+      if (i < 3) away.push(h.state.follower.unreachable);
     }
     expect(most).toBe(1);
     // The poll goes at the first tick; two intervals later, with no answer at all, the screen says

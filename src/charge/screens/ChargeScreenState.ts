@@ -1,6 +1,6 @@
 // The life cycle of one crypto charge screen: create the charge (or adopt one from the history),
 // verify every copy that comes from the server before anything of it is shown, follow it until it
-// is settled (ChargeFollower.ts), and cancel it on the cashier's request.
+// is settled (ChargeFollower.ts), and cancel it on the cashier's request (ChargeCancel.ts).
 import { createCharge } from '../../api/endpoints.ts';
 import { type JsonObject, member } from '../../api/json.ts';
 import type { TerminalApiClient } from '../../api/TerminalApiClient.ts';
@@ -14,15 +14,21 @@ import type {
   WebViewController,
 } from '../../platform/ports/index.ts';
 import { type Cues, OutcomeCues } from '../../ui/cues.ts';
-import { confirmDangerousAction } from '../../ui/dialogs.ts';
 import { ScreenKeptOn, ScreenLife } from '../../ui/screenLife.ts';
 import type { Ui } from '../../ui/ui.ts';
-import { ChargeFollower, type CopySource, type Refusal } from '../ChargeFollower.ts';
-import { checkChargedAmount } from '../chargedAmount.ts';
+import { type CancelView, ChargeCancel } from '../ChargeCancel.ts';
+import {
+  ChargeFollower,
+  type CopySource,
+  type FollowedCharge,
+  type Refusal,
+  type Reply,
+} from '../ChargeFollower.ts';
+import { checkAmountForTerminal } from '../chargedAmount.ts';
 import { cardReceiptSummary, chargeState, receivedAnything } from '../chargeRecord.ts';
 import { formatDateTime } from '../money.ts';
 import type { NfcHandOver, NfcHandOverHost, NfcLineTone, NfcOffer } from '../nfcHandOver.ts';
-import type { OutcomeAction } from '../outcome.ts';
+import { type Outcome, type OutcomeAction, outcomeFor } from '../outcome.ts';
 import { startPaymentPage } from '../paymentPage.ts';
 import type { ReceiptPrinter } from '../receiptPrinter.ts';
 import { endRefusedPairing } from '../refusedPairing.ts';
@@ -75,6 +81,7 @@ export class ChargeScreenState extends Observable {
   readonly #env: ChargeScreenEnvironment;
   readonly #life = new ScreenLife();
   readonly #follower: ChargeFollower;
+  readonly #cancel: ChargeCancel;
   #creationError: string | undefined;
   #problem: string | undefined;
   #nfcLine: string | undefined;
@@ -122,6 +129,17 @@ export class ChargeScreenState extends Observable {
           (text) => env.ui.showMessage(text),
         ),
     });
+    this.#cancel = new ChargeCancel({
+      follower: this.#follower,
+      life: this.#life,
+      showDialog: env.ui.showDialog,
+      warning: () =>
+        translate(
+          'Si el cliente ya ha enviado el pago, el sistema lo detectará igualmente y lo repartirá al comercio.',
+        ),
+      answered: (reply) => this.#cancelAnswered(reply),
+      onChange: () => this.notify(),
+    });
     const offers = () => this.offersVerifiedPending;
     const alive = () => this.#life.alive;
     this.#nfcHost = {
@@ -147,9 +165,14 @@ export class ChargeScreenState extends Observable {
     };
   }
 
-  /** Latest copy received (and applied). */
-  get charge(): JsonObject | undefined {
-    return this.#follower.charge;
+  /** The charge followed: the copy shown, whether it is polled, and what the server said last. */
+  get follower(): FollowedCharge {
+    return this.#follower;
+  }
+
+  /** The cashier's cancel: running, or failed with the charge still open. */
+  get cancel(): CancelView {
+    return this.#cancel;
   }
 
   get creationError(): string | undefined {
@@ -159,15 +182,6 @@ export class ChargeScreenState extends Observable {
   /** Why the latest copy is blocked; undefined when it passed. */
   get problem(): string | undefined {
     return this.#problem;
-  }
-
-  get cancelling(): boolean {
-    return this.#follower.cancelling;
-  }
-
-  /** The last cancel the cashier confirmed did not go through: the charge is still open. */
-  get cancelFailed(): boolean {
-    return this.#follower.cancelFailed;
   }
 
   get nfcLine(): string | undefined {
@@ -193,7 +207,7 @@ export class ChargeScreenState extends Observable {
 
   /** The copy shown, while it passed its checks and waits for its payment; otherwise none. */
   get verifiedPending(): JsonObject | undefined {
-    const charge = this.charge;
+    const charge = this.#follower.charge;
     return charge !== undefined &&
       chargeState(charge) === 'pendiente' &&
       this.#problem === undefined &&
@@ -210,27 +224,18 @@ export class ChargeScreenState extends Observable {
     return this.#life.alive;
   }
 
-  /** The poll timer is set and has not been stopped. */
-  get polling(): boolean {
-    return this.#follower.polling;
-  }
-
   /** The copy shown passed its checks and waits for its payment: only then is it offered by NFC. */
   get offersVerifiedPending(): boolean {
     return this.#life.alive && this.leavingBlocked;
   }
 
-  /** The server answered that the charge on screen does not exist (404). */
-  get missing(): boolean {
-    return this.#follower.missing;
-  }
-
   /** Leaving asks first (cancel or wait) while a verified charge waits for its payment. */
   get leavingBlocked(): boolean {
+    const charge = this.#follower.charge;
     return (
-      this.charge !== undefined &&
-      !this.missing &&
-      chargeState(this.charge) === 'pendiente' &&
+      charge !== undefined &&
+      !this.#follower.missing &&
+      chargeState(charge) === 'pendiente' &&
       this.#problem === undefined &&
       this.#creationError === undefined
     );
@@ -241,12 +246,12 @@ export class ChargeScreenState extends Observable {
    * leave it to run its course (it expires, and is followed from the history).
    */
   get partlyPaid(): boolean {
-    return this.leavingBlocked && receivedAnything(this.charge);
+    return this.leavingBlocked && receivedAnything(this.#follower.charge);
   }
 
   /** What the pending view says of a partly paid charge, with its expiry time when readable. */
   get partlyPaidLine(): string {
-    const expiry = clockTime(member(this.charge ?? {}, 'caduca'));
+    const expiry = clockTime(member(this.#follower.charge ?? {}, 'caduca'));
     return expiry === undefined
       ? translate('Ya se ha recibido una parte: el cobro no se puede cancelar. Lo verás en el historial.')
       : translate(
@@ -257,19 +262,28 @@ export class ChargeScreenState extends Observable {
 
   /** What the body shows: a spinner until the first copy, the payment page, or an outcome. */
   get view(): 'loading' | 'pending' | 'outcome' {
-    if (this.#creationError !== undefined || this.#problem !== undefined || this.missing) return 'outcome';
-    if (this.charge === undefined) return 'loading';
-    return chargeState(this.charge) === 'pendiente' ? 'pending' : 'outcome';
+    const charge = this.#follower.charge;
+    if (this.#creationError !== undefined || this.#problem !== undefined || this.#follower.missing)
+      return 'outcome';
+    if (charge === undefined) return 'loading';
+    return chargeState(charge) === 'pendiente' ? 'pending' : 'outcome';
   }
 
-  /** The latest request that brings a copy got no answer: what is shown may be old. */
-  get unreachable(): boolean {
-    return this.#follower.unreachable;
+  /** What the screen shows once the charge no longer waits, verified, for its payment. */
+  get outcome(): Outcome | undefined {
+    if (this.view !== 'outcome') return undefined;
+    return outcomeFor({
+      creationError: this.#creationError,
+      problem: this.#problem,
+      charge: this.#follower.charge,
+      isNewCharge: this.isNewCharge,
+      missing: this.#follower.missing,
+    });
   }
 
   /** The frame's back arrow; a new charge that is paid leaves only by "Nuevo cobro". */
   get showBack(): boolean {
-    return !(this.isNewCharge && chargeState(this.charge) === 'pagado');
+    return !(this.isNewCharge && chargeState(this.#follower.charge) === 'pagado');
   }
 
   start(): void {
@@ -283,7 +297,7 @@ export class ChargeScreenState extends Observable {
 
   /** "Intentar otra vez" after a failed creation: the spinner, and one more creation. */
   retryCreation(): void {
-    if (!this.#life.alive || this.#creationError === undefined || this.charge !== undefined) return;
+    if (!this.#life.alive || this.#creationError === undefined || this.#follower.charge !== undefined) return;
     this.#creationError = undefined;
     this.notify();
     void this.#create(this.amountText ?? '');
@@ -310,34 +324,27 @@ export class ChargeScreenState extends Observable {
     this.#follower.take(received, 'adopted');
   }
 
-  async requestCancel(): Promise<void> {
-    await this.#follower.cancel(
-      () =>
-        confirmDangerousAction(this.#env.ui.showDialog, {
-          title: translate('¿Cancelar el cobro?'),
-          body: translate(
-            'Si el cliente ya ha enviado el pago, el sistema lo detectará igualmente y lo repartirá al comercio.',
-          ),
-          back: translate('Volver'),
-          confirm: translate('Cancelar cobro'),
-        }),
-      (reply) => {
-        // Closed only when the charge shown is cancelled too: a payment that a newer copy already
-        // showed must stay on screen.
-        if (
-          reply.kind === 'copy' &&
-          this.isNewCharge &&
-          chargeState(reply.copy) === 'cancelado' &&
-          chargeState(this.charge) === 'cancelado'
-        ) {
-          this.#env.close();
-        }
-        if (reply.kind !== 'failed') return false;
-        // The bar says why and goes; the pending view keeps saying that the charge is open.
-        this.#env.ui.showMessage(reply.error.message);
-        return true;
-      },
-    );
+  /** "Cancelar cobro", and the back gesture while the charge waits. */
+  requestCancel(): Promise<void> {
+    return this.#cancel.run();
+  }
+
+  /** What the cancel's reply means here; true when the charge is still open. */
+  #cancelAnswered(reply: Reply): boolean {
+    // Closed only when the charge shown is cancelled too: a payment that a newer copy already
+    // showed must stay on screen.
+    if (
+      reply.kind === 'copy' &&
+      this.isNewCharge &&
+      chargeState(reply.copy) === 'cancelado' &&
+      chargeState(this.#follower.charge) === 'cancelado'
+    ) {
+      this.#env.close();
+    }
+    if (reply.kind !== 'failed') return false;
+    // The bar says why and goes; the pending view keeps saying that the charge is open.
+    this.#env.ui.showMessage(reply.error.message);
+    return true;
   }
 
   /** The back guard of the screen: true when it may be left now, else it asks to cancel. */
@@ -354,7 +361,7 @@ export class ChargeScreenState extends Observable {
 
   /** "Ver recibo": the print dialog of the charge's receipt; one at a time. */
   async printReceipt(kind: 'cryptoReceipt' | 'cardReceipt'): Promise<void> {
-    const charge = this.charge;
+    const charge = this.#follower.charge;
     const terminal = this.#env.appState.credentials?.terminal;
     if (charge === undefined || terminal === undefined) return;
     try {
@@ -425,7 +432,7 @@ export class ChargeScreenState extends Observable {
 
   /** The outcome shown now, as the cashier hears it. */
   #sound(): void {
-    const state = chargeState(this.charge);
+    const state = chargeState(this.#follower.charge);
     this.#outcomeCues.shown(
       this.problem !== undefined
         ? 'blocked'
@@ -440,8 +447,7 @@ export class ChargeScreenState extends Observable {
   /** Every copy of a new charge is held to the amount typed; an adopted one has none to compare. */
   #amountProblem(charge: JsonObject): string | undefined {
     if (this.amountText === undefined) return undefined;
-    const terminal = this.#env.appState.credentials?.terminal;
-    return checkChargedAmount(charge, this.amountText, terminal && member(terminal, 'moneda'));
+    return checkAmountForTerminal(charge, this.amountText, this.#env.appState.credentials?.terminal);
   }
 
   #startPaymentPage(charge: JsonObject): void {

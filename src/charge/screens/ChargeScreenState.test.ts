@@ -158,7 +158,7 @@ describe('creating and following a charge', () => {
       false,
       false,
     ],
-  ])('a first copy that is %s: polls %s, payment page %s', async (_name, charge, polls, page) => {
+  ])('a first copy that is %s: polls $2, payment page $3', async (_name, charge, polls, page) => {
     const h = harness({ initialCharge: charge });
     h.state.start();
     expect(h.state.polling).toBe(polls);
@@ -739,14 +739,14 @@ describe('a screen left open', () => {
 
 describe('isSettled', () => {
   it.each([
-    [paidCharge('hecho'), true],
-    [paidCharge('enviado'), false],
-    [testCharge({ estado: 'insuficiente', reparto: { estado: 'hecho' } }), true],
-    [testCharge({ estado: 'caducado' }), true],
-    [testCharge({ estado: 'cancelado' }), true],
-    [testCharge({ estado: 'pagado' }), false],
-    [testCharge(), false],
-  ])('%#', (charge, settled) => {
+    ['paid and distributed', paidCharge('hecho'), true],
+    ['paid, distribution sent', paidCharge('enviado'), false],
+    ['short-paid, distributed', testCharge({ estado: 'insuficiente', reparto: { estado: 'hecho' } }), true],
+    ['expired', testCharge({ estado: 'caducado' }), true],
+    ['cancelled', testCharge({ estado: 'cancelado' }), true],
+    ['paid, no distribution yet', testCharge({ estado: 'pagado' }), false],
+    ['pending', testCharge(), false],
+  ])('%s: settled is $2', (_name, charge, settled) => {
     expect(isSettled(charge)).toBe(settled);
   });
 });

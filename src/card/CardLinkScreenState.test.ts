@@ -3,16 +3,11 @@ import { encodeJson, type JsonObject } from '../api/json.ts';
 import { chargeAnswer, decodedTerminal, testCharge, testChargeId } from '../charge/chargeFixtures.ts';
 import { MemoryScreenWake } from '../platform/memory/memoryDevices.ts';
 import { type Answer, MemoryTransport } from '../platform/memory/memoryTransport.ts';
+import { HeldAnswers } from '../platform/memory/testKit.testing.ts';
 import type { DialogRequest } from '../ui/dialogs.ts';
 import { CardLinkScreenState, linkPollMilliseconds } from './CardLinkScreenState.ts';
 import { failure } from './cardFixtures.ts';
-import {
-  controllerKit,
-  flush,
-  HeldAnswers,
-  testOrigin,
-  withControllerTimers,
-} from './controllerKit.testing.ts';
+import { controllerKit, flush, testOrigin, withControllerTimers } from './controllerKit.testing.ts';
 
 const origin = testOrigin;
 const link = `${origin}/pagar/${testChargeId}`;
@@ -167,12 +162,12 @@ describe('the card link', () => {
     await tick();
     expect(held.waiting).toHaveLength(3);
     // The second poll sees the payment; the first and third, sent around it, come back later.
-    held.waiting[1](chargeAnswer(paidByCard({ marca: 'visa', ultimos4: '4242' })));
+    held.release(1, chargeAnswer(paidByCard({ marca: 'visa', ultimos4: '4242' })));
     await flush();
-    held.waiting[0](chargeAnswer(testCharge()));
+    held.release(0, chargeAnswer(testCharge()));
     await flush();
     expect(h.state.view).toBe('paid');
-    held.waiting[2](chargeAnswer(paidByCard({ marca: 'visa', ultimos4: '1111' })));
+    held.release(2, chargeAnswer(paidByCard({ marca: 'visa', ultimos4: '1111' })));
     await flush();
     expect(h.state.paymentLine).toBe('VISA ···1111');
     // A second paid copy is no second payment.
@@ -210,7 +205,7 @@ describe('the card link', () => {
     h.state.start();
     await flush();
     h.state.stop();
-    held.waiting[0](linkAnswer());
+    held.release(0, linkAnswer());
     await flush();
     expect(h.requests(cancels)).toHaveLength(1);
     expect(vi.getTimerCount()).toBe(0);
@@ -491,7 +486,7 @@ describe('cancelling the link', () => {
     await h.state.cancelCardLink();
     expect(h.requests(cancels)).toHaveLength(1);
     expect(h.dialogs).toHaveLength(1);
-    held.waiting[0](chargeAnswer(testCharge({ estado: 'cancelado' })));
+    held.release(0, chargeAnswer(testCharge({ estado: 'cancelado' })));
     await first;
     expect(h.close).toHaveBeenCalledTimes(1);
   });
@@ -526,7 +521,7 @@ describe('cancelling the link', () => {
     h.transport.on(polls, chargeAnswer(paidByCard()));
     await tick();
     expect(h.state.view).toBe('paid');
-    held.waiting[0](chargeAnswer(testCharge({ estado: 'cancelado' })));
+    held.release(0, chargeAnswer(testCharge({ estado: 'cancelado' })));
     await cancel;
     expect([h.close.mock.calls, h.state.view]).toEqual([[], 'paid']);
   });
@@ -538,7 +533,7 @@ describe('cancelling the link', () => {
     await tick();
     h.transport.on(cancels, chargeAnswer(paidByCard()));
     await h.state.cancelCardLink();
-    held.waiting[0](chargeAnswer(testCharge()));
+    held.release(0, chargeAnswer(testCharge()));
     await flush();
     expect(h.state.view).toBe('paid');
   });

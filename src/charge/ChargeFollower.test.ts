@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cancelCharge } from '../api/endpoints.ts';
 import type { JsonObject } from '../api/json.ts';
 import { TerminalApiClient } from '../api/TerminalApiClient.ts';
-import { type Answer, MemoryTransport, type RecordedRequest } from '../platform/memory/memoryTransport.ts';
+import { type Answer, MemoryTransport } from '../platform/memory/memoryTransport.ts';
+import { HeldAnswers } from '../platform/memory/testKit.testing.ts';
 import { ChargeFollower, pollMilliseconds, type StopWhen } from './ChargeFollower.ts';
 import { chargeAnswer, decodedTerminal, paidCharge, testCharge, testChargeId } from './chargeFixtures.ts';
 import { chargeState } from './chargeRecord.ts';
@@ -121,26 +122,17 @@ describe('what a follower does with each answer', () => {
 });
 
 describe('answers out of order', () => {
-  /** Answers handed out by the test, in any order. */
-  function held() {
-    const waiting: Array<(answer: Answer) => void> = [];
-    return {
-      waiting,
-      handler: (_request: RecordedRequest) => new Promise<Answer>((release) => waiting.push(release)),
-    };
-  }
-
   it('takes what is news: a newer answer, or an older one that shows the charge further along', async () => {
     const f = follow('settled');
-    const polls = held();
+    const polls = new HeldAnswers();
     f.transport.on(`GET ${chargePath}`, polls.handler);
     f.follower.take(testCharge(), 'adopted');
     await tick();
     await tick();
     await tick();
-    polls.waiting[1](chargeAnswer(paidCharge('pendiente')));
-    polls.waiting[0](chargeAnswer(testCharge()));
-    polls.waiting[2](chargeAnswer(paidCharge('enviado')));
+    polls.release(1, chargeAnswer(paidCharge('pendiente')));
+    polls.release(0, chargeAnswer(testCharge()));
+    polls.release(2, chargeAnswer(paidCharge('enviado')));
     await vi.advanceTimersByTimeAsync(0);
     expect(f.log).toEqual(['adopted: pendiente', 'poll: pagado', 'poll: pagado']);
     expect(f.follower.charge).toEqual(paidCharge('enviado'));
@@ -148,12 +140,12 @@ describe('answers out of order', () => {
 
   it('a cancel overtaken by a poll sent after it is still taken: it shows the charge further along', async () => {
     const f = follow('settled');
-    const cancels = held();
+    const cancels = new HeldAnswers();
     f.transport.on(`POST ${chargePath}/cancelar`, cancels.handler);
     f.follower.take(testCharge(), 'adopted');
     const cancel = f.follower.send('cancel', (client) => cancelCharge(client, testChargeId));
     await tick();
-    cancels.waiting[0](chargeAnswer(testCharge({ estado: 'cancelado' })));
+    cancels.release(0, chargeAnswer(testCharge({ estado: 'cancelado' })));
     expect(await cancel).toMatchObject({ kind: 'copy', applied: true });
     expect(f.log).toEqual(['adopted: pendiente', 'poll: pendiente', 'cancel: cancelado']);
     expect(f.follower.polling).toBe(false);
@@ -161,16 +153,16 @@ describe('answers out of order', () => {
 
   it('says the server is away only by the newest request heard of', async () => {
     const f = follow('settled');
-    const polls = held();
+    const polls = new HeldAnswers();
     f.transport.on(`GET ${chargePath}`, polls.handler);
     f.follower.take(testCharge(), 'adopted');
     await tick();
     await tick();
-    polls.waiting[1]({ fail: 'network' });
+    polls.release(1, { fail: 'network' });
     await vi.advanceTimersByTimeAsync(0);
     expect(f.follower.unreachable).toBe(true);
     // The older poll is answered late: it says nothing of the server now.
-    polls.waiting[0](chargeAnswer(testCharge()));
+    polls.release(0, chargeAnswer(testCharge()));
     await vi.advanceTimersByTimeAsync(0);
     expect(f.follower.unreachable).toBe(true);
     expect(f.connected).toEqual([false, true]);

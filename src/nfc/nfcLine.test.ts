@@ -14,6 +14,7 @@ import {
 import { ChargeScreenState, pollMilliseconds } from '../charge/screens/ChargeScreenState.ts';
 import { MemoryScreenWake, MemoryWebView } from '../platform/memory/memoryDevices.ts';
 import { MemoryTransport } from '../platform/memory/memoryTransport.ts';
+import { deferred } from '../platform/memory/testKit.testing.ts';
 import type { PhoneAnswer } from '../platform/sim/customerPhone.ts';
 import { createCustomerPhoneDevice } from '../platform/sim/customerPhoneDevice.ts';
 import { SimNativeBridge } from '../platform/sim/simBridge.ts';
@@ -51,13 +52,6 @@ const chargePath = `GET /v1/terminal/cobros/${testChargeId}`;
 const orderPath = `GET /v1/terminal/cobros/${testChargeId}/nfc`;
 /** Still pending, but its deposit address is not the one its parameters give. */
 const spoiledCopy = testCharge({ direccion: `0x${'12'.repeat(20)}` });
-
-/** A promise and the function that resolves it. */
-function deferred<T = void>() {
-  let resolve: (value: T) => void = () => {};
-  const promise = new Promise<T>((done) => (resolve = done));
-  return { promise, resolve };
-}
 
 function setUp(options: { emulation?: boolean; order?: ReturnType<typeof orderAnswer> } = {}) {
   const transport = new MemoryTransport()

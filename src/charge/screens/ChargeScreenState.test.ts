@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../api/json.ts';
 import { TerminalApiClient } from '../../api/TerminalApiClient.ts';
 import { MemoryScreenWake } from '../../platform/memory/memoryDevices.ts';
-import { type Answer, MemoryTransport, type RecordedRequest } from '../../platform/memory/memoryTransport.ts';
+import { type Answer, MemoryTransport } from '../../platform/memory/memoryTransport.ts';
+import { HeldAnswers } from '../../platform/memory/testKit.testing.ts';
 import type { EmbeddedWebView, WebViewSettings } from '../../platform/ports/index.ts';
 import type { DialogRequest } from '../../ui/dialogs.ts';
 import { chargeAnswer, decodedTerminal, paidCharge, testCharge, testChargeId } from '../chargeFixtures.ts';
@@ -19,16 +20,6 @@ const msg = {
   partial: 'Cobro pendiente: cancélalo o espera a que caduque.',
   amount: 'Importe del cobro no válido.',
 };
-
-/** Answers that the test hands out by hand, in any order. */
-class HeldAnswers {
-  readonly waiting: Array<{ request: RecordedRequest; release: (answer: Answer) => void }> = [];
-  readonly handler = (request: RecordedRequest) =>
-    new Promise<Answer>((release) => this.waiting.push({ request, release }));
-  release(index: number, answer: Answer): void {
-    this.waiting[index].release(answer);
-  }
-}
 
 interface Harness {
   state: ChargeScreenState;

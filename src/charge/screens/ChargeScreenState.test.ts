@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../api/json.ts';
 import { TerminalApiClient } from '../../api/TerminalApiClient.ts';
-import { MemoryScreenWake } from '../../platform/memory/memoryDevices.ts';
+import { MemoryScreenWake, MemoryWebView } from '../../platform/memory/memoryDevices.ts';
 import { type Answer, MemoryTransport } from '../../platform/memory/memoryTransport.ts';
 import { HeldAnswers } from '../../platform/memory/testKit.testing.ts';
-import type { EmbeddedWebView, WebViewSettings } from '../../platform/ports/index.ts';
 import type { DialogRequest } from '../../ui/dialogs.ts';
 import { chargeAnswer, decodedTerminal, paidCharge, testCharge, testChargeId } from '../chargeFixtures.ts';
 import { isSettled } from '../chargeRecord.ts';
@@ -28,7 +27,7 @@ interface Harness {
   messages: string[];
   dialogs: DialogRequest<unknown>[];
   close: ReturnType<typeof vi.fn<(result?: true) => void>>;
-  pages: Array<{ settings: WebViewSettings; loaded: string[]; disposed: boolean }>;
+  pages: MemoryWebView['views'];
   answerDialog: { value: unknown };
   nfcStarts: number;
   cues: string[];
@@ -53,21 +52,8 @@ function harness(
     screenWake: new MemoryScreenWake(),
     state: undefined as unknown as ChargeScreenState,
   };
-  const webView: EmbeddedWebView = {
-    hostOrigin,
-    create(settings) {
-      const page = { settings, loaded: [] as string[], disposed: false };
-      h.pages.push(page);
-      return {
-        loadUrl: async (url) => void page.loaded.push(url),
-        attach: () => {},
-        detach: () => {},
-        dispose: () => {
-          page.disposed = true;
-        },
-      };
-    },
-  };
+  const webView = new MemoryWebView(hostOrigin);
+  h.pages = webView.views;
   h.state = new ChargeScreenState(input, {
     appState: {
       credentials: { servidor: origin, terminal: decodedTerminal },

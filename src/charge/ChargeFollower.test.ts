@@ -172,12 +172,12 @@ describe('answers out of order', () => {
 describe('a stopped follower', () => {
   it('sends no more polls and uses nothing that comes back', async () => {
     const f = follow('settled');
-    let release: ((answer: Answer) => void) | undefined;
-    f.transport.on(`GET ${chargePath}`, () => new Promise<Answer>((r) => (release = r)));
+    const held = new HeldAnswers();
+    f.transport.on(`GET ${chargePath}`, held.handler);
     f.follower.take(testCharge(), 'adopted');
     await tick();
     f.follower.stop();
-    release?.(chargeAnswer(paidCharge('hecho')));
+    held.release(0, chargeAnswer(paidCharge('hecho')));
     await vi.advanceTimersByTimeAsync(30_000);
     expect([f.polled(), f.follower.polling, vi.getTimerCount()]).toEqual([1, false, 0]);
     expect(f.log).toEqual(['adopted: pendiente']);

@@ -199,14 +199,14 @@ describe('UpdateWatcher', () => {
   });
 
   it('once disposed, unregisters and drops the answer of a check still waiting', async () => {
-    let release: (answer: Answer) => void = () => {};
-    const { watcher, dialogs, lifecycle, http } = setup(() => new Promise<Answer>((r) => (release = r)));
+    const held = new HeldAnswers();
+    const { watcher, dialogs, lifecycle, http } = setup(held.handler);
     watcher.start();
     expect(lifecycle.listeners).toBe(1);
     await settle();
     watcher.dispose();
     expect(lifecycle.listeners).toBe(0);
-    release(manifestAnswer('1.5.0', null));
+    held.release(0, manifestAnswer('1.5.0', null));
     await settle();
     expect(dialogs.shown).toHaveLength(0);
     await watcher.checkForUpdate();

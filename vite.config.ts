@@ -7,7 +7,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { type ManifestOptions, VitePWA } from 'vite-plugin-pwa';
 import type { ManifestTransform } from 'workbox-build';
 import { contentSecurityPolicy, headersFile } from './serve/headers.ts';
-import { parseConfig, productDefaults } from './src/config.ts';
+import { buildSettingsProblem, parseConfig, productDefaults } from './src/config.ts';
 
 const packageJson = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -103,6 +103,9 @@ export default defineConfig(({ command, mode }) => {
   const env = { ...productDefaults, ...loadEnv(mode, process.cwd(), 'VITE_') };
   const settings = parseConfig(env);
   const dev = command === 'serve';
+  // A build that could only fail at pairing (plain http off loopback) is not made at all.
+  const problem = dev ? undefined : buildSettingsProblem(settings);
+  if (problem) throw new Error(problem);
   const integrity = precacheIntegrity();
   return {
     plugins: [
@@ -150,7 +153,9 @@ export default defineConfig(({ command, mode }) => {
       __SIMULATOR__: JSON.stringify(settings.simulator),
       __SERVICE_WORKER__: JSON.stringify(!dev && !settings.simulator),
     },
-    build: { target: 'es2022', sourcemap: true },
+    // A product build ships no source maps (its server would hand out the sources); the
+    // simulator's build keeps them for the developer's tools.
+    build: { target: 'es2022', sourcemap: settings.simulator },
     server: { port: Number(process.env.PORT ?? 5173), strictPort: true },
   };
 });

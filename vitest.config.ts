@@ -7,7 +7,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'sandbox/**/*.test.ts', 'scripts/**/*.test.ts', 'serve/**/*.test.ts'],
     environment: 'node',
-    setupFiles: ['src/i18n/catalogue/allTables.setup.ts'],
+    setupFiles: ['src/i18n/catalogue/allTables.setup.ts', 'src/ui/dom.setup.ts'],
     testTimeout: 20_000,
     benchmark: { include: ['bench/**/*.bench.ts'] },
   },

@@ -1,4 +1,4 @@
-// What verifying an update download costs: a 50 MiB file from a loopback server, read plainly
+// What verifying an update download costs: a 30 MiB file from a loopback server, read plainly
 // (the bytes kept, nothing else) against the browser downloader-installer, which collects the
 // announced length into one buffer, digests it with WebCrypto and hands the verified file on.
 // The server runs in its own thread so that it does not share the event loop with the download
@@ -6,15 +6,17 @@
 //
 // Two links: unthrottled loopback, where reading costs next to nothing and the SHA-256 itself is
 // the whole difference, and loopback paced at a fast phone link. Memory: the peak of heap +
-// external memory above the start, against the file's size. Each figure is printed beside its
-// goal.
+// external memory above the start, against the file's size, for the right file, for a wrong one
+// twice as large, and for a compressed answer whose encoding is hidden (as across origins) so that
+// more bytes come than announced. Each figure is printed beside its goal.
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
-import { type DownloadedFile, webApkInstaller } from '../src/platform/web/apkInstaller.ts';
+import { type DownloadedFile, defaultMaxBytes, webApkInstaller } from '../src/platform/web/apkInstaller.ts';
 
-const size = 50 * 1024 * 1024;
+/** Two of them stay under the download cap (64 MiB). */
+const size = 30 * 1024 * 1024;
 /**
  * Paced links: 40 MB/s (320 Mbit/s) is a fast phone link; the faster ones find where the hash,
  * which runs beside the download, starts to show.
@@ -31,8 +33,16 @@ const { parentPort, workerData } = require('node:worker_threads');
 const file = randomFillSync(Buffer.allocUnsafe(workerData.size));
 const sha256 = createHash('sha256').update(file).digest('hex');
 const doubleSha256 = createHash('sha256').update(file).update(file).digest('hex');
+// Half random, half zeros: gzip sends a little more than half of it.
+const compressible = Buffer.concat([file.subarray(0, file.length / 2), Buffer.alloc(file.length / 2)]);
+const compressibleSha256 = createHash('sha256').update(compressible).digest('hex');
+const gzipped = require('node:zlib').gzipSync(compressible, { level: 1 });
 const chunk = 64 * 1024;
 const server = createServer((request, response) => {
+  if (request.url === '/gzipped') {
+    response.writeHead(200, { 'content-length': gzipped.length, 'content-encoding': 'gzip' });
+    return response.end(gzipped);
+  }
   if (request.url === '/double') {
     response.writeHead(200, { 'content-length': 2 * file.length, 'content-type': 'application/octet-stream' });
     response.write(file);
@@ -56,7 +66,7 @@ const server = createServer((request, response) => {
   pump();
 });
 server.listen(0, '127.0.0.1', () =>
-  parentPort.postMessage({ port: server.address().port, sha256, doubleSha256 }),
+  parentPort.postMessage({ port: server.address().port, sha256, doubleSha256, compressibleSha256 }),
 );
 `;
 
@@ -64,15 +74,20 @@ let worker: Worker;
 let origin = '';
 let digest = '';
 let doubleDigest = '';
+let compressibleDigest = '';
 
 beforeAll(async () => {
   worker = new Worker(serverCode, { eval: true, workerData: { size } });
-  const ready = await new Promise<{ port: number; sha256: string; doubleSha256: string }>((resolve) =>
-    worker.once('message', resolve),
-  );
+  const ready = await new Promise<{
+    port: number;
+    sha256: string;
+    doubleSha256: string;
+    compressibleSha256: string;
+  }>((resolve) => worker.once('message', resolve));
   origin = `http://127.0.0.1:${ready.port}`;
   digest = ready.sha256;
   doubleDigest = ready.doubleSha256;
+  compressibleDigest = ready.compressibleSha256;
 });
 
 /** The bytes as they come, kept like the installer keeps them, nothing checked. */
@@ -92,8 +107,24 @@ async function plainRead(path: string, sample?: () => void, expected = size): Pr
   return parts.length;
 }
 
-/** The downloader-installer: streamed, hashed, compared, handed on. */
-function verifiedDownload(path: string, sample?: () => void, sha256 = digest): Promise<DownloadedFile> {
+/** Fetch as a browser answers across origins: the encoding is not shown to the page. */
+const crossOrigin: typeof fetch = async (input, init) => {
+  const response = await fetch(input, init);
+  const headers = new Headers(response.headers);
+  headers.delete('content-encoding');
+  return new Response(response.body, { status: response.status, headers });
+};
+
+/**
+ * The downloader-installer: streamed, hashed, compared, handed on. Resolves with the file, or
+ * with the kind of event it ended on when `ending` expects one.
+ */
+function verifiedDownload(
+  path: string,
+  sample?: () => void,
+  sha256 = digest,
+  { ending, fetch: fetcher }: { ending?: string; fetch?: typeof fetch } = {},
+): Promise<DownloadedFile | string> {
   return new Promise((resolve, reject) => {
     let file: DownloadedFile | undefined;
     const installer = webApkInstaller({
@@ -102,6 +133,7 @@ function verifiedDownload(path: string, sample?: () => void, sha256 = digest): P
         sample?.();
         file = handed;
       },
+      fetch: fetcher,
     });
     installer.start(
       {
@@ -115,6 +147,7 @@ function verifiedDownload(path: string, sample?: () => void, sha256 = digest): P
       {
         onEvent: (event) => {
           if (event.kind === 'downloading') sample?.();
+          else if (event.kind === ending) resolve(event.kind);
           else if (event.kind === 'installed' && file) resolve(file);
           else if (event.kind !== 'installing') reject(new Error(`download ended with ${event.kind}`));
         },
@@ -139,12 +172,19 @@ async function medianTimes(runs: Record<string, () => Promise<unknown>>, rounds:
   return Object.fromEntries(Object.entries(times).map(([name, list]) => [name, median(list)]));
 }
 
-/** Peak of heap + external memory above what was in use before the run. */
-async function peakAbove(run: (sample: () => void) => Promise<unknown>): Promise<number> {
+/**
+ * Peak above what was in use before the run: of heap + external memory, or of the resident set
+ * (which also holds what the engine has not given back yet).
+ */
+async function peakAbove(
+  run: (sample: () => void) => Promise<unknown>,
+  measure: 'heap' | 'rss' = 'heap',
+): Promise<number> {
   collect();
   await new Promise((resolve) => setTimeout(resolve, 50));
   collect();
   const used = () => {
+    if (measure === 'rss') return process.memoryUsage.rss();
     const memory = process.memoryUsage();
     return memory.heapUsed + memory.external;
   };
@@ -162,7 +202,7 @@ async function peakAbove(run: (sample: () => void) => Promise<unknown>): Promise
   return peak - base;
 }
 
-describe('update download of 50 MiB from loopback', () => {
+describe('update download of 30 MiB from loopback', () => {
   bench('plain reading, unthrottled', () => plainRead('/fast').then(() => undefined), {
     iterations: 5,
     warmupIterations: 1,
@@ -194,6 +234,18 @@ afterAll(async () => {
   // The same at twice the size: what comes on top of the file must not grow with it.
   const doublePlainPeak = await peakAbove((sample) => plainRead('/double', sample, 2 * size));
   const doubleVerifiedPeak = await peakAbove((sample) => verifiedDownload('/double', sample, doubleDigest));
+  // A wrong file as fast as loopback goes, twice the size: dropped after its digest.
+  const wrongPeak = await peakAbove((sample) =>
+    verifiedDownload('/double', sample, digest, { ending: 'checksumMismatch' }),
+  );
+  const wrongResident = await peakAbove(
+    (sample) => verifiedDownload('/double', sample, digest, { ending: 'checksumMismatch' }),
+    'rss',
+  );
+  // Compressed with its encoding hidden: about half the file announced, all of it arriving.
+  const hintPeak = await peakAbove((sample) =>
+    verifiedDownload('/gzipped', sample, compressibleDigest, { fetch: crossOrigin }),
+  );
   await worker.terminate();
 
   const ms = (value: number) => `${value.toFixed(0)} ms`;
@@ -223,6 +275,9 @@ afterAll(async () => {
       `memory peak, plain reading            ${mib(plainPeak)} (file + ${mib(plainPeak - size)}); at ${mib(2 * size)}: file + ${mib(doublePlainPeak - 2 * size)}`,
       `memory peak, verified download        ${mib(verifiedPeak)} (file + ${mib(overhead)}); at ${mib(2 * size)}: file + ${mib(doubleOverhead)}`,
       `  goal: the file plus a constant      ${constant ? 'met' : 'MISSED'} (overhead grows by ${mib(doubleOverhead - overhead)} when the file doubles)`,
+      `memory peak, wrong file of ${mib(2 * size)}    ${mib(wrongPeak)} (${ratio(wrongPeak, 2 * size)} the file); resident ${mib(wrongResident)} (${ratio(wrongResident, 2 * size)}: WebCrypto digests a copy)`,
+      `memory peak, compressed, length hidden ${mib(hintPeak)} (${ratio(hintPeak, size)} the file)`,
+      `download cap                           ${mib(defaultMaxBytes)}`,
     ].join('\n'),
   );
 }, 180_000);

@@ -4,9 +4,9 @@
 import { afterAll, bench, describe } from 'vitest';
 import { decodeJson, type JsonObject } from '../src/api/json.ts';
 import { MemoryPrintService } from '../src/platform/memory/memoryPrint.ts';
+import { readFontsFromDisk } from '../src/register/pdf.testing.ts';
 import { buildPdf } from '../src/register/pdfEngine.ts';
 import { pdfDefinition } from '../src/register/pdfLayout.ts';
-import { readFontsFromDisk } from '../src/register/pdfTesting.ts';
 import { printCryptoReceipt } from '../src/register/printing.ts';
 import { cardReceiptBody, cryptoReceiptBody } from '../src/register/receipts.ts';
 import { reportDocumentBody } from '../src/register/reports.ts';

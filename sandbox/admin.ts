@@ -6,10 +6,11 @@ import { cardAdmin } from './cardApi.ts';
 import { chargeWire } from './charge.ts';
 import { fail, isLoopback, json, readObject, type SandboxEnv } from './http.ts';
 import type { PayMode } from './lifecycle.ts';
-import { describeTerminal, patchMerchant } from './merchant.ts';
+import { changePayee, describeTerminal, isPayeeTamper, patchMerchant, payeeTampers } from './merchant.ts';
 import { isOrderTamper, orderTampers } from './nfcOrder.ts';
 import { isPageTamper, pageTampers } from './pageTamper.ts';
 import type { SandboxState, Settings } from './state.ts';
+import { isStateLie, stateLies } from './stateLie.ts';
 import { isTamperField, tamperFields } from './tamper.ts';
 import { updateAdmin } from './update.ts';
 
@@ -45,6 +46,20 @@ export function adminApi(state: SandboxState): Hono<SandboxEnv> {
   admin.post('/merchant', async (c) => {
     state.merchant = patchMerchant(state.merchant, await readObject(c));
     return json(c, { merchant: state.merchant });
+  });
+
+  admin.get('/payee', (c) =>
+    json(c, { wallet: state.merchant.wallet, comision_pct: state.merchant.comision_pct }),
+  );
+
+  // {"tamper": "wallet" | "comision"} changes whom the server pays; null puts both back.
+  admin.post('/payee', async (c) => {
+    const { tamper } = await readObject(c);
+    if (tamper !== null && !isPayeeTamper(tamper)) {
+      return fail(c, 400, `tamper: null or one of ${payeeTampers.join(', ')}`);
+    }
+    state.merchant = changePayee(state.merchant, tamper ?? undefined);
+    return json(c, { wallet: state.merchant.wallet, comision_pct: state.merchant.comision_pct });
   });
 
   admin.post('/revoke-tokens', (c) => json(c, { revoked: state.store.revokeTokens() }));
@@ -119,6 +134,15 @@ export function adminApi(state: SandboxState): Hono<SandboxEnv> {
     }
     state.nextPage.set(tamper ?? undefined);
     return json(c, { tamper: state.nextPage.current ?? null });
+  });
+
+  admin.get('/charge-state', (c) => json(c, { lie: state.stateLie.current ?? null }));
+
+  admin.post('/charge-state', async (c) => {
+    const { lie } = await readObject(c);
+    if (lie !== null && !isStateLie(lie)) return fail(c, 400, `lie: null or one of ${stateLies.join(', ')}`);
+    state.stateLie.set(lie ?? undefined);
+    return json(c, { lie: state.stateLie.current ?? null });
   });
 
   admin.get('/faults', (c) => json(c, { faults: state.faults.current }));

@@ -1,22 +1,40 @@
 // Misbehaviour switches for the terminal API: answer slowly, answer with a proxy's HTML 502 page,
-// or drop the connection without an answer. They apply to /v1/* only (never to the admin API or
+// drop the connection without an answer, or send the answer's head and a body that never ends. They apply to /v1/* only (never to the admin API or
 // the payment page), optionally to one group of endpoints and for a number of requests.
 import type { MiddlewareHandler } from 'hono';
 import type { SandboxEnv } from './http.ts';
 
-export const faultScopes = ['all', 'pairing', 'terminal', 'charges', 'history', 'reports', 'card'] as const;
+export const faultScopes = [
+  'all',
+  'pairing',
+  'terminal',
+  'charges',
+  'history',
+  'reports',
+  'card',
+  'cancel',
+] as const;
 export type FaultScope = (typeof faultScopes)[number];
 
 export interface Faults {
   readonly slowMs: number | null;
   readonly html502: boolean;
   readonly drop: boolean;
+  /** The head of a 200 and then a body that never ends (a space now and then), until the client goes. */
+  readonly endless: boolean;
   readonly applyTo: readonly FaultScope[];
   /** Requests still to spoil; null = until switched off. */
   readonly times: number | null;
 }
 
-export const noFaults: Faults = { slowMs: null, html502: false, drop: false, applyTo: ['all'], times: null };
+export const noFaults: Faults = {
+  slowMs: null,
+  html502: false,
+  drop: false,
+  endless: false,
+  applyTo: ['all'],
+  times: null,
+};
 
 export class FaultsError extends Error {
   override readonly name = 'FaultsError';
@@ -31,13 +49,15 @@ export function scopesOf(method: string, path: string): FaultScope[] {
   else if (path === '/v1/terminal/cobros' && method === 'GET') scopes.push('history');
   else if (path.startsWith('/v1/terminal/cobros')) scopes.push('charges');
   else if (path.startsWith('/v1/terminal/tarjeta/')) scopes.push('card');
+  // Either cancel, of a crypto charge or of a card payment.
+  if (path.endsWith('/cancelar')) scopes.push('cancel');
   else if (path === '/v1/terminal/informe-x' || path === '/v1/terminal/cierre-z') scopes.push('reports');
   return scopes;
 }
 
 export function patchFaults(current: Faults, patch: Record<string, unknown>): Faults {
-  const { slowMs, html502, drop, applyTo, times } = patch;
-  const known = ['slowMs', 'html502', 'drop', 'applyTo', 'times'];
+  const { slowMs, html502, drop, endless, applyTo, times } = patch;
+  const known = ['slowMs', 'html502', 'drop', 'endless', 'applyTo', 'times'];
   const unknown = Object.keys(patch).find((key) => !known.includes(key));
   if (unknown) throw new FaultsError(`${unknown}: not a fault switch`);
   const count = (v: unknown, name: string, least: number) => {
@@ -60,6 +80,7 @@ export function patchFaults(current: Faults, patch: Record<string, unknown>): Fa
     slowMs: slowMs === undefined ? current.slowMs : count(slowMs, 'slowMs', 0),
     html502: html502 === undefined ? current.html502 : flag(html502, 'html502'),
     drop: drop === undefined ? current.drop : flag(drop, 'drop'),
+    endless: endless === undefined ? current.endless : flag(endless, 'endless'),
     applyTo: scopes,
     times: times === undefined ? current.times : count(times, 'times', 1),
   };
@@ -68,6 +89,23 @@ export function patchFaults(current: Faults, patch: Record<string, unknown>): Fa
 const badGateway =
   '<!DOCTYPE html><html><head><title>502 Bad Gateway</title></head>' +
   '<body><h1>502 Bad Gateway</h1><p>The upstream server did not answer.</p></body></html>';
+
+/** '{"cobro":' and then a space every 200 ms, until the client cancels the body. */
+function endlessBody(): ReadableStream<Uint8Array> {
+  const text = new TextEncoder();
+  let started = false;
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      if (!started) {
+        started = true;
+        controller.enqueue(text.encode('{"cobro":'));
+        return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      controller.enqueue(text.encode(' '));
+    },
+  });
+}
 
 export class FaultSwitch {
   private state: Faults = noFaults;
@@ -87,7 +125,7 @@ export class FaultSwitch {
 
   private active(): boolean {
     const s = this.state;
-    return s.slowMs !== null || s.html502 || s.drop;
+    return s.slowMs !== null || s.html502 || s.drop || s.endless;
   }
 
   middleware(): MiddlewareHandler<SandboxEnv> {
@@ -109,6 +147,7 @@ export class FaultSwitch {
         return c.body(null, 500);
       }
       if (faults.html502) return c.html(badGateway, 502);
+      if (faults.endless) return c.body(endlessBody(), 200, { 'content-type': 'application/json' });
       return next();
     };
   }

@@ -107,6 +107,27 @@ describe('faults', () => {
     expect((await h.api(token, 'GET', `/v1/terminal/cobros/${cobro.id}`)).status).toBe(200);
   });
 
+  it('answers a cancel with a head and a body that never ends, and leaves the polls alone', async () => {
+    const { token, cobro } = await h.charge();
+    await h.admin('/sandbox/faults', { endless: true, applyTo: 'cancel', times: 1 });
+    expect((await h.api(token, 'GET', `/v1/terminal/cobros/${cobro.id}`)).status).toBe(200);
+    const answer = await fetch(`${h.url}/v1/terminal/cobros/${cobro.id}/cancelar`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(answer.status).toBe(200);
+    const reader = answer.body!.getReader();
+    let text = '';
+    const started = performance.now();
+    while (text.length < 12) text += new TextDecoder().decode((await reader.read()).value);
+    expect(text.startsWith('{"cobro": ')).toBe(true);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(400);
+    await reader.cancel();
+    // Spent: the next cancel is answered.
+    const next = await h.api(token, 'POST', `/v1/terminal/cobros/${cobro.id}/cancelar`);
+    expect(next.body.cobro.estado).toBe('cancelado');
+  });
+
   it('spoils only the given number of requests', async () => {
     const token = await h.pair();
     await h.admin('/sandbox/faults', { html502: true, times: 2 });
@@ -124,12 +145,16 @@ describe('faults', () => {
     expect((await yo(token)).status).toBe(401);
   });
 
-  it.each([{ slowMs: -1 }, { html502: 'yes' }, { applyTo: 'cards' }, { times: 0 }, { speed: 1 }])(
-    'refuses the switch %j',
-    async (patch) => {
-      expect((await h.admin('/sandbox/faults', patch)).status).toBe(400);
-    },
-  );
+  it.each([
+    { slowMs: -1 },
+    { html502: 'yes' },
+    { endless: 1 },
+    { applyTo: 'cards' },
+    { times: 0 },
+    { speed: 1 },
+  ])('refuses the switch %j', async (patch) => {
+    expect((await h.admin('/sandbox/faults', patch)).status).toBe(400);
+  });
 });
 
 describe('admin callers', () => {

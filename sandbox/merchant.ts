@@ -54,6 +54,32 @@ export function describeTerminal(merchant: Merchant, nombre: string) {
   };
 }
 
+/**
+ * The server changing whom it pays after pairing: another merchant wallet, or a 15 % fee. The
+ * terminal's next refresh must refuse the new description, and its charges stay blocked.
+ */
+export const payeeTampers = ['wallet', 'comision'] as const;
+export type PayeeTamper = (typeof payeeTampers)[number];
+
+export function isPayeeTamper(value: unknown): value is PayeeTamper {
+  return (payeeTampers as readonly unknown[]).includes(value);
+}
+
+export const otherWallet = getAddress('0x3e7c000000000000000000000000000000bad001');
+
+/** The merchant with its payee changed so, or (undefined) back to the default wallet and fee. */
+export function changePayee(merchant: Merchant, tamper: PayeeTamper | undefined): Merchant {
+  const start = defaultMerchant();
+  switch (tamper) {
+    case 'wallet':
+      return { ...merchant, wallet: otherWallet };
+    case 'comision':
+      return { ...merchant, comision_pct: 15 };
+    case undefined:
+      return { ...merchant, wallet: start.wallet, comision_pct: start.comision_pct };
+  }
+}
+
 /** Fee parts the merchant's fee stands for: 100 000 parts are 1 %. */
 export function feeParts(merchant: Merchant): bigint {
   return percentParts(merchant.comision_pct);

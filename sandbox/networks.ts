@@ -10,12 +10,15 @@ export interface TokenInfo {
 
 export interface Network {
   readonly name: string;
+  /** Test money: a terminal on it takes charges there alone, and no other terminal does. */
+  readonly test?: boolean;
   readonly tokens: Readonly<Record<string, TokenInfo>>;
 }
 
 export const networks: Readonly<Record<number, Network>> = {
   80002: {
     name: 'Polygon Amoy · PRUEBAS',
+    test: true,
     tokens: {
       USDT: { address: getAddress('0x5a0b1e4c1c5d1b8e6f3a2c7d9e0f1a2b3c4d5e6f'), decimals: 6 },
       USDC: { address: '0x41E94Eb019C0762f9Bfcf9Fb1E58725BfB0e7582', decimals: 6 },
@@ -44,6 +47,10 @@ export const networks: Readonly<Record<number, Network>> = {
     },
   },
 };
+
+export function isTestNetwork(chainId: number): boolean {
+  return networks[chainId]?.test === true;
+}
 
 export function networkName(chainId: number): string {
   return networks[chainId]?.name ?? `Red ${chainId}`;

@@ -95,7 +95,7 @@ describe('GET /v1/terminal/cobros/{id}/nfc', () => {
       expect((await h.admin('/sandbox/next-order', { tamper })).body).toEqual({ tamper });
       const spoiled = (await orderOf()).body.orden;
       const faithful = (await orderOf()).body.orden;
-      const expected: Partial<Record<string, string>> = {
+      const expected: Partial<Record<string, string | string[]>> = {
         fabrica: 'parametros.fabrica',
         molde: 'parametros.molde',
         ref: 'parametros.ref',
@@ -109,11 +109,12 @@ describe('GET /v1/terminal/cobros/{id}/nfc', () => {
         redes_principales: 'opciones',
         token: 'opciones.0.token',
         importe: 'opciones.0.importe',
+        decimales: ['opciones.0.importe', 'opciones.0.decimales'],
         v_texto: 'v',
         malformed: 'caduca',
         oversize: 'relleno',
       };
-      expect(differences(spoiled, faithful)).toEqual([expected[tamper] ?? tamper]);
+      expect(differences(spoiled, faithful)).toEqual([expected[tamper] ?? tamper].flat());
     },
   );
 

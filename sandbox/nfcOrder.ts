@@ -34,6 +34,7 @@ export const orderTampers = [
   'otras_redes',
   'token',
   'importe',
+  'decimales',
   'red_desconocida',
   'redes_principales',
   'malformed',
@@ -173,6 +174,12 @@ export function tamperOrder(
       return { ...order, opciones: [{ ...first, token: randomHex(20) }, ...rest] };
     case 'importe':
       return { ...order, opciones: [{ ...first, importe: first.importe + 1n }, ...rest] };
+    case 'decimales':
+      // One more decimal and ten times the units: the same amount on paper, another for the token.
+      return {
+        ...order,
+        opciones: [{ ...first, decimales: first.decimales + 1, importe: first.importe * 10n }, ...rest],
+      };
     case 'red_desconocida':
       return { ...order, opciones: [...order.opciones, { ...first, red: 999 }] };
     case 'redes_principales':

@@ -11,6 +11,7 @@ import { NextOrderSwitch } from './nfcOrder.ts';
 import { NextPageSwitch } from './pageTamper.ts';
 import { Pairing } from './pairing.ts';
 import { Reports } from './reports.ts';
+import { StateLieSwitch } from './stateLie.ts';
 import { Store } from './store.ts';
 import type { TamperField } from './tamper.ts';
 import { type UpdateSettings, UpdateSite } from './update.ts';
@@ -36,6 +37,8 @@ export class SandboxState {
   readonly nextAmount = new NextAmountSwitch();
   /** The payment page of the next charge shows another deposit address. */
   readonly nextPage = new NextPageSwitch();
+  /** The states the server tells of its charges, until switched off. */
+  readonly stateLie = new StateLieSwitch();
   /** The download site: version manifest and APK. */
   readonly update: UpdateSite;
   settings: Settings;
@@ -141,6 +144,7 @@ export class SandboxState {
     this.nextOrder.set(undefined);
     this.nextAmount.set(undefined);
     this.nextPage.reset();
+    this.stateLie.set(undefined);
     this.card = normalCardSwitches;
     this.otherChargeRead = undefined;
     this.cardLinks.clear();

@@ -52,6 +52,27 @@ describe('tampered charges', () => {
     expect(refused.status).toBe(400);
   });
 
+  it.each([
+    ['wallet', { wallet: '0x3E7c000000000000000000000000000000baD001', comision_pct: 1.5 }, 'comercio'],
+    ['comision', { wallet: '0x3E7c0000000000000000000000000000c0FFeE01', comision_pct: 15 }, 'comision'],
+  ])(
+    '"%s": the server pays someone else from then on, until it is put back',
+    async (tamper, payee, check) => {
+      expect((await h.admin('/sandbox/payee', { tamper })).body).toEqual(payee);
+      const described = (await h.api(token, 'GET', '/v1/terminal/yo')).body.terminal;
+      expect([described.wallet, described.comision_pct]).toEqual([payee.wallet, payee.comision_pct]);
+      expect(failedChecks(await create(), terminal, saltConstant)).toEqual([check]);
+      expect(failedChecks(await create(), terminal, saltConstant)).toEqual([check]);
+      await h.admin('/sandbox/payee', { tamper: null });
+      expect((await h.request('GET', '/sandbox/payee')).body).toEqual({
+        wallet: terminal.wallet,
+        comision_pct: terminal.comision_pct,
+      });
+      expect(failedChecks(await create(), terminal, saltConstant)).toEqual([]);
+      expect((await h.admin('/sandbox/payee', { tamper: 'moneda' })).status).toBe(400);
+    },
+  );
+
   it('fails the fee check when the merchant fee changes after pairing', async () => {
     await h.admin('/sandbox/merchant', { comision_pct: 2 });
     expect(failedChecks(await create(), terminal, saltConstant)).toEqual(['comision']);

@@ -40,23 +40,25 @@ export function terminalApi(state: SandboxState): Hono<SandboxEnv> {
     const limit = text === undefined ? historyLimit : /^[0-9]{1,6}$/.test(text) ? Number(text) : 0;
     if (limit < 1) return fail(c, 400, 'El límite no es válido.');
     const records = state.ledger.latest(c.get('terminal').id, Math.min(limit, historyLimit));
-    return json(c, { cobros: records.map(chargeWire) });
+    return json(c, {
+      cobros: records.map((record) => state.stateLie.tell(record, false)).filter((wire) => wire),
+    });
   });
 
   api.get('/cobros/:id', (c) => {
     const record = state.ledger.get(c.req.param('id'), c.get('terminal').id);
-    if (!record) return fail(c, 404, 'El cobro no existe.');
+    if (!record || state.stateLie.current === 'missing') return fail(c, 404, 'El cobro no existe.');
     if (state.takeOtherChargeRead(record.id))
       return json(c, { cobro: chargeWire({ ...record, id: randomUUID() }) });
     // A copy of a pending charge as a hostile server would send it, once; the next is sound again.
     const spoil = record.estado === 'pendiente' ? state.takePollTamper() : undefined;
     const copy = spoil === undefined ? record : tamperCharge(record, spoil, state.saltConstant);
-    return json(c, { cobro: chargeWire(copy) });
+    return json(c, { cobro: state.stateLie.tell(copy) });
   });
 
   api.post('/cobros/:id/cancelar', (c) => {
     const record = state.ledger.get(c.req.param('id'), c.get('terminal').id);
-    if (!record) return fail(c, 404, 'El cobro no existe.');
+    if (!record || state.stateLie.current === 'missing') return fail(c, 404, 'El cobro no existe.');
     if (state.takeCancelConflict()) return fail(c, 409, 'El cobro ya no se puede cancelar.');
     if (state.takeCancelOtherCharge(record.id)) {
       return json(c, { cobro: chargeWire({ ...record, id: randomUUID(), estado: 'cancelado' }) });

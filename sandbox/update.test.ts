@@ -123,6 +123,29 @@ describe('update switches', () => {
     expect(file.bytes.length).toBeGreaterThan(0);
   });
 
+  it('redirect the download to another file, which a browser would follow', async () => {
+    const h = await start();
+    await h.admin('/sandbox/update', { redirect: true });
+    const { body } = await h.request('GET', '/v1/app/version');
+    const moved = await fetch(body.url, { redirect: 'manual' });
+    expect(moved.status).toBe(302);
+    const followed = await download(body.url);
+    expect(followed.status).toBe(200);
+    expect(sha256(followed.bytes)).not.toBe(body.sha256);
+  });
+
+  it('send the download compressed, announcing the compressed length', async () => {
+    const h = await start();
+    await h.admin('/sandbox/update', { compressed: true });
+    const { body } = await h.request('GET', '/v1/app/version');
+    const response = await fetch(body.url);
+    expect(response.headers.get('content-encoding')).toBe('gzip');
+    const bytes = Buffer.from(await response.arrayBuffer());
+    // Much smaller on the wire than the file: the announced length is not the file's.
+    expect(Number(response.headers.get('content-length'))).toBeLessThan(bytes.length * 0.9);
+    expect(sha256(bytes)).toBe(body.sha256);
+  });
+
   it('slow the download down to the time asked', async () => {
     const h = await start();
     await h.admin('/sandbox/update', { downloadMs: 600 });

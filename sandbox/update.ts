@@ -1,10 +1,12 @@
 // The download site of the sandbox: the version manifest at /v1/app/version and the APK it names
 // under /descargas/. The APK is a few MB of fixed bytes made once per process, and the manifest
 // carries their real SHA-256 (node:crypto, not the terminal's hashing). Admin switches change the
-// manifest's fields and spoil the download: a wrong digest, a slow or a broken download, answers
-// 204 or 301 for the manifest, and a manifest answer that never ends.
+// manifest's fields and spoil the download: a wrong digest, a slow or a broken download, a
+// download that redirects elsewhere or goes out compressed, answers 204 or 301 for the manifest,
+// and a manifest answer that never ends.
 import { createCipheriv, createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { Hono } from 'hono';
 import { BadRequest, json, readObject, type SandboxContext, type SandboxEnv } from './http.ts';
 
@@ -19,6 +21,13 @@ export interface UpdateSettings {
   readonly downloadMs: number | null;
   /** The download stops after half of the file and the connection is cut. */
   readonly breakHalfway: boolean;
+  /** The download answers 302 to another file, which a browser would follow and save. */
+  readonly redirect: boolean;
+  /**
+   * The download goes out gzip-compressed with the compressed length announced, as a CDN sends
+   * it; across origins the page sees that length and not the encoding.
+   */
+  readonly compressed: boolean;
   /** What the manifest answers with: 200 with the manifest, 204 empty, or 301 elsewhere. */
   readonly manifestStatus: 200 | 204 | 301;
   /**
@@ -44,6 +53,8 @@ export const defaultUpdate: UpdateSettings = {
   wrongDigest: false,
   downloadMs: null,
   breakHalfway: false,
+  redirect: false,
+  compressed: false,
   manifestStatus: 200,
   endlessManifest: null,
 };
@@ -54,29 +65,41 @@ export const offeredUpdate = { version: '0.2.0', minima: installedVersion } as c
 export const apkSize = 4 * 1024 * 1024;
 const chunkSize = 64 * 1024;
 
-/** The same bytes in every sandbox: AES-CTR over zeros under a fixed key. */
+/**
+ * The same bytes in every sandbox: AES-CTR over zeros under a fixed key, and a last quarter of
+ * zeros (as an APK's stored resources), so that a compressed download is much smaller.
+ */
 function makeApk(): Uint8Array {
   const cipher = createCipheriv(
     'aes-256-ctr',
     createHash('sha256').update('brevanta sandbox apk').digest(),
     Buffer.alloc(16),
   );
-  const bytes = Buffer.concat([cipher.update(Buffer.alloc(apkSize)), cipher.final()]);
+  const random = (apkSize / 4) * 3;
+  const bytes = Buffer.concat([
+    cipher.update(Buffer.alloc(random)),
+    cipher.final(),
+    Buffer.alloc(apkSize - random),
+  ]);
   // A zip's local file header, as every APK begins.
   bytes.set([0x50, 0x4b, 0x03, 0x04], 0);
   return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
-let apk: { bytes: Uint8Array; sha256: string } | undefined;
+let apk: { bytes: Uint8Array; sha256: string; gzipped: Uint8Array } | undefined;
 
-/** The download file and its digest, made on first use. */
-export function apkFile(): { bytes: Uint8Array; sha256: string } {
+/** The download file, its digest and its compressed form, made on first use. */
+export function apkFile(): { bytes: Uint8Array; sha256: string; gzipped: Uint8Array } {
   if (!apk) {
     const bytes = makeApk();
-    apk = { bytes, sha256: createHash('sha256').update(bytes).digest('hex') };
+    apk = { bytes, sha256: createHash('sha256').update(bytes).digest('hex'), gzipped: gzipSync(bytes) };
   }
   return apk;
 }
+
+/** Where the `redirect` switch sends the download: a file that is not the APK. */
+export const otherFile = new TextEncoder().encode('Este archivo no es la actualización.\n'.repeat(1000));
+const otherName = 'otro-archivo.apk';
 
 export function apkName(version: string | null): string {
   return `tpv_brevanta-${version ?? 'actual'}.apk`;
@@ -92,7 +115,7 @@ function patchUpdate(current: UpdateSettings, patch: Record<string, unknown>): U
     if (value === null || typeof value === 'string') return value;
     throw new BadRequest(`${key}: text or null`);
   };
-  const flag = (key: 'wrongDigest' | 'breakHalfway') => {
+  const flag = (key: 'wrongDigest' | 'breakHalfway' | 'redirect' | 'compressed') => {
     const value = patch[key];
     if (value === undefined) return current[key];
     if (typeof value === 'boolean') return value;
@@ -128,6 +151,8 @@ function patchUpdate(current: UpdateSettings, patch: Record<string, unknown>): U
     notas: textOrNull('notas'),
     wrongDigest: flag('wrongDigest'),
     breakHalfway: flag('breakHalfway'),
+    redirect: flag('redirect'),
+    compressed: flag('compressed'),
     downloadMs: downloadMs === undefined ? current.downloadMs : (downloadMs as number | null),
     manifestStatus:
       (manifestStatus as UpdateSettings['manifestStatus'] | undefined) ?? current.manifestStatus,
@@ -206,8 +231,8 @@ export class UpdateSite {
 
   /** The file's bytes in chunks, paced as the switches say; `cut` drops the connection half-way. */
   body(cut: () => void): ReadableStream<Uint8Array> {
-    const { bytes } = apkFile();
-    const { downloadMs, breakHalfway } = this.#settings;
+    const { downloadMs, breakHalfway, compressed } = this.#settings;
+    const bytes = compressed ? apkFile().gzipped : apkFile().bytes;
     const end = breakHalfway ? Math.floor(bytes.length / 2) : bytes.length;
     const pause = downloadMs ? downloadMs / Math.ceil(bytes.length / chunkSize) : 0;
     let offset = 0;
@@ -249,13 +274,23 @@ export function downloadSite(site: UpdateSite): Hono<SandboxEnv> {
   });
 
   app.get('/descargas/:name', (c) => {
-    if (c.req.param('name') !== apkName(site.settings.version)) return c.body(null, 404);
+    const name = c.req.param('name');
+    if (name === otherName && site.settings.redirect)
+      return c.body(otherFile, 200, {
+        'content-type': 'application/vnd.android.package-archive',
+        'cache-control': 'no-store',
+      });
+    if (name !== apkName(site.settings.version)) return c.body(null, 404);
+    if (site.settings.redirect) return c.redirect(`${requestOrigin(c)}/descargas/${otherName}`, 302);
+    const { compressed } = site.settings;
+    const sent = compressed ? apkFile().gzipped : apkFile().bytes;
     return c.body(
       site.body(() => c.env.incoming.socket.destroy()),
       200,
       {
         'content-type': 'application/vnd.android.package-archive',
-        'content-length': String(apkFile().bytes.length),
+        'content-length': String(sent.length),
+        ...(compressed ? { 'content-encoding': 'gzip' } : {}),
         'cache-control': 'no-store',
       },
     );

@@ -20,7 +20,9 @@ export function contentSecurityPolicy(serverOrigin: string, { dev }: { dev: bool
     `connect-src 'self' ${origin}${dev ? ' ws: wss:' : ''}`,
     `frame-src ${origin} blob:`,
     "img-src 'self' data: blob:",
-    "style-src 'self' 'unsafe-inline'",
+    // Styles only from the app's files: React's style props go through the CSSOM, which the
+    // policy does not govern; the dev server injects <style> tags for hot reload.
+    dev ? "style-src 'self' 'unsafe-inline'" : "style-src 'self'",
     "font-src 'self' data:",
     "worker-src 'self'",
     "manifest-src 'self'",

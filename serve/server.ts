@@ -1,14 +1,18 @@
 // The server of the product build (`npm run serve`): the files of dist/ with the terminal's
 // security headers, long caching of fingerprinted files, compression of text, and the page for
-// any other path, except under /assets/ where a missing file is a 404 and never a page.
+// the app's own routes — paths without an extension. A missing file (under /assets/ or anywhere
+// else), a source map, and any path with a segment that starts with "." (other than
+// /.well-known/) are a 404 and never the page. Slow readers meet a socket timeout and a cap on
+// connections, and every answer of a cached body shares its bytes.
 import { readdir, readFile, stat } from 'node:fs/promises';
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { serve } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
-import { Hono } from 'hono';
+import { type Context, Hono } from 'hono';
 import { COMPRESSIBLE_CONTENT_TYPE_REGEX } from 'hono/utils/compress';
 import { getMimeType } from 'hono/utils/mime';
 import { cacheControl, headersFile, revalidate, securityHeaders } from './headers.ts';
@@ -132,11 +136,44 @@ class CompressedFiles {
   }
 }
 
+/** The cached bytes themselves, not a copy: every answer of the file sends the same buffer. */
+const shared = (body: Buffer) => new Uint8Array(body.buffer as ArrayBuffer, body.byteOffset, body.byteLength);
+
+/**
+ * Whether a path may be answered at all: no segment starting with "." (dotfiles, "..", hidden
+ * folders) except the first "/.well-known/", and no source map.
+ */
+export function servablePath(path: string): boolean {
+  const segments = path.split('/').slice(1);
+  let last = '';
+  for (const [index, raw] of segments.entries()) {
+    let segment: string;
+    try {
+      segment = decodeURIComponent(raw);
+    } catch {
+      return false;
+    }
+    // An encoded slash would make a segment of its own out of what follows it.
+    if (segment.includes('/') || segment.includes('\\')) return false;
+    if (segment.startsWith('.') && !(index === 0 && segment === '.well-known' && segments.length > 1))
+      return false;
+    last = segment;
+  }
+  return !/\.map$/i.test(last);
+}
+
+/** The app's own routes are the paths with no extension: "/robots.txt" is a file that is missing. */
+const isAppRoute = (path: string) => !/\.[^/]*$/.test(path.slice(path.lastIndexOf('/') + 1));
+
 export interface ProductServerOptions {
   /** The build folder (dist/). */
   readonly root: string;
   readonly port: number;
   readonly hostname?: string;
+  /** A connection that neither sends nor takes a byte this long is closed (default 30 s). */
+  readonly socketTimeoutMs?: number;
+  /** Connections beyond this many are refused at once (default 256). */
+  readonly maxConnections?: number;
 }
 
 export interface ProductServer {
@@ -168,6 +205,39 @@ async function builtPolicy(root: string): Promise<string> {
   return policy;
 }
 
+/** The path as the request wrote it, before any decoding. */
+function rawPath(url: string): string {
+  const start = url.indexOf('/', url.indexOf('//') + 2);
+  if (start < 0) return '/';
+  const end = url.slice(start).search(/[?#]/);
+  return end < 0 ? url.slice(start) : url.slice(start, start + end);
+}
+
+/**
+ * The page on disk, read again whenever it changes: a build put in place while serving must not
+ * be answered with the old page, whose assets are gone. Until then every answer shares one copy.
+ */
+class PageFile {
+  #version = '';
+  constructor(
+    private readonly file: string,
+    private bytes: Buffer,
+  ) {}
+
+  async current(): Promise<Buffer> {
+    const info = await stat(this.file).catch(() => undefined);
+    const version = info ? `${info.size}:${info.mtimeMs}` : '';
+    if (info && version !== this.#version) {
+      const read = await readFile(this.file).catch(() => undefined);
+      if (read) {
+        this.bytes = read;
+        this.#version = version;
+      }
+    }
+    return this.bytes;
+  }
+}
+
 /** The server's routes over the build in `root`. */
 export async function createProductApp(root: string): Promise<Hono> {
   return (await productRoutes(root)).app;
@@ -189,26 +259,27 @@ async function productRoutes(
     if (!c.res.headers.has('Cache-Control'))
       c.res.headers.set('Cache-Control', c.res.status === 200 ? cacheControl(c.req.path) : 'no-store');
   });
+  const notFound = (c: Context) => c.text('Not found', 404);
+  app.use(async (c, next) => (servablePath(rawPath(c.req.url)) ? next() : notFound(c)));
   app.get('*', async (c, next) => {
     const encoding = chosenEncoding(c.req.header('accept-encoding'));
     const found = encoding && (await compressed.file(c.req.path));
     if (!encoding || !found) return next();
     const { encoding: sent, body } = await compressed.body(found.file, found.version, encoding);
-    return c.body(new Uint8Array(body), 200, {
+    return c.body(shared(body), 200, {
       'Content-Type': found.type,
       'Content-Encoding': sent,
       Vary: 'Accept-Encoding',
     });
   });
   app.get('*', serveStatic({ root }));
-  app.get('/assets/*', (c) => c.text('Not found', 404));
-  // The app's own routes: every other path is the page.
+  app.get('/assets/*', notFound);
+  const pages = new PageFile(join(root, 'index.html'), page);
+  // The app's own routes: every other path without an extension is the page.
   app.get('*', async (c) => {
+    if (!isAppRoute(c.req.path) || c.req.path.startsWith('/.well-known/')) return notFound(c);
     c.header('Cache-Control', revalidate);
-    // Read again each time: a build put in place while serving must not be answered with the
-    // old page, whose assets are gone.
-    const current = await readFile(join(root, 'index.html')).catch(() => page);
-    return c.body(new Uint8Array(current), 200, { 'Content-Type': 'text/html; charset=utf-8' });
+    return c.body(shared(await pages.current()), 200, { 'Content-Type': 'text/html; charset=utf-8' });
   });
   return { app, compressed: ahead };
 }
@@ -219,9 +290,8 @@ export async function startProductServer(options: ProductServerOptions): Promise
   const hostname = options.hostname ?? '127.0.0.1';
   return new Promise((resolve, reject) => {
     const server = serve({ fetch: app.fetch, port: options.port, hostname }, (info: AddressInfo) => {
-      const host = info.family === 'IPv6' ? `[${info.address}]` : info.address;
       resolve({
-        url: `http://${host}:${info.port}`,
+        url: `http://${displayedHost(info)}:${info.port}`,
         compressed,
         close: () => {
           stopped.abort();
@@ -230,5 +300,27 @@ export async function startProductServer(options: ProductServerOptions): Promise
       });
     });
     server.once('error', reject);
+    guardConnections(server as Server, options);
   });
+}
+
+/**
+ * A loopback address is given as "localhost": the origin that the sandbox command of the README
+ * lets call it (a page opened from 127.0.0.1 is another origin, whose pairing the sandbox
+ * refuses).
+ */
+function displayedHost(info: AddressInfo): string {
+  if (/^127\./.test(info.address) || info.address === '::1') return 'localhost';
+  return info.family === 'IPv6' ? `[${info.address}]` : info.address;
+}
+
+/** A reader that stops reading cannot hold a connection, nor can many of them hold them all. */
+function guardConnections(server: Server, options: ProductServerOptions): void {
+  const timeout = options.socketTimeoutMs ?? 30_000;
+  // Closed on inactivity, whether the client sends nothing or takes nothing of the answer.
+  server.setTimeout(timeout);
+  server.headersTimeout = Math.min(server.headersTimeout, timeout);
+  server.requestTimeout = Math.min(server.requestTimeout || Number.POSITIVE_INFINITY, 2 * timeout);
+  server.keepAliveTimeout = Math.min(server.keepAliveTimeout, timeout);
+  server.maxConnections = options.maxConnections ?? 256;
 }

@@ -65,6 +65,33 @@ export function parseConfig(env: ConfigEnv): AppConfig {
   });
 }
 
+const loopbackHost = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|\[::1\])$/;
+
+/** 127.x.x.x, localhost or [::1], in any case. */
+export function isLoopbackHost(host: string): boolean {
+  return loopbackHost.test(host.toLowerCase());
+}
+
+/**
+ * Why a build must not be made with these settings, or undefined: the server origin must be
+ * https, or plain http on a loopback host where the build allows loopback http. Checked when
+ * the bundle is built, so no terminal ever ships that could only fail at pairing.
+ */
+export function buildSettingsProblem(settings: AppConfig): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(settings.serverOrigin);
+  } catch {
+    return `VITE_SERVER_ORIGIN is not an address: "${settings.serverOrigin}"`;
+  }
+  if (url.protocol === 'https:' && url.hostname !== '') return undefined;
+  if (url.protocol === 'http:' && settings.allowLoopbackHttp && isLoopbackHost(url.hostname))
+    return undefined;
+  if (url.protocol === 'http:' && isLoopbackHost(url.hostname))
+    return `VITE_SERVER_ORIGIN ${url.origin} is plain http: set VITE_ALLOW_LOOPBACK_HTTP=true for a loopback server, or use https`;
+  return `VITE_SERVER_ORIGIN ${settings.serverOrigin} must be an https origin`;
+}
+
 // Outside Vite (the sandbox under Node) there is no import.meta.env: the product defaults apply.
 const buildEnv: ConfigEnv = (import.meta as { env?: ConfigEnv }).env ?? {};
 

@@ -9,7 +9,7 @@ import type { HttpRequest, HttpTransport } from '../platform/ports/index.ts';
 import { fetchTransport } from '../platform/web/fetchTransport.ts';
 import { ApiError } from './ApiError.ts';
 import { jsonNumber, readBigInt, readObject } from './json.ts';
-import { answerHeadTimeoutMs, TerminalApiClient } from './TerminalApiClient.ts';
+import { answerHeadTimeoutMs, answerMaxBytes, TerminalApiClient } from './TerminalApiClient.ts';
 
 // One loopback server for the whole file; each test says how it answers.
 interface Received {
@@ -283,6 +283,53 @@ describe('no answer', () => {
     expectApiError(error, 'El servidor no responde. Revisa la conexión.', 0);
     expect(elapsed).toBeGreaterThanOrEqual(240);
     expect(elapsed).toBeLessThan(3000);
+  });
+
+  // A head that comes in time and a body that does not end: the whole answer has a limit of its
+  // own, and so has its size; either way the connection is closed, so nothing goes on reading.
+  it.each<[string, number, string, number, number]>([
+    ['a body that drips forever', 300, 'El servidor no responde. Revisa la conexión.', 0, 1],
+    [
+      'a body that floods past the size limit',
+      20_000,
+      'Respuesta no válida del servidor (200).',
+      200,
+      64 * 1024,
+    ],
+  ])('%s fails and closes the connection', async (_label, timeLimitMs, message, status, chunkSize) => {
+    let closed: Promise<unknown> = new Promise(() => {});
+    const raw = await rawServer((socket) => {
+      closed = once(socket, 'close');
+      socket.write('HTTP/1.1 200 OK\r\ncontent-type: application/json\r\nconnection: close\r\n\r\n{"cobro":');
+      const chunk = Buffer.alloc(chunkSize, 0x20);
+      const timer = setInterval(() => socket.write(chunk), chunkSize === 1 ? 20 : 1);
+      socket.on('close', () => clearInterval(timer));
+      socket.on('error', () => {});
+    });
+    try {
+      const client = new TerminalApiClient(rawOrigin(raw), token, fetchTransport, {
+        headTimeoutMs: 5000,
+        timeLimitMs,
+      });
+      const started = performance.now();
+      const error = await failure(client.request('POST', '/v1/terminal/cobros/c1/cancelar'));
+      expectApiError(error, message, status);
+      expect(performance.now() - started).toBeLessThan(timeLimitMs + 2000);
+      await closed;
+    } finally {
+      raw.close();
+    }
+  });
+
+  it('reads a body of exactly the size limit', async () => {
+    const text = `{"a":"${'x'.repeat(answerMaxBytes - 8)}"}`;
+    expect(Buffer.byteLength(text)).toBe(1024 * 1024);
+    handler = answer(200, text);
+    const result = await new TerminalApiClient(origin, token, fetchTransport).request(
+      'GET',
+      '/v1/terminal/yo',
+    );
+    expect(String(result.a).length).toBe(answerMaxBytes - 8);
   });
 
   it('allows the answer head 15 seconds unless told otherwise', async () => {

@@ -1,12 +1,8 @@
-// The one way the terminal talks to its server: JSON over HTTP with the bearer token, one
-// limit on the answer head, and every failure a screen shows raised as `ApiError`.
+// The one way the terminal talks to its server: JSON over HTTP with the bearer token, limits on
+// the answer head, the whole answer and its size, and every failure a screen shows raised as
+// `ApiError`.
 import { translate } from '../i18n/translate.ts';
-import {
-  type HttpRequest,
-  type HttpResponse,
-  type HttpTransport,
-  TransportError,
-} from '../platform/ports/index.ts';
+import { type HttpRequest, type HttpTransport, TransportError } from '../platform/ports/index.ts';
 import { ApiError } from './ApiError.ts';
 import {
   decodeJson,
@@ -21,9 +17,20 @@ import {
 /** How long to wait for the answer's status line and headers. */
 export const answerHeadTimeoutMs = 15_000;
 
+/**
+ * How long the whole answer may take from the request on. A head that comes in time says nothing
+ * of the body: one that never ends would hold the screen that waits for it (a cancel) for good.
+ */
+export const answerTimeLimitMs = 30_000;
+
+/** The largest body read: a charge or a history of 50 is a few tens of KiB. */
+export const answerMaxBytes = 1024 * 1024;
+
 export interface TerminalApiClientOptions {
   /** Overrides `answerHeadTimeoutMs` (tests). */
   readonly headTimeoutMs?: number;
+  /** Overrides `answerTimeLimitMs` (tests). */
+  readonly timeLimitMs?: number;
 }
 
 // What fetch and native clients accept as a header value: visible ASCII, spaces and tabs. A
@@ -37,6 +44,7 @@ export class TerminalApiClient {
   readonly #token: string | undefined;
   readonly #transport: HttpTransport;
   readonly #headTimeoutMs: number;
+  readonly #timeLimitMs: number;
 
   constructor(
     baseUrl: string,
@@ -48,6 +56,7 @@ export class TerminalApiClient {
     this.#token = token;
     this.#transport = transport;
     this.#headTimeoutMs = options.headTimeoutMs ?? answerHeadTimeoutMs;
+    this.#timeLimitMs = options.timeLimitMs ?? answerTimeLimitMs;
   }
 
   /**
@@ -82,28 +91,44 @@ export class TerminalApiClient {
       headers.authorization = `Bearer ${this.#token}`;
     }
 
+    // The time limit aborts the exchange, which ends it at whatever stage it is and closes the
+    // connection (the transport's contract for its signal).
+    const controller = new AbortController();
+    let late = false;
+    const timer = setTimeout(() => {
+      late = true;
+      controller.abort();
+    }, this.#timeLimitMs);
     const request: HttpRequest = {
       method,
       url,
       headers,
       headTimeoutMs: this.#headTimeoutMs,
+      signal: controller.signal,
+      maxBodyBytes: answerMaxBytes,
       ...(body !== undefined && { body: new TextEncoder().encode(encodeJson(body)) }),
     };
 
-    let response: HttpResponse;
+    let status = 0;
     let bytes: Uint8Array;
     try {
-      response = await this.#transport.send(request);
+      const response = await this.#transport.send(request);
+      status = response.status;
       bytes = await response.body();
     } catch (error) {
-      throw noAnswer(error);
+      throw noAnswer(late ? new TransportError('timeout', 'late') : error, status);
+    } finally {
+      clearTimeout(timer);
     }
-    return { status: response.status, answer: readAnswer(response.status, bytes) };
+    return { status, answer: readAnswer(status, bytes) };
   }
 }
 
-function noAnswer(error: unknown): unknown {
+function noAnswer(error: unknown, status: number): unknown {
   if (!(error instanceof TransportError)) return error;
+  // The server answered, but with more than any answer of it can be: an answer, not a silence.
+  if (error.kind === 'tooLarge')
+    return new ApiError(translate('Respuesta no válida del servidor ({0}).', [status]), status);
   const message =
     error.kind === 'timeout'
       ? translate('El servidor no responde. Revisa la conexión.')

@@ -1,11 +1,5 @@
-import { type AppConfig, config } from '../config.ts';
+import { type AppConfig, config, isLoopbackHost } from '../config.ts';
 import { translate } from '../i18n/translate.ts';
-
-const loopbackHost = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|\[::1\])$/;
-
-export function isLoopbackHost(host: string): boolean {
-  return loopbackHost.test(host.toLowerCase());
-}
 
 /**
  * Whether a URL's scheme is acceptable for talking to the service: https always; plain http

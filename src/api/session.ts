@@ -12,4 +12,6 @@ export interface TerminalSession extends Observable {
   setConnected(connected: boolean): void;
   /** Pairs with a normalised code and a device name. */
   pair(code: string, deviceName: string): Promise<void>;
+  /** Deletes the stored pairing, then forgets it; a failed deletion leaves it paired and fails. */
+  unpair(): Promise<void>;
 }

@@ -14,6 +14,8 @@ const terminal = (overrides: Record<string, unknown> = {}) => ({
   nombre: 'Caja 1',
   moneda: 'EUR',
   red: 80002,
+  wallet: '0x3e7C0000000000000000000000000000C0fFee01',
+  comision_pct: 1.5,
   contratos: {
     fabrica: '0xAAaa000000000000000000000000000000000001',
     molde: '0xbb00000000000000000000000000000000000002',
@@ -141,6 +143,73 @@ describe('refreshTerminal', () => {
     );
     expect(appState.credentials).toBe(before);
     expect(storage.writes).toEqual([]);
+  });
+
+  const termsChanged =
+    'Los datos de cobro del servidor han cambiado. Por seguridad, vuelve a vincular el terminal.';
+
+  // The fresh description's text: numbers written as the server writes them.
+  const freshText = (change: Record<string, unknown>, fee = '1.5') =>
+    JSON.stringify({ terminal: terminal({ nombre: 'Caja 2', ...change }) }).replace(
+      '"comision_pct":1.5',
+      `"comision_pct":${fee}`,
+    );
+
+  it.each<[string, Record<string, unknown>, string?]>([
+    ['the wallet in other letter case', { wallet: '0x3E7C0000000000000000000000000000C0FFEE01' }],
+    ['the fee written 1.50', {}, '1.50'],
+    ['the fee written 15e-1', {}, '15e-1'],
+  ])('takes %s as the same payment terms', async (_, change, fee) => {
+    const transport = new MemoryTransport().on('GET /v1/terminal/yo', {
+      status: 200,
+      body: freshText(change, fee),
+    });
+    const { appState } = await started(paired(), transport);
+    await expect(appState.refreshTerminal()).resolves.toBeUndefined();
+    expect(appState.credentials?.terminal.nombre).toBe('Caja 2');
+  });
+
+  it.each<[string, Record<string, unknown>, string?]>([
+    ['another wallet', { wallet: '0x3e7c0000000000000000000000000000c0ffee02' }],
+    ['no wallet', { wallet: undefined }],
+    ['a wallet that is not text', { wallet: 7 }],
+    ['a fee of 15 %', {}, '15'],
+    ['a fee a millionth of a percent higher', {}, '1.500001'],
+    ['a fee given as text', {}, '"1.5"'],
+    ['no fee', { comision_pct: undefined }],
+    ['another network', { red: 137 }],
+    ['the network as text', { red: '80002' }],
+    ['another currency', { moneda: 'USD' }],
+    ['the currency in lower case', { moneda: 'eur' }],
+  ])('refuses %s and changes nothing', async (_, change, fee) => {
+    const transport = new MemoryTransport().on('GET /v1/terminal/yo', {
+      status: 200,
+      body: freshText(change, fee),
+    });
+    const { appState, storage } = await started(paired(), transport);
+    const before = appState.credentials;
+    await expect(appState.refreshTerminal()).resolves.toBe(termsChanged);
+    expect(appState.credentials).toBe(before);
+    expect(storage.writes).toEqual([]);
+  });
+
+  it('gives the payment-terms message in every language', async () => {
+    const transport = new MemoryTransport().on('GET /v1/terminal/yo', {
+      status: 200,
+      body: freshText({ wallet: '0x3e7c0000000000000000000000000000c0ffee02' }),
+    });
+    const { appState } = await started(paired(), transport);
+    const seen: string[] = [];
+    try {
+      for (const language of ['es', 'en', 'pt', 'fr', 'ar'] as const) {
+        setCurrentLanguage(language);
+        seen.push((await appState.refreshTerminal()) ?? '');
+      }
+    } finally {
+      setCurrentLanguage('es');
+    }
+    expect(new Set(seen).size).toBe(5);
+    expect(seen[1]).toBe("The server's payment details have changed. For security, pair the terminal again.");
   });
 
   it('a 401 unpairs, keeps the language, and returns the message', async () => {

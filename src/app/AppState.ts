@@ -9,6 +9,7 @@ import { requestPairing } from '../pairing/requestPairing.ts';
 import { Observable } from '../platform/Observable.ts';
 import type { HttpTransport, SecureStorage } from '../platform/ports/index.ts';
 import { storageKeys } from '../platform/storageKeys.ts';
+import { paymentTermsChanged } from './pinnedTerms.ts';
 
 export interface AppStateDependencies {
   readonly storage: SecureStorage;
@@ -78,7 +79,8 @@ export class AppState extends Observable {
 
   /**
    * Fetches the description again. Other contracts than the pinned ones are refused (so is a
-   * description without them); the stored contracts always stay as paired.
+   * description without them), and so is another wallet, fee, network or currency: charges are
+   * checked against these, so they stay as paired. The stored contracts always stay as paired.
    */
   async refreshTerminal(): Promise<string | undefined> {
     const credentials = this.credentials;
@@ -102,6 +104,11 @@ export class AppState extends Observable {
     };
     if (!same('fabrica') || !same('molde')) {
       return translate('El servidor usa otros contratos. Por seguridad, vuelve a vincular el terminal.');
+    }
+    if (paymentTermsChanged(credentials.terminal, fresh)) {
+      return translate(
+        'Los datos de cobro del servidor han cambiado. Por seguridad, vuelve a vincular el terminal.',
+      );
     }
     // The terminal was unpaired or paired again while the request ran: keep what is there now.
     if (this.credentials !== credentials) return undefined;

@@ -138,6 +138,20 @@ describe('home screen', () => {
     await waitFor(() => expect(screen.getByRole('status').textContent).toBe('Servicio en mantenimiento'));
   });
 
+  it('says a lost connection in words beside the red dot, read once, and drops them when it is back', async () => {
+    const { app } = await home();
+    expect(screen.queryByText('Sin conexión')).toBeNull();
+    act(() => app.appState.setConnected(false));
+    const words = screen.getByText('Sin conexión');
+    const dot = screen.getByRole('img', { name: 'Sin conexión con el servidor.' });
+    expect(words.previousElementSibling).toBe(dot);
+    // The dot's name says it to a screen reader already.
+    expect(words.getAttribute('aria-hidden')).toBe('true');
+    act(() => app.appState.setConnected(true));
+    expect(screen.queryByText('Sin conexión')).toBeNull();
+    expect(screen.getByRole('img', { name: 'Conectado' })).toBeTruthy();
+  });
+
   it('keeps the keypad and the figure left to right in Arabic', async () => {
     setCurrentLanguage('ar');
     const { enterAmount } = await home();

@@ -1,9 +1,9 @@
 import { FileText, History, Settings } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { AmountDisplay } from '../charge/screens/AmountDisplay.tsx';
-import { chargeScreenModule, paymentMethodScreenModule } from '../charge/screens/screenModules.tsx';
+import { chargeScreenModule, paymentMethodScreenModule } from '../charge/screens/screenModules.ts';
 import { translate } from '../i18n/translate.ts';
-import { historyScreenModule, reportsScreenModule } from '../register/screenModules.tsx';
+import { historyScreenModule, reportsScreenModule } from '../register/screenModules.ts';
 import { LazyModule, prefetchWhenIdle } from '../ui/lazyModule.ts';
 import { useLazyPages } from '../ui/lazyPage.tsx';
 import { type Navigator, useNavigator } from '../ui/Navigator.tsx';
@@ -14,7 +14,7 @@ import { useObservable } from '../ui/useObservable.ts';
 import { AmountKeypad } from './AmountKeypad.tsx';
 import styles from './HomeScreen.module.css';
 import { HomeScreenState, keyboardCommand, keypadRowHeight } from './HomeScreenState.ts';
-import { shellScreenModules, useAppState } from './state.tsx';
+import { shellScreenModules, useAppState } from './ShellProvider.tsx';
 
 const settingsScreenModule = new LazyModule(() => import('./SettingsScreen.tsx'));
 
@@ -141,6 +141,7 @@ export function HomeScreen() {
 
   return (
     <ScreenFrame
+      connectionWords
       actions={[
         {
           icon: <History size={21} />,

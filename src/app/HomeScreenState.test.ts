@@ -9,9 +9,9 @@ import {
   keypadRowHeight,
 } from './HomeScreenState.ts';
 
-function fakeAppState(moneda: unknown = 'EUR') {
+function fakeAppState(currency: unknown = 'EUR') {
   const appState = {
-    credentials: { servidor: 'https://s', token: 't', terminal: { moneda } },
+    credentials: { servidor: 'https://s', token: 't', terminal: { moneda: currency } },
     paired: true,
     refreshTerminal: vi.fn(async (): Promise<string | undefined> => undefined),
     checkConnection: vi.fn(async () => {}),
@@ -19,8 +19,8 @@ function fakeAppState(moneda: unknown = 'EUR') {
   return appState as typeof appState & ConstructorParameters<typeof HomeScreenState>[0];
 }
 
-function homeWith(moneda: unknown = 'EUR') {
-  const appState = fakeAppState(moneda);
+function homeWith(currency: unknown = 'EUR') {
+  const appState = fakeAppState(currency);
   const messages: string[] = [];
   const state = new HomeScreenState(appState, (text) => messages.push(text));
   state.start();
@@ -59,7 +59,7 @@ describe('keypad amount', () => {
   ])('%s %s → %i, %s, "%s"', (currency, keys, units, text, label) => {
     const { state } = homeWith(currency);
     type(state, keys);
-    expect(state.amount).toBe(units);
+    expect(state.minorUnits).toBe(units);
     expect(state.amountText).toBe(text);
     expect(state.chargeLabel).toBe(label);
     expect(state.canCharge).toBe(units >= 1);
@@ -100,10 +100,10 @@ describe('charge', () => {
     // A second press while the flow is open opens nothing more.
     void state.charge(open);
     expect(open.mock.calls).toEqual([['12.50']]);
-    expect(state.amount).toBe(1250);
+    expect(state.minorUnits).toBe(1250);
     close();
     await running;
-    expect(state.amount).toBe(0);
+    expect(state.minorUnits).toBe(0);
     expect(state.chargeLabel).toBe('Teclea el importe');
   });
 
@@ -122,7 +122,7 @@ describe('charge', () => {
     state.stop();
     close();
     await running;
-    expect(state.amount).toBe(5);
+    expect(state.minorUnits).toBe(5);
   });
 });
 

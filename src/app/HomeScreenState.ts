@@ -22,10 +22,10 @@ export const keypadRows: readonly (readonly KeypadKey[])[] = [
 const largestBeforeTenthDigit = 100_000_000;
 
 /** The amount after a key press; integer arithmetic on minor units. */
-export function pressKey(amount: number, key: KeypadKey): number {
-  if (key === '⌫') return Math.floor(amount / 10);
+export function pressKey(minorUnits: number, key: KeypadKey): number {
+  if (key === '⌫') return Math.floor(minorUnits / 10);
   if (key === 'C') return 0;
-  return amount < largestBeforeTenthDigit ? amount * 10 + Number(key) : amount;
+  return minorUnits < largestBeforeTenthDigit ? minorUnits * 10 + Number(key) : minorUnits;
 }
 
 /**
@@ -72,7 +72,7 @@ export function terminalCurrency(appState: Pick<AppState, 'credentials'>): strin
 type HomeAppState = Pick<AppState, 'credentials' | 'paired' | 'refreshTerminal' | 'checkConnection'>;
 
 export class HomeScreenState extends Observable {
-  amount = 0;
+  minorUnits = 0;
   #shown = false;
   #charging = false;
   #timer: ReturnType<typeof setInterval> | undefined;
@@ -90,11 +90,11 @@ export class HomeScreenState extends Observable {
 
   /** The amount as it travels on: "12.50" for 1250 EUR, "1500" for 1500 CLP. */
   get amountText(): string {
-    return amountTextFromMinorUnits(this.amount, this.currency);
+    return amountTextFromMinorUnits(this.minorUnits, this.currency);
   }
 
   get canCharge(): boolean {
-    return this.amount >= 1;
+    return this.minorUnits >= 1;
   }
 
   get chargeLabel(): string {
@@ -103,9 +103,9 @@ export class HomeScreenState extends Observable {
   }
 
   press(key: KeypadKey): void {
-    const next = pressKey(this.amount, key);
-    if (next === this.amount) return;
-    this.amount = next;
+    const next = pressKey(this.minorUnits, key);
+    if (next === this.minorUnits) return;
+    this.minorUnits = next;
     this.notify();
   }
 
@@ -123,7 +123,7 @@ export class HomeScreenState extends Observable {
       this.#charging = false;
     }
     if (!this.#shown) return;
-    this.amount = 0;
+    this.minorUnits = 0;
     this.notify();
   }
 

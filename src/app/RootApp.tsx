@@ -12,7 +12,7 @@ import { WebBuildWatch } from '../update/WebBuildWatch.tsx';
 import { HomeScreen } from './HomeScreen.tsx';
 import { LoadingScreen } from './LoadingScreen.tsx';
 import { packageDetails } from './packageDetails.ts';
-import { useAppState, useLanguageState } from './state.tsx';
+import { useAppState, useLanguageState } from './ShellProvider.tsx';
 
 export const applicationTitle = 'Brevanta TPV';
 

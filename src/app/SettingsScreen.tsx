@@ -19,7 +19,12 @@ import { TitleBar } from '../ui/TitleBar.tsx';
 import { useObservable } from '../ui/useObservable.ts';
 import { SettingsController, type SettingsTab } from './SettingsController.ts';
 import styles from './SettingsScreen.module.css';
-import { useAppState, useLanguageState, useSoundPreference, useTerminalQrPreference } from './state.tsx';
+import {
+  useAppState,
+  useLanguageState,
+  useSoundPreference,
+  useTerminalQrPreference,
+} from './ShellProvider.tsx';
 
 function Entry({ icon: Icon, title, detail }: { icon: LucideIcon; title: string; detail?: string }) {
   return (

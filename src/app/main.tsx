@@ -24,8 +24,8 @@ import { whenIdle } from '../ui/lazyModule.ts';
 import { AppState } from './AppState.ts';
 import { LanguageState } from './LanguageState.ts';
 import { RootApp } from './RootApp.tsx';
+import { ShellProvider } from './ShellProvider.tsx';
 import { SoundPreference } from './SoundPreference.ts';
-import { StateProvider } from './state.tsx';
 import { TerminalQrPreference } from './TerminalQrPreference.ts';
 import './global.css';
 
@@ -92,7 +92,7 @@ async function start(): Promise<void> {
   // No StrictMode: its second mount in development would dispose a screen's controller (or
   // start a second charge) while the screen is still shown.
   createRoot(container).render(
-    <StateProvider
+    <ShellProvider
       languageState={languageState}
       sound={sound}
       terminalQr={terminalQr}
@@ -100,7 +100,7 @@ async function start(): Promise<void> {
       createAppState={() => appState}
     >
       <RootApp />
-    </StateProvider>,
+    </ShellProvider>,
   );
   // Registering the service worker must happen in every browser, idle callback or not: without
   // it a browser install neither starts offline nor hears of a new build.

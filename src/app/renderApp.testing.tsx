@@ -31,8 +31,8 @@ import { UiProvider } from '../ui/services.tsx';
 import { AppState } from './AppState.ts';
 import { LanguageState } from './LanguageState.ts';
 import { RootApp } from './RootApp.tsx';
+import { ShellProvider } from './ShellProvider.tsx';
 import { SoundPreference } from './SoundPreference.ts';
-import { StateProvider } from './state.tsx';
 import { TerminalQrPreference } from './TerminalQrPreference.ts';
 
 export const testOrigin = 'https://tpv.example.test';
@@ -72,7 +72,7 @@ export function wholeTerminal(
 ): ReactElement {
   const { storage, http } = platform;
   return (
-    <StateProvider
+    <ShellProvider
       languageState={options.languageState ?? new LanguageState(storage)}
       sound={new SoundPreference(storage, platform.feedback)}
       terminalQr={new TerminalQrPreference(storage)}
@@ -80,7 +80,7 @@ export function wholeTerminal(
       createAppState={() => options.appState ?? new AppState({ storage, http, settings: testSettings })}
     >
       <RootApp />
-    </StateProvider>
+    </ShellProvider>
   );
 }
 
@@ -131,7 +131,7 @@ export async function renderApp(
   const messages = new MessageBarController();
   const dialogs = new DialogController();
   const rendered = render(
-    <StateProvider
+    <ShellProvider
       languageState={languageState}
       sound={sound}
       terminalQr={terminalQr}
@@ -146,7 +146,7 @@ export async function renderApp(
           root={root}
         />
       </UiProvider>
-    </StateProvider>,
+    </ShellProvider>,
   );
   return {
     ...rendered,

@@ -69,8 +69,8 @@ function Pending({ state }: { state: State }) {
   );
 }
 
-/** The card payment link of `amount` as a QR; closes with true after "Nuevo cobro". */
-export function CardLinkScreen({ amount }: { amount: string }) {
+/** The card payment link of `amountText` as a QR; closes with true after "Nuevo cobro". */
+export function CardLinkScreen({ amountText }: { amountText: string }) {
   const appState = useSession();
   const ui = useUi();
   const receipts = useReceiptPrinter();
@@ -78,8 +78,9 @@ export function CardLinkScreen({ amount }: { amount: string }) {
   const platform = usePlatform();
   const state = usePageController((close) => {
     const credentials = appState.credentials;
-    return new CardLinkScreenState(amount, {
+    return new CardLinkScreenState(amountText, {
       apiClient: () => appState.apiClient(),
+      unpair: () => appState.unpair(),
       credentials: { servidor: credentials?.servidor ?? '', terminal: credentials?.terminal ?? {} },
       ui,
       receipts,

@@ -1,9 +1,20 @@
 import { describe, expect, it, vi } from 'vitest';
+import { encodeCredentials } from '../api/credentials.ts';
 import { encodeJson, type JsonObject } from '../api/json.ts';
-import { chargeAnswer, decodedTerminal, testCharge, testChargeId } from '../charge/chargeFixtures.ts';
+import { AppState } from '../app/AppState.ts';
+import {
+  amountChanges,
+  chargeAnswer,
+  decodedTerminal,
+  testCharge,
+  testChargeId,
+} from '../charge/chargeFixtures.ts';
+import { parseConfig } from '../config.ts';
 import { MemoryScreenWake } from '../platform/memory/memoryDevices.ts';
+import { MemoryStorage } from '../platform/memory/memoryPlatform.ts';
 import { type Answer, MemoryTransport } from '../platform/memory/memoryTransport.ts';
 import { HeldAnswers } from '../platform/memory/testKit.testing.ts';
+import { storageKeys } from '../platform/storageKeys.ts';
 import type { DialogRequest } from '../ui/dialogs.ts';
 import { CardLinkScreenState, linkPollMilliseconds } from './CardLinkScreenState.ts';
 import { failure } from './cardFixtures.ts';
@@ -33,7 +44,7 @@ const paidByCard = (tarjeta?: unknown) =>
     ...(tarjeta ? { tarjeta } : {}),
   });
 
-function harness(created: Answer = linkAnswer()) {
+function harness(created: Answer = linkAnswer(), appState?: AppState) {
   const transport = new MemoryTransport()
     .on('POST /v1/terminal/tarjeta/qr', created)
     .on(polls, chargeAnswer(testCharge()))
@@ -45,6 +56,7 @@ function harness(created: Answer = linkAnswer()) {
   const screenWake = new MemoryScreenWake();
   const state = new CardLinkScreenState('12.50', {
     ...kit.env,
+    ...(appState === undefined ? {} : { unpair: () => appState.unpair() }),
     screenWake,
     credentials: { servidor: origin, terminal: decodedTerminal },
     ui: {
@@ -117,7 +129,6 @@ describe('the card link', () => {
     ['insuficiente', { estado: 'insuficiente' }, 'incomplete'],
     ['caducado', { estado: 'caducado' }, 'expired'],
     ['cancelado', { estado: 'cancelado' }, 'cancelled'],
-    ['a state the terminal does not know', { estado: 'reembolsado' }, 'cancelled'],
   ])('a charge that turns %s ends polling on its outcome', async (_label, changes, view) => {
     const h = harness();
     h.transport.on(polls, chargeAnswer(testCharge(changes)));
@@ -128,6 +139,72 @@ describe('the card link', () => {
     expect(h.state.mayLeave()).toBe(true);
     h.state.closeScreen();
     expect(h.close.mock.calls).toEqual([[]]);
+  });
+
+  it.each(['reembolsado', 'PAGADO', 'confirmando'])(
+    'a charge that turns "%s", a state the terminal does not know, is not read as unpaid and is followed on',
+    async (estado) => {
+      const h = harness();
+      h.transport.on(polls, chargeAnswer(testCharge({ estado })));
+      h.state.start();
+      await flush();
+      await tick();
+      expect([h.state.view, h.state.polling]).toEqual(['unknown', true]);
+      expect(h.state.outcome).toMatchObject({
+        title: 'Estado desconocido',
+        text: 'Estado del cobro desconocido. Míralo en el historial antes de cobrar otra vez.',
+      });
+      // Still followed: the payment shows once the server says it.
+      h.transport.on(polls, chargeAnswer(paidByCard()));
+      await tick();
+      expect([h.state.view, h.state.polling]).toEqual(['paid', false]);
+    },
+  );
+
+  it('a poll answered 404 says the charge no longer exists, and lets the cashier go back', async () => {
+    const h = harness();
+    h.transport.on(polls, failure(404, 'Cobro no encontrado'));
+    h.state.start();
+    await flush();
+    await tick();
+    expect([h.state.view, h.state.polling, h.state.link === undefined]).toEqual(['missing', false, false]);
+    expect(h.state.outcome).toMatchObject({
+      title: 'Cobro no encontrado',
+      text: 'Este cobro ya no existe en el servidor. Si el cliente ya ha pagado, avisa a Brevanta.',
+      buttons: [{ label: 'Volver', action: 'close' }],
+    });
+    expect(h.state.mayLeave()).toBe(true);
+    expect(h.requests(cancels)).toHaveLength(0);
+  });
+
+  it('a poll answered 401 unpairs the terminal and says so', async () => {
+    const storage = new MemoryStorage({
+      [storageKeys.credentials]: encodeCredentials({
+        servidor: origin,
+        token: 'test-token',
+        terminal: decodedTerminal,
+      }),
+    });
+    const appState = new AppState({
+      storage,
+      http: new MemoryTransport(),
+      settings: parseConfig({ VITE_SERVER_ORIGIN: origin }),
+    });
+    await appState.restored;
+    const h = harness(linkAnswer(), appState);
+    h.transport.on(polls, failure(401, 'Token no válido'));
+    h.state.start();
+    await flush();
+    await tick();
+    await flush();
+    expect([appState.paired, storage.values.has(storageKeys.credentials), h.state.polling]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect(h.messages).toEqual([
+      'El servidor ya no reconoce este terminal. Vuelve a vincularlo para seguir cobrando.',
+    ]);
   });
 
   it('keeps the QR up through failing polls, saying so while the server does not answer', async () => {
@@ -151,26 +228,24 @@ describe('the card link', () => {
     expect(unreachable).toEqual([true, true, false, false, false]);
   });
 
-  it('takes only the newest answer when polls come back out of order', async () => {
+  it('polls one at a time, and a poll answered after the paid cancel changes nothing', async () => {
     const h = harness();
     const held = new HeldAnswers();
     h.transport.on(polls, held.handler);
+    h.transport.on(cancels, chargeAnswer(paidByCard({ marca: 'visa', ultimos4: '4242' })));
     h.state.start();
     await flush();
     await tick();
     await tick();
     await tick();
-    expect(held.waiting).toHaveLength(3);
-    // The second poll sees the payment; the first and third, sent around it, come back later.
-    held.release(1, chargeAnswer(paidByCard({ marca: 'visa', ultimos4: '4242' })));
-    await flush();
+    expect(held.waiting).toHaveLength(1);
+    // The customer paid just before the cancel: its answer shows the payment.
+    await h.state.cancelCardLink();
+    expect([h.state.view, h.state.paymentLine]).toEqual(['paid', 'VISA ···4242']);
+    // The poll sent before it comes back late, still pending.
     held.release(0, chargeAnswer(testCharge()));
     await flush();
-    expect(h.state.view).toBe('paid');
-    held.release(2, chargeAnswer(paidByCard({ marca: 'visa', ultimos4: '1111' })));
-    await flush();
-    expect(h.state.paymentLine).toBe('VISA ···1111');
-    // A second paid copy is no second payment.
+    expect([h.state.view, h.state.paymentLine]).toEqual(['paid', 'VISA ···4242']);
     expect(h.cues).toEqual(['paid']);
   });
 
@@ -245,7 +320,7 @@ describe('a link that is not the service page of this charge', () => {
   });
 
   it.each<[string, Record<string, unknown>]>([
-    ['ten times the amount typed', { importe: '125.00' }],
+    ['ten times the amount typed', amountChanges('125.00')],
     ['another currency', { moneda: 'USD' }],
   ])('blocks a charge for %s and cancels it at once', async (_label, changes) => {
     const h = harness(linkAnswer(testCharge(changes)));
@@ -258,7 +333,7 @@ describe('a link that is not the service page of this charge', () => {
   });
 
   it.each<[string, Record<string, unknown>, string]>([
-    ['to the amount typed', { importe: '1250.00' }, amountInvalid],
+    ['to the amount typed', amountChanges('1250.00'), amountInvalid],
     [
       "to the terminal's check",
       { direccion: '0x7777777777777777777777777777777777777777' },
@@ -566,7 +641,7 @@ describe('keeping the screen on while the QR waits', () => {
       'let go when a later copy is blocked',
       linkAnswer(),
       async (h) => {
-        h.transport.on(polls, chargeAnswer(testCharge({ importe: '1250.00' })));
+        h.transport.on(polls, chargeAnswer(testCharge(amountChanges('1250.00'))));
         await tick();
       },
       ['on', 'off'],

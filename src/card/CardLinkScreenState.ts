@@ -14,6 +14,7 @@ import { cardLine, cardReceiptSummary, chargeState } from '../charge/chargeRecor
 import { cardLinkOutcomeFor, type Outcome, type OutcomeAction } from '../charge/outcome.ts';
 import type { LinkSettings } from '../charge/paymentLink.ts';
 import type { ReceiptPrinter } from '../charge/receiptPrinter.ts';
+import { endRefusedPairing } from '../charge/refusedPairing.ts';
 import { checkChargeForTerminal, checkPaymentLink } from '../charge/verification.ts';
 import { config } from '../config.ts';
 import { translate } from '../i18n/translate.ts';
@@ -29,10 +30,21 @@ export const linkPollMilliseconds = pollMilliseconds;
 const invalidData = 'Datos del cobro no válidos.';
 
 export type CardLinkView =
-  'progress' | 'pending' | 'paid' | 'incomplete' | 'expired' | 'cancelled' | 'error' | 'blocked';
+  | 'progress'
+  | 'pending'
+  | 'paid'
+  | 'incomplete'
+  | 'expired'
+  | 'cancelled'
+  | 'unknown'
+  | 'missing'
+  | 'error'
+  | 'blocked';
 
 export interface CardLinkScreenEnvironment {
   readonly apiClient: () => TerminalApiClient;
+  /** Ends the pairing: the server refused the terminal's token. */
+  readonly unpair: () => Promise<void>;
   /** The stored pairing: the link is checked against it. */
   readonly credentials: Pick<Credentials, 'servidor' | 'terminal'>;
   readonly ui: Pick<Ui, 'showMessage' | 'showDialog'>;
@@ -45,13 +57,13 @@ export interface CardLinkScreenEnvironment {
   readonly screenWake: ScreenWake;
 }
 
-function estadoOf(charge: JsonObject | undefined): string {
+function stateOf(charge: JsonObject | undefined): string {
   return chargeState(charge) ?? '';
 }
 
 /** The customer has paid something: the screen must show it rather than close. */
 function customerPaid(charge: JsonObject): boolean {
-  const state = estadoOf(charge);
+  const state = stateOf(charge);
   return state === 'pagado' || state === 'insuficiente';
 }
 
@@ -61,7 +73,7 @@ function idOf(charge: JsonObject | undefined): string | undefined {
 }
 
 export class CardLinkScreenState extends Observable {
-  readonly amount: string;
+  readonly amountText: string;
 
   readonly #env: CardLinkScreenEnvironment;
   readonly #life = new ScreenLife();
@@ -74,9 +86,9 @@ export class CardLinkScreenState extends Observable {
   readonly #outcomeCues: OutcomeCues<CardLinkView>;
   readonly #keptOn: ScreenKeptOn;
 
-  constructor(amount: string, env: CardLinkScreenEnvironment) {
+  constructor(amountText: string, env: CardLinkScreenEnvironment) {
     super();
-    this.amount = amount;
+    this.amountText = amountText;
     this.#env = env;
     this.#keptOn = new ScreenKeptOn(env.screenWake);
     this.#outcomeCues = new OutcomeCues<CardLinkView>(
@@ -98,10 +110,14 @@ export class CardLinkScreenState extends Observable {
       // cancel's answer says is read where the cancel is sent.
       onRefused: () => {},
       onChange: () => this.notify(),
+      onUnauthorized: () =>
+        void endRefusedPairing(
+          () => env.unpair(),
+          (text) => env.ui.showMessage(text),
+        ),
     });
   }
 
-  /** The charge being shown. */
   get charge(): JsonObject | undefined {
     return this.#refusedCharge ?? this.#follower.charge;
   }
@@ -157,7 +173,8 @@ export class CardLinkScreenState extends Observable {
   get view(): CardLinkView {
     if (this.#error !== undefined) return this.#blocked ? 'blocked' : 'error';
     if (this.charge === undefined || this.#link === undefined) return 'progress';
-    switch (estadoOf(this.charge)) {
+    if (this.#follower.missing) return 'missing';
+    switch (stateOf(this.charge)) {
       case 'pendiente':
         return 'pending';
       case 'pagado':
@@ -166,8 +183,10 @@ export class CardLinkScreenState extends Observable {
         return 'incomplete';
       case 'caducado':
         return 'expired';
-      default:
+      case 'cancelado':
         return 'cancelled';
+      default:
+        return 'unknown';
     }
   }
 
@@ -175,14 +194,18 @@ export class CardLinkScreenState extends Observable {
   get outcome(): Outcome | undefined {
     const view = this.view;
     if (view === 'progress' || view === 'pending') return undefined;
-    return cardLinkOutcomeFor({ error: this.#error, blocked: this.#blocked, charge: this.charge });
+    return cardLinkOutcomeFor({
+      error: this.#error,
+      blocked: this.#blocked,
+      charge: this.charge,
+      missing: this.#follower.missing,
+    });
   }
 
   get paidWithCrypto(): boolean {
     return this.charge !== undefined && member(this.charge, 'pagado_con') === 'cripto';
   }
 
-  /** The paid view's payment line. */
   get paymentLine(): string {
     if (this.charge === undefined) return '';
     return this.paidWithCrypto ? translate('Pagado con cripto') : cardLine(this.charge);
@@ -203,7 +226,7 @@ export class CardLinkScreenState extends Observable {
     this.#link = undefined;
     this.notify();
     try {
-      const answer = await createCardLink(this.#env.apiClient(), this.amount);
+      const answer = await createCardLink(this.#env.apiClient(), this.amountText);
       const received = member(answer, 'cobro');
       const charge = isJsonObject(received) ? received : undefined;
       const link = displayText(member(answer, 'url_pago'));
@@ -256,7 +279,7 @@ export class CardLinkScreenState extends Observable {
         if (reply.kind === 'unreadable') await this.pollCardLink();
         if (reply.kind !== 'failed') return false;
         if (reply.error.status === 409) await this.pollCardLink();
-        if (!this.#life.alive || estadoOf(this.charge) !== 'pendiente') return false;
+        if (!this.#life.alive || stateOf(this.charge) !== 'pendiente') return false;
         // The bar says why and goes; the QR view keeps saying that the charge is open.
         this.#env.ui.showMessage(reply.error.message);
         return true;
@@ -315,7 +338,7 @@ export class CardLinkScreenState extends Observable {
   #afterCancelCopy(): boolean {
     const shown = this.charge;
     if (shown !== undefined && customerPaid(shown)) return false;
-    if (estadoOf(shown) === 'pendiente' && !this.blocked) return true;
+    if (stateOf(shown) === 'pendiente' && !this.blocked) return true;
     this.#env.close();
     return false;
   }
@@ -333,7 +356,7 @@ export class CardLinkScreenState extends Observable {
     if (reply.kind === 'failed' || reply.kind === 'unreadable') {
       this.#env.ui.showMessage(reply.kind === 'failed' ? reply.error.message : translate(invalidData));
     }
-    return estadoOf(this.charge) === 'pendiente';
+    return stateOf(this.charge) === 'pendiente';
   }
 
   /** The amount typed, in the terminal's currency: held for the link's charge and every copy of it. */
@@ -341,7 +364,7 @@ export class CardLinkScreenState extends Observable {
     const terminal = this.#env.credentials.terminal;
     return checkChargedAmount(
       charge,
-      this.amount,
+      this.amountText,
       isJsonObject(terminal) ? member(terminal, 'moneda') : undefined,
     );
   }

@@ -32,9 +32,10 @@ function Waiting({ state }: { state: CardScreenState }) {
         <Smartphone size={18} aria-hidden="true" />
         <span>{translate('También puedes pagar con tu móvil')}</span>
       </p>
+      {/* While the payment is confirmed the main line already says so: the spinner alone here. */}
       <p className={styles.progress}>
         <Spinner size={16} />
-        <span>{translate(phase === 'comprobando' ? 'Confirmando el pago…' : 'Esperando tarjeta…')}</span>
+        {phase !== 'comprobando' && <span>{translate('Esperando tarjeta…')}</span>}
       </p>
     </div>
   );
@@ -50,17 +51,17 @@ function Failed({ state }: { state: CardScreenState }) {
 }
 
 /**
- * A card payment on this phone's tap-to-pay reader for `amount`. Closes with true after "Nuevo
+ * A card payment on this phone's tap-to-pay reader for `amountText`. Closes with true after "Nuevo
  * cobro", with "qr" for "Cobrar con QR", otherwise with no result.
  */
-export function CardScreen({ amount, bridge }: { amount: string; bridge: TapToPayBridge }) {
+export function CardScreen({ amountText, bridge }: { amountText: string; bridge: TapToPayBridge }) {
   const appState = useSession();
   const receipts = useReceiptPrinter();
   const cues = useCues();
   const terminal = appState.credentials?.terminal;
   const state = usePageController(
     (close) =>
-      new CardScreenState(amount, {
+      new CardScreenState(amountText, {
         apiClient: () => appState.apiClient(),
         bridge,
         terminal,
@@ -83,7 +84,7 @@ export function CardScreen({ amount, bridge }: { amount: string; bridge: TapToPa
           {!paid && (
             <div className={styles.header}>
               <h1 className={styles.title}>{translate('Pago con tarjeta')}</h1>
-              <AmountDisplay amountText={amount} currency={currency} size={40} />
+              <AmountDisplay amountText={amountText} currency={currency} size={40} />
             </div>
           )}
           {!paid && phase !== 'error' && <Waiting state={state} />}
@@ -91,7 +92,7 @@ export function CardScreen({ amount, bridge }: { amount: string; bridge: TapToPa
             {phase === 'error' && <Failed state={state} />}
             {paid && (
               <PaidPanel
-                amountText={amount}
+                amountText={amountText}
                 currency={currency}
                 paymentLine={state.paymentLine}
                 onReceipt={() => void state.printReceipt()}

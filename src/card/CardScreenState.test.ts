@@ -5,7 +5,7 @@ import { PlatformError } from '../platform/channel.ts';
 import { MemoryTapToPay } from '../platform/memory/memoryTapToPay.ts';
 import { type Answer, MemoryTransport } from '../platform/memory/memoryTransport.ts';
 import { HeldAnswers } from '../platform/memory/testKit.testing.ts';
-import { pdfRows, readPdf } from '../register/pdfTesting.ts';
+import { pdfRows, readPdf } from '../register/pdf.testing.ts';
 import {
   type CardScreenResult,
   CardScreenState,
@@ -362,15 +362,15 @@ describe('a preparation that fails', () => {
     ['neither amount nor currency', ['importe', 'moneda']],
   ])('a payment created with %s is cancelled on the server and never collected', async (_label, left) => {
     const h = harness();
-    const pago: Record<string, unknown> = {
+    const payment: Record<string, unknown> = {
       id: testPaymentId,
       estado: 'pendiente',
       importe: '25.00',
       moneda: 'EUR',
       client_secret: testSecret,
     };
-    for (const key of left) delete pago[key];
-    h.transport.on(creations, { status: 201, body: encodeJson({ pago }) });
+    for (const key of left) delete payment[key];
+    h.transport.on(creations, { status: 201, body: encodeJson({ pago: payment }) });
     h.state.start();
     await flush();
     expect([h.state.phase, h.state.message]).toEqual(['error', 'Importe del cobro no válido.']);

@@ -69,7 +69,7 @@ function textOrUndefined(value: unknown): string | undefined {
 }
 
 export class CardScreenState extends Observable {
-  readonly amount: string;
+  readonly amountText: string;
   readonly #outcomeCues: OutcomeCues<Fase>;
   #phase: Fase = 'preparando';
   #message = '';
@@ -91,9 +91,9 @@ export class CardScreenState extends Observable {
   #confirmation = 0;
   #pause: { timer: ReturnType<typeof setTimeout>; resolve: () => void } | undefined;
 
-  constructor(amount: string, env: CardScreenEnvironment) {
+  constructor(amountText: string, env: CardScreenEnvironment) {
     super();
-    this.amount = amount;
+    this.amountText = amountText;
     this.#env = env;
     this.#outcomeCues = new OutcomeCues(
       env.cues,
@@ -204,7 +204,7 @@ export class CardScreenState extends Observable {
     await bridge.prepare(location, member(setup, 'pruebas') === true);
     if (this.#gone || this.#payment !== undefined) return;
 
-    const payment = await createCardPayment(this.#env.apiClient(), this.amount);
+    const payment = await createCardPayment(this.#env.apiClient(), this.amountText);
     const id = textOrUndefined(member(payment, 'id'));
     const secret = textOrUndefined(member(payment, 'client_secret'));
     // The answer that makes the payment states what it charges: the paid view and the receipt
@@ -258,10 +258,10 @@ export class CardScreenState extends Observable {
       try {
         const answer = await fetchCardPayment(this.#env.apiClient(), id);
         if (ended()) return;
-        const estado = member(answer, 'estado');
+        const state = member(answer, 'estado');
         // An answer about another payment, or without a status, confirms nothing.
         const sound =
-          typeof estado === 'string' && (!Object.hasOwn(answer, 'id') || member(answer, 'id') === id);
+          typeof state === 'string' && (!Object.hasOwn(answer, 'id') || member(answer, 'id') === id);
         if (sound && this.#amountProblem(answer) !== undefined) {
           // The server says it took another amount than the one typed: never "paid" for that.
           this.#toldUnconfirmed = true;
@@ -404,7 +404,7 @@ export class CardScreenState extends Observable {
     const terminal = this.#env.terminal;
     return checkChargedAmount(
       answer,
-      this.amount,
+      this.amountText,
       terminal === undefined ? undefined : member(terminal, 'moneda'),
       onlyStated,
     );

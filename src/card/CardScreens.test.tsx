@@ -4,7 +4,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encodeJson } from '../api/json.ts';
 import { renderApp, testOrigin, testTerminal } from '../app/renderApp.testing.tsx';
 import { till } from '../app/till.testing.ts';
-import { chargeAnswer, chargeJson, testCharge, testChargeId } from '../charge/chargeFixtures.ts';
+import {
+  amountChanges,
+  chargeAnswer,
+  chargeJson,
+  testCharge,
+  testChargeId,
+} from '../charge/chargeFixtures.ts';
 import { PaymentMethodScreen } from '../charge/screens/PaymentMethodScreen.tsx';
 import type { MemoryNativeBridge } from '../platform/memory/memoryDevices.ts';
 import { MemoryTapToPay } from '../platform/memory/memoryTapToPay.ts';
@@ -38,7 +44,7 @@ async function methodScreen() {
   transport.on('POST /v1/terminal/tarjeta/qr', {
     status: 201,
     body: encodeJson({
-      cobro: JSON.parse(chargeJson({ importe: '25.00' })),
+      cobro: JSON.parse(chargeJson(amountChanges('25.00'))),
       url_pago: `${testOrigin}/pagar/${testChargeId}`,
     }),
   });
@@ -57,6 +63,16 @@ async function methodScreen() {
 }
 
 describe('the card screens in the app', () => {
+  it('says "Confirmando el pago…" once while the payment is confirmed', async () => {
+    const { reader, chooseCard } = await methodScreen();
+    await chooseCard();
+    act(() => reader.approve());
+    await screen.findByText('Confirmando el pago…');
+    expect(screen.getAllByText('Confirmando el pago…')).toHaveLength(1);
+    expect(screen.queryByText('Esperando tarjeta…')).toBeNull();
+    expect(screen.getByText('Confirmando el pago…').closest('[role="status"]')).toBeTruthy();
+  });
+
   it('the back gesture cancels a collection first, and the payment left open on the error view', async () => {
     const { app, reader, cancels, chooseCard, pressBack } = await methodScreen();
     await chooseCard();
@@ -139,7 +155,7 @@ describe('outcomes a screen reader hears', () => {
       .on(`GET /v1/terminal/cobros/${testChargeId}`, chargeAnswer(copy));
     const app = await renderApp(<p>Teclado</p>, { transport, terminal: { ...testTerminal, tarjeta: true } });
     act(() => {
-      void app.navigator.push(() => <CardLinkScreen amount="12.50" />);
+      void app.navigator.push(() => <CardLinkScreen amountText="12.50" />);
     });
     await screen.findByText('Escanea para pagar con tarjeta');
     const region = liveRegion('polite');

@@ -22,8 +22,8 @@ function host(terminal: Record<string, unknown> | null = { tarjeta: true }) {
     get shown() {
       return this.shownNow;
     },
-    open: async (page, amount) => {
-      opened.push([page, amount]);
+    open: async (page, amountText) => {
+      opened.push([page, amountText]);
       return 'result';
     },
   };

@@ -1,5 +1,6 @@
 // The failure of a card operation and the table that turns the native side's error codes into
 // what the cashier reads. Codes are compared exactly: the native side writes them in capitals.
+import type { SourceText } from '../i18n/sources.ts';
 import { translate } from '../i18n/translate.ts';
 
 const unsupported = 'Este móvil no puede cobrar con tarjeta (hace falta Android 13 o más y NFC).';
@@ -9,7 +10,7 @@ const cancelled = 'Cobro cancelado.';
 const declined = 'Tarjeta rechazada. Prueba con otra tarjeta.';
 const noConnection = 'Sin conexión con Stripe. Revisa Internet e inténtalo otra vez.';
 
-const messages: ReadonlyMap<string, string> = new Map([
+const messages: ReadonlyMap<string, SourceText> = new Map<string, SourceText>([
   ['CANCELED', cancelled],
   ['CANCELED_BY_READER', cancelled],
   ['TAP_TO_PAY_UNSUPPORTED_DEVICE', unsupported],

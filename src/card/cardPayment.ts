@@ -10,10 +10,10 @@ const notCharged: ReadonlySet<string> = new Set(['rechazado', 'cancelado']);
 
 /** The standing that the answer's "estado" states; one without a text state says nothing. */
 export function cardPaymentStanding(answer: JsonObject): CardPaymentStanding {
-  const estado = member(answer, 'estado');
-  if (estado === 'pagado') return 'paid';
-  if (estado === 'pendiente') return 'open';
-  return typeof estado === 'string' && notCharged.has(estado) ? 'notCharged' : 'unknown';
+  const state = member(answer, 'estado');
+  if (state === 'pagado') return 'paid';
+  if (state === 'pendiente') return 'open';
+  return typeof state === 'string' && notCharged.has(state) ? 'notCharged' : 'unknown';
 }
 
 /** The standing of `id` that an answer states; an answer about another payment says nothing. */

@@ -38,13 +38,13 @@ function sale() {
   const method = new PaymentMethodScreenState('25.00', {
     terminal: () => terminal,
     showMessage: (text) => messages.push(text),
-    open: (page, amount) => {
+    open: (page, amountText) => {
       opened.push(page);
       // A card link opened is a second card payment offered: it closes at once, unpaid.
       if (page !== 'card') return Promise.resolve(undefined);
       return new Promise((resolve) => {
         const kit = controllerKit<CardScreenResult>(transport);
-        const card = new CardScreenState(amount, { ...kit.env, bridge, terminal });
+        const card = new CardScreenState(amountText, { ...kit.env, bridge, terminal });
         kit.close.mockImplementation((result) => {
           card.stop();
           resolve(result);
@@ -54,7 +54,7 @@ function sale() {
       });
     },
     close: () => {},
-    cardEntry: (host, amount) => cardEntry(host, amount, () => bridge),
+    cardEntry: (host, amountText) => cardEntry(host, amountText, () => bridge),
   });
   const requests = (route: string) => transport.requests.filter((r) => `${r.method} ${r.path}` === route);
   return { transport, reader, method, opened, messages, cards, requests };

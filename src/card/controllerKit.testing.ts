@@ -6,7 +6,7 @@ import { TerminalApiClient } from '../api/TerminalApiClient.ts';
 import type { ReceiptPrinter } from '../charge/receiptPrinter.ts';
 import { MemoryPrintService } from '../platform/memory/memoryPrint.ts';
 import type { MemoryTransport, RecordedRequest } from '../platform/memory/memoryTransport.ts';
-import { readFontsFromDisk } from '../register/pdfTesting.ts';
+import { readFontsFromDisk } from '../register/pdf.testing.ts';
 import { printCardReceipt, printCryptoReceipt } from '../register/printing.ts';
 import type { Cues } from '../ui/cues.ts';
 
@@ -29,6 +29,7 @@ export function controllerKit<Result>(transport: MemoryTransport) {
     close,
     env: {
       apiClient: () => new TerminalApiClient(testOrigin, 'test-token', transport),
+      unpair: () => Promise.reject(new Error('this test keeps its pairing')),
       cues: cueSink,
       receipts,
       close,

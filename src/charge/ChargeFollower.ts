@@ -2,15 +2,25 @@
 // it is sent, each answer is taken under one rule, and a poll timer asks for a fresh copy until the
 // charge needs no more following. The screen that owns the follower says what a copy means to it.
 //
-// Polls do not wait for each other and each may take up to 15 s, so answers can arrive out of
-// order: `shouldApply` (chargeRecord.ts) decides whether an answer is news. And a copy is of this
-// charge only when its "id" is the one followed: once an id is known, an answer with another id or
-// with none is refused, whatever it says.
+// At most one poll is in flight; a poll that has gone two intervals without an answer says that
+// the server is away. Answers of other requests (a cancel, a refresh) still cross the polls', so
+// `shouldApply` (chargeRecord.ts) decides whether an answer is news. A copy is of this charge only
+// when its "id" is the one followed: the first copy must have an id, and once it is known an
+// answer with another id or with none is refused, whatever it says. A charge shown with money
+// arrived never turns back (`turnsBack`), and the answers that refuse the terminal (401) or deny
+// the charge (404) are not "the server is there and all is well".
 import { ApiError } from '../api/ApiError.ts';
 import { cancelCharge, fetchCharge } from '../api/endpoints.ts';
 import { isJsonObject, type JsonObject, JsonTypeError, member } from '../api/json.ts';
 import type { TerminalApiClient } from '../api/TerminalApiClient.ts';
-import { chargeState, isSettled, shouldApply } from './chargeRecord.ts';
+import {
+  chargeState,
+  isKnownState,
+  isSettled,
+  moneyArrived,
+  shouldApply,
+  turnsBack,
+} from './chargeRecord.ts';
 
 export const pollMilliseconds = 2500;
 
@@ -24,8 +34,11 @@ export type CopySource = 'adopted' | 'created' | 'poll' | 'cancel' | 'refresh';
  */
 export type StopWhen = 'settled' | 'notPending';
 
-/** Why an answer was not taken as a copy of this charge. */
-export type Refusal = 'otherCharge' | 'unreadable';
+/**
+ * Why an answer was not taken as a copy of this charge: another charge's (or one without "id"),
+ * not a charge that can be followed at all, or one that would turn a paid charge back.
+ */
+export type Refusal = 'otherCharge' | 'unreadable' | 'turnedBack';
 
 /** What became of one request. */
 export type Reply =
@@ -50,6 +63,8 @@ export interface ChargeFollowerOptions {
   readonly onChange?: () => void;
   /** A poll was answered (true, whatever the answer) or got no answer at all (false). */
   readonly onConnection?: (connected: boolean) => void;
+  /** The server refused the terminal's token (401): the pairing is no longer valid. */
+  readonly onUnauthorized: () => void;
   readonly pollMilliseconds?: number;
 }
 
@@ -59,8 +74,12 @@ function idOf(charge: JsonObject): string | undefined {
 }
 
 function ended(copy: JsonObject, stopWhen: StopWhen): boolean {
-  return stopWhen === 'settled' ? isSettled(copy) : chargeState(copy) !== 'pendiente';
+  if (stopWhen === 'settled') return isSettled(copy);
+  return isKnownState(copy) && chargeState(copy) !== 'pendiente';
 }
+
+/** Polls in a row that may go unanswered before the server counts as away. */
+const silentTicks = 2;
 
 export class ChargeFollower {
   readonly #options: ChargeFollowerOptions;
@@ -79,6 +98,10 @@ export class ChargeFollower {
   #confirming = false;
   #cancelling = false;
   #cancelFailed = false;
+  /** The poll in flight, and how many timer ticks have found it still unanswered. */
+  #polling: Promise<void> | undefined;
+  #ticksWaiting = 0;
+  #missing = false;
 
   constructor(options: ChargeFollowerOptions) {
     this.#options = options;
@@ -102,6 +125,14 @@ export class ChargeFollower {
   /** The server did not answer the latest request heard of: what is shown may be old. */
   get unreachable(): boolean {
     return !this.#reached;
+  }
+
+  /**
+   * The server answered 404 for this charge: it no longer exists there. Never over a charge shown
+   * with money arrived, which does not turn back.
+   */
+  get missing(): boolean {
+    return this.#missing && !moneyArrived(this.#charge);
   }
 
   /** A cancel the cashier confirmed is running. */
@@ -167,6 +198,7 @@ export class ChargeFollower {
       if (error instanceof ApiError) {
         // An answer of any status means the server is there; status 0 means no answer came.
         this.#heard(seq, error.status !== 0, source);
+        this.#refusedBy(error.status, source);
         return { kind: 'failed', error };
       }
       if (error instanceof JsonTypeError) {
@@ -181,15 +213,41 @@ export class ChargeFollower {
     return this.#receive(seq, answer, source);
   }
 
-  /** One poll: a fresh copy of the charge followed. Any failure ends only this poll. */
-  async poll(): Promise<void> {
+  /**
+   * One poll: a fresh copy of the charge followed. Any failure ends only this poll. While one is
+   * in flight no other is sent: a second call waits for that one.
+   */
+  poll(): Promise<void> {
     const id = this.#id;
-    if (this.#stopped || id === undefined) return;
+    if (this.#stopped || id === undefined) return Promise.resolve();
+    this.#polling ??= this.#pollOnce(id).finally(() => {
+      this.#polling = undefined;
+      this.#ticksWaiting = 0;
+    });
+    return this.#polling;
+  }
+
+  async #pollOnce(id: string): Promise<void> {
     try {
       await this.send('poll', (client) => fetchCharge(client, id));
     } catch {
       // Not a failure of the server's: the next poll asks again.
     }
+  }
+
+  /** The timer's tick: a poll, unless one is still on its way; then perhaps the server is away. */
+  #tick(): void {
+    if (this.#polling === undefined) {
+      void this.poll();
+      return;
+    }
+    this.#ticksWaiting += 1;
+    if (this.#ticksWaiting !== silentTicks) return;
+    // Said once per poll that hangs; its answer, when it comes, says how things are.
+    this.#options.onConnection?.(false);
+    if (!this.#reached) return;
+    this.#reached = false;
+    this.#options.onChange?.();
   }
 
   /** No more polls for this charge (it is blocked for good); answers still in flight are taken. */
@@ -210,31 +268,59 @@ export class ChargeFollower {
       this.#options.onRefused('unreadable', source);
       return { kind: 'unreadable' };
     }
+    if (this.#id === undefined && idOf(received) === undefined) {
+      // Nothing could be polled, cancelled or paid on a page for it.
+      this.#options.onRefused('unreadable', source);
+      return { kind: 'unreadable' };
+    }
     if (this.#id !== undefined && idOf(received) !== this.#id) {
       this.#options.onRefused('otherCharge', source);
       return { kind: 'otherCharge', copy: received };
     }
-    if (seq !== undefined) {
-      if (!shouldApply(seq, this.#shown, received, this.#charge)) {
-        return { kind: 'copy', copy: received, applied: false };
-      }
-      this.#shown = Math.max(this.#shown, seq);
+    const back = turnsBack(received, this.#charge);
+    if (seq !== undefined && !shouldApply(seq, this.#shown, received, this.#charge)) {
+      // A stale copy says nothing; a newer one that would turn the paid charge back is refused.
+      if (back && seq > this.#shown) this.#options.onRefused('turnedBack', source);
+      return { kind: 'copy', copy: received, applied: false };
     }
+    if (back) {
+      this.#options.onRefused('turnedBack', source);
+      return { kind: 'copy', copy: received, applied: false };
+    }
+    if (seq !== undefined) this.#shown = Math.max(this.#shown, seq);
     const problem = this.#options.verify(received);
     this.#charge = received;
     this.#id ??= idOf(received);
     if (ended(received, this.#options.stopWhen)) {
       this.end();
     } else if (problem === undefined && this.#timer === undefined && !this.#timerEnded) {
-      this.#timer = setInterval(() => void this.poll(), this.#options.pollMilliseconds ?? pollMilliseconds);
+      this.#timer = setInterval(() => this.#tick(), this.#options.pollMilliseconds ?? pollMilliseconds);
     }
     this.#options.onCopy(received, problem, source);
     return { kind: 'copy', copy: received, applied: true };
   }
 
   /**
-   * Request `seq` ended; `reached` when an answer of any kind came. Polls overlap and end out of
-   * order: an old poll that timed out after a newer one was answered says nothing of the server now.
+   * An answer that refuses the terminal ends its pairing; one that says the charge on screen does
+   * not exist ends the following (a charge with money arrived stays as it was shown).
+   */
+  #refusedBy(status: number, source: CopySource): void {
+    if (status === 401) {
+      this.end();
+      this.#options.onUnauthorized();
+      return;
+    }
+    if (status !== 404 || source === 'created' || this.#id === undefined || moneyArrived(this.#charge))
+      return;
+    this.#missing = true;
+    this.end();
+    this.#options.onChange?.();
+  }
+
+  /**
+   * Request `seq` ended; `reached` when an answer of any kind came. A poll and a cancel overlap and
+   * end out of order: an old one that timed out after a newer one was answered says nothing of the
+   * server now.
    */
   #heard(seq: number, reached: boolean, source: CopySource): void {
     if (source === 'poll') this.#options.onConnection?.(reached);

@@ -50,6 +50,23 @@ const pending = {
   parametros: params,
 };
 
+/**
+ * The members of an honest charge for another fiat amount at the test charge's price (0.944)
+ * and decimals (6): the token units rounded up, as a server derives them, and their text.
+ */
+export function amountChanges(importe: string): Record<string, unknown> {
+  const [whole, fraction = ''] = importe.split('.');
+  const numerator = BigInt(whole + fraction) * 10n ** 6n * 1000n;
+  const denominator = 10n ** BigInt(fraction.length) * 944n;
+  const units = (numerator + denominator - 1n) / denominator;
+  const digits = units.toString().padStart(7, '0');
+  return {
+    importe,
+    importe_unidades: Number(units),
+    importe_token: `${digits.slice(0, -6)}.${digits.slice(-6)}`,
+  };
+}
+
 /** A charge as the server sends it: the pending test charge with `changes` laid over it. */
 export function chargeJson(changes: Record<string, unknown> = {}): string {
   return JSON.stringify({ ...pending, ...changes });

@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { decodeJson, type JsonObject } from '../api/json.ts';
 import { isFurtherAlong, shouldApply } from './chargeRecord.ts';
 
-const copy = (estado: string, reparto?: string): JsonObject =>
+const copy = (state: string, distribution?: string): JsonObject =>
   decodeJson(
-    JSON.stringify(reparto === undefined ? { estado } : { estado, reparto: { estado: reparto } }),
+    JSON.stringify(
+      distribution === undefined ? { estado: state } : { estado: state, reparto: { estado: distribution } },
+    ),
   ) as JsonObject;
 
 describe('isFurtherAlong', () => {
@@ -29,10 +31,24 @@ describe('isFurtherAlong', () => {
 });
 
 describe('shouldApply', () => {
-  it('takes a later request, or an earlier one that shows progress; never a stale pendiente', () => {
-    expect(shouldApply(3, 2, copy('pendiente'), copy('pagado'))).toBe(true);
-    expect(shouldApply(2, 3, copy('cancelado'), copy('pendiente'))).toBe(true);
-    expect(shouldApply(2, 3, copy('pendiente'), copy('pagado', 'hecho'))).toBe(false);
-    expect(shouldApply(2, 3, copy('pendiente'), copy('pendiente'))).toBe(false);
+  it.each<[string, number, number, JsonObject, JsonObject, boolean]>([
+    ['a later request', 3, 2, copy('pendiente', undefined), copy('pendiente'), true],
+    ['an earlier request that shows progress', 2, 3, copy('cancelado'), copy('pendiente'), true],
+    ['a stale pendiente after a payment', 2, 3, copy('pendiente'), copy('pagado', 'hecho'), false],
+    ['a stale pendiente', 2, 3, copy('pendiente'), copy('pendiente'), false],
+    // A charge shown paid never turns back, however new the copy that says otherwise.
+    ['a newer pendiente over pagado', 3, 2, copy('pendiente'), copy('pagado'), false],
+    ['a newer cancelado over pagado', 3, 2, copy('cancelado'), copy('pagado', 'enviado'), false],
+    ['a newer unknown state over insuficiente', 3, 2, copy('reembolsado'), copy('insuficiente'), false],
+    [
+      'a newer pagado with its distribution further',
+      3,
+      2,
+      copy('pagado', 'hecho'),
+      copy('pagado', 'enviado'),
+      true,
+    ],
+  ])('%s', (_label, sequence, shownSequence, next, shown, expected) => {
+    expect(shouldApply(sequence, shownSequence, next, shown)).toBe(expected);
   });
 });

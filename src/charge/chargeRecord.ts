@@ -14,12 +14,47 @@ export function chargeState(charge: JsonObject | undefined): string | undefined 
 
 /** The distribution's own state ("pendiente", "enviado", "hecho", "error"), when there is one. */
 export function distributionState(charge: JsonObject): string | undefined {
-  const reparto = member(charge, 'reparto');
-  return isJsonObject(reparto) ? textOf(member(reparto, 'estado')) : undefined;
+  const distribution = member(charge, 'reparto');
+  return isJsonObject(distribution) ? textOf(member(distribution, 'estado')) : undefined;
 }
 
-/** Settled: distributed to the merchant, expired or cancelled. Nothing changes after that. */
+const knownStates: ReadonlySet<string> = new Set([
+  'pendiente',
+  'pagado',
+  'insuficiente',
+  'caducado',
+  'cancelado',
+]);
+
+/**
+ * The terminal knows what this "estado" means. Any other ("confirmando", "PAGADO", none at all)
+ * says nothing of whether the customer paid: it is never read as not paid, and it is followed on.
+ */
+export function isKnownState(charge: JsonObject | undefined): boolean {
+  return knownStates.has(chargeState(charge) ?? '');
+}
+
+/** The server said that money arrived: "pagado" or "insuficiente". */
+export function moneyArrived(charge: JsonObject | undefined): boolean {
+  const state = chargeState(charge);
+  return state === 'pagado' || state === 'insuficiente';
+}
+
+/**
+ * A charge shown with money arrived keeps that state on the terminal: a later copy in any other
+ * state ("cancelado", "pendiente", one it does not know) would tell the cashier that nothing was
+ * paid. The server's record is what the history shows.
+ */
+export function turnsBack(copy: JsonObject, shown: JsonObject | undefined): boolean {
+  return moneyArrived(shown) && chargeState(copy) !== chargeState(shown);
+}
+
+/**
+ * Settled: distributed to the merchant, expired or cancelled. Nothing changes after that. A state
+ * the terminal does not know is never settled, whatever its distribution says.
+ */
 export function isSettled(charge: JsonObject): boolean {
+  if (!isKnownState(charge)) return false;
   if (distributionState(charge) === 'hecho') return true;
   const state = chargeState(charge);
   return state === 'caducado' || state === 'cancelado';
@@ -53,10 +88,10 @@ export function cardLine(charge: JsonObject): string {
 export function cardReceiptSummary(charge: JsonObject): JsonObject {
   const card = cardData(charge);
   const summary: JsonObject = { ...charge };
-  const marca = card ? member(card, 'marca') : undefined;
-  const ultimos4 = card ? member(card, 'ultimos4') : undefined;
-  if (marca !== undefined) summary.marca = marca;
-  if (ultimos4 !== undefined) summary.ultimos4 = ultimos4;
+  const brand = card ? member(card, 'marca') : undefined;
+  const lastFour = card ? member(card, 'ultimos4') : undefined;
+  if (brand !== undefined) summary.marca = brand;
+  if (lastFour !== undefined) summary.ultimos4 = lastFour;
   return summary;
 }
 
@@ -95,7 +130,8 @@ export function isFurtherAlong(copy: JsonObject, shown: JsonObject | undefined):
  * The out-of-order rule of every screen that follows a charge with overlapping requests: an
  * answer is applied when its request was sent after the one whose answer is shown, or when it
  * shows the charge further along. So a late "pendiente" never replaces what came after it, and
- * a confirmed "cancelado" is not lost to a poll that overtook it.
+ * a confirmed "cancelado" is not lost to a poll that overtook it. A copy that would turn a paid
+ * charge back is never applied, however new.
  */
 export function shouldApply(
   sequence: number,
@@ -103,5 +139,6 @@ export function shouldApply(
   copy: JsonObject,
   shown: JsonObject | undefined,
 ): boolean {
+  if (turnsBack(copy, shown)) return false;
   return sequence > shownSequence || isFurtherAlong(copy, shown);
 }

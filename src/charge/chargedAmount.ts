@@ -38,11 +38,11 @@ export function checkChargedAmount(
   currency: unknown,
   onlyStated = false,
 ): string | undefined {
-  const importe = member(record, 'importe');
-  const moneda = member(record, 'moneda');
-  const amountOk = (onlyStated && importe === undefined) || sameFiatAmount(importe, amountText);
+  const statedAmount = member(record, 'importe');
+  const statedCurrency = member(record, 'moneda');
+  const amountOk = (onlyStated && statedAmount === undefined) || sameFiatAmount(statedAmount, amountText);
   const currencyOk =
-    (onlyStated && moneda === undefined) ||
-    (typeof currency === 'string' && currency !== '' && moneda === currency);
+    (onlyStated && statedCurrency === undefined) ||
+    (typeof currency === 'string' && currency !== '' && statedCurrency === currency);
   return amountOk && currencyOk ? undefined : translate(wrongAmount);
 }

@@ -22,6 +22,38 @@ export const KnownTokenTable: Readonly<Record<number, TokenTable>> = Object.free
   }),
 });
 
+/** Networks of test money. A terminal on one takes charges on its own network alone. */
+const testNetworks: ReadonlySet<number> = new Set([80002]);
+
+export function isTestNetwork(chainId: number): boolean {
+  return testNetworks.has(chainId);
+}
+
+/**
+ * Whether a terminal on `ownNetwork` may take a charge on `chainId` at all. Test money and real
+ * money never mix: a terminal on a test network (or one whose network has no built-in table)
+ * takes charges on its own network only, and a terminal on a main network never takes one on a
+ * test network, where a customer would pay with worthless tokens.
+ */
+export function networksMix(ownNetwork: number, chainId: number): boolean {
+  if (chainId === ownNetwork) return true;
+  return Object.hasOwn(KnownTokenTable, ownNetwork) && !isTestNetwork(chainId);
+}
+
+// The real decimals of the two stablecoins: 6 everywhere but BNB Chain, where both have 18.
+const decimalsByNetwork: Readonly<Record<number, Readonly<Record<string, number>>>> = Object.freeze({
+  137: Object.freeze({ USDT: 6, USDC: 6 }),
+  56: Object.freeze({ USDT: 18, USDC: 18 }),
+  42161: Object.freeze({ USDT: 6, USDC: 6 }),
+  80002: Object.freeze({ USDT: 6, USDC: 6 }),
+});
+
+/** The decimals of token `symbol` on `chainId`; undefined for a token the terminal does not know. */
+export function tokenDecimals(chainId: number, symbol: string): number | undefined {
+  const row = Object.hasOwn(decimalsByNetwork, chainId) ? decimalsByNetwork[chainId] : undefined;
+  return row !== undefined && Object.hasOwn(row, symbol) ? row[symbol] : undefined;
+}
+
 /** The network's display name, in the language of `t` (the screen's or the document's). */
 export function networkName(chainId: number, t: Translate): string {
   switch (chainId) {
@@ -61,18 +93,4 @@ export function expectedTokensFor(description: JsonObject, chainId: number): Tok
     }
   }
   return Object.hasOwn(KnownTokenTable, chainId) ? KnownTokenTable[chainId] : undefined;
-}
-
-/** Real decimals of the stablecoins per network: 6 everywhere, but 18 on BNB Chain. */
-const tokenDecimalsTable: Readonly<Record<number, Readonly<Record<string, number>>>> = Object.freeze({
-  137: Object.freeze({ USDT: 6, USDC: 6 }),
-  42161: Object.freeze({ USDT: 6, USDC: 6 }),
-  80002: Object.freeze({ USDT: 6, USDC: 6 }),
-  56: Object.freeze({ USDT: 18, USDC: 18 }),
-});
-
-/** The decimals of token `symbol` on `chainId`, or undefined for a pair the terminal does not know. */
-export function tokenDecimals(chainId: number, symbol: string): number | undefined {
-  const row = Object.hasOwn(tokenDecimalsTable, chainId) ? tokenDecimalsTable[chainId] : undefined;
-  return row !== undefined && Object.hasOwn(row, symbol) ? row[symbol] : undefined;
 }

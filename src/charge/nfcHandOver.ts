@@ -40,7 +40,8 @@ export interface NfcOffer {
 export interface NfcHandOver {
   /**
    * Offers a verified pending charge to the customer's phone (not waited for by the screen), at
-   * most once per screen: a second call for the same host returns the first handle.
+   * most once per screen: a second call for the same host starts nothing new, and the handle it
+   * returns ends the same hand-over.
    */
   offer(host: NfcHandOverHost, charge: JsonObject): NfcOffer;
 }

@@ -124,9 +124,9 @@ describe('outcomeFor', () => {
     });
   });
 
-  it.each(['pagado', 'insuficiente'])('a charge %s by card shows the card panel', (estado) => {
+  it.each(['pagado', 'insuficiente'])('a charge %s by card shows the card panel', (state) => {
     const charge = testCharge({
-      estado,
+      estado: state,
       pagado_con: 'tarjeta',
       tarjeta: { marca: 'visa', ultimos4: '4242' },
     });
@@ -168,15 +168,52 @@ describe('outcomeFor', () => {
   it.each([
     ['caducado', 'expired', 'Caducado'],
     ['cancelado', 'cancelled', 'Cancelado'],
-    ['reembolsado', 'cancelled', 'Cancelado'],
-  ])('%s: %s', (estado, kind, title) => {
-    expect(newCharge(testCharge({ estado }))).toEqual({
+  ])('%s: %s', (state, kind, title) => {
+    expect(newCharge(testCharge({ estado: state }))).toEqual({
       panel: 'outcome',
       kind,
       tone: 'muted',
       title,
       text: 'El cliente no ha pagado. Puedes cobrar otra vez.',
       buttons: [{ label: 'Volver', action: 'close' }],
+    });
+  });
+
+  // None of these says whether the customer paid: never "El cliente no ha pagado".
+  it.each<[string, unknown]>([
+    ['reembolsado', 'reembolsado'],
+    ['confirmando', 'confirmando'],
+    ['PAGADO in capitals', 'PAGADO'],
+    ['no state at all', undefined],
+    ['a state that is not text', 1],
+  ])('a state the terminal does not know (%s): look in the history first', (_label, estado) => {
+    const unknown = {
+      panel: 'outcome',
+      kind: 'unknown',
+      tone: 'warning',
+      title: 'Estado desconocido',
+      text: 'Estado del cobro desconocido. Míralo en el historial antes de cobrar otra vez.',
+      buttons: [{ label: 'Volver', action: 'close' }],
+    };
+    expect(newCharge(testCharge({ estado }))).toEqual(unknown);
+    expect(cardLinkOutcomeFor({ blocked: false, charge: testCharge({ estado }) })).toEqual(unknown);
+  });
+
+  it('a charge the server no longer has: said so, and back; a block still comes first', () => {
+    const missing = {
+      panel: 'outcome',
+      kind: 'missing',
+      tone: 'warning',
+      title: 'Cobro no encontrado',
+      text: 'Este cobro ya no existe en el servidor. Si el cliente ya ha pagado, avisa a Brevanta.',
+      buttons: [{ label: 'Volver', action: 'close' }],
+    };
+    expect(outcomeFor({ charge: testCharge(), missing: true, isNewCharge: true })).toEqual(missing);
+    expect(cardLinkOutcomeFor({ blocked: false, charge: testCharge(), missing: true })).toEqual(missing);
+    expect(
+      outcomeFor({ charge: testCharge(), missing: true, problem: 'x', isNewCharge: true }),
+    ).toMatchObject({
+      kind: 'blocked',
     });
   });
 });
@@ -240,7 +277,7 @@ describe('cardLinkOutcomeFor', () => {
     [
       'in a state the terminal does not know',
       { blocked: false, charge: testCharge({ estado: 'reembolsado' }) },
-      ['Cancelado', 'muted', 'Volver:close'],
+      ['Estado desconocido', 'warning', 'Volver:close'],
     ],
   ])('%s', (_label, source, expected) => {
     expect(summary(cardLinkOutcomeFor(source))).toEqual(expected);

@@ -21,7 +21,14 @@ export interface OutcomeButton {
 export type Outcome =
   | {
       readonly panel: 'outcome';
-      readonly kind: 'creationError' | 'blocked' | 'incomplete' | 'expired' | 'cancelled';
+      readonly kind:
+        | 'creationError'
+        | 'blocked'
+        | 'incomplete'
+        | 'expired'
+        | 'cancelled'
+        | 'unknown'
+        | 'missing';
       readonly tone: 'error' | 'warning' | 'muted';
       readonly title: string;
       readonly text: string;
@@ -46,6 +53,8 @@ export interface OutcomeSource {
   readonly charge?: JsonObject;
   /** The screen created the charge (not adopted from the history). */
   readonly isNewCharge: boolean;
+  /** The server answered that the charge does not exist (404). */
+  readonly missing?: boolean;
 }
 
 function textOf(charge: JsonObject, key: string): string {
@@ -55,9 +64,9 @@ function textOf(charge: JsonObject, key: string): string {
 export function distributionLine(charge: JsonObject): string {
   switch (distributionState(charge)) {
     case 'hecho': {
-      const reparto = member(charge, 'reparto') as JsonObject;
+      const distribution = member(charge, 'reparto') as JsonObject;
       return translate('Repartido: {0} al comercio', [
-        formatTokenAmount(member(reparto, 'comercio'), textOf(charge, 'token')),
+        formatTokenAmount(member(distribution, 'comercio'), textOf(charge, 'token')),
       ]);
     }
     case 'enviado':
@@ -112,24 +121,54 @@ function blocked(problem: string): Outcome {
   };
 }
 
-/** Expired, or cancelled (also any state the terminal does not know): nothing was paid. */
-function notPaidOutcome(estado: string): Outcome {
+/**
+ * Expired or cancelled: nothing was paid. Any other state is not known to the terminal, and may
+ * well be paid: the cashier looks in the history before charging again.
+ */
+function notPaidOutcome(status: string): Outcome {
+  if (status !== 'caducado' && status !== 'cancelado') {
+    return {
+      panel: 'outcome',
+      kind: 'unknown',
+      tone: 'warning',
+      title: translate('Estado desconocido'),
+      text: translate('Estado del cobro desconocido. Míralo en el historial antes de cobrar otra vez.'),
+      buttons: [backButton()],
+    };
+  }
   return {
     panel: 'outcome',
-    kind: estado === 'caducado' ? 'expired' : 'cancelled',
+    kind: status === 'caducado' ? 'expired' : 'cancelled',
     tone: 'muted',
-    title: translate(estado === 'caducado' ? 'Caducado' : 'Cancelado'),
+    title: translate(status === 'caducado' ? 'Caducado' : 'Cancelado'),
     text: translate(notPaid),
     buttons: [backButton()],
   };
 }
 
+/** The server no longer has the charge on screen: nothing more can be learnt of it here. */
+function missingOutcome(): Outcome {
+  return {
+    panel: 'outcome',
+    kind: 'missing',
+    tone: 'warning',
+    title: translate('Cobro no encontrado'),
+    text: translate('Este cobro ya no existe en el servidor. Si el cliente ya ha pagado, avisa a Brevanta.'),
+    buttons: [backButton()],
+  };
+}
+
 export function outcomeFor(state: OutcomeSource): Outcome {
-  if (state.creationError !== undefined) return creationFailed(state.creationError, [backButton()]);
+  if (state.creationError !== undefined)
+    return creationFailed(state.creationError, [
+      { label: translate('Intentar otra vez'), action: 'retry' },
+      { ...backButton(), secondary: true },
+    ]);
   if (state.problem !== undefined) return blocked(state.problem);
+  if (state.missing === true) return missingOutcome();
   const charge = state.charge ?? {};
-  const estado = chargeState(charge) ?? '';
-  const paid = estado === 'pagado' || estado === 'insuficiente';
+  const status = chargeState(charge) ?? '';
+  const paid = status === 'pagado' || status === 'insuficiente';
   const mainLabel = state.isNewCharge ? undefined : translate('Volver');
   if (paid && paidByCard(charge)) {
     return {
@@ -143,7 +182,7 @@ export function outcomeFor(state: OutcomeSource): Outcome {
       mainLabel,
     };
   }
-  if (estado === 'pagado') {
+  if (status === 'pagado') {
     const late = member(charge, 'tardio') === true ? [translate('Pagado (con retraso)')] : [];
     return {
       panel: 'paid',
@@ -156,7 +195,7 @@ export function outcomeFor(state: OutcomeSource): Outcome {
       mainLabel,
     };
   }
-  if (estado === 'insuficiente') {
+  if (status === 'insuficiente') {
     const token = textOf(charge, 'token');
     return {
       panel: 'outcome',
@@ -176,7 +215,7 @@ export function outcomeFor(state: OutcomeSource): Outcome {
       ],
     };
   }
-  return notPaidOutcome(estado);
+  return notPaidOutcome(status);
 }
 
 /** The parts of the card link screen's state that decide its ending. */
@@ -186,6 +225,8 @@ export interface CardLinkOutcomeSource {
   /** The link or its charge failed the check: final, no retry. */
   readonly blocked: boolean;
   readonly charge?: JsonObject;
+  /** The server answered that the link's charge does not exist (404). */
+  readonly missing?: boolean;
 }
 
 /**
@@ -200,10 +241,11 @@ export function cardLinkOutcomeFor(state: CardLinkOutcomeSource): Outcome | unde
       { ...backButton(), secondary: true },
     ]);
   }
+  if (state.missing === true) return missingOutcome();
   const charge = state.charge;
-  const estado = chargeState(charge) ?? '';
-  if (charge === undefined || estado === 'pendiente') return undefined;
-  if (estado === 'pagado') {
+  const status = chargeState(charge) ?? '';
+  if (charge === undefined || status === 'pendiente') return undefined;
+  if (status === 'pagado') {
     const crypto = member(charge, 'pagado_con') === 'cripto';
     return {
       panel: 'paid',
@@ -215,7 +257,7 @@ export function cardLinkOutcomeFor(state: CardLinkOutcomeSource): Outcome | unde
       receipt: crypto ? 'cryptoReceipt' : 'cardReceipt',
     };
   }
-  if (estado === 'insuficiente') {
+  if (status === 'insuficiente') {
     return {
       panel: 'outcome',
       kind: 'incomplete',
@@ -225,7 +267,7 @@ export function cardLinkOutcomeFor(state: CardLinkOutcomeSource): Outcome | unde
       buttons: [backButton()],
     };
   }
-  return notPaidOutcome(estado);
+  return notPaidOutcome(status);
 }
 
 /** The line under the payment page while the charge waits for (the rest of) its payment. */

@@ -1,6 +1,7 @@
 // The verification against an independent derivation: viem's ABI encoder, Keccak-256 and CREATE2
-// address on random charges. A seeded generator keeps every run the same; a failure names the seed
-// and the charge's index.
+// address on random charges, whose token units the sandbox's own money code works out from a fiat
+// amount and a price, in each network's real decimals. A seeded generator keeps every run the
+// same; a failure names the seed and the charge's index.
 import { keccak256 } from 'viem';
 import { describe, expect, it } from 'vitest';
 import {
@@ -8,15 +9,10 @@ import {
   type SaltInputs,
   saltEncoding,
 } from '../../sandbox/address.ts';
-import { percentParts } from '../../sandbox/money.ts';
+import { percentParts, tokenUnitsFor, unitsText } from '../../sandbox/money.ts';
+import { currencyDecimals, tokenDecimals } from '../../sandbox/networks.ts';
 import { decodeJson, type JsonObject, jsonNumber, readBigInt, readInt, readObject } from '../api/json.ts';
-import {
-  depositSalt,
-  expectedFeeParts,
-  expectedTokensFor,
-  KnownTokenTable,
-  verifyCharge,
-} from './verification.ts';
+import { checkChargeForTerminal, depositSalt, expectedFeeParts, KnownTokenTable } from './verification.ts';
 
 const seed = 0x5eed2025;
 const count = 150;
@@ -83,9 +79,22 @@ interface Case {
   inputs: Inputs;
 }
 
+const mainNetworks = [137, 56, 42161] as const;
+
+// A currency of the terminal and the token prices a server may quote in it (dollars within the
+// five cents either side of one).
+const pricing: ReadonlyArray<readonly [string, readonly string[]]> = [
+  ['EUR', ['0.92', '0.944', '1.0873']],
+  ['USD', ['1', '0.95', '1.05', '0.9998']],
+  ['JPY', ['150', '149.37']],
+  ['CLP', ['940']],
+  ['GBP', ['0.79']],
+];
+
 function randomCase(random: ReturnType<typeof generator>): Case {
-  const ownNetwork = random.pick([137, 56, 42161, 80002]);
-  const chargeNetwork = random.int(3) === 0 ? random.pick([137, 56, 42161]) : ownNetwork;
+  const ownNetwork = random.pick([...mainNetworks, 80002]);
+  // Test money and real money never mix: only a terminal on a main network takes charges on another.
+  const chargeNetwork = ownNetwork !== 80002 && random.int(3) === 0 ? random.pick(mainNetworks) : ownNetwork;
   const pinned = { USDT: random.address(), USDC: random.address() };
   const tokens = chargeNetwork === ownNetwork ? pinned : KnownTokenTable[chargeNetwork];
   const feeCount = random.int(7);
@@ -105,20 +114,30 @@ function randomCase(random: ReturnType<typeof generator>): Case {
     wallets: Array.from({ length: feeCount }, () => random.address()),
     parts: Array.from({ length: feeCount }, (_, i) => BigInt(bounds[i + 1] - bounds[i])),
   };
-  // 18-decimal amounts run far past 2^53; they travel as plain JSON numbers.
-  const units = random.pick([1n, random.big(40), random.big(80) + 10n ** 18n]);
   const symbol = random.pick(['USDT', 'USDC'] as const);
+  const [currency, prices] = random.pick(pricing);
+  const price = random.pick(prices);
+  const decimals = tokenDecimals(chargeNetwork, symbol);
+  const fiat = random.pick([1n, random.big(16) + 1n, random.big(40) + 1n]);
+  const importe = unitsText(fiat, currencyDecimals(currency));
+  // 18-decimal amounts run far past 2^53; they travel as plain JSON numbers.
+  const units = tokenUnitsFor(fiat, currency, price, decimals);
+  const tokenText = random.int(3) === 0 ? '' : `"importe_token":"${unitsText(units, decimals)}",`;
+  const priceMember = random.int(2) === 0 ? price : `"${price}"`;
   const direccion = viemAddress(inputs);
-  const text = `{"id":"c${random.hex(8)}","estado":"pendiente","red":${chargeNetwork},"token":"${symbol}",
+  const text = `{"id":"c${random.hex(8)}","estado":"pendiente","importe":"${importe}","moneda":"${currency}",
+    "red":${chargeNetwork},"token":"${symbol}",
     "token_direccion":"${random.anyCase(tokens[symbol].toLowerCase())}",
     "tokens":{"USDC":"${tokens.USDC}","USDT":"${tokens.USDT}"},
-    "importe_unidades":${random.int(2) === 0 ? units : `"${units}"`},"decimales":18,
+    "importe_unidades":${random.int(2) === 0 ? units : `"${units}"`},"decimales":${decimals},${tokenText}
+    "precio_token":${priceMember},
     "direccion":"${random.int(2) === 0 ? direccion : direccion.toLowerCase()}",
     "parametros":{"fabrica":"${inputs.factory}","molde":"${inputs.template}","comercio":"${inputs.merchant}",
       "ref":"${inputs.ref}","wallet_gas":"${inputs.gasWallet}","gas_micro":${inputs.gas},
       "comisiones":[${inputs.wallets.map((wallet, i) => `{"wallet":"${wallet}","partes":${inputs.parts[i]}}`).join(',')}]}}`;
   const terminal = readObject(
-    decodeJson(`{"red":${ownNetwork},"wallet":"${random.anyCase(inputs.merchant.toLowerCase())}",
+    decodeJson(`{"red":${ownNetwork},"moneda":"${currency}",
+      "wallet":"${random.anyCase(inputs.merchant.toLowerCase())}",
       "comision_pct":${percentText(totalParts)},
       "contratos":{"fabrica":"${random.anyCase(inputs.factory.toLowerCase())}",
         "molde":"${random.anyCase(inputs.template.toLowerCase())}",
@@ -128,17 +147,11 @@ function randomCase(random: ReturnType<typeof generator>): Case {
 }
 
 function verify({ charge, terminal, inputs }: Case): string | undefined {
-  const contracts = terminal.contratos as JsonObject;
-  const tokens = expectedTokensFor(terminal, readInt(charge.red));
-  return verifyCharge(
-    charge,
-    expectedFeeParts(terminal),
-    contracts.fabrica as string,
-    contracts.molde as string,
-    tokens!,
-    terminal.wallet as string,
-    { saltConstant: inputs.saltConstant },
-  );
+  return checkChargeForTerminal(charge, terminal, {
+    saltConstant: inputs.saltConstant,
+    paymentDomain: 'brevanta.com',
+    allowLoopbackHttp: false,
+  });
 }
 
 function cases(): Case[] {
@@ -278,6 +291,37 @@ const mutations: Mutation[] = [
     },
   },
   {
+    name: 'network kind',
+    expected: 'La red del cobro no es la de este terminal.',
+    change: (s) => {
+      s.charge.red = jsonNumber(readInt(s.terminal.red) === 80002 ? 137 : 80002);
+    },
+  },
+  {
+    name: 'decimals',
+    expected: 'El importe en tokens no corresponde al importe del cobro.',
+    change: (s) => {
+      s.charge.decimales = jsonNumber(readInt(s.charge.decimales) === 18 ? 6 : 18);
+    },
+  },
+  {
+    name: 'units, ten times, with a token amount text to match',
+    expected: 'El importe en tokens no corresponde al importe del cobro.',
+    change: (s) => {
+      const units = readBigInt(s.charge.importe_unidades) * 10n;
+      s.charge.importe_unidades = jsonNumber(String(units));
+      s.charge.importe_token = unitsText(units, readInt(s.charge.decimales));
+    },
+  },
+  {
+    name: 'price, ten times',
+    expected: 'El importe en tokens no corresponde al importe del cobro.',
+    change: (s) => {
+      const price = s.charge.precio_token;
+      s.charge.precio_token = jsonNumber(`${typeof price === 'string' ? price : String(price)}e1`);
+    },
+  },
+  {
     name: 'deposit address',
     expected: 'La dirección de cobro no coincide con el cálculo del terminal.',
     change: (s) => {
@@ -300,11 +344,17 @@ describe(`verification against viem (seed ${seed.toString(16)}, ${count} charges
     });
   });
 
-  it('covers what it means to: every network pairing, 0 to 6 fee recipients, units past 2^53', () => {
+  it('covers what it means to: charges across main networks, 0 to 6 fee recipients, units past 2^53, every currency', () => {
     const all = cases();
     expect(new Set(all.map((s) => s.inputs.wallets.length)).size).toBe(7);
-    expect(all.some((s) => readInt(s.charge.red) !== readInt(s.terminal.red))).toBe(true);
+    const across = all.filter((s) => readInt(s.charge.red) !== readInt(s.terminal.red));
+    expect(across.length).toBeGreaterThan(0);
+    expect(across.some((s) => readInt(s.charge.red) === 80002 || readInt(s.terminal.red) === 80002)).toBe(
+      false,
+    );
+    expect(new Set(all.map((s) => readInt(s.charge.red))).size).toBe(4);
     expect(all.some((s) => readBigInt(s.charge.importe_unidades) > 2n ** 53n)).toBe(true);
+    expect(new Set(all.map((s) => s.charge.moneda)).size).toBe(pricing.length);
   });
 
   it.each(mutations)('refuses a changed $name with its message', (mutation) => {

@@ -7,6 +7,7 @@ import { translate, translateForDocument } from '../i18n/translate.ts';
 import {
   addressWord,
   bytesToHex,
+  checkChargeForTerminal,
   checkPaymentLink,
   depositAddress,
   depositSalt,
@@ -16,6 +17,7 @@ import {
   KnownTokenTable,
   networkName,
   sameAddress,
+  tokenDecimals,
   uintWord,
   verifyCharge,
 } from './verification.ts';
@@ -33,15 +35,17 @@ const msg = {
   gas: 'El gas del cobro es demasiado alto.',
   address: 'La dirección de cobro no coincide con el cálculo del terminal.',
   network: 'El cobro está en una red que este terminal no conoce.',
+  otherNetwork: 'La red del cobro no es la de este terminal.',
+  tokenAmount: 'El importe en tokens no corresponde al importe del cobro.',
   link: 'El enlace de pago no es de Brevanta.',
 } as const;
 
 const chargeId = '7f0c2a4e-1b3d-4c5e-9f60-0a1b2c3d4e5f';
 const other = '0x1111111111111111111111111111111111111111';
 
-function describedWith(pct: string, red = '137'): JsonObject {
+function describedWith(pct: string, chain = '137'): JsonObject {
   return readObject(
-    decodeJson(`{"comercio":"Café Sol","nombre":"Caja 1","moneda":"EUR","red":${red},
+    decodeJson(`{"comercio":"Café Sol","nombre":"Caja 1","moneda":"EUR","red":${chain},
       "wallet":"0x70997970c51812dc3a010c7d01b50e0d17dc79c8","comision_pct":${pct},
       "tokens":["USDT","USDC"],"tarjeta":true,"nfc_movil":true,
       "contratos":{"fabrica":"0x5fbdb2315678afecb367f032d93f642f64180aa3",
@@ -509,6 +513,172 @@ describe('expectations from the terminal description', () => {
   });
 });
 
+describe('checkChargeForTerminal', () => {
+  const polygon = terminal;
+  const amoy = describedWith('1.5', '80002');
+  const unknownOwn = describedWith('1.5', '11155111');
+  const inCurrency = (moneda: string) => ({ ...describedWith('1.5'), moneda });
+  const onChain = (red: number, decimales: number, units: string): Change => ({
+    red: n(red),
+    token_direccion: KnownTokenTable[red].USDT,
+    tokens: { ...KnownTokenTable[red] },
+    decimales: n(decimales),
+    importe_unidades: n(units),
+  });
+  /** A charge of `importe` at `price`, its units as an honest server rounds them (given here). */
+  const priced = (importe: string, price: string, units: number): Change => ({
+    importe,
+    precio_token: price,
+    importe_unidades: n(units),
+    importe_token: undefined,
+  });
+
+  it.each<[string, Change, JsonObject, string | undefined]>([
+    ['a charge on its own main network', {}, polygon, undefined],
+    ['a charge on another main network', onChain(42161, 6, '13240000'), polygon, undefined],
+    ['a charge on BNB Chain in 18 decimals', onChain(56, 18, '13240000000000000000'), polygon, undefined],
+    ['a charge on its own test network', { red: n(80002) }, amoy, undefined],
+    [
+      'a main-network charge, for a terminal on the test network',
+      onChain(137, 6, '13240000'),
+      amoy,
+      msg.otherNetwork,
+    ],
+    [
+      'a BNB Chain charge, for a terminal on the test network',
+      onChain(56, 18, '13240000000000000000'),
+      amoy,
+      msg.otherNetwork,
+    ],
+    ['a test-network charge, for a terminal on a main network', { red: n(80002) }, polygon, msg.otherNetwork],
+    [
+      'a main-network charge, for a terminal on a network it has no table of',
+      {},
+      unknownOwn,
+      msg.otherNetwork,
+    ],
+    ['a charge on a network nobody knows', { red: n(999) }, polygon, msg.network],
+    [
+      'a charge on a network nobody knows, for a terminal on the test network',
+      { red: n(999) },
+      amoy,
+      msg.network,
+    ],
+  ])('network: %s', (_name, change, description, expected) => {
+    expect(checkChargeForTerminal(charge(change), description, settings)).toBe(expected);
+  });
+
+  it.each<[string, Change, JsonObject, string | undefined]>([
+    ['the charge as sent', {}, polygon, undefined],
+    ['no token amount text', { importe_token: undefined }, polygon, undefined],
+    ['the token amount text with every decimal', { importe_token: '13.240000' }, polygon, undefined],
+    ['the price as text', { precio_token: '0.944' }, polygon, undefined],
+    ['the price with an exponent', { precio_token: n('9.44e-1') }, polygon, undefined],
+    ['the amount as a JSON number', { importe: n('12.5') }, polygon, undefined],
+    [
+      '18 decimals for a 6-decimal token',
+      { decimales: n(18), importe_unidades: n('13240000000000000000'), importe_token: '13.24' },
+      polygon,
+      msg.tokenAmount,
+    ],
+    [
+      '5 decimals for a 6-decimal token',
+      { decimales: n(5), importe_unidades: n(1324000) },
+      polygon,
+      msg.tokenAmount,
+    ],
+    ['6 decimals on BNB Chain', onChain(56, 6, '13240000'), polygon, msg.tokenAmount],
+    [
+      'a token the terminal has no decimals for',
+      { token: 'DAI', tokens: { DAI: KnownTokenTable[137].USDT, USDC: KnownTokenTable[137].USDC } },
+      {
+        ...polygon,
+        contratos: {
+          ...(polygon.contratos as JsonObject),
+          tokens: { DAI: KnownTokenTable[137].USDT, USDC: KnownTokenTable[137].USDC },
+        },
+      },
+      msg.tokenAmount,
+    ],
+    [
+      'ten times the units, the text to match',
+      { importe_unidades: n(132400000), importe_token: '132.4' },
+      polygon,
+      msg.tokenAmount,
+    ],
+    [
+      'a thousand times the units, no text',
+      { importe_unidades: n('13240000000'), importe_token: undefined },
+      polygon,
+      msg.tokenAmount,
+    ],
+    ['a token amount text for other units', { importe_token: '132.40' }, polygon, msg.tokenAmount],
+    ['a token amount text one base unit off', { importe_token: '13.240001' }, polygon, msg.tokenAmount],
+    [
+      'a price ten times lower',
+      { precio_token: n('0.0944'), importe_token: undefined },
+      polygon,
+      msg.tokenAmount,
+    ],
+    ['a zero price', { precio_token: n(0) }, polygon, msg.tokenAmount],
+    // At a price of 1: 12,50 is 12500000 units; the check allows less than one cent either way.
+    ['units worth a cent less', priced('12.50', '1', 12490000), polygon, msg.tokenAmount],
+    ['units worth just under a cent less', priced('12.50', '1', 12490001), polygon, undefined],
+    ['units worth just under a cent more', priced('12.50', '1', 12509999), polygon, undefined],
+    ['units worth a cent more', priced('12.50', '1', 12510000), polygon, msg.tokenAmount],
+    // A currency without decimals: the minor unit is one yen. 1500 ¥ at 150 ¥ a token is 10 tokens.
+    ['yen: units worth 1499.0001 ¥', priced('1500', '150', 9993334), inCurrency('JPY'), undefined],
+    ['yen: units worth 1498.99995 ¥', priced('1500', '150', 9993333), inCurrency('JPY'), msg.tokenAmount],
+    // In dollars both tokens are worth one, give or take five cents.
+    ['dollars at 1.00', priced('12.50', '1.00', 12500000), inCurrency('USD'), undefined],
+    ['dollars at 0.95', priced('12.50', '0.95', 13157895), inCurrency('USD'), undefined],
+    ['dollars at 1.05', priced('12.50', '1.05', 11904762), inCurrency('USD'), undefined],
+    ['dollars at 0.94', priced('12.50', '0.94', 13297873), inCurrency('USD'), msg.tokenAmount],
+    ['dollars at 1.06', priced('12.50', '1.06', 11792453), inCurrency('USD'), msg.tokenAmount],
+    ['euros at 0.94', priced('12.50', '0.94', 13297873), inCurrency('EUR'), undefined],
+    ['no price', { precio_token: undefined }, polygon, msg.invalid],
+    ['a negative price', { precio_token: n(-0.944) }, polygon, msg.invalid],
+    ['a price past any exponent a server writes', { precio_token: n('1e999999') }, polygon, msg.invalid],
+    ['a token amount text that is no decimal', { importe_token: '13,24' }, polygon, msg.invalid],
+    ['decimals given as text', { decimales: '6' }, polygon, msg.invalid],
+    ['a terminal without a currency', {}, { ...polygon, moneda: n(1) }, msg.invalid],
+  ])('token amount: %s', (_name, change, description, expected) => {
+    expect(checkChargeForTerminal(charge(change), description, settings)).toBe(expected);
+  });
+
+  it('checks where the money goes before how much', () => {
+    const both = charge({ 'parametros.comercio': other, importe_unidades: n(132400000) });
+    expect(checkChargeForTerminal(both, polygon, settings)).toBe(msg.wallet);
+  });
+
+  it('gives the new messages in the current language', () => {
+    setCurrentLanguage('en');
+    expect(checkChargeForTerminal(charge({ red: n(80002) }), polygon, settings)).toBe(
+      "The charge's network is not this terminal's.",
+    );
+    expect(checkChargeForTerminal(charge({ decimales: n(18) }), polygon, settings)).toBe(
+      "The token amount doesn't match the charge amount.",
+    );
+  });
+
+  it('knows the real decimals of both tokens on every network, and no others', () => {
+    const table = [137, 56, 42161, 80002, 1].map((red) => [
+      red,
+      tokenDecimals(red, 'USDT'),
+      tokenDecimals(red, 'USDC'),
+    ]);
+    expect(table).toEqual([
+      [137, 6, 6],
+      [56, 18, 18],
+      [42161, 6, 6],
+      [80002, 6, 6],
+      [1, undefined, undefined],
+    ]);
+    expect(tokenDecimals(137, 'DAI')).toBeUndefined();
+    expect(tokenDecimals(137, 'toString')).toBeUndefined();
+  });
+});
+
 describe('checkPaymentLink', () => {
   const paired = { servidor: 'https://tpv.brevanta.com', token: 't0k3n', terminal };
   const id = chargeId;
@@ -626,15 +796,17 @@ describe('checkPaymentLink', () => {
 
   it.each<[string, Change, string | undefined]>([
     ['a tampered charge', { 'parametros.comercio': other }, msg.wallet],
-    ['a charge on the test network', { red: n(80002) }, msg.network],
+    ['a charge on the test network', { red: n(80002) }, msg.otherNetwork],
     ['a network given as text', { red: '137' }, msg.network],
     ['no network', { red: undefined }, msg.network],
     [
-      'a charge on BNB Chain with its tokens',
+      'a charge on BNB Chain with its tokens and decimals',
       {
         red: n(56),
         token_direccion: KnownTokenTable[56].USDT,
         tokens: { ...KnownTokenTable[56] },
+        decimales: n(18),
+        importe_unidades: n('13240000000000000000'),
       },
       undefined,
     ],

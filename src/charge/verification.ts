@@ -16,18 +16,28 @@ import {
   readText,
 } from '../api/json.ts';
 import { config } from '../config.ts';
+import type { SourceText } from '../i18n/sources.ts';
 import { translate } from '../i18n/translate.ts';
 import { depositDigest, type SaltSettings } from './depositAddress.ts';
 import { isAddressOf, sameAddress } from './hexWords.ts';
-import { expectedTokensFor, type TokenTable } from './networks.ts';
+import { expectedTokensFor, isTestNetwork, networksMix, type TokenTable } from './networks.ts';
 import { isServiceLink, type LinkSettings, parseUrl } from './paymentLink.ts';
+import { tokenAmountProblem } from './tokenAmount.ts';
 
 export { depositAddress, depositSalt } from './depositAddress.ts';
 export { addressWord, bytesToHex, hexToBytes, sameAddress, uintWord } from './hexWords.ts';
-export { expectedTokensFor, KnownTokenTable, networkName, type TokenTable } from './networks.ts';
+export {
+  expectedTokensFor,
+  isTestNetwork,
+  KnownTokenTable,
+  networkName,
+  type TokenTable,
+  tokenDecimals,
+} from './networks.ts';
 
 const invalidData = 'Datos del cobro no válidos.';
 const unknownNetwork = 'El cobro está en una red que este terminal no conoce.';
+const foreignNetwork = 'La red del cobro no es la de este terminal.';
 const foreignLink = 'El enlace de pago no es de Brevanta.';
 const maxFeeParts = 1_500_000n;
 const maxGasMicro = 1_000_000n;
@@ -103,7 +113,7 @@ function checkCharge(
   expectedTokens: TokenTable,
   merchantWallet: string,
   settings: SaltSettings,
-): string | undefined {
+): SourceText | undefined {
   const record = readObject(charge, 'cobro');
   const params = readObject(member(record, 'parametros'), 'parametros');
 
@@ -180,8 +190,9 @@ export interface PairedServer {
 }
 
 /**
- * Checks one copy of a charge against the paired terminal's stored description: undefined when
- * it passes, else one translated message. Never throws.
+ * Checks one copy of a charge against the paired terminal's stored description: the network
+ * (test and main money never mix), everything `verifyCharge` checks, and the token amount bound
+ * to the fiat amount. Undefined when it passes, else one translated message. Never throws.
  */
 export function checkChargeForTerminal(
   charge: JsonObject,
@@ -197,9 +208,12 @@ export function checkChargeForTerminal(
   try {
     const description = readObject(terminal, 'terminal');
     const tokens = expectedTokensFor(description, chainId);
+    // A network nobody knows is named so; a known one of the other kind is not this terminal's.
+    if (tokens === undefined && !isTestNetwork(chainId)) return translate(unknownNetwork);
+    if (!networksMix(readInt(member(description, 'red')), chainId)) return translate(foreignNetwork);
     if (tokens === undefined) return translate(unknownNetwork);
     const contracts = readObject(member(description, 'contratos'), 'contratos');
-    return verifyCharge(
+    const verified = verifyCharge(
       charge,
       expectedFeeParts(description),
       readText(member(contracts, 'fabrica')),
@@ -208,8 +222,12 @@ export function checkChargeForTerminal(
       readText(member(description, 'wallet')),
       settings,
     );
+    if (verified !== undefined) return verified;
+    const amount = tokenAmountProblem(charge, readText(member(description, 'moneda'), 'moneda'));
+    return amount === undefined ? undefined : translate(amount);
   } catch {
-    // The stored description itself cannot be read: nothing can be checked against it.
+    // Either the stored description cannot be read (nothing can be checked against it) or the
+    // charge's amounts cannot.
     return translate(invalidData);
   }
 }

@@ -1,6 +1,6 @@
 // Every source text of the catalogue, in catalogue order. Each language table
 // must hold exactly these keys, in this order.
-export const sourceTexts: readonly string[] = [
+export const sourceTexts = [
   'Nueva versión de Brevanta TPV',
   'Hay que actualizar para seguir cobrando.',
   'Hay una versión nueva con mejoras.',
@@ -11,6 +11,9 @@ export const sourceTexts: readonly string[] = [
   'Permite instalar aplicaciones de Brevanta TPV en los ajustes de Android y vuelve a pulsar «Actualizar».',
   'La descarga no es correcta (no coincide su huella). No se ha instalado nada. Inténtalo de nuevo.',
   'No se pudo descargar dentro de la app. Se abre la descarga en el navegador.',
+  'No se ha podido descargar la actualización. No se ha instalado nada.',
+  'No se ha podido instalar la actualización. Inténtalo de nuevo.',
+  'Reintentar',
   'INFORME X',
   'Ajustes',
   'Al comercio',
@@ -26,7 +29,10 @@ export const sourceTexts: readonly string[] = [
   'Cierre Z nº {0}',
   'Cobrar {0}',
   'Cobro bloqueado por seguridad',
-  'Cobro pendiente: cancélalo o espera a que caduque.',
+  'Ya se ha recibido una parte: el cobro no se puede cancelar. Caduca a las {0}; lo verás en el historial.',
+  'Ya se ha recibido una parte: el cobro no se puede cancelar. Lo verás en el historial.',
+  'Salir',
+  'Sin conexión',
   'Cobros',
   'Comercio',
   'Código de comercio',
@@ -42,11 +48,13 @@ export const sourceTexts: readonly string[] = [
   'El cobro no va a la wallet de este comercio.',
   'El código tiene 8 caracteres.',
   'El gas del cobro es demasiado alto.',
+  'El importe en tokens no corresponde al importe del cobro.',
   'El móvil no ha aceptado el cobro: usa el QR',
   'El móvil ya tiene un pago abierto: el cliente debe confirmarlo o cerrarlo',
   'El servidor debe usar https.',
   'El servidor no responde. Revisa la conexión.',
   'El servidor usa otros contratos. Por seguridad, vuelve a vincular el terminal.',
+  'Los datos de cobro del servidor han cambiado. Por seguridad, vuelve a vincular el terminal.',
   'El token del cobro no es el esperado.',
   'Entero demasiado grande',
   'Entero negativo',
@@ -69,6 +77,7 @@ export const sourceTexts: readonly string[] = [
   'La comisión del cobro no es la del comercio.',
   'La dirección de cobro no coincide con el cálculo del terminal.',
   'La orden NFC no coincide con el cobro comprobado.',
+  'La red del cobro no es la de este terminal.',
   'Los contratos del servidor no son los del terminal vinculado.',
   'Los tokens del cobro no son los esperados.',
   'No se pudo cargar el historial.',
@@ -247,4 +256,11 @@ export const sourceTexts: readonly string[] = [
   'Código QR para pagar {0} en {1}',
   'O bien {0}',
   'Dirección de pago',
-];
+  'Estado desconocido',
+  'Cobro no encontrado',
+  'Este cobro ya no existe en el servidor. Si el cliente ya ha pagado, avisa a Brevanta.',
+  'El servidor ya no reconoce este terminal. Vuelve a vincularlo para seguir cobrando.',
+] as const;
+
+/** A text of the catalogue: `translate` takes nothing else, so a text that drifts does not compile. */
+export type SourceText = (typeof sourceTexts)[number];

@@ -1,17 +1,22 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { isolated } from './bidi.testing.ts';
 import { type LanguageCode, setCurrentLanguage, supportedLanguages } from './language.ts';
-import { translate, translateForDocument } from './translate.ts';
+import type { SourceText } from './sources.ts';
+import { type Translate, translate, translateForDocument } from './translate.ts';
 
 afterEach(() => setCurrentLanguage('es'));
 
 const WARNING = '{0}\n\nNo cobres este importe y avisa a Brevanta.';
 const allCodes = supportedLanguages.map((language) => language.code);
 
+// The type lets only catalogue texts in; these reach what `translate` does at run time with one
+// that no loaded table holds.
+const notInCatalogue = (text: string) => text as SourceText;
+
 describe('translate', () => {
   it('fills placeholders in index order over the whole text', () => {
-    expect(translate('{0} {1}', ['a{1}', 'B'])).toBe('aB B');
-    expect(translate('{0} {1}', ['A', 'b{0}'])).toBe('A b{0}');
+    expect(translate(notInCatalogue('{0} {1}'), ['a{1}', 'B'])).toBe('aB B');
+    expect(translate(notInCatalogue('{0} {1}'), ['A', 'b{0}'])).toBe('A b{0}');
     expect(translate('Red {0}')).toBe('Red {0}');
   });
 
@@ -33,15 +38,17 @@ describe('translate', () => {
     setCurrentLanguage('ar');
     expect(translate('Total {0}', ['12,50 EUR'])).toBe('الإجمالي \u206812,50 EUR\u2069');
     // A placeholder an argument brings in is filled and isolated too; one without an argument stays.
-    expect(translate('{0} {1}', ['a{1}', 'B'])).toBe('\u2068a\u2068B\u2069\u2069 \u2068B\u2069');
+    expect(translate(notInCatalogue('{0} {1}'), ['a{1}', 'B'])).toBe(
+      '\u2068a\u2068B\u2069\u2069 \u2068B\u2069',
+    );
     expect(translate('Red {0}')).toBe('الشبكة {0}');
   });
 
   it.each(allCodes)('gives back a text that is not in the catalogue, filled, in %s', (code) => {
     setCurrentLanguage(code);
     const seven = code === 'ar' ? isolated('7') : '7';
-    expect(translate('Mesa {0} · Bar Pepe', ['7'])).toBe(`Mesa ${seven} · Bar Pepe`);
-    expect(translate('Polygon')).toBe('Polygon');
+    expect(translate(notInCatalogue('Mesa {0} · Bar Pepe'), ['7'])).toBe(`Mesa ${seven} · Bar Pepe`);
+    expect(translate(notInCatalogue('Polygon'))).toBe('Polygon');
   });
 
   it('leaves a placeholder without an argument as written, after the lookup', () => {
@@ -90,6 +97,17 @@ describe('translate', () => {
         expect(sentence).not.toBe('No cobres este importe y avisa a Brevanta.');
       },
     );
+  });
+
+  it('takes only texts of the catalogue, so one that drifts from its key does not compile', () => {
+    setCurrentLanguage('en');
+    // @ts-expect-error a letter short of "Cobro cancelado."
+    expect(translate('Cobro cancelado')).toBe('Cobro cancelado');
+    // @ts-expect-error a source text is not any string
+    expect(translateForDocument(String('INFORME X'))).toBe('X REPORT');
+    const either: Translate = translate;
+    // @ts-expect-error the same for code that takes either of them
+    expect(either('Ajuste')).toBe('Ajuste');
   });
 
   it('reads the language at each call', () => {

@@ -1,10 +1,11 @@
 import { catalogueTable } from './catalogue/index.ts';
 import { currentLanguage, type LanguageCode, textDirection } from './language.ts';
+import type { SourceText } from './sources.ts';
 
 export type TranslationArgument = string | number | bigint | boolean;
 
 /** `translate` or `translateForDocument`: for code that speaks to the screen or to paper. */
-export type Translate = (source: string, args?: readonly TranslationArgument[]) => string;
+export type Translate = (source: SourceText, args?: readonly TranslationArgument[]) => string;
 
 /**
  * FIRST STRONG ISOLATE … POP DIRECTIONAL ISOLATE: an argument keeps its own direction inside a
@@ -28,7 +29,7 @@ function fill(text: string, args: readonly TranslationArgument[], isolate = fals
 }
 
 // A table not loaded yet reads as Spanish; `LanguageState` loads it before the language is shown.
-function lookUp(code: LanguageCode, source: string): string {
+function lookUp(code: LanguageCode, source: SourceText): string {
   const table = catalogueTable(code);
   if (table === undefined || !Object.hasOwn(table, source)) return source;
   return table[source];
@@ -38,7 +39,7 @@ function lookUp(code: LanguageCode, source: string): string {
  * The Spanish source text in the current language, placeholders filled. Never fails. In a
  * right-to-left language each argument is a bidi isolate.
  */
-export function translate(source: string, args: readonly TranslationArgument[] = []): string {
+export function translate(source: SourceText, args: readonly TranslationArgument[] = []): string {
   const code = currentLanguage();
   return fill(lookUp(code, source), args, textDirection(code) === 'rtl');
 }
@@ -52,7 +53,7 @@ export function asArgument(value: string): string {
 }
 
 /** As `translate`, but printed documents are never in Arabic: "ar" prints English, unisolated. */
-export function translateForDocument(source: string, args: readonly TranslationArgument[] = []): string {
+export function translateForDocument(source: SourceText, args: readonly TranslationArgument[] = []): string {
   const code = currentLanguage();
   return fill(lookUp(code === 'ar' ? 'en' : code, source), args);
 }

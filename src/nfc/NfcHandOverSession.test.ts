@@ -7,6 +7,7 @@ import type { NfcReaderSessionOptions, NfcTag } from '../platform/ports/index.ts
 import { CardEmulationLink, cardEmulationChannel } from './CardEmulationLink.ts';
 import type { ResultadoEnvio } from './exchange.ts';
 import { NfcHandOverSession } from './NfcHandOverSession.ts';
+import { nfcOrderFrames } from './order.ts';
 
 const order: JsonObject = readObject(decodeJson('{"v":2,"id":"c-1","importe_fiat":"12.50"}'));
 const orderText = '{"v":2,"id":"c-1","importe_fiat":"12.50"}';
@@ -16,6 +17,7 @@ const [s0, s1] = config.lumipaySignature;
 function setUp(
   native: { disponible?: unknown; poner?: () => Promise<unknown>; answered?: Promise<void> } = {},
   mayOffer?: () => boolean,
+  offered: JsonObject = order,
 ) {
   const timeline: string[] = [];
   const memoryReader = new MemoryNfcReader();
@@ -45,7 +47,7 @@ function setUp(
   const link = new CardEmulationLink(bridge);
   link.install();
   const outcomes: ResultadoEnvio[] = [];
-  const session = new NfcHandOverSession(reader, link, order, (outcome) => outcomes.push(outcome), {
+  const session = new NfcHandOverSession(reader, link, offered, (outcome) => outcomes.push(outcome), {
     mayOffer,
   });
   const event = (text: string) => bridge.callFromNative(cardEmulationChannel, 'evento', text);
@@ -288,6 +290,40 @@ describe('NfcHandOverSession in reader-only mode', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await tap;
     expect(outcomes).toEqual([]);
+  });
+
+  // An order of three frames; the phone answers every command at once and the test withdraws the
+  // offer (the charge was paid, or failed its check) after a given number of commands.
+  const longOrder: JsonObject = readObject(decodeJson(`{"v":2,"id":"c-1","nota":"${'x'.repeat(500)}"}`));
+  it.each<[string, number | undefined, string[], ResultadoEnvio[]]>([
+    ['withdrawn once SELECT is answered: no frame goes out', 1, ['a4'], []],
+    ['withdrawn after the first frame: the other two stay on the terminal', 2, ['a4', 'd0 00'], []],
+    [
+      'never withdrawn: the whole order is delivered',
+      undefined,
+      ['a4', 'd0 00', 'd0 01', 'd0 02'],
+      ['entregada'],
+    ],
+  ])('a tap under way, %s', async (_label, withdrawAfter, sent, reported) => {
+    let offer = true;
+    const { memoryReader, session, outcomes, bridge } = setUp({ disponible: false }, () => offer, longOrder);
+    bridge.nativeSide(cardEmulationChannel, undefined);
+    expect(nfcOrderFrames(longOrder)).toHaveLength(3);
+    await session.start();
+    const commands: string[] = [];
+    await memoryReader.present({
+      isoDep: {
+        transceive: async (command) => {
+          const hex = (byte: number) => byte.toString(16).padStart(2, '0');
+          commands.push(command[1] === 0xa4 ? 'a4' : `d0 ${hex(command[3])}`);
+          if (commands.length === withdrawAfter) offer = false;
+          return command[1] === 0xa4 ? Uint8Array.of(s0, s1, 2, 0x90, 0x00) : Uint8Array.of(0x90, 0x00);
+        },
+      },
+    });
+    expect(commands).toEqual(sent);
+    expect(outcomes).toEqual(reported);
+    await session.stop();
   });
 
   it('a stop while the reader session opens closes it', async () => {

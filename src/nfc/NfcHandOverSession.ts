@@ -177,13 +177,14 @@ export class NfcHandOverSession {
     if (isoDep === undefined) return;
     this.lastActivity = this.#now();
     try {
+      // The charge may stop being offered halfway through a tap: no frame of it goes out then.
       const outcome = await exchangeOrder(
         this.order,
-        (command) => isoDep.transceive(command),
+        (command) => (this.#offering ? isoDep.transceive(command) : Promise.reject(new Error('withdrawn'))),
         this.#signature,
       );
-      // A tap that ends after the stop belongs to a charge that is no longer offered.
-      if (this.running) this.#onOutcome(outcome);
+      // A tap that ends after the offer was withdrawn belongs to a charge that is no longer offered.
+      if (this.#offering) this.#onOutcome(outcome);
     } catch {
       // The outcome line could not be shown; the next tap starts afresh.
     } finally {

@@ -5,6 +5,7 @@
 // and no NFC line; only an order that fails its check says so in the line.
 import { type JsonObject, member, readText } from '../api/json.ts';
 import type { NfcHandOver, NfcHandOverHost, NfcLineTone, NfcOffer } from '../charge/nfcHandOver.ts';
+import type { SourceText } from '../i18n/sources.ts';
 import { translate } from '../i18n/translate.ts';
 import type { NativeBridge, NfcReader } from '../platform/ports/index.ts';
 import { CardEmulationLink } from './CardEmulationLink.ts';
@@ -46,7 +47,7 @@ export function createNfcHandOver(devices: NfcDevices): NfcHandOver {
   };
 }
 
-const outcomeTexts: Readonly<Record<ResultadoEnvio, string>> = {
+const outcomeTexts: Readonly<Record<ResultadoEnvio, SourceText>> = {
   entregada: 'Recibido en el móvil: el cliente confirma con su huella',
   sinLumipay: 'Ese móvil no tiene Lumipay: puede pagar con el QR',
   versionNoSoportada: 'El cliente tiene que actualizar Lumipay',

@@ -55,6 +55,7 @@ function setUp(options: { emulation?: boolean; order?: ReturnType<typeof orderAn
         credentials: { servidor: origin, terminal: { ...decodedTerminal, nfc_movil: true } },
         apiClient: () => new TerminalApiClient(origin, 'test-token', transport),
         setConnected: () => {},
+        unpair: () => Promise.reject(new Error('this test keeps its pairing')),
       },
       receipts: { crypto: async () => {}, card: async () => {} },
       nfc: createNfcHandOver({ reader: device.reader, bridge }),

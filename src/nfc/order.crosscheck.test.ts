@@ -29,16 +29,19 @@ const mismatch = 'La orden NFC no coincide con el cobro comprobado.';
 const invalid = 'Orden NFC no válida.';
 
 describe("the sandbox's orders", () => {
-  it.each(['80002', '137', '56'])('a faithful order on chain %s passes and fits the frames', async (red) => {
-    await h.admin('/sandbox/merchant', { red: Number(red) });
-    const { charge, order } = await chargeAndOrder();
-    expect(checkNfcOrder(order, charge)).toBeUndefined();
-    const frames = nfcOrderFrames(order);
-    expect(frames.length).toBeLessThanOrEqual(16);
-    expect(new TextDecoder().decode(Buffer.concat(frames.map((frame) => frame.subarray(5))))).toBe(
-      nfcOrderText(order),
-    );
-  });
+  it.each(['80002', '137', '56'])(
+    'a faithful order on chain %s passes and fits the frames',
+    async (chain) => {
+      await h.admin('/sandbox/merchant', { red: Number(chain) });
+      const { charge, order } = await chargeAndOrder();
+      expect(checkNfcOrder(order, charge)).toBeUndefined();
+      const frames = nfcOrderFrames(order);
+      expect(frames.length).toBeLessThanOrEqual(16);
+      expect(new TextDecoder().decode(Buffer.concat(frames.map((frame) => frame.subarray(5))))).toBe(
+        nfcOrderText(order),
+      );
+    },
+  );
 
   const expected = (tamper: OrderTamper): string | undefined =>
     tamper === 'v' || tamper === 'v_texto'

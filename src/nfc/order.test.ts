@@ -20,12 +20,12 @@ const own = charge.tokens as Record<string, string>;
 
 /** The order a faithful server sends for the test charge (13 240 000 units of 6 decimals). */
 function baseOrder(): Loose {
-  const option = (red: number, symbol: string, token: string, decimales: number, importe: string) => ({
-    red,
+  const option = (chain: number, symbol: string, token: string, decimals: number, amount: string) => ({
+    red: chain,
     token_simbolo: symbol,
     token,
-    importe: jsonNumber(importe),
-    decimales,
+    importe: jsonNumber(amount),
+    decimales: decimals,
   });
   return {
     v: 2,
@@ -55,6 +55,24 @@ function orderWith(edit: (order: Loose) => void): JsonObject {
   edit(order);
   return decoded(order);
 }
+
+/** The test charge moved to BNB Chain, where both tokens have 18 decimals. */
+const onBnbChain = (units: string) => (c: Loose) => {
+  Object.assign(c, {
+    red: 56,
+    token_direccion: KnownTokenTable[56].USDT,
+    tokens: { ...KnownTokenTable[56] },
+    decimales: 18,
+    importe_unidades: jsonNumber(units),
+  });
+};
+const bnbOption = (units: string) => ({
+  red: 56,
+  token_simbolo: 'USDT',
+  token: KnownTokenTable[56].USDT,
+  importe: jsonNumber(units),
+  decimales: 18,
+});
 
 function chargeWith(edit: (charge: Loose) => void): JsonObject {
   const copy: Loose = decodeJson(encodeJson(charge));
@@ -178,25 +196,57 @@ describe('checkNfcOrder', () => {
     ],
     ['expiry not a date', (c) => (c.caduca = '2026-02-30T14:22:09Z'), () => {}, msg.invalid],
     [
-      'U 12500000 to 18 and 2 decimals',
+      'U 12500000 to 18 decimals',
       (c) => (c.importe_unidades = 12500000),
       (o) => {
         o.opciones = [
           { ...o.opciones[0], importe: 12500000 },
           { ...o.opciones[2], importe: jsonNumber('12500000000000000000') },
-          { ...o.opciones[3], red: 137, token: own.USDC, decimales: 2, importe: 1250 },
         ];
       },
     ],
     [
-      'U 12500001 to 2 decimals rounds up',
-      (c) => (c.importe_unidades = 12500001),
-      (o) => (o.opciones = [{ ...o.opciones[0], decimales: 2, importe: 1251 }]),
+      'U 12500000000000000001 on BNB Chain to 6 decimals rounds up',
+      onBnbChain('12500000000000000001'),
+      (o) => (o.opciones = [bnbOption('12500000000000000001'), { ...o.opciones[0], importe: 12500001 }]),
     ],
     [
-      'U 12500001 to 2 decimals is not truncated',
-      (c) => (c.importe_unidades = 12500001),
-      (o) => (o.opciones = [{ ...o.opciones[0], decimales: 2, importe: 1250 }]),
+      'U 12500000000000000001 on BNB Chain to 6 decimals is not truncated',
+      onBnbChain('12500000000000000001'),
+      (o) => (o.opciones = [bnbOption('12500000000000000001'), { ...o.opciones[0], importe: 12500000 }]),
+      msg.mismatch,
+    ],
+    // The units rescale exactly in each of these, but the token has 6 decimals: the phone would
+    // pay another amount of it.
+    [
+      'an option in 7 decimals for ten times the units',
+      () => {},
+      (o) => (o.opciones = [{ ...o.opciones[0], decimales: 7, importe: 132400000 }]),
+      msg.mismatch,
+    ],
+    [
+      'an option in 2 decimals',
+      () => {},
+      (o) => (o.opciones = [o.opciones[0], { ...o.opciones[1], decimales: 2, importe: 1324 }]),
+      msg.mismatch,
+    ],
+    [
+      'an option on BNB Chain in 6 decimals',
+      () => {},
+      (o) => (o.opciones = [o.opciones[0], { ...o.opciones[2], decimales: 6, importe: 13240000 }]),
+      msg.mismatch,
+    ],
+    [
+      'its own decimals on a network with no decimals for the token',
+      (c) => {
+        c.tokens = { ...c.tokens, DAI: '0x7777777777777777777777777777777777777777' };
+      },
+      (o) =>
+        o.opciones.push({
+          ...o.opciones[0],
+          token_simbolo: 'DAI',
+          token: '0x7777777777777777777777777777777777777777',
+        }),
       msg.mismatch,
     ],
     [
@@ -232,14 +282,19 @@ describe('checkNfcOrder', () => {
       ['Polygon', 137, 'USDT', 6, '13240000'],
       ['BNB Chain', 56, 'USDT', 18, '13240000000000000000'],
       ['Arbitrum', 42161, 'USDC', 6, '13240000'],
-    ])('refuses an otherwise faithful option on %s', (_name, red, symbol, decimales, importe) => {
-      const mainOption = { red, token_simbolo: symbol, token: KnownTokenTable[red][symbol], decimales };
-      const order = testNetworkOrder(() => [{ ...mainOption, importe: jsonNumber(importe) }]);
+    ])('refuses an otherwise faithful option on %s', (_name, chain, symbol, decimals, amount) => {
+      const mainOption = {
+        red: chain,
+        token_simbolo: symbol,
+        token: KnownTokenTable[chain][symbol],
+        decimales: decimals,
+      };
+      const order = testNetworkOrder(() => [{ ...mainOption, importe: jsonNumber(amount) }]);
       expect(checkNfcOrder(order, testNetworkCharge)).toBe(msg.mismatch);
       // The same option is fine for a charge on a main network.
       expect(
         checkNfcOrder(
-          orderWith((o) => o.opciones.push({ ...mainOption, importe })),
+          orderWith((o) => o.opciones.push({ ...mainOption, importe: amount })),
           charge,
         ),
       ).toBe(undefined);

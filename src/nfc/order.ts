@@ -17,9 +17,10 @@ import {
 } from '../api/json.ts';
 import type { TerminalApiClient } from '../api/TerminalApiClient.ts';
 import { rescaleTokenUnits } from '../charge/money.ts';
-import { KnownTokenTable, type TokenTable } from '../charge/verification.ts';
+import { isTestNetwork, KnownTokenTable, type TokenTable, tokenDecimals } from '../charge/verification.ts';
+import type { SourceText } from '../i18n/sources.ts';
 import { translate } from '../i18n/translate.ts';
-import { compactJson, isIntegerNumber, sameText } from './orderText.ts';
+import { compactJson, isIntegerNumber, sameText } from './jsonText.ts';
 
 export type NfcOrder = JsonObject;
 
@@ -29,13 +30,6 @@ export const maxFrames = 16;
 const unsupportedVersion = 'Versión de la orden NFC no soportada.';
 const mismatch = 'La orden NFC no coincide con el cobro comprobado.';
 const unreadable = 'Orden NFC no válida.';
-
-/**
- * Networks of test money. An order for a charge on one offers that network alone: an option on
- * a main network would have the customer send real money to an address worked out from test
- * contracts.
- */
-const testNetworks: ReadonlySet<number> = new Set([80002]);
 
 /** GET /v1/terminal/cobros/{id}/nfc → its "orden". Fails with ApiError or JsonTypeError. */
 export async function fetchNfcOrder(client: TerminalApiClient, chargeId: string): Promise<NfcOrder> {
@@ -90,7 +84,7 @@ function isVersionTwo(value: JsonValue | undefined): boolean {
   return isJsonNumber(value) && Number(value.value) === 2;
 }
 
-function checkOrder(order: JsonObject, charge: JsonObject): string | undefined {
+function checkOrder(order: JsonObject, charge: JsonObject): SourceText | undefined {
   if (!isVersionTwo(member(order, 'v'))) return unsupportedVersion;
 
   const params = readObject(member(order, 'parametros'), 'parametros');
@@ -104,20 +98,26 @@ function checkOrder(order: JsonObject, charge: JsonObject): string | undefined {
 
   if (options.length === 0) return mismatch;
   const onChain = (option: JsonObject) => {
-    const red = member(option, 'red');
-    return isIntegerNumber(red) && readBigInt(red) === BigInt(chain);
+    const optionChain = member(option, 'red');
+    return isIntegerNumber(optionChain) && readBigInt(optionChain) === BigInt(chain);
   };
   if (!options.some(onChain)) return mismatch;
   for (const option of options) {
-    const red = jsonInteger(member(option, 'red'), 'opcion.red');
-    if (testNetworks.has(chain) && !onChain(option)) return mismatch;
-    const table = onChain(option) ? chargeTokens(charge) : knownTokens(red);
+    const optionChain = jsonInteger(member(option, 'red'), 'opcion.red');
+    // An order for a charge on a test network offers that network alone: an option on a main
+    // network would have the customer send real money to an address worked out from test contracts.
+    if (isTestNetwork(chain) && !onChain(option)) return mismatch;
+    const table = onChain(option) ? chargeTokens(charge) : knownTokens(optionChain);
     if (table === undefined) return mismatch;
     const symbol = readText(member(option, 'token_simbolo'), 'token_simbolo');
     if (!Object.hasOwn(table, symbol) || !sameText(table[symbol], readText(member(option, 'token'), 'token')))
       return mismatch;
     const amount = readBigInt(member(option, 'importe'), 'opcion.importe');
-    const expected = rescaleTokenUnits(units, decimals, readInt(member(option, 'decimales'), 'decimales'));
+    const optionDecimals = readInt(member(option, 'decimales'), 'decimales');
+    // The phone pays units of the real token: other decimals, with the units rescaled to them,
+    // would ask another amount of it.
+    if (optionDecimals !== tokenDecimals(Number(optionChain), symbol)) return mismatch;
+    const expected = rescaleTokenUnits(units, decimals, optionDecimals);
     // A refused decimal count rescales to -1: an amount read from the order never matches it.
     if (amount < 0n || expected < 0n || amount !== expected) return mismatch;
   }

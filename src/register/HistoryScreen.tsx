@@ -2,7 +2,7 @@ import { RefreshCw } from 'lucide-react';
 import { type ReactNode, useEffect, useState } from 'react';
 import type { JsonObject } from '../api/json.ts';
 import { useSession } from '../api/SessionContext.tsx';
-import { chargeScreenModule } from '../charge/screens/screenModules.tsx';
+import { chargeScreenModule } from '../charge/screens/screenModules.ts';
 import { translate } from '../i18n/translate.ts';
 import { useLazyPages } from '../ui/lazyPage.tsx';
 import { Spinner } from '../ui/Spinner.tsx';

@@ -6,7 +6,7 @@ import { renderApp } from '../app/renderApp.testing.tsx';
 import { isolated } from '../i18n/bidi.testing.ts';
 import { setCurrentLanguage } from '../i18n/language.ts';
 import { MemoryTransport } from '../platform/memory/memoryTransport.ts';
-import { pdfRows, readFontsFromDisk, readPdf } from './pdfTesting.ts';
+import { pdfRows, readFontsFromDisk, readPdf } from './pdf.testing.ts';
 import { ReportsScreen } from './ReportsScreen.tsx';
 
 // jsdom has <dialog> without its methods; a modal here only needs to be open.

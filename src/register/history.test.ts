@@ -57,10 +57,16 @@ describe('status rule', () => {
     ['pending', '{"estado":"pendiente"}', 'Pendiente', 'pending'],
     ['expired', '{"estado":"caducado"}', 'Caducado', 'closed'],
     ['cancelled', '{"estado":"cancelado"}', 'Cancelado', 'closed'],
-    ['unknown status', '{"estado":"reembolsado"}', 'Cancelado', 'closed'],
-    ['status in another case', '{"estado":"PAGADO","reparto":{"estado":"hecho"}}', 'Cancelado', 'closed'],
-    ['no status at all', '{}', 'Cancelado', 'closed'],
-    ['status that is not text', '{"estado":1}', 'Cancelado', 'closed'],
+    // A state the terminal does not know may be paid: never shown as cancelled.
+    ['unknown status', '{"estado":"reembolsado"}', 'Estado desconocido', 'unknown'],
+    [
+      'status in another case',
+      '{"estado":"PAGADO","reparto":{"estado":"hecho"}}',
+      'Estado desconocido',
+      'unknown',
+    ],
+    ['no status at all', '{}', 'Estado desconocido', 'unknown'],
+    ['status that is not text', '{"estado":1}', 'Estado desconocido', 'unknown'],
   ])('%s → $2', (_case, json, label, tone) => {
     expect(chargeStatus(charge(json))).toEqual({ label, tone });
   });

@@ -19,7 +19,8 @@ export function historyFailureText(error: unknown): string {
   return error instanceof ApiError ? error.message : translate('No se pudo cargar el historial.');
 }
 
-export type StatusTone = 'paid' | 'incomplete' | 'pending' | 'closed';
+/** "unknown": a state the terminal does not know, which may be paid; never shown as closed. */
+export type StatusTone = 'paid' | 'incomplete' | 'pending' | 'closed' | 'unknown';
 
 export interface ChargeStatus {
   readonly label: string;
@@ -43,8 +44,10 @@ export function chargeStatus(charge: JsonObject): ChargeStatus {
       return { label: translate('Pendiente'), tone: 'pending' };
     case 'caducado':
       return { label: translate('Caducado'), tone: 'closed' };
-    default:
+    case 'cancelado':
       return { label: translate('Cancelado'), tone: 'closed' };
+    default:
+      return { label: translate('Estado desconocido'), tone: 'unknown' };
   }
 }
 

@@ -13,7 +13,7 @@ async function freshPrinting() {
   const [printing, engine, testing] = await Promise.all([
     import('./printing.ts'),
     import('./pdfEngine.ts'),
-    import('./pdfTesting.ts'),
+    import('./pdf.testing.ts'),
   ]);
   return { ...printing, ...engine, ...testing };
 }

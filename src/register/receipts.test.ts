@@ -6,8 +6,8 @@ import { type LanguageCode, setCurrentLanguage } from '../i18n/language.ts';
 import { MemoryPrintService } from '../platform/memory/memoryPrint.ts';
 import { initialPaperFormat } from '../platform/ports/index.ts';
 import { documentCardLine, documentRow, documentText } from './document.ts';
+import { pdfRows, readFontsFromDisk, readPdf } from './pdf.testing.ts';
 import { pageWidth } from './pdfLayout.ts';
-import { pdfRows, readFontsFromDisk, readPdf } from './pdfTesting.ts';
 import { printDocument } from './printDocument.ts';
 import { printCardReceipt, printCryptoReceipt } from './printing.ts';
 

@@ -4,8 +4,8 @@ import { formatDateTime } from '../charge/money.ts';
 import { isolated } from '../i18n/bidi.testing.ts';
 import { setCurrentLanguage } from '../i18n/language.ts';
 import { MemoryPrintService } from '../platform/memory/memoryPrint.ts';
+import { pdfRows, readFontsFromDisk, readPdf } from './pdf.testing.ts';
 import { pageWidth } from './pdfLayout.ts';
-import { pdfRows, readFontsFromDisk, readPdf } from './pdfTesting.ts';
 import { printReport } from './printing.ts';
 import { reportCard } from './reports.ts';
 

@@ -52,7 +52,6 @@ export class Navigator extends Observable {
     });
   }
 
-  /** Pops the top page with a result. */
   pop(result?: unknown): void {
     const top = this.#pages.at(-1);
     if (top) this.#remove(top.id, result, true);

@@ -16,15 +16,21 @@ function optionalText(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-/** Page frame with the brand header: back arrow, logo, merchant, connection and actions. */
+/**
+ * Page frame with the brand header: back arrow, logo, merchant, connection and actions.
+ * `connectionWords`: a lost connection is also said in words beside the dot (a screen that has no
+ * line of its own for it).
+ */
 export function ScreenFrame({
   body,
   showBack = false,
   actions = [],
+  connectionWords = false,
 }: {
   body: ReactNode;
   showBack?: boolean;
   actions?: readonly HeaderAction[];
+  connectionWords?: boolean;
 }) {
   const appState = useObservable(useFrameSource());
   const navigator = useNavigator();
@@ -48,12 +54,12 @@ export function ScreenFrame({
         <img className={styles.logo} src={logoWhite} alt="Brevanta" width={30} height={30} />
         <div className={styles.identity}>
           {/* Names come from the server in any script: each takes its own direction, so a Latin
-              name in Arabic keeps its beginning and loses its end to the ellipsis. */}
+              name in Arabic still reads from its beginning. Wrapped, never cut off at the width. */}
           <div className={styles.merchant} dir="auto">
             {merchant}
           </div>
           <div className={styles.terminalRow}>
-            <ConnectionDot />
+            <ConnectionDot words={connectionWords} />
             <span className={styles.terminalName} dir="auto">
               {terminalName}
             </span>

@@ -1,5 +1,10 @@
 // Code that comes in a chunk of its own: fetched on first use or, earlier, when the browser has
 // nothing else to do, so that the first tap rarely waits on the network.
+import type { LazyModule } from '../platform/LazyModule.ts';
+import type { AppLifecycle } from '../platform/ports/index.ts';
+
+// The class is in platform/ so that the lazy web adapters share it; the screens find it here.
+export { LazyModule } from '../platform/LazyModule.ts';
 
 /** Thrown where a page could not be opened because its code could not be fetched. */
 export class PageLoadError extends Error {
@@ -29,29 +34,51 @@ export function whenIdle(work: () => void, fallbackMs?: number): () => void {
   return () => idle.cancelIdleCallback?.(handle);
 }
 
-export class LazyModule<M> {
-  #loading: Promise<M> | undefined;
-
-  constructor(private readonly importer: () => Promise<M>) {}
-
-  /** The module; a fetch that failed is forgotten, so the next call fetches again. */
-  load(): Promise<M> {
-    this.#loading ??= this.importer().catch((error: unknown) => {
-      this.#loading = undefined;
-      throw error;
-    });
-    return this.#loading;
-  }
-
-  /** Starts fetching now; a failure is left to the first real use. */
-  prefetch(): void {
-    this.load().catch(() => {});
-  }
-}
-
 /** Prefetches `modules` when the browser is idle; returns a function that cancels it. */
 export function prefetchWhenIdle(modules: readonly { prefetch(): void }[]): () => void {
   return whenIdle(() => {
     for (const module of modules) module.prefetch();
   });
+}
+
+/** Code that runs once it has been fetched, such as the update watchers. */
+export interface Watcher {
+  start(): void;
+  dispose(): void;
+}
+
+/**
+ * Fetches a watcher's code, then builds and starts it; a fetch that fails is tried again at the
+ * next return to the foreground. Returns what ends it all: the watcher, or the wait for its code.
+ */
+export function startLazyWatcher<M>(
+  code: LazyModule<M>,
+  lifecycle: AppLifecycle,
+  create: (module: M) => Watcher,
+): () => void {
+  let watcher: Watcher | undefined;
+  let gone = false;
+  let stopRetry: (() => void) | undefined;
+  const begin = () =>
+    code.load().then(
+      (module) => {
+        if (gone) return;
+        watcher = create(module);
+        watcher.start();
+      },
+      () => {
+        if (gone) return;
+        stopRetry = lifecycle.onResume(() => {
+          stopRetry?.();
+          stopRetry = undefined;
+          void begin();
+        });
+      },
+    );
+  void begin();
+  return () => {
+    gone = true;
+    stopRetry?.();
+    watcher?.dispose();
+  };
 }

@@ -181,29 +181,36 @@ describe('update dialog', () => {
     expect(h.buttons()).toEqual(['Más tarde', 'Instalar otra vez']);
   });
 
-  it('shows the digest message in place of the bar, with "Actualizar" enabled again', async () => {
-    const h = await show();
-    await userEvent.click(within(h.dialog).getByRole('button', { name: 'Actualizar' }));
-    h.emit({ kind: 'downloading', value: '100' });
-    h.emit({ kind: 'checksumMismatch' });
-    expect(within(h.dialog).getByRole('alert').textContent).toBe(
+  it.each<[string, 'checksumMismatch' | 'downloadError', string]>([
+    [
+      'the digest message',
+      'checksumMismatch',
       'La descarga no es correcta (no coincide su huella). No se ha instalado nada. Inténtalo de nuevo.',
-    );
-    expect(within(h.dialog).queryByRole('progressbar')).toBeNull();
-    expect(within(h.dialog).getByRole('button', { name: 'Actualizar' }).getAttribute('aria-disabled')).toBe(
-      'false',
-    );
-  });
-
-  it('opens the download in the browser when the download fails', async () => {
-    const h = await show();
-    await userEvent.click(within(h.dialog).getByRole('button', { name: 'Actualizar' }));
-    h.emit({ kind: 'downloadError' });
-    expect(within(h.dialog).getByRole('alert').textContent).toBe(
-      'No se pudo descargar dentro de la app. Se abre la descarga en el navegador.',
-    );
-    expect(h.launcher.opened).toEqual(['https://tpv.example.test/descargas/tpv_brevanta-1.5.0.apk']);
-  });
+    ],
+    [
+      'a failed download',
+      'downloadError',
+      'No se ha podido descargar la actualización. No se ha instalado nada.',
+    ],
+  ])(
+    'shows %s in place of the bar, with "Reintentar", and opens nothing elsewhere',
+    async (_, kind, text) => {
+      const h = await show();
+      await userEvent.click(within(h.dialog).getByRole('button', { name: 'Actualizar' }));
+      h.emit({ kind: 'downloading', value: '100' });
+      h.emit({ kind });
+      expect(within(h.dialog).getByRole('alert').textContent).toBe(text);
+      expect(within(h.dialog).queryByRole('progressbar')).toBeNull();
+      expect(h.buttons()).toEqual(['Más tarde', 'Reintentar']);
+      expect(within(h.dialog).getByRole('button', { name: 'Reintentar' }).getAttribute('aria-disabled')).toBe(
+        'false',
+      );
+      expect(h.launcher.opened).toEqual([]);
+      await userEvent.click(within(h.dialog).getByRole('button', { name: 'Reintentar' }));
+      expect(h.installer.requests).toHaveLength(2);
+      expect(within(h.dialog).getByRole('progressbar')).toBeTruthy();
+    },
+  );
 
   it('reads in English, with the same version line', async () => {
     setCurrentLanguage('en');

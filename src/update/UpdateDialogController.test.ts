@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MissingImplementationError } from '../platform/channel.ts';
 import { MemoryApkInstaller, MemoryUrlLauncher } from '../platform/memory/memoryDevices.ts';
 import type { ApkInstallEvent, ApkInstaller, UrlLauncher } from '../platform/ports/index.ts';
 import type { UpdateOffer } from './manifest.ts';
@@ -11,6 +12,8 @@ const permission =
 const mismatch =
   'La descarga no es correcta (no coincide su huella). No se ha instalado nada. Inténtalo de nuevo.';
 const fallback = 'No se pudo descargar dentro de la app. Se abre la descarga en el navegador.';
+const downloadFailed = 'No se ha podido descargar la actualización. No se ha instalado nada.';
+const installFailed = 'No se ha podido instalar la actualización. Inténtalo de nuevo.';
 
 function offer(mandatory = false): UpdateOffer {
   return {
@@ -83,29 +86,28 @@ describe('UpdateDialogController', () => {
     ]);
   });
 
-  it.each<[ApkInstallEvent, { progress: number | undefined; error: string | undefined; browser: boolean }]>([
+  type Seen = { progress: number | undefined; error: string | undefined; label: string };
+  it.each<[ApkInstallEvent, Seen]>([
     [
       { kind: 'downloading', value: '37' },
-      { progress: 37, error: undefined, browser: false },
+      { progress: 37, error: undefined, label: 'Actualizar' },
     ],
-    [{ kind: 'installing' }, { progress: 101, error: undefined, browser: false }],
-    [{ kind: 'installed' }, { progress: 101, error: undefined, browser: false }],
-    [{ kind: 'alreadyRunning' }, { progress: 5, error: undefined, browser: false }],
-    [{ kind: 'installError' }, { progress: undefined, error: fallback, browser: true }],
-    [{ kind: 'permissionDenied' }, { progress: undefined, error: permission, browser: false }],
-    [{ kind: 'internalError' }, { progress: undefined, error: fallback, browser: true }],
-    [{ kind: 'downloadError' }, { progress: undefined, error: fallback, browser: true }],
-    [{ kind: 'checksumMismatch' }, { progress: undefined, error: mismatch, browser: false }],
-    [{ kind: 'cancelled' }, { progress: undefined, error: fallback, browser: true }],
-  ])('reacts to %o while downloading', (event, expected) => {
+    [{ kind: 'installing' }, { progress: 101, error: undefined, label: 'Instalar otra vez' }],
+    [{ kind: 'installed' }, { progress: 101, error: undefined, label: 'Instalar otra vez' }],
+    [{ kind: 'alreadyRunning' }, { progress: 5, error: undefined, label: 'Actualizar' }],
+    [{ kind: 'installError' }, { progress: undefined, error: installFailed, label: 'Reintentar' }],
+    [{ kind: 'permissionDenied' }, { progress: undefined, error: permission, label: 'Actualizar' }],
+    [{ kind: 'internalError' }, { progress: undefined, error: downloadFailed, label: 'Reintentar' }],
+    [{ kind: 'downloadError' }, { progress: undefined, error: downloadFailed, label: 'Reintentar' }],
+    [{ kind: 'checksumMismatch' }, { progress: undefined, error: mismatch, label: 'Reintentar' }],
+    [{ kind: 'cancelled' }, { progress: undefined, error: downloadFailed, label: 'Reintentar' }],
+  ])('reacts to %o while downloading, and never opens the unchecked file elsewhere', (event, expected) => {
     const { dialog, installer, launcher } = setup();
     dialog.startUpdate();
     installer.emit({ kind: 'downloading', value: '5' });
     installer.emit(event);
-    expect({ progress: dialog.progress, error: dialog.error, browser: launcher.opened.length > 0 }).toEqual(
-      expected,
-    );
-    if (expected.browser) expect(launcher.opened).toEqual([url]);
+    expect({ progress: dialog.progress, error: dialog.error, label: dialog.actionLabel }).toEqual(expected);
+    expect(launcher.opened).toEqual([]);
   });
 
   it('follows the percentages and keeps the last one when a value does not read', () => {
@@ -137,14 +139,16 @@ describe('UpdateDialogController', () => {
   it.each<[string, ApkInstallEvent, string]>([
     ['a digest mismatch', { kind: 'checksumMismatch' }, mismatch],
     ['a refused permission', { kind: 'permissionDenied' }, permission],
-  ])('after %s "Actualizar" works again and clears the error', (_, event, message) => {
+    ['a failed download', { kind: 'downloadError' }, downloadFailed],
+    ['a failed installation', { kind: 'installError' }, installFailed],
+  ])('after %s the button works again and clears the error', (_, event, message) => {
     const { dialog, installer } = setup();
     dialog.startUpdate();
     installer.emit({ kind: 'downloading', value: '100' });
     installer.emit(event);
     expect(view(dialog)).toMatchObject({ progress: undefined, error: message, dismissible: true });
     dialog.startUpdate();
-    expect(view(dialog)).toMatchObject({ progress: 0, error: undefined });
+    expect(view(dialog)).toMatchObject({ progress: 0, error: undefined, label: 'Actualizar' });
     expect(installer.requests).toHaveLength(2);
   });
 
@@ -157,11 +161,19 @@ describe('UpdateDialogController', () => {
     expect(dialog.progress).toBe(40);
   });
 
-  it('falls back to the browser when the stream fails', () => {
+  it('says a failed stream failed, with "Reintentar", and opens no browser', () => {
     const { dialog, installer, launcher } = setup();
     dialog.startUpdate();
-    installer.fail();
-    expect(view(dialog)).toMatchObject({ progress: undefined, error: fallback });
+    installer.fail(new TypeError('Failed to fetch dynamically imported module'));
+    expect(view(dialog)).toMatchObject({ progress: undefined, error: downloadFailed, label: 'Reintentar' });
+    expect(launcher.opened).toEqual([]);
+  });
+
+  it('falls back to the browser where the phone has no in-app installer', () => {
+    const { dialog, installer, launcher } = setup();
+    dialog.startUpdate();
+    installer.fail(new MissingImplementationError('apk_installer', 'start'));
+    expect(view(dialog)).toMatchObject({ progress: undefined, error: fallback, label: 'Actualizar' });
     expect(launcher.opened).toEqual([url]);
   });
 

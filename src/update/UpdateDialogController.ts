@@ -2,8 +2,13 @@
 // the cashier's buttons and by the downloader-installer's status events. Events count only while
 // the dialog is open; a stream is never cancelled, so a later "Instalar otra vez" stream and an
 // earlier one both update the same dialog.
+//
+// A download that fails in the app is said as failed, with "Reintentar": opening the same address
+// in the browser would hand over a file nobody checked (a redirect the app refused is followed
+// there). The browser is the way only where the phone has no in-app installer at all.
 
 import { translate } from '../i18n/translate.ts';
+import { MissingImplementationError } from '../platform/channel.ts';
 import { Observable } from '../platform/Observable.ts';
 import type {
   ApkInstallEvent,
@@ -38,6 +43,8 @@ export class UpdateDialogController extends Observable {
   /** Undefined: idle; 0-100: downloading, percent done; 101: installing. */
   progress: number | undefined;
   error: string | undefined;
+  /** The last attempt failed in a way another attempt may mend: the button says "Reintentar". */
+  failed = false;
   #open = true;
 
   constructor(
@@ -64,9 +71,9 @@ export class UpdateDialogController extends Observable {
     return !this.offer.mandatory && !this.downloading;
   }
 
-  /** The main button's label. */
   get actionLabel(): string {
-    return this.installing ? translate('Instalar otra vez') : translate('Actualizar');
+    if (this.installing) return translate('Instalar otra vez');
+    return this.failed ? translate('Reintentar') : translate('Actualizar');
   }
 
   /** "Más tarde", a back gesture or an outside tap; true when the dialog closed. */
@@ -88,13 +95,18 @@ export class UpdateDialogController extends Observable {
     if (!this.#open || this.downloading) return;
     this.progress = 0;
     this.error = undefined;
+    this.failed = false;
     this.notify();
     try {
       this.dependencies.apkInstaller.start(installRequest(this.offer), {
         onEvent: (event) => this.#react(event),
-        onError: () => this.openDownloadInBrowser(),
+        onError: (error) => {
+          if (error instanceof MissingImplementationError) this.openDownloadInBrowser();
+          else this.#fail(translate('No se ha podido descargar la actualización. No se ha instalado nada.'));
+        },
       });
     } catch {
+      // Nothing on this phone can download and check the file.
       this.openDownloadInBrowser();
     }
   }
@@ -103,6 +115,7 @@ export class UpdateDialogController extends Observable {
   openDownloadInBrowser(): void {
     if (!this.#open) return;
     this.progress = undefined;
+    this.failed = false;
     this.error = translate('No se pudo descargar dentro de la app. Se abre la descarga en el navegador.');
     this.notify();
     try {
@@ -137,18 +150,29 @@ export class UpdateDialogController extends Observable {
         );
         break;
       case 'checksumMismatch':
-        this.progress = undefined;
-        this.error = translate(
-          'La descarga no es correcta (no coincide su huella). No se ha instalado nada. Inténtalo de nuevo.',
+        this.#fail(
+          translate(
+            'La descarga no es correcta (no coincide su huella). No se ha instalado nada. Inténtalo de nuevo.',
+          ),
         );
-        break;
+        return;
       case 'installError':
+        this.#fail(translate('No se ha podido instalar la actualización. Inténtalo de nuevo.'));
+        return;
       case 'internalError':
       case 'downloadError':
       case 'cancelled':
-        this.openDownloadInBrowser();
+        this.#fail(translate('No se ha podido descargar la actualización. No se ha instalado nada.'));
         return;
     }
+    this.notify();
+  }
+
+  #fail(message: string): void {
+    if (!this.#open) return;
+    this.progress = undefined;
+    this.error = message;
+    this.failed = true;
     this.notify();
   }
 }

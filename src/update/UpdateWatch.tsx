@@ -1,8 +1,7 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import type { PackageInfo } from '../platform/ports/index.ts';
-import { LazyModule } from '../ui/lazyModule.ts';
+import { LazyModule, startLazyWatcher } from '../ui/lazyModule.ts';
 import { usePlatform, useUi } from '../ui/services.tsx';
-import { startLazyWatcher } from './lazyWatcher.ts';
 import type { UpdateWatcherDependencies } from './UpdateWatcher.ts';
 
 // The check runs after the first frame, and the dialog and its download flow are drawn only

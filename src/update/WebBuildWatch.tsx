@@ -1,7 +1,6 @@
 import { type ReactNode, useEffect } from 'react';
-import { LazyModule } from '../ui/lazyModule.ts';
+import { LazyModule, startLazyWatcher } from '../ui/lazyModule.ts';
 import { usePlatform, useUi } from '../ui/services.tsx';
-import { startLazyWatcher } from './lazyWatcher.ts';
 
 // The watcher starts after the first frame, and the offer is drawn only when a build is ready:
 // their code comes then, not with the start script.

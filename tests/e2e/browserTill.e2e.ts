@@ -60,7 +60,7 @@ describe('a till in the browser', () => {
     await pendingCharge(page);
     await expect.poll(() => heldLocks(page)).toBe(1);
     await page.getByRole('button', { name: 'Volver' }).first().click();
-    await page.getByRole('button', { name: 'Cancelar cobro' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancelar cobro' }).click();
     await page.getByRole('button', { name: /^Criptomonedas/ }).waitFor();
     await expect.poll(() => heldLocks(page)).toBe(0);
   });

@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { create } from 'qrcode';
 import { describe, expect, it } from 'vitest';
-import { readPdf } from '../../src/register/pdfTesting.ts';
+import { readPdf } from '../../src/register/pdf.testing.ts';
 import { charge, paymentOption } from './cashier.ts';
 import { admin, browserSession, sandboxUrl } from './harness.ts';
 

@@ -73,20 +73,32 @@ describe('crypto charge', () => {
     await page.getByRole('button', { name: 'Teclea el importe' }).waitFor();
   });
 
-  it('paid too little: back is refused while it waits for the rest, then the incomplete view', async () => {
+  it('paid too little: the charge cannot be cancelled, "Salir" leaves it, and the history follows it to the incomplete view', async () => {
     const { page } = await pairedTerminal();
-    const { customer } = await newCharge(page);
+    const { customer, id } = await newCharge(page);
     await customer.getByRole('button', { name: 'Pagar de menos' }).click();
     await page.getByText(/^Recibido [\d,]+ USDT… esperando el resto$/).waitFor();
+    const line = page.getByText(
+      /^Ya se ha recibido una parte: el cobro no se puede cancelar\. Caduca a las \d\d:\d\d; lo verás en el historial\.$/,
+    );
+    await line.waitFor();
+    await expect(page.getByRole('button', { name: 'Cancelar cobro' }).count()).resolves.toBe(0);
 
+    await page.getByRole('button', { name: 'Salir' }).click();
+    await page.getByRole('heading', { name: '¿Cómo quieres pagar?' }).waitFor();
+    await expect(serverCharge(id)).resolves.toMatchObject({ estado: 'pendiente' });
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+
+    await page.getByRole('button', { name: 'Historial' }).click();
+    await page.getByRole('listitem').first().getByRole('button').click();
+    await line.waitFor();
+    // From the history too, back leaves it.
     await page.goBack();
-    await page.getByText('Cobro pendiente: cancélalo o espera a que caduque.').waitFor();
-    await expect(page.getByRole('dialog').count()).resolves.toBe(0);
-    await page.getByRole('button', { name: 'Volver' }).click();
-    await page.getByText('Cobro pendiente: cancélalo o espera a que caduque.').waitFor();
-    await expect(page.locator('iframe[title="Cobro"]').isVisible()).resolves.toBe(true);
+    await page.getByRole('heading', { name: 'Historial' }).waitFor();
+    await page.getByRole('listitem').first().getByRole('button').click();
+    await line.waitFor();
 
-    await customer.getByRole('button', { name: 'Dejar caducar' }).click();
+    await admin(`/sandbox/charges/${id}/expire`);
     await page.getByRole('heading', { name: 'Pago incompleto' }).waitFor();
     const text = page.getByText(/^Recibido: /);
     await expect(text.textContent()).resolves.toMatch(
@@ -95,9 +107,27 @@ describe('crypto charge', () => {
     await expect
       .poll(() => text.textContent(), { timeout: 10_000 })
       .toMatch(/\nRepartido: [\d,]+ USDT al comercio$/);
-    await page.getByRole('button', { name: 'Nuevo cobro' }).click();
-    await page.getByRole('button', { name: 'Teclea el importe' }).waitFor();
   });
+
+  it('a cancel whose answer never ends fails as a cancel, and the charge can be cancelled again', async () => {
+    const { page } = await pairedTerminal();
+    const { id } = await newCharge(page);
+    await admin('/sandbox/faults', { endless: true, applyTo: ['cancel'], times: 1 });
+    const dialog = page.getByRole('dialog', { name: '¿Cancelar el cobro?' });
+    await page.getByRole('button', { name: 'Cancelar cobro' }).click();
+    await dialog.getByRole('button', { name: 'Cancelar cobro' }).click();
+    const started = Date.now();
+    await page
+      .getByText('No se ha podido cancelar: el cobro sigue abierto. Puedes volver a intentarlo.')
+      .waitFor({ timeout: 40_000 });
+    expect(Date.now() - started).toBeGreaterThan(25_000);
+    await expect(serverCharge(id)).resolves.toMatchObject({ estado: 'pendiente' });
+
+    await page.goBack();
+    await dialog.getByRole('button', { name: 'Cancelar cobro' }).click();
+    await page.getByRole('heading', { name: '¿Cómo quieres pagar?' }).waitFor();
+    await expect(serverCharge(id)).resolves.toMatchObject({ estado: 'cancelado' });
+  }, 60_000);
 
   it('expired: "Caducado", and "Volver" is back on the payment choice with the same amount', async () => {
     const { page } = await pairedTerminal();
@@ -147,6 +177,9 @@ describe('crypto charge', () => {
     ['fabrica', 'Los contratos del servidor no son los del terminal vinculado.'],
     ['direccion', 'La dirección de cobro no coincide con el cálculo del terminal.'],
     ['red', 'El cobro está en una red que este terminal no conoce.'],
+    ['otra_red', 'La red del cobro no es la de este terminal.'],
+    ['inflado', 'El importe en tokens no corresponde al importe del cobro.'],
+    ['decimales', 'El importe en tokens no corresponde al importe del cobro.'],
     ['malformed', 'Datos del cobro no válidos.'],
   ])('a charge tampered in %s is blocked with its reason and no payment page', async (tamper, reason) => {
     const { page } = await pairedTerminal();
@@ -183,6 +216,65 @@ describe('crypto charge', () => {
     await page.getByRole('heading', { name: 'Pago completado' }).waitFor();
   });
 
+  it('a paid charge the server turns back stays paid; a state it does not know is said so', async () => {
+    // The distribution takes its time, so the paid charge is still followed when it turns back.
+    await admin('/sandbox/settings', { distributionStepMs: 60_000 });
+    const { page } = await pairedTerminal();
+    const paid = await newCharge(page);
+    const polls = () => paid.requests.filter((path) => path === `/v1/terminal/cobros/${paid.id}`).length;
+    await paid.customer.getByRole('button', { name: 'Pagar todo' }).click();
+    await page.getByRole('heading', { name: 'Pago completado' }).waitFor();
+    await admin('/sandbox/charge-state', { lie: 'turnBack' });
+    const before = polls();
+    await expect.poll(polls, { timeout: 10_000 }).toBeGreaterThanOrEqual(before + 2);
+    await expect(page.getByRole('heading', { name: 'Pago completado' }).isVisible()).resolves.toBe(true);
+    await expect(page.getByRole('heading', { name: 'Cancelado' }).count()).resolves.toBe(0);
+
+    await admin('/sandbox/charge-state', { lie: 'unknown' });
+    await page.getByRole('button', { name: 'Nuevo cobro' }).click();
+    await newCharge(page);
+    await page.getByRole('heading', { name: 'Estado desconocido' }).waitFor();
+    await page
+      .getByText('Estado del cobro desconocido. Míralo en el historial antes de cobrar otra vez.')
+      .waitFor();
+    await page.getByRole('button', { name: 'Volver' }).last().click();
+    await page.getByRole('heading', { name: '¿Cómo quieres pagar?' }).waitFor();
+  });
+
+  it('a charge the server no longer has: said so, and back leaves', async () => {
+    const { page } = await pairedTerminal();
+    await newCharge(page);
+    await admin('/sandbox/charge-state', { lie: 'missing' });
+    await page.getByRole('heading', { name: 'Cobro no encontrado' }).waitFor({ timeout: 10_000 });
+    await page.getByRole('button', { name: 'Volver' }).last().click();
+    await page.getByRole('heading', { name: '¿Cómo quieres pagar?' }).waitFor();
+  });
+
+  it('a token refused during a charge unpairs the terminal and says why', async () => {
+    const { page } = await pairedTerminal();
+    await newCharge(page);
+    await admin('/sandbox/revoke-tokens');
+    await page.getByRole('heading', { name: 'Vincular terminal' }).waitFor({ timeout: 10_000 });
+    await page
+      .getByText('El servidor ya no reconoce este terminal. Vuelve a vincularlo para seguir cobrando.')
+      .waitFor();
+  });
+
+  it('a frozen server gets one poll at a time, and the waiting line says so within two intervals', async () => {
+    const { page } = await pairedTerminal();
+    const { requests, id } = await newCharge(page);
+    const polls = () => requests.filter((path) => path === `/v1/terminal/cobros/${id}`).length;
+    await admin('/sandbox/faults', { slowMs: 30_000, applyTo: ['charges'] });
+    const frozenAt = Date.now();
+    const before = polls();
+    await page
+      .getByText('Sin conexión con el servidor. El pago se comprobará cuando vuelva.')
+      .waitFor({ timeout: 10_000 });
+    // At most the poll already on its way when the server froze, and the one that hangs.
+    expect(Date.now() - frozenAt).toBeLessThan(9_000);
+    expect(polls() - before).toBeLessThanOrEqual(1);
+  });
+
   it('the page gets no token and cannot take the frame to another origin', async () => {
     const { page } = await pairedTerminal();
     const pageRequests: Array<{ url: string; authorization?: string }> = [];
@@ -210,6 +302,36 @@ describe('crypto charge', () => {
       .toEqual([`${sandboxUrl()}/volver/${id}#tpv`]);
     expect(frameVisits.filter((url) => url.startsWith(terminalUrl()))).toEqual([]);
     await page.frameLocator('iframe[title="Cobro"]').getByRole('button', { name: 'Pagar todo' }).waitFor();
+  });
+
+  it.each<[string, string]>([
+    ['a blob: page of its own', 'blob'],
+    ['another page of its own origin', 'origin'],
+  ])('a script of the page that takes the frame to %s brings back the payment page', async (_, where) => {
+    const { page } = await pairedTerminal();
+    const { id } = await newCharge(page);
+    const frame = page.frames().find((f) => f.url().includes(`/volver/${id}`));
+    if (!frame) throw new Error('no payment frame');
+    const visits: string[] = [];
+    page.on('framenavigated', (navigated) => {
+      if (navigated !== page.mainFrame()) visits.push(navigated.url());
+    });
+    await frame.evaluate((kind) => {
+      location.href =
+        kind === 'blob'
+          ? URL.createObjectURL(new Blob(['<h1>Pagado</h1>'], { type: 'text/html' }))
+          : `${location.origin}/otra-pagina`;
+    }, where);
+    // It did land there, and the terminal took the frame back.
+    await expect.poll(() => visits.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+    expect(visits[0]).not.toContain(`/volver/${id}`);
+    const children = () => page.frames().filter((f) => f !== page.mainFrame());
+    await expect
+      .poll(() => children().map((f) => f.url()), { timeout: 10_000 })
+      .toEqual([`${sandboxUrl()}/volver/${id}#tpv`]);
+    await page.frameLocator('iframe[title="Cobro"]').getByRole('button', { name: 'Pagar todo' }).waitFor();
+    await page.waitForTimeout(500);
+    expect(children().map((f) => f.url())).toEqual([`${sandboxUrl()}/volver/${id}#tpv`]);
   });
 });
 

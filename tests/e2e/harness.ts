@@ -104,6 +104,8 @@ export async function resetSandboxSwitches(): Promise<void> {
   await admin('/sandbox/next-poll', { tamper: null });
   await admin('/sandbox/next-order', { tamper: null });
   await admin('/sandbox/next-page', { tamper: null });
+  await admin('/sandbox/payee', { tamper: null });
+  await admin('/sandbox/charge-state', { lie: null });
   await admin('/sandbox/card', {
     nextLink: null,
     nextPayment: 'pagado',
@@ -126,11 +128,11 @@ export async function pairThroughScreen(page: Page, code?: string): Promise<void
 }
 
 /** Creates a charge over the terminal API as the terminal holding this token would; returns its id. */
-export async function createChargeAs(token: string, importe: string): Promise<string> {
+export async function createChargeAs(token: string, amountText: string): Promise<string> {
   const response = await fetch(`${sandboxUrl()}/v1/terminal/cobros`, {
     method: 'POST',
     headers: { authorization: token, 'content-type': 'application/json' },
-    body: JSON.stringify({ importe }),
+    body: JSON.stringify({ importe: amountText }),
   });
   if (!response.ok) throw new Error(`create charge: ${response.status} ${await response.text()}`);
   return ((await response.json()) as { cobro: { id: string } }).cobro.id;

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { keypadRowHeight } from '../../src/app/HomeScreenState.ts';
 import { enterAmount } from './cashier.ts';
-import { browserSession, pairThroughScreen } from './harness.ts';
+import { admin, browserSession, mintCode, pairThroughScreen } from './harness.ts';
 
 const { openTerminal } = browserSession();
 
@@ -44,6 +44,41 @@ describe('home screen', () => {
     await charge.waitFor({ state: 'hidden' });
     await page.goBack();
     await page.getByRole('button', { name: 'Teclea el importe' }).waitFor();
+  });
+
+  it.each(['es-ES', 'ar'])('a long merchant name is read whole at 390 px (%s)', async (locale) => {
+    const comercio = 'Café Brevanta (sandbox)';
+    const long = 'Cafetería y Pastelería Brevanta del Paseo Marítimo (sandbox)';
+    await admin('/sandbox/merchant', { comercio: long });
+    try {
+      const { page } = await openTerminal(locale);
+      await page.setViewportSize({ width: 390, height: 844 });
+      // Paired as pairThroughScreen does, in words of any language: the code, then the form's button.
+      await page
+        .getByRole('textbox')
+        .first()
+        .fill(await mintCode());
+      await page.locator('form button[type="submit"]').click();
+      await page.locator('[data-connected="true"]').waitFor();
+      const name = page.locator('header').getByText(long, { exact: true });
+      await name.waitFor();
+      const drawn = await name.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        return {
+          cut: element.scrollWidth > element.clientWidth || element.scrollHeight > element.clientHeight,
+          lines: Math.round(box.height / Number.parseFloat(getComputedStyle(element).lineHeight)),
+          inside: box.left >= 0 && box.right <= window.innerWidth,
+        };
+      });
+      expect(drawn).toEqual({ cut: false, lines: expect.any(Number), inside: true });
+      expect(drawn.lines).toBeGreaterThan(1);
+      // The keypad keeps its room below the taller header.
+      await expect(
+        page.getByRole('button', { name: /^Teclea el importe$|^اكتب المبلغ$/ }).isVisible(),
+      ).resolves.toBe(true);
+    } finally {
+      await admin('/sandbox/merchant', { comercio });
+    }
   });
 
   it('sizes the key rows from the screen, between 44 and 120 px', async () => {

@@ -35,7 +35,7 @@ async function buildProduct(outDir: string, serverOrigin: string, buildNumber: s
     VITE_SIMULATOR: 'false',
     BUILD_NUMBER: buildNumber,
   });
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, sourcemap: false } });
+  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 }
 
 let served: string | undefined;
@@ -218,6 +218,8 @@ describe('the product build', () => {
     ['the manifest', '/manifest.webmanifest', 200, 'no-cache'],
     ['an unknown path', '/historial', 200, 'no-cache'],
     ['a missing asset', '/assets/index-Missing1.js', 404, 'no-store'],
+    ['a missing file-like path', '/robots.txt', 404, 'no-store'],
+    ['a dotfile', '/.env', 404, 'no-store'],
   ])('npm run serve sends the headers with %s', async (_, path, status, cache) => {
     const asset = (await readdir(join(builds.first, 'assets'))).find((file) => /^index-.*\.js$/.test(file));
     const response = await fetch(`${productUrl}${path === 'asset' ? `/assets/${asset}` : path}`, {
@@ -236,6 +238,98 @@ describe('the product build', () => {
       expect(body).not.toContain('Content-Security-Policy');
       expect(body).toContain('rel="manifest"');
     }
+  });
+
+  it('ships no source maps: none in the build, no script names one', async () => {
+    const found: string[] = [];
+    for await (const file of files(builds.first)) {
+      const name = relative(builds.first, file);
+      if (name.endsWith('.map')) found.push(name);
+      else if (/\.(js|css)$/.test(name) && /sourceMappingURL=/.test(await readFile(file, 'utf8')))
+        found.push(`${name} names a map`);
+    }
+    expect(found).toEqual([]);
+  });
+
+  it('plays pairing, home, settings, a charge, the history, receipts, reports and errors with no policy violation', async () => {
+    const { context, page } = await phone();
+    await context.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { violations: string[] }).violations = seen;
+      document.addEventListener('securitypolicyviolation', (event) =>
+        seen.push(`${event.effectiveDirective} ${event.blockedURI} ${event.sample}`),
+      );
+    });
+    // From the first byte of the page on: the script is in place before it loads.
+    await page.reload();
+    const violations = () => page.evaluate(() => (window as unknown as { violations: string[] }).violations);
+    const policy = (await (await fetch(productUrl)).headers.get('content-security-policy')) ?? '';
+    expect(policy).toMatch(/style-src 'self';/);
+
+    // Pairing, with a wrong code first.
+    await page.getByLabel('Código de vinculación').fill('AAAA-AAAA');
+    await page.getByRole('button', { name: 'Vincular' }).click();
+    await page.getByRole('alert').first().waitFor();
+    await pairThroughScreen(page, await mintCode());
+
+    // Settings: its tabs, the sound switch, the language list (Arabic and back).
+    const settings = async (name: string) => {
+      await page.getByRole('banner').getByRole('button', { name }).click();
+      await page.getByRole('tab').first().waitFor();
+    };
+    await settings('Ajustes');
+    for (const tab of await page.getByRole('tab').all()) await tab.click();
+    await page.getByRole('tab').first().click();
+    await page.getByRole('switch').click();
+    await page.getByRole('button', { name: /Idioma/ }).click();
+    await page.getByRole('radio', { name: 'العربية' }).click();
+    await page.locator('html[dir="rtl"]').waitFor();
+    if (!(await page.getByRole('tab').count())) await settings('الإعدادات');
+    await page.getByRole('button', { name: /اللغة/ }).click();
+    await page.getByRole('radio', { name: 'Español' }).click();
+    await page.locator('html[dir="ltr"]').waitFor();
+    if (await page.getByRole('tab').count()) await page.goBack();
+    await page.getByRole('banner').getByRole('button', { name: 'Ajustes' }).waitFor();
+
+    // A crypto charge, paid; its receipt in the print preview.
+    await charge(page, '12,50', 'crypto');
+    const frame = page.locator('iframe[title="Cobro"]');
+    await frame.waitFor();
+    const id = /\/volver\/([0-9a-f-]{36})#tpv$/.exec((await frame.getAttribute('src')) ?? '')?.[1];
+    await fetch(`${sandbox.url}/sandbox/charges/${id}/pay`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mode: 'full' }),
+    });
+    await page.getByRole('button', { name: 'Ver recibo' }).click();
+    const receipt = page.getByRole('dialog', { name: /^ticket-/ });
+    await receipt.waitFor();
+    await receipt.getByRole('button', { name: 'Volver' }).click();
+    await page.getByRole('button', { name: 'Nuevo cobro' }).click();
+
+    // The history and the reports, printed.
+    await page.getByRole('button', { name: 'Historial' }).click();
+    await page.getByRole('heading', { name: 'Historial' }).waitFor();
+    await page.goBack();
+    await page.getByRole('button', { name: 'Informes X / Z' }).click();
+    await page.getByRole('heading', { name: 'Informe X' }).waitFor();
+    await page.getByRole('button', { name: 'Imprimir' }).click();
+    const report = page.getByRole('dialog', { name: 'informe-X' });
+    await report.waitFor();
+    await report.getByRole('button', { name: 'Volver' }).click();
+    await page.goBack();
+
+    // Errors: a charge that cannot be created, and its message.
+    await context.setOffline(true);
+    await charge(page, '3,00', 'crypto');
+    await page.getByRole('heading', { name: 'No se pudo crear el cobro' }).waitFor();
+    await context.setOffline(false);
+    await page.getByRole('main').getByRole('button', { name: 'Volver' }).click();
+
+    expect(await violations()).toEqual([]);
+    // The watch works, and the policy holds: a style attribute in markup is refused.
+    await page.evaluate(() => document.body.insertAdjacentHTML('beforeend', '<p style="color: red">x</p>'));
+    await expect.poll(violations).toEqual([expect.stringMatching(/^style-src-attr /)]);
   });
 
   it('installs: Chromium reports no installability error, and the worker controls the page', async () => {

@@ -1,14 +1,14 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { readPdf } from '../../src/register/pdfTesting.ts';
+import { readPdf } from '../../src/register/pdf.testing.ts';
 import { admin, browserSession, createChargeAs } from './harness.ts';
 
 const { pairedTerminal } = browserSession();
 
 /** A charge of this terminal, paid by the sandbox's customer in full, or in part until it expired. */
-async function paidCharge(token: string, importe: string, mode: 'full' | 'short'): Promise<void> {
-  const id = await createChargeAs(token, importe);
+async function paidCharge(token: string, amountText: string, mode: 'full' | 'short'): Promise<void> {
+  const id = await createChargeAs(token, amountText);
   await admin(`/sandbox/charges/${id}/pay`, { mode });
   // A part payment stays pending until the charge expires; then it counts as incomplete.
   if (mode === 'short') await admin(`/sandbox/charges/${id}/expire`);

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { charge, choosePayment } from './cashier.ts';
 import { admin, browserSession, createChargeAs, sandboxUrl } from './harness.ts';
 
 const { openTerminal, pairedTerminal } = browserSession();
@@ -118,6 +119,36 @@ describe('the simulator drawer', () => {
       .toBe('importe');
   });
 
+  it('plays a server that changes whom it pays: the next start refuses it, its charges are blocked', async () => {
+    const { page } = await pairedTerminal();
+    await opener(page).click();
+    await drawer(page).getByRole('tab', { name: 'Lector de tarjetas' }).click();
+    const terms = drawer(page).getByRole('group', { name: 'Datos de cobro (sandbox)' });
+    await terms.getByRole('button', { name: 'Otra wallet' }).click();
+    await terms.getByText('Hecho: recarga el terminal para verlo.').waitFor();
+    await opener(page).click();
+    await page.reload();
+    await page
+      .getByText(
+        'Los datos de cobro del servidor han cambiado. Por seguridad, vuelve a vincular el terminal.',
+      )
+      .waitFor();
+    await charge(page, '12,50', 'crypto');
+    await page.getByText('El cobro no va a la wallet de este comercio.', { exact: false }).waitFor();
+    await page.getByRole('button', { name: 'Volver' }).last().click();
+
+    await opener(page).click();
+    await terms.getByRole('button', { name: 'Wallet y comisión de siempre' }).click();
+    await terms.getByRole('button', { name: 'Tokens ×10' }).click();
+    await terms.getByText('Hecho: vale para el próximo cobro.').waitFor();
+    await opener(page).click();
+    await page.getByRole('heading', { name: '¿Cómo quieres pagar?' }).waitFor();
+    await choosePayment(page, 'crypto');
+    await page
+      .getByText('El importe en tokens no corresponde al importe del cobro.', { exact: false })
+      .waitFor();
+  });
+
   it("shows this terminal's pending card link, with a link that opens it, until its charge ends", async () => {
     const { page, token } = await pairedTerminal();
     const created = await fetch(`${sandboxUrl()}/v1/terminal/tarjeta/qr`, {
@@ -144,7 +175,12 @@ describe('the simulator drawer', () => {
     // Also before Inter has loaded: a wider fallback font must not cut a tab either.
     for (const font of ['its own font', 'a wider fallback font']) {
       if (font !== 'its own font') {
-        await page.addStyleTag({ content: '* { font-family: "DejaVu Sans", sans-serif !important; }' });
+        // A constructed sheet: the page's policy refuses an inline <style>.
+        await page.evaluate(() => {
+          const sheet = new CSSStyleSheet();
+          sheet.replaceSync('* { font-family: "DejaVu Sans", sans-serif !important; }');
+          document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+        });
       }
       for (const width of [390, 481, 800, 820, 1440]) {
         await page.setViewportSize({ width, height: 900 });

@@ -10,7 +10,7 @@ const { openTerminal, pairedTerminal } = browserSession();
 const title = 'Nueva versión de Brevanta TPV';
 const mismatch =
   'La descarga no es correcta (no coincide su huella). No se ha instalado nada. Inténtalo de nuevo.';
-const fallback = 'No se pudo descargar dentro de la app. Se abre la descarga en el navegador.';
+const downloadFailed = 'No se ha podido descargar la actualización. No se ha instalado nada.';
 const permission =
   'Permite instalar aplicaciones de Brevanta TPV en los ajustes de Android y vuelve a pulsar «Actualizar».';
 
@@ -216,27 +216,57 @@ describe('update download', () => {
     await dialog.getByRole('button', { name: 'Actualizar' }).click();
     await dialog.getByText(mismatch).waitFor();
     await expect(dialog.getByRole('progressbar').count()).resolves.toBe(0);
-    await expect(dialog.getByRole('button', { name: 'Actualizar' }).isEnabled()).resolves.toBe(true);
+    await expect(dialog.getByRole('button', { name: 'Reintentar' }).isEnabled()).resolves.toBe(true);
     await page.waitForTimeout(300);
     expect(downloads).toEqual([]);
   });
 
-  it('falls back to the browser when the download breaks half-way', async () => {
-    const { dialog, context, manifest } = await offeredOnHome({
+  it.each<[string, Record<string, unknown>]>([
+    ['breaks half-way', { breakHalfway: true }],
+    ['answers with a redirect to another file', { redirect: true }],
+  ])(
+    'says so when the download %s, opens nothing in the browser and offers "Reintentar"',
+    async (_, spoiled) => {
+      const { page, dialog, context, manifest } = await offeredOnHome({
+        version: '0.2.0',
+        minima: '0.1.0',
+        ...spoiled,
+      });
+      // The terminal only fetches the APK; a browser opened on its address would navigate there.
+      const navigations: string[] = [];
+      context.on('request', (request) => {
+        if (request.isNavigationRequest()) navigations.push(request.url());
+      });
+      const downloads: Download[] = [];
+      page.on('download', (download) => downloads.push(download));
+      await dialog.getByRole('button', { name: 'Actualizar' }).click();
+      await dialog.getByText(downloadFailed).waitFor();
+      await expect(dialog.getByRole('button', { name: 'Reintentar' }).isEnabled()).resolves.toBe(true);
+      await page.waitForTimeout(300);
+      expect(navigations).not.toContain(manifest.url);
+      expect(context.pages()).toHaveLength(1);
+      expect(downloads).toEqual([]);
+
+      // Mended at the site, "Reintentar" downloads and checks the right file.
+      await admin('/sandbox/update', { breakHalfway: false, redirect: false });
+      const saved = page.waitForEvent('download');
+      await dialog.getByRole('button', { name: 'Reintentar' }).click();
+      const bytes = await readFile(await (await saved).path());
+      expect(createHash('sha256').update(bytes).digest('hex')).toBe(manifest.sha256);
+    },
+  );
+
+  it('verifies a download sent compressed across origins, whose announced length is a hint', async () => {
+    const { page, dialog, manifest } = await offeredOnHome({
       version: '0.2.0',
       minima: '0.1.0',
-      breakHalfway: true,
+      compressed: true,
     });
-    // Pages loaded from now on: the terminal only fetches the APK, while the browser that the
-    // URL launcher opens (without an opener) navigates to it and turns it into a download.
-    const navigations: string[] = [];
-    context.on('request', (request) => {
-      if (request.isNavigationRequest()) navigations.push(request.url());
-    });
+    const saved = page.waitForEvent('download');
     await dialog.getByRole('button', { name: 'Actualizar' }).click();
-    await dialog.getByText(fallback).waitFor();
-    await expect.poll(() => navigations).toContain(manifest.url);
-    await expect(dialog.getByRole('button', { name: 'Actualizar' }).isEnabled()).resolves.toBe(true);
+    const bytes = await readFile(await (await saved).path());
+    expect(createHash('sha256').update(bytes).digest('hex')).toBe(manifest.sha256);
+    await dialog.getByText('Sigue los pasos del instalador de Android.').waitFor();
   });
 
   it('plays the installer answer chosen in the simulator drawer', async () => {

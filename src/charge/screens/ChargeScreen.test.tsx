@@ -216,17 +216,40 @@ describe('crypto charge screen', () => {
     expect(app.systemBack.steps).toBe(steps - 1);
   });
 
-  it('the back arrow on a partly paid charge says why it cannot leave', async () => {
-    const transport = server(chargeAnswer(testCharge({ importe_recibido: '5.0' })));
-    const { user, app, choosePayment } = await paymentMethod(transport);
+  it('"Cancelar cobro" on the waiting charge asks as back does, and cancels it', async () => {
+    const transport = server();
+    const { user, app, choosePayment, answerDialog } = await paymentMethod(transport);
     await choosePayment('crypto');
     await screen.findByTitle('Cobro');
-    await poll();
-    await user.click(screen.getByRole('button', { name: 'Volver' }));
-    expect(await screen.findByText('Cobro pendiente: cancélalo o espera a que caduque.')).toBeTruthy();
-    expect(screen.queryByRole('dialog')).toBeNull();
-    expect(app.navigator.depth).toBe(2);
+    const cancel = screen.getByRole('button', { name: 'Cancelar cobro' });
+    await user.click(cancel);
+    await answerDialog('¿Cancelar el cobro?', 'Cancelar cobro');
+    await waitFor(() => expect(app.navigator.depth).toBe(1));
+    expect(transport.requests.at(-1)?.path).toBe(`${chargePath}/cancelar`);
   });
+
+  it.each(['Salir', 'Volver'])(
+    'a partly paid charge says why it cannot be cancelled, and "%s" leaves it',
+    async (button) => {
+      const transport = server(
+        chargeAnswer(testCharge({ importe_recibido: '5.0', caduca: '2026-03-05T14:22:09' })),
+      );
+      const { user, app, choosePayment } = await paymentMethod(transport);
+      await choosePayment('crypto');
+      await screen.findByTitle('Cobro');
+      await poll();
+      const line = screen.getByText(
+        'Ya se ha recibido una parte: el cobro no se puede cancelar. Caduca a las 14:22; lo verás en el historial.',
+      );
+      // Read out when it appears.
+      expect(line.closest('[role="status"]')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Cancelar cobro' })).toBeNull();
+      await user.click(screen.getByRole('button', { name: button }));
+      await waitFor(() => expect(app.navigator.depth).toBe(1));
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(transport.requests.some((request) => request.path.endsWith('/cancelar'))).toBe(false);
+    },
+  );
 
   it('a tampered charge is blocked: no page, the reason, and "Volver" back to the payment choice', async () => {
     const transport = server().on(
@@ -262,12 +285,18 @@ describe('crypto charge screen', () => {
     await waitFor(() => expect(app.navigator.depth).toBe(1));
   });
 
-  it('a failed creation shows the server message', async () => {
+  it('a failed creation shows the server message and can be tried again', async () => {
     const transport = new MemoryTransport().on('POST /v1/terminal/cobros', { fail: 'network' });
-    const { choosePayment } = await paymentMethod(transport);
+    const { user, choosePayment } = await paymentMethod(transport);
     await choosePayment('crypto');
     expect(await screen.findByRole('heading', { name: 'No se pudo crear el cobro' })).toBeTruthy();
     expect(screen.getByText('Sin conexión con el servidor.')).toBeTruthy();
+
+    // The server is back: "Intentar otra vez" creates it and shows its page.
+    transport.on('POST /v1/terminal/cobros', chargeAnswer(testCharge()));
+    await user.click(screen.getByRole('button', { name: 'Intentar otra vez' }));
+    expect(await screen.findByTitle('Cobro')).toBeTruthy();
+    expect(transport.requests.filter((request) => request.path === '/v1/terminal/cobros')).toHaveLength(2);
   });
 
   it('a charge page that cannot be made says so and polling goes on', async () => {

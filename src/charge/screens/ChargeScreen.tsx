@@ -28,6 +28,7 @@ function PendingView({ state, hidden }: { state: ChargeScreenState; hidden: bool
   // Only from the copy that passed its checks; a blocked copy hides the view and draws nothing.
   const verified = state.verifiedPending;
   const payment = useMemo(() => (verified ? verifiedPayment(verified) : undefined), [verified]);
+  const partlyPaid = state.partlyPaid;
   return (
     <section className={styles.pending} hidden={hidden}>
       {state.terminalQr ? (
@@ -72,10 +73,30 @@ function PendingView({ state, hidden }: { state: ChargeScreenState; hidden: bool
               : ''}
         </span>
       </p>
-      <p className={state.cancelFailed ? styles.stillOpen : styles.nfcLineEmpty} role="status">
+      <p className={state.cancelFailed && !partlyPaid ? styles.stillOpen : styles.nfcLineEmpty} role="status">
         {state.cancelFailed &&
+          !partlyPaid &&
           translate('No se ha podido cancelar: el cobro sigue abierto. Puedes volver a intentarlo.')}
       </p>
+      {/* Money has arrived: the server keeps the charge, and the cashier may leave it running. */}
+      <div className={partlyPaid ? styles.partlyPaid : styles.nfcLineEmpty}>
+        <p role="status">{partlyPaid && state.partlyPaidLine}</p>
+        {partlyPaid && (
+          <button type="button" className="button-outlined" onClick={() => state.closeScreen()}>
+            {translate('Salir')}
+          </button>
+        )}
+      </div>
+      {!partlyPaid && (
+        <button
+          type="button"
+          className={`button-outlined ${styles.cancel}`}
+          disabled={state.cancelling}
+          onClick={() => void state.requestCancel()}
+        >
+          {translate('Cancelar cobro')}
+        </button>
+      )}
     </section>
   );
 }

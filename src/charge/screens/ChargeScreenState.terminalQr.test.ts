@@ -20,6 +20,7 @@ async function opened(terminalQr: boolean, created = testCharge()) {
         credentials: { servidor: origin, terminal: decodedTerminal },
         apiClient: () => new TerminalApiClient(origin, 'test-token', transport),
         setConnected: () => {},
+        unpair: () => Promise.reject(new Error('this test keeps its pairing')),
       },
       ui: { showMessage: () => {}, showDialog: async () => undefined },
       webView,

@@ -1,22 +1,37 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { encodeCredentials } from '../../api/credentials.ts';
 import type { JsonObject } from '../../api/json.ts';
 import { TerminalApiClient } from '../../api/TerminalApiClient.ts';
+import { AppState } from '../../app/AppState.ts';
+import { parseConfig } from '../../config.ts';
 import { MemoryScreenWake, MemoryWebView } from '../../platform/memory/memoryDevices.ts';
+import { MemoryStorage } from '../../platform/memory/memoryPlatform.ts';
 import { type Answer, MemoryTransport } from '../../platform/memory/memoryTransport.ts';
 import { HeldAnswers } from '../../platform/memory/testKit.testing.ts';
+import { storageKeys } from '../../platform/storageKeys.ts';
 import type { DialogRequest } from '../../ui/dialogs.ts';
-import { chargeAnswer, decodedTerminal, paidCharge, testCharge, testChargeId } from '../chargeFixtures.ts';
+import {
+  amountChanges,
+  chargeAnswer,
+  decodedTerminal,
+  paidCharge,
+  testCharge,
+  testChargeId,
+} from '../chargeFixtures.ts';
 import { isSettled } from '../chargeRecord.ts';
 import { noNfcHandOver } from '../nfcHandOver.ts';
+import { outcomeFor } from '../outcome.ts';
 import { type ChargeScreenInput, ChargeScreenState, pollMilliseconds } from './ChargeScreenState.ts';
 
 const origin = 'https://tpv.example.test';
 const chargePath = `/v1/terminal/cobros/${testChargeId}`;
 const msg = {
   network: 'El cobro está en una red que este terminal no conoce.',
+  otherNetwork: 'La red del cobro no es la de este terminal.',
+  tokenAmount: 'El importe en tokens no corresponde al importe del cobro.',
   invalid: 'Datos del cobro no válidos.',
   address: 'La dirección de cobro no coincide con el cálculo del terminal.',
-  partial: 'Cobro pendiente: cancélalo o espera a que caduque.',
+  partlyPaid: 'Ya se ha recibido una parte: el cobro no se puede cancelar.',
   amount: 'Importe del cobro no válido.',
 };
 
@@ -30,6 +45,7 @@ interface Harness {
   pages: MemoryWebView['views'];
   answerDialog: { value: unknown };
   nfcStarts: number;
+  nfcStops: number;
   cues: string[];
   screenWake: MemoryScreenWake;
 }
@@ -38,6 +54,7 @@ function harness(
   input: { amountText?: string; initialCharge?: JsonObject },
   transport = new MemoryTransport(),
   hostOrigin?: string,
+  appState?: AppState,
 ) {
   const h: Harness = {
     transport,
@@ -48,6 +65,7 @@ function harness(
     pages: [],
     answerDialog: { value: true },
     nfcStarts: 0,
+    nfcStops: 0,
     cues: [],
     screenWake: new MemoryScreenWake(),
     state: undefined as unknown as ChargeScreenState,
@@ -55,16 +73,23 @@ function harness(
   const webView = new MemoryWebView(hostOrigin);
   h.pages = webView.views;
   h.state = new ChargeScreenState(input, {
-    appState: {
+    appState: appState ?? {
       credentials: { servidor: origin, terminal: decodedTerminal },
       apiClient: () => new TerminalApiClient(origin, 'test-token', transport),
       setConnected: (flag) => h.connected.push(flag),
+      unpair: () => Promise.reject(new Error('this test keeps its pairing')),
     },
     receipts: { crypto: async () => {}, card: async () => {} },
     nfc: {
       offer: (host, charge) => {
         h.nfcStarts++;
-        return noNfcHandOver.offer(host, charge);
+        const offer = noNfcHandOver.offer(host, charge);
+        return {
+          ...offer,
+          stop: async () => {
+            h.nfcStops++;
+          },
+        };
       },
     },
     cues: { cue: (cue) => void h.cues.push(cue) },
@@ -183,7 +208,8 @@ describe('creating and following a charge', () => {
 describe('copies that must be blocked', () => {
   it.each([
     ['on a network the terminal does not know', testCharge({ red: 999 }), msg.network],
-    ['on the test network, for a terminal on Polygon', testCharge({ red: 80002 }), msg.network],
+    ['on the test network, for a terminal on Polygon', testCharge({ red: 80002 }), msg.otherNetwork],
+    ['asking ten times the token units', testCharge({ importe_unidades: 132400000 }), msg.tokenAmount],
     ['with a network that is not a number', testCharge({ red: 'polygon' }), msg.network],
     [
       'with a deposit address of its own',
@@ -263,9 +289,9 @@ describe('copies that must be blocked', () => {
   });
 
   it.each([
-    ['ten times the amount typed', { importe: '125.00' }, msg.amount],
+    ['ten times the amount typed', amountChanges('125.00'), msg.amount],
     ['another currency', { moneda: 'USD' }, msg.amount],
-    ['no amount at all', { importe: null }, msg.amount],
+    ['no amount at all', { importe: null }, msg.invalid],
     ['the amount as a JSON number with fewer decimals', { importe: 12.5 }, undefined],
     ['the amount with one decimal', { importe: '12.5' }, undefined],
   ])('a new charge created for %s', async (_name, changes, problem) => {
@@ -280,7 +306,7 @@ describe('copies that must be blocked', () => {
   });
 
   it('every later copy of a new charge is held to the amount typed; an adopted charge is not', async () => {
-    const answers: Answer[] = [chargeAnswer(testCharge({ importe: '1250.00' }))];
+    const answers: Answer[] = [chargeAnswer(testCharge(amountChanges('1250.00')))];
     const transport = new MemoryTransport()
       .on('POST /v1/terminal/cobros', chargeAnswer(testCharge()))
       .on(`GET ${chargePath}`, () => answers.shift() ?? chargeAnswer(testCharge()));
@@ -293,7 +319,7 @@ describe('copies that must be blocked', () => {
     expect(h.state.view).toBe('outcome');
     expect(h.cues).toEqual(['blocked']);
 
-    const adopted = harness({ initialCharge: testCharge({ importe: '99.00', moneda: 'USD' }) });
+    const adopted = harness({ initialCharge: testCharge({ ...amountChanges('99.00'), moneda: 'USD' }) });
     adopted.state.start();
     expect(adopted.state.problem).toBeUndefined();
   });
@@ -324,56 +350,91 @@ describe('copies that must be blocked', () => {
   });
 });
 
-describe('answers out of order', () => {
-  it('a stale pending copy arriving after the paid one changes nothing', async () => {
+describe('a creation that failed', () => {
+  it('"Intentar otra vez" creates the charge again, once at a time, and follows the new one', async () => {
     const held = new HeldAnswers();
-    const transport = new MemoryTransport().on(`GET ${chargePath}`, held.handler);
-    const h = harness({ initialCharge: testCharge() }, transport);
+    const answers: Array<Answer | 'held'> = [{ fail: 'network' }, 'held'];
+    const transport = new MemoryTransport().on('POST /v1/terminal/cobros', (request) => {
+      const next = answers.shift();
+      return next === 'held' ? held.handler(request) : (next ?? chargeAnswer(testCharge()));
+    });
+    const h = harness({ amountText: '12.50' }, transport);
     h.state.start();
-    await tick();
-    await tick();
-    expect(held.waiting).toHaveLength(2);
-
-    held.release(1, chargeAnswer(paidCharge('hecho')));
     await flush();
-    expect(h.state.charge?.estado).toBe('pagado');
-    expect(h.state.polling).toBe(false);
+    expect(h.state.creationError).toBe('Sin conexión con el servidor.');
+
+    h.state.runOutcomeAction('retry');
+    expect(h.state.creationError).toBeUndefined();
+    expect(h.state.view).toBe('loading');
+    // While it runs, another tap sends nothing.
+    h.state.retryCreation();
+    await flush();
+    expect(transport.requests.map((r) => r.json)).toEqual([{ importe: '12.50' }, { importe: '12.50' }]);
 
     held.release(0, chargeAnswer(testCharge()));
     await flush();
+    expect(h.state.view).toBe('pending');
+    expect(h.pages).toHaveLength(1);
+    // Nothing to try again once a charge is shown.
+    h.state.retryCreation();
+    await flush();
+    expect(transport.requests.filter((r) => r.method === 'POST')).toHaveLength(2);
+  });
+});
+
+/** A screen on an adopted pending charge whose polls and cancels the test answers by hand. */
+function heldScreen() {
+  const polls = new HeldAnswers();
+  const cancels = new HeldAnswers();
+  const transport = new MemoryTransport()
+    .on(`GET ${chargePath}`, polls.handler)
+    .on(`POST ${chargePath}/cancelar`, cancels.handler);
+  const h = harness({ initialCharge: testCharge() }, transport);
+  h.state.start();
+  return { h, polls, cancels, transport };
+}
+
+describe('answers out of order', () => {
+  it('one poll at a time: ticks while it is in flight send none, and its paid answer ends polling', async () => {
+    const { h, polls } = heldScreen();
+    await tick();
+    await tick();
+    await tick();
+    expect(polls.waiting).toHaveLength(1);
+
+    polls.release(0, chargeAnswer(paidCharge('hecho')));
+    await flush();
     expect(h.state.charge?.estado).toBe('pagado');
+    expect(h.state.polling).toBe(false);
     expect(h.state.view).toBe('outcome');
     expect(h.state.leavingBlocked).toBe(false);
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(held.waiting).toHaveLength(2);
+    expect(polls.waiting).toHaveLength(1);
   });
 
-  it('applies answers that come in order and drops an older one that comes after a newer one', async () => {
-    const held = new HeldAnswers();
-    const transport = new MemoryTransport().on(`GET ${chargePath}`, held.handler);
-    const h = harness({ initialCharge: testCharge() }, transport);
-    h.state.start();
+  it('a poll answered after a newer cancel is dropped; the next tick polls again', async () => {
+    const { h, polls, cancels } = heldScreen();
     await tick();
-    await tick();
-    await tick();
-    held.release(0, chargeAnswer(testCharge({ importe_recibido: '1.0' })));
+    const cancelling = h.state.requestCancel();
     await flush();
-    expect(h.state.charge?.importe_recibido).toBe('1.0');
-    held.release(2, chargeAnswer(testCharge({ importe_recibido: '3.0' })));
-    held.release(1, chargeAnswer(testCharge({ importe_recibido: '2.0' })));
+    // The server refuses the cancel: what arrived so far came with its answer.
+    cancels.release(0, chargeAnswer(testCharge({ importe_recibido: '3.0' })));
+    await cancelling;
+    polls.release(0, chargeAnswer(testCharge({ importe_recibido: '2.0' })));
     await flush();
     expect(h.state.charge?.importe_recibido).toBe('3.0');
+    await tick();
+    expect(polls.waiting).toHaveLength(2);
   });
 
-  it('a stale blocked copy does not hide the newer verified one', async () => {
-    const held = new HeldAnswers();
-    const transport = new MemoryTransport().on(`GET ${chargePath}`, held.handler);
-    const h = harness({ initialCharge: testCharge() }, transport);
-    h.state.start();
+  it('a stale unreadable poll does not hide the newer verified copy', async () => {
+    const { h, polls, cancels } = heldScreen();
     await tick();
-    await tick();
-    held.release(1, chargeAnswer(testCharge({ importe_recibido: '2.0' })));
-    held.release(0, { status: 200, body: '{}' });
+    const cancelling = h.state.requestCancel();
+    await flush();
+    cancels.release(0, chargeAnswer(testCharge({ importe_recibido: '2.0' })));
+    await cancelling;
+    polls.release(0, { status: 200, body: '{}' });
     await flush();
     expect(h.state.problem).toBeUndefined();
     expect(h.state.charge?.importe_recibido).toBe('2.0');
@@ -424,6 +485,130 @@ describe('answers out of order', () => {
   });
 });
 
+describe('what the state of the charge says', () => {
+  const sequence = (answers: Answer[]) => {
+    const transport = new MemoryTransport()
+      .on('POST /v1/terminal/cobros', chargeAnswer(testCharge()))
+      .on(`GET ${chargePath}`, () => answers.shift() ?? chargeAnswer(testCharge()));
+    return transport;
+  };
+
+  it.each<[string, JsonObject]>([
+    ['cancelado', testCharge({ estado: 'cancelado' })],
+    ['pendiente', testCharge()],
+    ['a state it does not know', testCharge({ estado: 'reembolsado' })],
+  ])('a paid charge never turns back to %s on the screen', async (_label, later) => {
+    const transport = sequence([chargeAnswer(paidCharge('enviado')), chargeAnswer(later)]);
+    const h = harness({ amountText: '12.50' }, transport);
+    h.state.start();
+    await flush();
+    await tick();
+    await tick();
+    expect(polls(transport)).toBe(2);
+    expect(h.state.charge).toEqual(paidCharge('enviado'));
+    expect([h.state.problem, h.state.view, h.state.polling]).toEqual([undefined, 'outcome', true]);
+    expect(outcomeFor(h.state)).toMatchObject({ panel: 'paid', kind: 'crypto' });
+    expect(h.cues).toEqual(['paid']);
+  });
+
+  it('a state it does not know is not read as unpaid: said so, left freely, and followed on', async () => {
+    const transport = sequence([
+      chargeAnswer(testCharge({ estado: 'confirmando' })),
+      chargeAnswer(paidCharge('hecho')),
+    ]);
+    const h = harness({ amountText: '12.50' }, transport);
+    h.state.start();
+    await flush();
+    await tick();
+    expect(outcomeFor(h.state)).toMatchObject({
+      kind: 'unknown',
+      title: 'Estado desconocido',
+      text: 'Estado del cobro desconocido. Míralo en el historial antes de cobrar otra vez.',
+    });
+    expect([h.state.polling, h.state.mayLeave(), h.nfcStops]).toEqual([true, true, 1]);
+    await tick();
+    expect(outcomeFor(h.state)).toMatchObject({ panel: 'paid' });
+    expect(h.state.polling).toBe(false);
+  });
+
+  it.each<[string, unknown]>([
+    ['without "id"', undefined],
+    ['with an empty "id"', ''],
+    ['with an "id" that is not text', 7],
+  ])('a created charge %s is blocked, starts nothing and can be left', async (_label, id) => {
+    const transport = new MemoryTransport().on('POST /v1/terminal/cobros', chargeAnswer(testCharge({ id })));
+    const h = harness({ amountText: '12.50' }, transport);
+    h.state.start();
+    await flush();
+    expect(outcomeFor(h.state)).toMatchObject({
+      kind: 'blocked',
+      text: expect.stringContaining(msg.invalid),
+    });
+    expect([h.pages.length, h.nfcStarts, h.state.polling, h.state.leavingBlocked]).toEqual([
+      0,
+      0,
+      false,
+      false,
+    ]);
+    expect(h.state.mayLeave()).toBe(true);
+  });
+
+  it('a poll answered 404 says the charge no longer exists and lets the cashier go back', async () => {
+    const transport = sequence([{ status: 404, body: '{"error":"Cobro no encontrado"}' }]);
+    const h = harness({ amountText: '12.50' }, transport);
+    h.state.start();
+    await flush();
+    expect(h.nfcStarts).toBe(1);
+    await tick();
+    expect([h.state.missing, h.state.view, h.state.polling, h.state.leavingBlocked]).toEqual([
+      true,
+      'outcome',
+      false,
+      false,
+    ]);
+    expect(outcomeFor(h.state)).toMatchObject({
+      kind: 'missing',
+      title: 'Cobro no encontrado',
+      buttons: [{ label: 'Volver', action: 'close' }],
+    });
+    // No longer offered to a phone, and no cancel is asked for a charge that is not there.
+    expect([h.nfcStops, h.state.offersVerifiedPending]).toEqual([1, false]);
+    expect(h.state.mayLeave()).toBe(true);
+    expect(h.dialogs).toEqual([]);
+  });
+
+  it.each(['poll', 'cancel'])('a %s answered 401 unpairs the terminal and says so', async (request) => {
+    const refused: Answer = { status: 401, body: '{"error":"Token no válido"}' };
+    const transport = new MemoryTransport()
+      .on(`GET ${chargePath}`, refused)
+      .on(`POST ${chargePath}/cancelar`, refused);
+    const storage = new MemoryStorage({
+      [storageKeys.credentials]: encodeCredentials({
+        servidor: origin,
+        token: 'test-token',
+        terminal: decodedTerminal,
+      }),
+    });
+    const appState = new AppState({
+      storage,
+      http: transport,
+      settings: parseConfig({ VITE_SERVER_ORIGIN: origin }),
+    });
+    await appState.restored;
+    const h = harness({ initialCharge: testCharge() }, transport, undefined, appState);
+    h.state.start();
+    if (request === 'poll') await tick();
+    else await h.state.requestCancel();
+    await flush();
+    expect([appState.paired, storage.values.has(storageKeys.credentials)]).toEqual([false, false]);
+    // Said last, so that the bar shows it over what the screen said of the refused request.
+    expect(h.messages.at(-1)).toBe(
+      'El servidor ya no reconoce este terminal. Vuelve a vincularlo para seguir cobrando.',
+    );
+    expect(h.state.polling).toBe(false);
+  });
+});
+
 describe('connection flag', () => {
   it('turns with every poll: false without an answer, true with any answer', async () => {
     const answers: Answer[] = [
@@ -470,18 +655,14 @@ describe('a server that does not answer', () => {
     expect(h.state.view).toBe('pending');
   });
 
-  it('a poll that times out after a later one was answered says nothing new', async () => {
-    const held = new HeldAnswers();
-    const h = harness(
-      { initialCharge: testCharge() },
-      new MemoryTransport().on(`GET ${chargePath}`, held.handler),
-    );
-    h.state.start();
+  it('a poll that times out after a later cancel was answered says nothing new', async () => {
+    const { h, polls, cancels } = heldScreen();
     await tick();
-    await tick();
-    held.release(1, chargeAnswer(testCharge()));
+    const cancelling = h.state.requestCancel();
     await flush();
-    held.release(0, { fail: 'timeout' });
+    cancels.release(0, chargeAnswer(testCharge()));
+    await cancelling;
+    polls.release(0, { fail: 'timeout' });
     await flush();
     expect(h.state.unreachable).toBe(false);
   });
@@ -613,18 +794,85 @@ describe('cancelling', () => {
   it.each([
     ['0.0', 'dialog'],
     [undefined, 'dialog'],
-    ['5.0', 'message'],
-    ['0', 'message'],
-    ['0.00', 'message'],
-  ])('back with importe_recibido %s asks first or says why not (%s)', async (received, expected) => {
-    const charge = testCharge({ importe_recibido: received });
-    const h = harness({ initialCharge: charge });
-    h.answerDialog.value = false;
+    ['5.0', 'leaves'],
+    ['0', 'leaves'],
+    ['0.00', 'leaves'],
+  ])(
+    'back with importe_recibido %s asks to cancel, or leaves a partly paid charge (%s)',
+    async (received, expected) => {
+      const charge = testCharge({ importe_recibido: received });
+      const h = harness({ initialCharge: charge });
+      h.answerDialog.value = false;
+      h.state.start();
+      expect(h.state.mayLeave()).toBe(expected === 'leaves');
+      await flush();
+      expect(h.dialogs.length > 0 ? 'dialog' : 'leaves').toBe(expected);
+      expect(h.state.partlyPaid).toBe(expected === 'leaves');
+      expect(h.messages).toEqual([]);
+      // It is still followed while the screen is open.
+      expect(h.state.polling).toBe(true);
+    },
+  );
+
+  it.each<[string, unknown, string]>([
+    [
+      'a local time',
+      '2026-03-05T14:22:09',
+      `${msg.partlyPaid} Caduca a las 14:22; lo verás en el historial.`,
+    ],
+    ['no expiry', undefined, `${msg.partlyPaid} Lo verás en el historial.`],
+    ['a date without a time', '2026-03-05', `${msg.partlyPaid} Lo verás en el historial.`],
+    ['no date at all', 'mañana', `${msg.partlyPaid} Lo verás en el historial.`],
+    ['a number', 1772720529, `${msg.partlyPaid} Lo verás en el historial.`],
+  ])('a partly paid charge says it cannot be cancelled, with %s', (_label, caduca, line) => {
+    const h = harness({ initialCharge: testCharge({ importe_recibido: '5.0', caduca }) });
     h.state.start();
+    expect(h.state.partlyPaidLine).toBe(line);
+  });
+
+  it('a cancel refused because money came first lets the cashier leave once a copy shows it', async () => {
+    const transport = new MemoryTransport()
+      .on(`POST ${chargePath}/cancelar`, {
+        status: 409,
+        body: '{"error":"El cobro ya ha recibido parte del pago y no se puede cancelar."}',
+      })
+      .on(`GET ${chargePath}`, chargeAnswer(testCharge({ importe_recibido: '5.0' })));
+    const h = harness({ initialCharge: testCharge() }, transport);
+    h.state.start();
+    expect(h.state.partlyPaid).toBe(false);
+    await h.state.requestCancel();
+    expect(h.state.cancelFailed).toBe(true);
     expect(h.state.mayLeave()).toBe(false);
     await flush();
-    expect(h.dialogs.length > 0 ? 'dialog' : 'message').toBe(expected);
-    if (expected === 'message') expect(h.messages).toEqual([msg.partial]);
+    await tick();
+    expect(h.state.partlyPaid).toBe(true);
+    expect(h.state.mayLeave()).toBe(true);
+    expect(h.dialogs).toHaveLength(2);
+  });
+
+  it('a cancel whose answer never ends fails after 30 s, and back asks again', async () => {
+    const held = new HeldAnswers();
+    const transport = new MemoryTransport()
+      .on(`POST ${chargePath}/cancelar`, held.handler)
+      .on(`GET ${chargePath}`, chargeAnswer(testCharge()));
+    const h = harness({ initialCharge: testCharge() }, transport);
+    h.state.start();
+    const cancel = h.state.requestCancel();
+    await vi.advanceTimersByTimeAsync(29_900);
+    expect(h.state.cancelling).toBe(true);
+    expect(h.state.mayLeave()).toBe(false);
+    expect(h.dialogs).toHaveLength(1);
+
+    await vi.advanceTimersByTimeAsync(100);
+    await cancel;
+    expect(h.state.cancelling).toBe(false);
+    expect(h.state.cancelFailed).toBe(true);
+    expect(h.messages).toEqual(['El servidor no responde. Revisa la conexión.']);
+    expect(h.state.view).toBe('pending');
+    h.answerDialog.value = false;
+    expect(h.state.mayLeave()).toBe(false);
+    await flush();
+    expect(h.dialogs).toHaveLength(2);
   });
 });
 
@@ -654,11 +902,13 @@ describe('after the screen closed', () => {
     void h.state.requestCancel();
     await flush();
     h.state.stop();
-    expect(vi.getTimerCount()).toBe(0);
+    // No poll timer; only the time limit of each of the two requests still in flight.
+    expect(vi.getTimerCount()).toBe(2);
     expect(h.pages[0].disposed).toBe(true);
     held.release(0, chargeAnswer(paidCharge('hecho')));
     held.release(1, { status: 409, body: '{"error":"no"}' });
     await flush();
+    expect(vi.getTimerCount()).toBe(0);
     expect(h.state.charge?.estado).toBe('pendiente');
     expect(h.connected).toEqual([]);
     expect(h.messages).toEqual([]);
@@ -690,7 +940,7 @@ describe('a screen left open', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('holds at most seven polls in flight when every answer takes the full 15 s', async () => {
+  it('holds one poll in flight when every answer takes the full 15 s, and says the server is away', async () => {
     let inFlight = 0;
     let most = 0;
     const transport = new MemoryTransport().on(`GET ${chargePath}`, async () => {
@@ -701,12 +951,17 @@ describe('a screen left open', () => {
     });
     const h = harness({ initialCharge: testCharge() }, transport);
     h.state.start();
-    for (let i = 0; i < 400; i++) await tick();
-    // 15 s / 2.5 s, plus the tick that lands on the very moment the oldest one gives up.
-    expect(most).toBeGreaterThanOrEqual(6);
-    expect(most).toBeLessThanOrEqual(7);
-    // The poll timer and one time limit per request in flight, nothing more.
-    expect(vi.getTimerCount()).toBe(1 + inFlight);
+    const away: boolean[] = [];
+    for (let i = 0; i < 400; i++) {
+      await tick();
+      if (i < 3) away.push(h.state.unreachable);
+    }
+    expect(most).toBe(1);
+    // The poll goes at the first tick; two intervals later, with no answer at all, the screen says
+    // so — not at the end of the request's whole time limit.
+    expect(away).toEqual([false, false, true]);
+    // The poll timer and, per request in flight, the server's wait and the client's time limit.
+    expect(vi.getTimerCount()).toBe(1 + 2 * inFlight);
     h.state.stop();
     await vi.advanceTimersByTimeAsync(15_000);
     expect(inFlight).toBe(0);
@@ -723,6 +978,12 @@ describe('isSettled', () => {
     ['cancelled', testCharge({ estado: 'cancelado' }), true],
     ['paid, no distribution yet', testCharge({ estado: 'pagado' }), false],
     ['pending', testCharge(), false],
+    // A state the terminal does not know is followed on, whatever its distribution says.
+    [
+      'an unknown state, distributed',
+      testCharge({ estado: 'reembolsado', reparto: { estado: 'hecho' } }),
+      false,
+    ],
   ])('%s: settled is $2', (_name, charge, settled) => {
     expect(isSettled(charge)).toBe(settled);
   });

@@ -20,21 +20,30 @@ import type { Ui } from '../../ui/ui.ts';
 import { ChargeFollower, type CopySource, type Refusal } from '../ChargeFollower.ts';
 import { checkChargedAmount } from '../chargedAmount.ts';
 import { cardReceiptSummary, chargeState, receivedAnything } from '../chargeRecord.ts';
+import { formatDateTime } from '../money.ts';
 import type { NfcHandOver, NfcHandOverHost, NfcLineTone, NfcOffer } from '../nfcHandOver.ts';
 import type { OutcomeAction } from '../outcome.ts';
 import { startPaymentPage } from '../paymentPage.ts';
 import type { ReceiptPrinter } from '../receiptPrinter.ts';
+import { endRefusedPairing } from '../refusedPairing.ts';
 import { checkChargeForTerminal } from '../verification.ts';
 
 export { pollMilliseconds } from '../ChargeFollower.ts';
 
 const invalidData = 'Datos del cobro no válidos.';
 
+/** The hour:minute of `formatDateTime`; undefined when the text is no ISO-8601 date-time. */
+function clockTime(isoText: unknown): string | undefined {
+  if (typeof isoText !== 'string' || !/[Tt ]\d{2}:\d{2}/.test(isoText)) return undefined;
+  return /^\d{2}\/\d{2} (\d{2}:\d{2})$/.exec(formatDateTime(isoText))?.[1];
+}
+
 /** What the screen needs of the application state. */
 export interface ChargeAppState {
   readonly credentials: { readonly servidor: string; readonly terminal: JsonObject } | undefined;
   apiClient(): TerminalApiClient;
   setConnected(connected: boolean): void;
+  unpair(): Promise<void>;
 }
 
 export interface ChargeScreenEnvironment {
@@ -101,8 +110,17 @@ export class ChargeScreenState extends Observable {
         this.#pageRefused,
       onCopy: (copy, problem) => this.#show(copy, problem),
       onRefused: (refusal, source) => this.#refused(refusal, source),
-      onChange: () => this.notify(),
+      onChange: () => {
+        // A charge the server no longer has is not offered to a phone.
+        if (this.#follower.missing) void this.#nfc?.stop();
+        this.notify();
+      },
       onConnection: (connected) => env.appState.setConnected(connected),
+      onUnauthorized: () =>
+        void endRefusedPairing(
+          () => env.appState.unpair(),
+          (text) => env.ui.showMessage(text),
+        ),
     });
     const offers = () => this.offersVerifiedPending;
     const alive = () => this.#life.alive;
@@ -123,7 +141,6 @@ export class ChargeScreenState extends Observable {
         this.#nfcLineTone = tone;
         this.notify();
       },
-      // A soft tick: the order reached the customer's phone.
       nfcDelivered: () => {
         if (this.#life.alive) env.cues.cue('delivered');
       },
@@ -203,19 +220,44 @@ export class ChargeScreenState extends Observable {
     return this.#life.alive && this.leavingBlocked;
   }
 
+  /** The server answered that the charge on screen does not exist (404). */
+  get missing(): boolean {
+    return this.#follower.missing;
+  }
+
   /** Leaving asks first (cancel or wait) while a verified charge waits for its payment. */
   get leavingBlocked(): boolean {
     return (
       this.charge !== undefined &&
+      !this.missing &&
       chargeState(this.charge) === 'pendiente' &&
       this.#problem === undefined &&
       this.#creationError === undefined
     );
   }
 
+  /**
+   * Part of the payment has arrived: the server no longer cancels the charge, so the cashier may
+   * leave it to run its course (it expires, and is followed from the history).
+   */
+  get partlyPaid(): boolean {
+    return this.leavingBlocked && receivedAnything(this.charge);
+  }
+
+  /** What the pending view says of a partly paid charge, with its expiry time when readable. */
+  get partlyPaidLine(): string {
+    const expiry = clockTime(member(this.charge ?? {}, 'caduca'));
+    return expiry === undefined
+      ? translate('Ya se ha recibido una parte: el cobro no se puede cancelar. Lo verás en el historial.')
+      : translate(
+          'Ya se ha recibido una parte: el cobro no se puede cancelar. Caduca a las {0}; lo verás en el historial.',
+          [expiry],
+        );
+  }
+
   /** What the body shows: a spinner until the first copy, the payment page, or an outcome. */
   get view(): 'loading' | 'pending' | 'outcome' {
-    if (this.#creationError !== undefined || this.#problem !== undefined) return 'outcome';
+    if (this.#creationError !== undefined || this.#problem !== undefined || this.missing) return 'outcome';
     if (this.charge === undefined) return 'loading';
     return chargeState(this.charge) === 'pendiente' ? 'pending' : 'outcome';
   }
@@ -239,6 +281,14 @@ export class ChargeScreenState extends Observable {
     void this.#create(this.amountText ?? '');
   }
 
+  /** "Intentar otra vez" after a failed creation: the spinner, and one more creation. */
+  retryCreation(): void {
+    if (!this.#life.alive || this.#creationError === undefined || this.charge !== undefined) return;
+    this.#creationError = undefined;
+    this.notify();
+    void this.#create(this.amountText ?? '');
+  }
+
   async #create(amountText: string): Promise<void> {
     try {
       const reply = await this.#follower.send('created', (client) => createCharge(client, amountText));
@@ -258,11 +308,6 @@ export class ChargeScreenState extends Observable {
   /** A copy handed in without a request (the charge adopted from the history). */
   applyCharge(received: unknown): void {
     this.#follower.take(received, 'adopted');
-  }
-
-  /** One poll of the charge; the follower's timer runs it every 2.5 s. */
-  pollTick(): Promise<void> {
-    return this.#follower.poll();
   }
 
   async requestCancel(): Promise<void> {
@@ -295,19 +340,10 @@ export class ChargeScreenState extends Observable {
     );
   }
 
-  /** A blocked leave: a partly paid charge cannot be cancelled, so only say so. */
-  handleBackRequest(): void {
-    if (receivedAnything(this.charge)) {
-      this.#env.ui.showMessage(translate('Cobro pendiente: cancélalo o espera a que caduque.'));
-      return;
-    }
-    void this.requestCancel();
-  }
-
-  /** The back guard of the screen: true when it may be left now. */
+  /** The back guard of the screen: true when it may be left now, else it asks to cancel. */
   mayLeave(): boolean {
-    if (!this.leavingBlocked) return true;
-    this.handleBackRequest();
+    if (!this.leavingBlocked || this.partlyPaid) return true;
+    void this.requestCancel();
     return false;
   }
 
@@ -337,10 +373,11 @@ export class ChargeScreenState extends Observable {
     if (this.#life.alive) this.#env.close();
   }
 
-  /** A button of the outcome shown (a charge has nothing to try again: it closes). */
+  /** A button of the outcome shown. */
   runOutcomeAction(action: OutcomeAction): void {
     if (action === 'finish') this.finish();
     else if (action === 'cryptoReceipt' || action === 'cardReceipt') void this.printReceipt(action);
+    else if (action === 'retry') this.retryCreation();
     else this.closeScreen();
   }
 
@@ -378,7 +415,8 @@ export class ChargeScreenState extends Observable {
    * charge that is followed; only a poll's unreadable answer loses no more than that poll.
    */
   #refused(refusal: Refusal, source: CopySource): void {
-    if (refusal === 'unreadable' && source === 'poll') return;
+    // A paid charge stays shown as paid; the copy that would turn it back is dropped.
+    if (refusal === 'turnedBack' || (refusal === 'unreadable' && source === 'poll')) return;
     this.#problem = translate(invalidData);
     this.#sound();
     this.notify();

@@ -1,4 +1,13 @@
-import { Ban, CloudOff, HandCoins, ReceiptText, ShieldAlert, TimerOff } from 'lucide-react';
+import {
+  Ban,
+  CircleHelp,
+  CloudOff,
+  HandCoins,
+  ReceiptText,
+  SearchX,
+  ShieldAlert,
+  TimerOff,
+} from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { Outcome, OutcomeAction } from '../outcome.ts';
 import { OutcomePanel } from './OutcomePanel.tsx';
@@ -10,6 +19,8 @@ const outcomeIcons: Record<Extract<Outcome, { panel: 'outcome' }>['kind'], React
   incomplete: <HandCoins size={42} />,
   expired: <TimerOff size={42} />,
   cancelled: <Ban size={42} />,
+  unknown: <CircleHelp size={42} />,
+  missing: <SearchX size={42} />,
 };
 
 /** Draws an outcome of the outcome model; its buttons hand their action to `run`. */

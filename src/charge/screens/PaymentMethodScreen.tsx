@@ -13,7 +13,7 @@ import { AmountDisplay } from './AmountDisplay.tsx';
 import { useCardFlow } from './CardFlowContext.tsx';
 import styles from './PaymentMethodScreen.module.css';
 import { PaymentMethodScreenState } from './PaymentMethodScreenState.ts';
-import { chargeScreenModule } from './screenModules.tsx';
+import { chargeScreenModule } from './screenModules.ts';
 
 function MethodOption({
   icon,
@@ -67,14 +67,14 @@ export function PaymentMethodScreen({ amountText }: { amountText: string }) {
       new PaymentMethodScreenState(amountText, {
         terminal: () => session.credentials?.terminal,
         showMessage: (text, action) => ui.showMessage(text, action),
-        open: (target, amount) =>
+        open: (target, amountText) =>
           target === 'charge'
             ? pages.push(
                 chargeScreenModule,
-                ({ ChargeScreen }) => <ChargeScreen amountText={amount} />,
+                ({ ChargeScreen }) => <ChargeScreen amountText={amountText} />,
                 () => void state.chooseCrypto(),
               )
-            : navigator.push(() => cardFlow.page(target, amount)),
+            : navigator.push(() => cardFlow.page(target, amountText)),
         cardEntry: cardFlow.entry,
         close: (result) => {
           if (page) navigator.popPage(page.id, result);

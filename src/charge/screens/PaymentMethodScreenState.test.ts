@@ -21,7 +21,7 @@ function methodScreen(
     },
     close: (result) => closed.push(result),
     // Stands in for the phone's answer only: opens the card page as the real flow would.
-    cardEntry: async (host: CardEntryHost, amount) => host.open('card', amount),
+    cardEntry: async (host: CardEntryHost, amountText) => host.open('card', amountText),
   });
   return { state, opened, closed, messages };
 }
@@ -104,7 +104,8 @@ describe('PaymentMethodScreenState', () => {
           open.push(resolve);
         }),
       close: () => {},
-      cardEntry: (host, amount) => cardEntry(host, amount, () => ({ isTapToPayUsable: async () => true })),
+      cardEntry: (host, amountText) =>
+        cardEntry(host, amountText, () => ({ isTapToPayUsable: async () => true })),
     });
     const taps = [first === 'crypto' ? state.chooseCrypto() : state.chooseCard()];
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -130,12 +131,12 @@ describe('PaymentMethodScreenState', () => {
       open: async (page) => void opened.push(page),
       close: () => {},
       // The shell's entry: the card code comes in a chunk of its own, then the real entry runs.
-      cardEntry: async (host, amount) => {
+      cardEntry: async (host, amountText) => {
         const loaded = await new Promise<boolean>((resolve) => {
           codeArrives = resolve;
         });
         if (!loaded) return undefined;
-        return cardEntry(host, amount, () => ({ isTapToPayUsable: async () => true }));
+        return cardEntry(host, amountText, () => ({ isTapToPayUsable: async () => true }));
       },
     });
     const first = state.chooseCard();
@@ -170,8 +171,8 @@ describe('PaymentMethodScreenState', () => {
       showMessage: (text) => messages.push(text),
       open: async (page) => opened.push(page),
       close: () => {},
-      cardEntry: (host, amount) =>
-        cardEntry(host, amount, () => {
+      cardEntry: (host, amountText) =>
+        cardEntry(host, amountText, () => {
           throw new Error('the phone is not asked when the merchant has no cards');
         }),
     });

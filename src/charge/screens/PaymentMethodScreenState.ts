@@ -23,7 +23,6 @@ export interface PaymentMethodEnvironment {
   readonly open: (page: MethodPage, amountText: string) => Promise<unknown>;
   /** Closes this screen; true is the new charge result (back to the keypad). */
   readonly close: (result?: true) => void;
-  /** The card option's flow. */
   readonly cardEntry: CardEntry;
 }
 

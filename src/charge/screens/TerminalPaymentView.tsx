@@ -10,8 +10,11 @@ const qrSide = 172;
 
 /** One QR code per way to pay, each with its amount, token and network beside it. */
 export default function TerminalPaymentView({ payment }: { payment: VerifiedPayment }) {
+  // It scrolls when the options need more than the page's place: focusable, so that it can be
+  // scrolled without a touch screen too.
   return (
-    <div className={styles.view}>
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region is reached by the keyboard
+    <section className={styles.view} aria-label={translate('Escanea con tu wallet')} tabIndex={0}>
       <p className={styles.scan}>{translate('Escanea con tu wallet')}</p>
       <ul className={styles.options}>
         {payment.options.map((option) => (
@@ -30,6 +33,6 @@ export default function TerminalPaymentView({ payment }: { payment: VerifiedPaym
           </li>
         ))}
       </ul>
-    </div>
+    </section>
   );
 }

@@ -18,7 +18,8 @@ import { ChargeScreen } from './ChargeScreen.tsx';
 import { pollMilliseconds } from './ChargeScreenState.ts';
 
 const chargePath = `/v1/terminal/cobros/${testChargeId}`;
-const charge = testCharge({ precio_token: '0.92' });
+// The fixture's price (0.944) is what its token units were worked out with: the copy passes every check.
+const charge = testCharge();
 const address = String(charge.direccion);
 
 beforeEach(() => {
@@ -56,7 +57,7 @@ describe('the verified line', () => {
     expect(frame.contains(line)).toBe(false);
     expect(within(line).getByText('13,24 USDT')).toBeTruthy();
     expect(within(line).getByText('Polygon')).toBeTruthy();
-    expect(within(line).getByText('1 USDT = 0,92 €')).toBeTruthy();
+    expect(within(line).getByText('1 USDT = 0,94 €')).toBeTruthy();
     expect(within(line).getByText('O bien 13,24 USDC')).toBeTruthy();
     // Seen in groups, copied as one address; a reader hears it in groups.
     const groups = line.querySelector('[dir="ltr"][aria-hidden="true"]');
@@ -84,7 +85,7 @@ describe('the verified line', () => {
     setCurrentLanguage('ar');
     await chargeScreen();
     const line = await screen.findByRole('region', { name: 'تحقّق منه هذا الجهاز' });
-    expect(within(line).getByText('1 USDT = 0,92 €').getAttribute('dir')).toBe('ltr');
+    expect(within(line).getByText('1 USDT = 0,94 €').getAttribute('dir')).toBe('ltr');
     expect(within(line).getByText('13,24 USDT').tagName).toBe('BDI');
     expect(within(line).getByText(`أو ${isolated('13,24 USDC')}`)).toBeTruthy();
   });

@@ -1,4 +1,6 @@
-export const ar: Readonly<Record<string, string>> = {
+import type { CatalogueTable } from './index.ts';
+
+export const ar: CatalogueTable = {
   'Nueva versión de Brevanta TPV': 'إصدار جديد من نقطة بيع Brevanta',
   'Hay que actualizar para seguir cobrando.': 'يجب التحديث لمواصلة التحصيل.',
   'Hay una versión nueva con mejoras.': 'يتوفر إصدار جديد مع تحسينات.',
@@ -12,6 +14,10 @@ export const ar: Readonly<Record<string, string>> = {
     'التنزيل غير صحيح (البصمة غير مطابقة). لم يُثبَّت أي شيء. حاول مرة أخرى.',
   'No se pudo descargar dentro de la app. Se abre la descarga en el navegador.':
     'تعذّر التنزيل داخل التطبيق. سيُفتح التنزيل في المتصفح.',
+  'No se ha podido descargar la actualización. No se ha instalado nada.':
+    'تعذّر تنزيل التحديث. لم يُثبَّت أي شيء.',
+  'No se ha podido instalar la actualización. Inténtalo de nuevo.': 'تعذّر تثبيت التحديث. حاول مرة أخرى.',
+  Reintentar: 'إعادة المحاولة',
   'INFORME X': 'تقرير X',
   Ajustes: 'الإعدادات',
   'Al comercio': 'للتاجر',
@@ -27,8 +33,12 @@ export const ar: Readonly<Record<string, string>> = {
   'Cierre Z nº {0}': 'إقفال Z رقم {0}',
   'Cobrar {0}': 'تحصيل {0}',
   'Cobro bloqueado por seguridad': 'تم حظر التحصيل لأسباب أمنية',
-  'Cobro pendiente: cancélalo o espera a que caduque.':
-    'يوجد تحصيل قيد الانتظار: ألغِه أو انتظر حتى تنتهي صلاحيته.',
+  'Ya se ha recibido una parte: el cobro no se puede cancelar. Caduca a las {0}; lo verás en el historial.':
+    'تم استلام جزء من المبلغ: لا يمكن إلغاء التحصيل. تنتهي صلاحيته في الساعة {0}؛ ستجده في السجل.',
+  'Ya se ha recibido una parte: el cobro no se puede cancelar. Lo verás en el historial.':
+    'تم استلام جزء من المبلغ: لا يمكن إلغاء التحصيل. ستجده في السجل.',
+  Salir: 'خروج',
+  'Sin conexión': 'غير متصل',
   Cobros: 'عمليات التحصيل',
   Comercio: 'التاجر',
   'Código de comercio': 'رمز التاجر',
@@ -44,6 +54,7 @@ export const ar: Readonly<Record<string, string>> = {
   'El cobro no va a la wallet de este comercio.': 'التحصيل لا يذهب إلى محفظة هذا التاجر.',
   'El código tiene 8 caracteres.': 'يتكوّن الرمز من 8 أحرف.',
   'El gas del cobro es demasiado alto.': 'رسوم الغاز لهذا التحصيل مرتفعة جدًا.',
+  'El importe en tokens no corresponde al importe del cobro.': 'مبلغ التوكنات لا يطابق مبلغ التحصيل.',
   'El móvil no ha aceptado el cobro: usa el QR': 'لم يقبل الهاتف التحصيل: استخدم رمز QR',
   'El móvil ya tiene un pago abierto: el cliente debe confirmarlo o cerrarlo':
     'يوجد على الهاتف دفع مفتوح بالفعل: يجب على العميل تأكيده أو إغلاقه',
@@ -51,6 +62,8 @@ export const ar: Readonly<Record<string, string>> = {
   'El servidor no responde. Revisa la conexión.': 'الخادم لا يستجيب. تحقق من الاتصال.',
   'El servidor usa otros contratos. Por seguridad, vuelve a vincular el terminal.':
     'يستخدم الخادم عقودًا أخرى. لأسباب أمنية، أعد ربط الجهاز.',
+  'Los datos de cobro del servidor han cambiado. Por seguridad, vuelve a vincular el terminal.':
+    'تغيّرت بيانات التحصيل على الخادم. لأسباب أمنية، أعد ربط الجهاز.',
   'El token del cobro no es el esperado.': 'توكن التحصيل ليس التوكن المتوقع.',
   'Entero demasiado grande': 'عدد صحيح كبير جدًا',
   'Entero negativo': 'عدد صحيح سالب',
@@ -75,6 +88,7 @@ export const ar: Readonly<Record<string, string>> = {
   'La comisión del cobro no es la del comercio.': 'عمولة التحصيل ليست عمولة التاجر.',
   'La dirección de cobro no coincide con el cálculo del terminal.': 'عنوان التحصيل لا يطابق حساب الجهاز.',
   'La orden NFC no coincide con el cobro comprobado.': 'أمر NFC لا يطابق التحصيل الذي تم التحقق منه.',
+  'La red del cobro no es la de este terminal.': 'شبكة التحصيل ليست شبكة هذا الجهاز.',
   'Los contratos del servidor no son los del terminal vinculado.': 'عقود الخادم ليست عقود الجهاز المرتبط.',
   'Los tokens del cobro no son los esperados.': 'توكنات التحصيل ليست التوكنات المتوقعة.',
   'No se pudo cargar el historial.': 'تعذّر تحميل السجل.',
@@ -279,4 +293,10 @@ export const ar: Readonly<Record<string, string>> = {
   'Código QR para pagar {0} en {1}': 'رمز QR لدفع {0} على {1}',
   'O bien {0}': 'أو {0}',
   'Dirección de pago': 'عنوان الدفع',
+  'Estado desconocido': 'حالة غير معروفة',
+  'Cobro no encontrado': 'التحصيل غير موجود',
+  'Este cobro ya no existe en el servidor. Si el cliente ya ha pagado, avisa a Brevanta.':
+    'لم يعد هذا التحصيل موجودًا على الخادم. إذا كان العميل قد دفع بالفعل، فأبلغ Brevanta.',
+  'El servidor ya no reconoce este terminal. Vuelve a vincularlo para seguir cobrando.':
+    'لم يعد الخادم يتعرّف على هذا الجهاز. أعد ربطه لمواصلة التحصيل.',
 };

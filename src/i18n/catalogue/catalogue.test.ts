@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sourceTexts } from '../sources.ts';
+import { type SourceText, sourceTexts } from '../sources.ts';
 import { ar } from './ar.ts';
 import { en } from './en.ts';
 import { fr } from './fr.ts';
@@ -24,7 +24,7 @@ const conventions: Record<Code, { designation: string; quotes: (label: string) =
 };
 
 // Wording fixed for every language; everything else is the translators' choice.
-const fixedRows: ReadonlyArray<readonly [source: string, wording: Record<Code, string>]> = [
+const fixedRows: ReadonlyArray<readonly [source: SourceText, wording: Record<Code, string>]> = [
   [
     'Nueva versión de Brevanta TPV',
     {
@@ -135,7 +135,7 @@ describe.each(Object.keys(catalogue) as Code[])('the "%s" table', (code) => {
     expect(
       violations(table, (source, text) =>
         [...source.matchAll(/«([^»]+)»/g)].every(([, label]) =>
-          quotes(table[label] ?? label).some((quoted) => text.includes(quoted)),
+          quotes(table[label as SourceText] ?? label).some((quoted) => text.includes(quoted)),
         ),
       ),
     ).toEqual([]);

@@ -1,5 +1,7 @@
 // English table of the catalogue, keyed by the Spanish source text, in catalogue order.
-export const en: Readonly<Record<string, string>> = {
+import type { CatalogueTable } from './index.ts';
+
+export const en: CatalogueTable = {
   'Nueva versión de Brevanta TPV': 'New version of Brevanta POS',
   'Hay que actualizar para seguir cobrando.': 'An update is required to keep taking payments.',
   'Hay una versión nueva con mejoras.': 'A new version with improvements is available.',
@@ -13,6 +15,10 @@ export const en: Readonly<Record<string, string>> = {
     "The download is not valid (its fingerprint doesn't match). Nothing has been installed. Try again.",
   'No se pudo descargar dentro de la app. Se abre la descarga en el navegador.':
     "Couldn't download inside the app. Opening the download in the browser.",
+  'No se ha podido descargar la actualización. No se ha instalado nada.':
+    "Couldn't download the update. Nothing has been installed.",
+  'No se ha podido instalar la actualización. Inténtalo de nuevo.': "Couldn't install the update. Try again.",
+  Reintentar: 'Retry',
   'INFORME X': 'X REPORT',
   Ajustes: 'Settings',
   'Al comercio': 'To merchant',
@@ -28,7 +34,12 @@ export const en: Readonly<Record<string, string>> = {
   'Cierre Z nº {0}': 'Z close No. {0}',
   'Cobrar {0}': 'Charge {0}',
   'Cobro bloqueado por seguridad': 'Charge blocked for security',
-  'Cobro pendiente: cancélalo o espera a que caduque.': 'Charge pending: cancel it or wait for it to expire.',
+  'Ya se ha recibido una parte: el cobro no se puede cancelar. Caduca a las {0}; lo verás en el historial.':
+    "Part of the payment has already arrived: the charge can't be cancelled. It expires at {0}; you'll find it in the history.",
+  'Ya se ha recibido una parte: el cobro no se puede cancelar. Lo verás en el historial.':
+    "Part of the payment has already arrived: the charge can't be cancelled. You'll find it in the history.",
+  Salir: 'Leave',
+  'Sin conexión': 'Offline',
   Cobros: 'Charges',
   Comercio: 'Merchant',
   'Código de comercio': 'Merchant code',
@@ -45,6 +56,8 @@ export const en: Readonly<Record<string, string>> = {
   'El cobro no va a la wallet de este comercio.': "The charge doesn't go to this merchant's wallet.",
   'El código tiene 8 caracteres.': 'The code has 8 characters.',
   'El gas del cobro es demasiado alto.': 'The gas for this charge is too high.',
+  'El importe en tokens no corresponde al importe del cobro.':
+    "The token amount doesn't match the charge amount.",
   'El móvil no ha aceptado el cobro: usa el QR': "The phone didn't accept the charge: use the QR",
   'El móvil ya tiene un pago abierto: el cliente debe confirmarlo o cerrarlo':
     'The phone already has an open payment: the customer must confirm or close it',
@@ -52,6 +65,8 @@ export const en: Readonly<Record<string, string>> = {
   'El servidor no responde. Revisa la conexión.': "The server isn't responding. Check the connection.",
   'El servidor usa otros contratos. Por seguridad, vuelve a vincular el terminal.':
     'The server uses different contracts. For security, pair the terminal again.',
+  'Los datos de cobro del servidor han cambiado. Por seguridad, vuelve a vincular el terminal.':
+    "The server's payment details have changed. For security, pair the terminal again.",
   'El token del cobro no es el esperado.': 'The charge token is not the expected one.',
   'Entero demasiado grande': 'Integer too large',
   'Entero negativo': 'Negative integer',
@@ -77,6 +92,7 @@ export const en: Readonly<Record<string, string>> = {
   'La dirección de cobro no coincide con el cálculo del terminal.':
     "The payment address doesn't match the one calculated by this terminal.",
   'La orden NFC no coincide con el cobro comprobado.': "The NFC order doesn't match the verified charge.",
+  'La red del cobro no es la de este terminal.': "The charge's network is not this terminal's.",
   'Los contratos del servidor no son los del terminal vinculado.':
     "The server's contracts are not those of the paired terminal.",
   'Los tokens del cobro no son los esperados.': 'The charge tokens are not the expected ones.',
@@ -294,4 +310,10 @@ export const en: Readonly<Record<string, string>> = {
   'Código QR para pagar {0} en {1}': 'QR code to pay {0} on {1}',
   'O bien {0}': 'Or {0}',
   'Dirección de pago': 'Payment address',
+  'Estado desconocido': 'Unknown status',
+  'Cobro no encontrado': 'Charge not found',
+  'Este cobro ya no existe en el servidor. Si el cliente ya ha pagado, avisa a Brevanta.':
+    'This charge no longer exists on the server. If the customer has already paid, tell Brevanta.',
+  'El servidor ya no reconoce este terminal. Vuelve a vincularlo para seguir cobrando.':
+    'The server no longer recognises this terminal. Pair it again to keep taking payments.',
 };

@@ -1,6 +1,8 @@
 // French of France. A no-break space (U+00A0) goes before « : ; ? ! » and inside « »; only the
 // install-permission sentence keeps its fixed wording, with plain spaces inside « ».
-export const fr: Readonly<Record<string, string>> = {
+import type { CatalogueTable } from './index.ts';
+
+export const fr: CatalogueTable = {
   'Nueva versión de Brevanta TPV': 'Nouvelle version de Brevanta TPE',
   'Hay que actualizar para seguir cobrando.': 'Une mise à jour est nécessaire pour continuer à encaisser.',
   'Hay una versión nueva con mejoras.': 'Une nouvelle version avec des améliorations est disponible.',
@@ -14,6 +16,11 @@ export const fr: Readonly<Record<string, string>> = {
     'Le téléchargement est incorrect (son empreinte ne correspond pas). Rien n’a été installé. Réessayez.',
   'No se pudo descargar dentro de la app. Se abre la descarga en el navegador.':
     'Impossible de télécharger dans l’application. Le téléchargement s’ouvre dans le navigateur.',
+  'No se ha podido descargar la actualización. No se ha instalado nada.':
+    'Impossible de télécharger la mise à jour. Rien n’a été installé.',
+  'No se ha podido instalar la actualización. Inténtalo de nuevo.':
+    'Impossible d’installer la mise à jour. Réessayez.',
+  Reintentar: 'Réessayer',
   'INFORME X': 'RAPPORT X',
   Ajustes: 'Réglages',
   'Al comercio': 'Au commerçant',
@@ -29,8 +36,12 @@ export const fr: Readonly<Record<string, string>> = {
   'Cierre Z nº {0}': 'Clôture Z nº {0}',
   'Cobrar {0}': 'Encaisser {0}',
   'Cobro bloqueado por seguridad': 'Encaissement bloqué pour raison de sécurité',
-  'Cobro pendiente: cancélalo o espera a que caduque.':
-    'Encaissement en attente\u00a0: annulez-le ou attendez qu’il expire.',
+  'Ya se ha recibido una parte: el cobro no se puede cancelar. Caduca a las {0}; lo verás en el historial.':
+    'Une partie a déjà été reçue\u00a0: l’encaissement ne peut pas être annulé. Il expire à {0}\u00a0; vous le verrez dans l’historique.',
+  'Ya se ha recibido una parte: el cobro no se puede cancelar. Lo verás en el historial.':
+    'Une partie a déjà été reçue\u00a0: l’encaissement ne peut pas être annulé. Vous le verrez dans l’historique.',
+  Salir: 'Quitter',
+  'Sin conexión': 'Hors ligne',
   Cobros: 'Encaissements',
   Comercio: 'Commerçant',
   'Código de comercio': 'Code commerçant',
@@ -48,6 +59,8 @@ export const fr: Readonly<Record<string, string>> = {
     'L’encaissement ne va pas vers le portefeuille de ce commerçant.',
   'El código tiene 8 caracteres.': 'Le code comporte 8 caractères.',
   'El gas del cobro es demasiado alto.': 'Les frais de gas de l’encaissement sont trop élevés.',
+  'El importe en tokens no corresponde al importe del cobro.':
+    'Le montant en tokens ne correspond pas au montant de l’encaissement.',
   'El móvil no ha aceptado el cobro: usa el QR':
     'Le téléphone n’a pas accepté l’encaissement\u00a0: utilisez le QR code',
   'El móvil ya tiene un pago abierto: el cliente debe confirmarlo o cerrarlo':
@@ -56,6 +69,8 @@ export const fr: Readonly<Record<string, string>> = {
   'El servidor no responde. Revisa la conexión.': 'Le serveur ne répond pas. Vérifiez la connexion.',
   'El servidor usa otros contratos. Por seguridad, vuelve a vincular el terminal.':
     'Le serveur utilise d’autres contrats. Par sécurité, associez à nouveau le terminal.',
+  'Los datos de cobro del servidor han cambiado. Por seguridad, vuelve a vincular el terminal.':
+    'Les données d’encaissement du serveur ont changé. Par sécurité, associez à nouveau le terminal.',
   'El token del cobro no es el esperado.': 'Le token de l’encaissement n’est pas celui attendu.',
   'Entero demasiado grande': 'Entier trop grand',
   'Entero negativo': 'Entier négatif',
@@ -83,6 +98,8 @@ export const fr: Readonly<Record<string, string>> = {
     'L’adresse d’encaissement ne correspond pas au calcul du terminal.',
   'La orden NFC no coincide con el cobro comprobado.':
     'L’ordre NFC ne correspond pas à l’encaissement vérifié.',
+  'La red del cobro no es la de este terminal.':
+    'Le réseau de l’encaissement n’est pas celui de ce terminal.',
   'Los contratos del servidor no son los del terminal vinculado.':
     'Les contrats du serveur ne sont pas ceux du terminal associé.',
   'Los tokens del cobro no son los esperados.': 'Les tokens de l’encaissement ne sont pas ceux attendus.',
@@ -305,4 +322,10 @@ export const fr: Readonly<Record<string, string>> = {
   'Código QR para pagar {0} en {1}': 'Code QR pour payer {0} sur {1}',
   'O bien {0}': 'Ou {0}',
   'Dirección de pago': 'Adresse de paiement',
+  'Estado desconocido': 'État inconnu',
+  'Cobro no encontrado': 'Encaissement introuvable',
+  'Este cobro ya no existe en el servidor. Si el cliente ya ha pagado, avisa a Brevanta.':
+    'Cet encaissement n’existe plus sur le serveur. Si le client a déjà payé, prévenez Brevanta.',
+  'El servidor ya no reconoce este terminal. Vuelve a vincularlo para seguir cobrando.':
+    'Le serveur ne reconnaît plus ce terminal. Associez-le à nouveau pour continuer à encaisser.',
 };

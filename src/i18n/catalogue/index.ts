@@ -2,8 +2,10 @@
 // language's table (Spanish is the source and has none), and a change of language loads the new
 // one before it is shown.
 import type { LanguageCode } from '../language.ts';
+import type { SourceText } from '../sources.ts';
 
-export type CatalogueTable = Readonly<Record<string, string>>;
+// Every source text with its wording: a table that misses one, or holds a drifted key, does not compile.
+export type CatalogueTable = Readonly<Record<SourceText, string>>;
 type TranslatedCode = Exclude<LanguageCode, 'es'>;
 
 const importers: Record<TranslatedCode, () => Promise<CatalogueTable>> = {

@@ -1,5 +1,7 @@
 // European Portuguese table of the catalogue, keyed by the Spanish source text, in catalogue order.
-export const pt: Readonly<Record<string, string>> = {
+import type { CatalogueTable } from './index.ts';
+
+export const pt: CatalogueTable = {
   'Nueva versión de Brevanta TPV': 'Nova versão do Brevanta TPA',
   'Hay que actualizar para seguir cobrando.': 'É preciso atualizar para continuar a cobrar.',
   'Hay una versión nueva con mejoras.': 'Há uma nova versão com melhorias.',
@@ -13,6 +15,11 @@ export const pt: Readonly<Record<string, string>> = {
     'A transferência não está correta (a impressão digital não coincide). Não foi instalado nada. Tente novamente.',
   'No se pudo descargar dentro de la app. Se abre la descarga en el navegador.':
     'Não foi possível transferir dentro da aplicação. A transferência vai abrir no navegador.',
+  'No se ha podido descargar la actualización. No se ha instalado nada.':
+    'Não foi possível transferir a atualização. Não foi instalado nada.',
+  'No se ha podido instalar la actualización. Inténtalo de nuevo.':
+    'Não foi possível instalar a atualização. Tente novamente.',
+  Reintentar: 'Tentar novamente',
   'INFORME X': 'RELATÓRIO X',
   Ajustes: 'Definições',
   'Al comercio': 'Para o comerciante',
@@ -28,7 +35,12 @@ export const pt: Readonly<Record<string, string>> = {
   'Cierre Z nº {0}': 'Fecho Z n.º {0}',
   'Cobrar {0}': 'Cobrar {0}',
   'Cobro bloqueado por seguridad': 'Cobrança bloqueada por segurança',
-  'Cobro pendiente: cancélalo o espera a que caduque.': 'Cobrança pendente: cancele-a ou espere que expire.',
+  'Ya se ha recibido una parte: el cobro no se puede cancelar. Caduca a las {0}; lo verás en el historial.':
+    'Já foi recebida uma parte: a cobrança não pode ser cancelada. Expira às {0}; poderá vê-la no histórico.',
+  'Ya se ha recibido una parte: el cobro no se puede cancelar. Lo verás en el historial.':
+    'Já foi recebida uma parte: a cobrança não pode ser cancelada. Poderá vê-la no histórico.',
+  Salir: 'Sair',
+  'Sin conexión': 'Sem ligação',
   Cobros: 'Cobranças',
   Comercio: 'Comerciante',
   'Código de comercio': 'Código do comerciante',
@@ -45,6 +57,8 @@ export const pt: Readonly<Record<string, string>> = {
   'El cobro no va a la wallet de este comercio.': 'A cobrança não vai para a carteira deste comerciante.',
   'El código tiene 8 caracteres.': 'O código tem 8 caracteres.',
   'El gas del cobro es demasiado alto.': 'O gás da cobrança é demasiado alto.',
+  'El importe en tokens no corresponde al importe del cobro.':
+    'O valor em tokens não corresponde ao valor da cobrança.',
   'El móvil no ha aceptado el cobro: usa el QR': 'O telemóvel não aceitou a cobrança: use o QR',
   'El móvil ya tiene un pago abierto: el cliente debe confirmarlo o cerrarlo':
     'O telemóvel já tem um pagamento aberto: o cliente tem de o confirmar ou fechar',
@@ -52,6 +66,8 @@ export const pt: Readonly<Record<string, string>> = {
   'El servidor no responde. Revisa la conexión.': 'O servidor não responde. Verifique a ligação.',
   'El servidor usa otros contratos. Por seguridad, vuelve a vincular el terminal.':
     'O servidor usa outros contratos. Por segurança, volte a vincular o terminal.',
+  'Los datos de cobro del servidor han cambiado. Por seguridad, vuelve a vincular el terminal.':
+    'Os dados de cobrança do servidor mudaram. Por segurança, volte a vincular o terminal.',
   'El token del cobro no es el esperado.': 'O token da cobrança não é o esperado.',
   'Entero demasiado grande': 'Inteiro demasiado grande',
   'Entero negativo': 'Inteiro negativo',
@@ -77,6 +93,7 @@ export const pt: Readonly<Record<string, string>> = {
   'La dirección de cobro no coincide con el cálculo del terminal.':
     'O endereço de pagamento não coincide com o calculado pelo terminal.',
   'La orden NFC no coincide con el cobro comprobado.': 'O pedido NFC não coincide com a cobrança verificada.',
+  'La red del cobro no es la de este terminal.': 'A rede da cobrança não é a deste terminal.',
   'Los contratos del servidor no son los del terminal vinculado.':
     'Os contratos do servidor não são os do terminal vinculado.',
   'Los tokens del cobro no son los esperados.': 'Os tokens da cobrança não são os esperados.',
@@ -293,4 +310,10 @@ export const pt: Readonly<Record<string, string>> = {
   'Código QR para pagar {0} en {1}': 'Código QR para pagar {0} na {1}',
   'O bien {0}': 'Ou {0}',
   'Dirección de pago': 'Endereço de pagamento',
+  'Estado desconocido': 'Estado desconhecido',
+  'Cobro no encontrado': 'Cobrança não encontrada',
+  'Este cobro ya no existe en el servidor. Si el cliente ya ha pagado, avisa a Brevanta.':
+    'Esta cobrança já não existe no servidor. Se o cliente já pagou, avise a Brevanta.',
+  'El servidor ya no reconoce este terminal. Vuelve a vincularlo para seguir cobrando.':
+    'O servidor já não reconhece este terminal. Volte a vinculá-lo para continuar a cobrar.',
 };

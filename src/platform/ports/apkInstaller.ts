@@ -37,6 +37,9 @@ export interface ApkInstallListener {
 }
 
 export interface ApkInstaller {
-  /** Starts a download and install; returns a function that stops listening. */
+  /**
+   * Starts a download and install; returns a function that stops listening. A phone with no
+   * in-app installer throws here, or fails the stream with a `MissingImplementationError`.
+   */
   start(request: ApkInstallRequest, listener: ApkInstallListener): () => void;
 }

@@ -18,6 +18,8 @@ const downloadSwitches = [
   ['mandatory', 'Actualización obligatoria'],
   ['wrongDigest', 'La huella no coincide'],
   ['breakHalfway', 'La descarga se corta a la mitad'],
+  ['redirect', 'La descarga redirige a otro archivo'],
+  ['compressed', 'La descarga llega comprimida'],
   ['slow', 'Descarga lenta (20 s)'],
 ] as const;
 
@@ -26,6 +28,8 @@ type DownloadSwitch = (typeof downloadSwitches)[number][0];
 interface SiteSettings {
   readonly wrongDigest: boolean;
   readonly breakHalfway: boolean;
+  readonly redirect: boolean;
+  readonly compressed: boolean;
   readonly downloadMs: number | null;
   readonly version: string | null;
   readonly minima: string | null;

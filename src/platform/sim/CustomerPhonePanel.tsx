@@ -45,6 +45,7 @@ const orderFaults: ReadonlyArray<[string, string]> = [
   ['', 'Correcta'],
   ['direccion', 'Otra dirección de depósito'],
   ['importe', 'Otro importe en una opción'],
+  ['decimales', 'Otros decimales en una opción (×10)'],
   ['caduca', 'Otra caducidad'],
   ['comisiones', 'Otras comisiones'],
   ['opciones_vacias', 'Sin opciones de pago'],

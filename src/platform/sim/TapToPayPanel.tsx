@@ -4,6 +4,8 @@
 // and those that spoil the server's next answer of an amount or a charge copy.
 import { CreditCard } from 'lucide-react';
 import { useId, useState, useSyncExternalStore } from 'react';
+import { ChargeStateSection } from './ChargeStateSection.tsx';
+import { PaymentTermsSection } from './PaymentTermsSection.tsx';
 import { type SimTapToPay, testCards } from './simTapToPay.ts';
 import styles from './TapToPayPanel.module.css';
 
@@ -70,6 +72,11 @@ export function TapToPayPanel({ reader, sandboxOrigin }: { reader: SimTapToPay; 
   // The next crypto charge, card link or card payment: the server answers another amount.
   const otherAmount = (tamper: 'importe' | 'moneda') =>
     void sandboxSwitch(sandboxOrigin, 'next-amount', { tamper }).then(setServerNote);
+  // The next cancel, of a charge or a card payment: an answer whose body never ends.
+  const endlessCancel = () =>
+    void sandboxSwitch(sandboxOrigin, 'faults', { endless: true, applyTo: 'cancel', times: 1 }).then(
+      setServerNote,
+    );
   // The next poll of a pending charge: a copy that fails its check (pending, blocked, pending).
   const spoilPoll = () =>
     void sandboxSwitch(sandboxOrigin, 'next-poll', { tamper: 'direccion' }).then(setServerNote);
@@ -227,6 +234,13 @@ export function TapToPayPanel({ reader, sandboxOrigin }: { reader: SimTapToPay; 
           >
             Cancelar responde otro cobro
           </button>
+          <button
+            type="button"
+            title="El próximo «cancelar» (cobro o pago con tarjeta) recibe la cabecera de la respuesta y un cuerpo que no acaba nunca"
+            onClick={endlessCancel}
+          >
+            Cancelar sin fin
+          </button>
         </div>
         <div className={styles.buttons}>
           <button
@@ -255,6 +269,8 @@ export function TapToPayPanel({ reader, sandboxOrigin }: { reader: SimTapToPay; 
         </div>
         {serverNote !== '' && <p className={styles.note}>{serverNote}</p>}
       </fieldset>
+      <PaymentTermsSection sandboxOrigin={sandboxOrigin} />
+      <ChargeStateSection sandboxOrigin={sandboxOrigin} />
     </div>
   );
 }

@@ -94,9 +94,9 @@ describe('SimulatedApkInstaller', () => {
       'installError',
       {
         progress: undefined,
-        error: 'No se pudo descargar dentro de la app. Se abre la descarga en el navegador.',
+        error: 'No se ha podido instalar la actualización. Inténtalo de nuevo.',
       },
-      ['url'],
+      [],
     ],
     ['alreadyRunning', { progress: 101, error: undefined }, []],
   ])('plays the dialog row of %s', async (answer, expected, opened) => {

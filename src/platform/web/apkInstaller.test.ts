@@ -8,6 +8,10 @@ import { type DownloadedFile, type WebApkInstallerOptions, webApkInstaller } fro
 
 const file = randomBytes(300_000);
 const digest = createHash('sha256').update(file).digest('hex');
+/** An APK whose resources compress well: gzip sends far fewer bytes than the file has. */
+const compressible = Buffer.concat([randomBytes(100_000), Buffer.alloc(200_000, 7)]);
+const compressibleDigest = createHash('sha256').update(compressible).digest('hex');
+const mib = 1024 * 1024;
 
 /** Writes `bytes` in pieces so the client sees several chunks. */
 function writeInPieces(response: ServerResponse, bytes: Uint8Array, end = true): void {
@@ -29,6 +33,31 @@ const routes: Record<string, (request: IncomingMessage, response: ServerResponse
     const sent = gzipSync(file);
     response.writeHead(200, { 'content-length': sent.length, 'content-encoding': 'gzip' });
     writeInPieces(response, sent);
+  },
+  '/descargas/compressible.apk': (_, response) => {
+    const sent = gzipSync(compressible);
+    response.writeHead(200, { 'content-length': sent.length, 'content-encoding': 'gzip' });
+    writeInPieces(response, sent);
+  },
+  '/descargas/tooLong.apk': (_, response) => {
+    // Past the cap, but well within what used to be allowed.
+    response.writeHead(200, { 'content-length': 65 * mib });
+    response.write(file.subarray(0, 1000));
+  },
+  '/descargas/endless.apk': (request, response) => {
+    // No length, and bytes as fast as they go, past the cap.
+    response.writeHead(200);
+    const piece = Buffer.alloc(mib);
+    let sent = 0;
+    const more = () => {
+      while (sent < 80 && !response.destroyed) {
+        sent++;
+        if (!response.write(piece)) return void response.once('drain', more);
+      }
+      response.end();
+    };
+    request.socket.once('close', () => (sent = 80));
+    more();
   },
   '/descargas/chunked.apk': (_, response) => {
     response.writeHead(200);
@@ -198,6 +227,93 @@ describe('webApkInstaller', () => {
     await run.ended;
     expect(kinds(run.events).slice(-3)).toEqual(['100 %', 'installing', 'installed']);
     expect(bytesOf(run.saved[0]).equals(file)).toBe(true);
+  });
+
+  /** Fetch as a browser answers across origins: `Content-Encoding` is not exposed to the page. */
+  const crossOrigin: typeof fetch = async (input, init) => {
+    const response = await fetch(input, init);
+    const headers = new Headers(response.headers);
+    headers.delete('content-encoding');
+    return new Response(response.body, { status: response.status, headers });
+  };
+
+  it.each<[string, string, Buffer, string, string[]]>([
+    [
+      'more bytes than announced (a file that compresses well)',
+      '/descargas/compressible.apk',
+      compressible,
+      compressibleDigest,
+      ['installing', 'installed'],
+    ],
+    [
+      'fewer bytes than announced (random bytes grow when compressed)',
+      '/descargas/gzipped.apk',
+      file,
+      digest,
+      ['installing', 'installed'],
+    ],
+    [
+      'more bytes than announced, of another file',
+      '/descargas/compressible.apk',
+      compressible,
+      digest,
+      ['checksumMismatch'],
+    ],
+  ])(
+    'across origins, takes the announced length of a compressed answer as a hint: %s',
+    async (_, path, sent, sha256, ending) => {
+      const run = download(`${origin}${path}`, sha256, { fetch: crossOrigin });
+      await run.ended;
+      const seen = kinds(run.events);
+      expect(seen.slice(-1 - ending.length)).toEqual(['100 %', ...ending]);
+      // The bar never reads 100 % before the end.
+      expect(seen.filter((kind) => kind === '100 %')).toHaveLength(1);
+      if (ending[0] === 'installing') expect(bytesOf(run.saved[0]).equals(sent)).toBe(true);
+      else expect(run.saved).toEqual([]);
+    },
+  );
+
+  /** Across origins too, and with a body that is no byte stream: it cannot be read in place. */
+  const chunksOnly: typeof fetch = async (input, init) => {
+    const response = await crossOrigin(input, init);
+    const reader = response.body!.getReader();
+    const body = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        const { done, value } = await reader.read();
+        if (done) controller.close();
+        else controller.enqueue(value);
+      },
+      cancel: (reason) => reader.cancel(reason),
+    });
+    return new Response(body, { status: response.status, headers: response.headers });
+  };
+
+  it.each<[string, string, Buffer, string]>([
+    ['the announced length', '/descargas/ok.apk', file, digest],
+    ['more bytes than announced', '/descargas/compressible.apk', compressible, compressibleDigest],
+    ['fewer bytes than announced', '/descargas/gzipped.apk', file, digest],
+  ])('verifies a body read chunk by chunk: %s', async (_, path, sent, sha256) => {
+    const run = download(`${origin}${path}`, sha256, { fetch: chunksOnly });
+    await run.ended;
+    expect(kinds(run.events).slice(-3)).toEqual(['100 %', 'installing', 'installed']);
+    expect(bytesOf(run.saved[0]).equals(sent)).toBe(true);
+  });
+
+  it('refuses an announced length over 64 MiB before reading it, and closes it', async () => {
+    const started = performance.now();
+    const run = download(`${origin}/descargas/tooLong.apk`);
+    await run.ended;
+    expect(run.events).toEqual([{ kind: 'downloadError' }]);
+    expect(performance.now() - started).toBeLessThan(2_000);
+    await expect.poll(() => closed.has('/descargas/tooLong.apk')).toBe(true);
+  });
+
+  it('stops a stream with no announced length once it passes 64 MiB', async () => {
+    const run = download(`${origin}/descargas/endless.apk`);
+    await run.ended;
+    expect(run.events.at(-1)).toEqual({ kind: 'downloadError' });
+    expect(run.saved).toEqual([]);
+    await expect.poll(() => closed.has('/descargas/endless.apk')).toBe(true);
   });
 
   it('drops a file whose digest does not match', async () => {

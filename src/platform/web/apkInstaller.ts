@@ -1,9 +1,15 @@
 // The APK downloader-installer of the browser: a streamed download whose SHA-256 is checked
 // before anything is handed on — in a browser, saved under the request's file name. The file is
-// read from the network once. When its length is announced, the bytes go into one buffer of that
-// size and WebCrypto digests it at the end (native speed); otherwise each chunk is hashed as it
-// arrives. There is no package installer behind a web page, so "installing" and "installation
-// done" follow the hand-over.
+// read from the network once, and never more than `maxBytes` of it. When its length is
+// announced, the bytes go into one buffer of that size and WebCrypto digests it at the end
+// (native speed); otherwise each chunk is hashed as it arrives. The announced length is only a
+// hint: across origins a compressed answer announces the compressed length and hides its
+// `Content-Encoding`, so more bytes than announced switch the buffer to hashing as they come.
+// Nothing is reserved beyond the announced length, itself at most the cap; WebCrypto digests a
+// copy of what it is given, so for a moment at the end the file is held twice. (Reading in place
+// with a BYOB reader leaves no chunks to collect, but Node's fetch reads that way at half speed.)
+// There is no package installer behind a web page, so "installing" and "installation done"
+// follow the hand-over.
 import type { ApkInstallEvent, ApkInstaller, ApkInstallRequest } from '../ports/index.ts';
 
 export interface DownloadedFile {
@@ -26,7 +32,7 @@ export interface WebApkInstallerOptions {
   readonly stallMs?: number;
   /** The slowest average rate a download may keep (bytes a second). */
   readonly minBytesPerSecond?: number;
-  /** Larger answers are refused before they fill the memory. */
+  /** Larger answers are refused before they fill the memory (default: 64 MiB). */
   readonly maxBytes?: number;
   readonly fetch?: typeof fetch;
 }
@@ -34,7 +40,8 @@ export interface WebApkInstallerOptions {
 const defaultStallMs = 30_000;
 /** 128 kbit/s: a 4 MiB update takes at most about four minutes of an unclosable dialog. */
 const defaultMinBytesPerSecond = 16 * 1024;
-const defaultMaxBytes = 512 * 1024 * 1024;
+/** An update is a few MiB: far more than that is not the file announced. */
+export const defaultMaxBytes = 64 * 1024 * 1024;
 const loopbackHost = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|\[::1\])$/i;
 const digestPattern = /^[0-9a-f]{64}$/;
 
@@ -50,9 +57,10 @@ function fetchable(address: string, allowLoopbackHttp: boolean): URL | undefined
   return undefined;
 }
 
+/** The length announced, where it may be the file's; a hint of its size, never a promise. */
 function declaredLength(response: Response): number | undefined {
   // A compressed answer (a proxy or CDN may compress the file) announces the length of what was
-  // sent, not of the bytes that fetch hands on: there is no length of the file to rely on.
+  // sent, not of the bytes that fetch hands on: where that shows, it is no length of the file.
   const encoding = response.headers.get('content-encoding')?.trim().toLowerCase();
   if (encoding !== undefined && encoding !== '' && encoding !== 'identity') return undefined;
   const text = response.headers.get('content-length');
@@ -71,40 +79,60 @@ function webDigest(): SubtleCrypto | undefined {
 
 /** Where the bytes go while they arrive, and the digest they make at the end. */
 interface Collector {
-  add(chunk: Uint8Array): void;
+  /** Resolves at once unless the collector has to change its way on this chunk. */
+  add(chunk: Uint8Array): void | Promise<void>;
   finish(): Promise<{ readonly digest: string; readonly parts: readonly Uint8Array[] }>;
 }
 
-/** The announced length: one buffer of that size, digested natively once it is full. */
-function bufferCollector(total: number, subtle: SubtleCrypto): Collector {
-  const buffer = new Uint8Array(total);
-  let size = 0;
+type Hash = ReturnType<typeof import('@noble/hashes/sha2.js').sha256.create>;
+
+/** Loaded only for a download that needs it. */
+async function incrementalHash(): Promise<Hash> {
+  return (await import('@noble/hashes/sha2.js')).sha256.create();
+}
+
+/** A chunk that views a larger buffer would keep all of it alive: keep a copy of its bytes. */
+const own = (chunk: Uint8Array) => (chunk.byteLength === chunk.buffer.byteLength ? chunk : chunk.slice());
+
+/** Each chunk is hashed and kept as it arrives, after what `before` already holds. */
+function streamingCollector(hash: Hash, before: readonly Uint8Array[] = []): Collector {
+  const parts = [...before];
+  for (const part of before) hash.update(part);
   return {
     add(chunk) {
-      if (size + chunk.byteLength > total) throw new Error('more bytes than announced');
-      buffer.set(chunk, size);
-      size += chunk.byteLength;
+      hash.update(chunk);
+      parts.push(own(chunk));
     },
     async finish() {
-      if (size !== total) throw new Error('fewer bytes than announced');
-      return { digest: hex(new Uint8Array(await subtle.digest('SHA-256', buffer))), parts: [buffer] };
+      return { digest: hex(hash.digest()), parts };
     },
   };
 }
 
-/** No length announced (or no WebCrypto): each chunk is hashed and kept as it arrives. */
-async function streamingCollector(): Promise<Collector> {
-  // Loaded only for a download that needs it.
-  const hash = (await import('@noble/hashes/sha2.js')).sha256.create();
-  const parts: Uint8Array[] = [];
+/**
+ * The announced length: one buffer of that size, digested natively once the stream ends. Where
+ * the stream brings more, the buffer is hashed as it stands and the rest as it comes; where it
+ * brings less (the decoded bytes of a compressed answer), the digest of what came decides.
+ */
+function bufferCollector(total: number, subtle: SubtleCrypto): Collector {
+  const buffer = new Uint8Array(total);
+  let size = 0;
+  let streaming: Collector | undefined;
   return {
-    add(chunk) {
-      hash.update(chunk);
-      // A chunk that views a larger buffer would keep all of it alive: keep a copy of its bytes.
-      parts.push(chunk.byteLength === chunk.buffer.byteLength ? chunk : chunk.slice());
+    async add(chunk) {
+      if (streaming) return streaming.add(chunk);
+      if (size + chunk.byteLength <= total) {
+        buffer.set(chunk, size);
+        size += chunk.byteLength;
+        return;
+      }
+      streaming = streamingCollector(await incrementalHash(), [buffer.subarray(0, size)]);
+      streaming.add(chunk);
     },
     async finish() {
-      return { digest: hex(hash.digest()), parts };
+      if (streaming) return streaming.finish();
+      const bytes = size === total ? buffer : buffer.subarray(0, size);
+      return { digest: hex(new Uint8Array(await subtle.digest('SHA-256', bytes))), parts: [bytes] };
     },
   };
 }
@@ -237,9 +265,10 @@ class Download {
       fetching.then((late) => late.body?.cancel()).catch(() => {});
       throw error;
     }
-    const total = declaredLength(response);
     const maxBytes = this.options.maxBytes ?? defaultMaxBytes;
-    if (response.status !== 200 || !response.body || (total !== undefined && total > maxBytes)) {
+    const announced = declaredLength(response);
+    // More than the cap announced is refused unread: the decoded bytes are seldom fewer.
+    if (response.status !== 200 || !response.body || (announced !== undefined && announced > maxBytes)) {
       void response.body?.cancel().catch(() => {});
       return undefined;
     }
@@ -252,7 +281,9 @@ class Download {
     try {
       const subtle = webDigest();
       const collector =
-        total !== undefined && subtle ? bufferCollector(total, subtle) : await streamingCollector();
+        announced !== undefined && subtle
+          ? bufferCollector(announced, subtle)
+          : streamingCollector(await incrementalHash());
       let size = 0;
       let shown = -1;
       for (;;) {
@@ -265,9 +296,11 @@ class Download {
         watch.received(value.byteLength);
         size += value.byteLength;
         if (size > maxBytes) throw new Error('download larger than allowed');
-        collector.add(value);
-        if (total !== undefined) {
-          const percent = Math.min(100, Math.floor((size * 100) / total));
+        const adding = collector.add(value);
+        if (adding) await adding;
+        if (announced !== undefined) {
+          // Past the announced length the end is not known: 100 % waits for it.
+          const percent = Math.min(99, Math.floor((size * 100) / announced));
           if (percent !== shown) {
             shown = percent;
             this.emit({ kind: 'downloading', value: String(percent) });

@@ -2,8 +2,10 @@
 // origin so that it can call its own server; it gets no device powers, no pop-ups, no top-level
 // navigation and no forms. Its origin must never be the app's own: scripts plus same-origin on
 // a same-origin frame could lift the sandbox. The app's Content-Security-Policy (frame-src, set
-// at build time) keeps every load of the frame on the server's origin; where the frame is
-// readable the navigation filter is asked as well.
+// at build time) keeps every load of the frame on the server's origin, or a blob: page (which the
+// print preview needs); where the frame is readable the navigation filter is asked as well. Any
+// later load the terminal cannot read — a page of the server's origin that the frame went to, or
+// a blob: page a script of the page made — goes back to the page the terminal asked for.
 import type { EmbeddedWebView, OpaqueColour, WebViewController, WebViewSettings } from '../ports/index.ts';
 
 /** Features that the page never gets, whatever the browser would grant a frame by default. */
@@ -34,6 +36,10 @@ const deniedFeatures = [
 export const frameSandbox = 'allow-scripts allow-same-origin';
 export const framePermissions = deniedFeatures.map((feature) => `${feature} 'none'`).join('; ');
 
+/** Returns to the asked page that may happen within `returnWindowMs` before the frame is blanked. */
+const maxReturns = 3;
+const returnWindowMs = 10_000;
+
 const rgb = ({ red, green, blue }: OpaqueColour): string => `rgb(${red} ${green} ${blue})`;
 
 function readableLocation(frame: HTMLIFrameElement): string | undefined {
@@ -62,6 +68,25 @@ function createFrame(settings: WebViewSettings): WebViewController {
   let allowed: string | undefined;
   let disposed = false;
   let refused = false;
+  /** The next load is the page the terminal asked for. */
+  let asked = false;
+  /** Returns to the asked page since it last held; a page that leaves itself at once ends blank. */
+  let returns: number[] = [];
+
+  const goBack = () => {
+    if (allowed === undefined) return;
+    const now = performance.now();
+    returns = returns.filter((at) => now - at < returnWindowMs);
+    if (returns.length >= maxReturns) {
+      // It leaves again as soon as it is back: show nothing rather than what it goes to.
+      allowed = undefined;
+      frame.src = 'about:blank';
+      return;
+    }
+    returns.push(now);
+    asked = true;
+    frame.src = allowed;
+  };
 
   // The browser refused a load that left the server's origin (frame-src): back to the page that
   // was allowed. The event names no frame, only what was refused; a refusal of an allowed URL
@@ -74,7 +99,7 @@ function createFrame(settings: WebViewSettings): WebViewController {
       !settings.allowNavigation(event.blockedURI)
     ) {
       refused = true;
-      frame.src = allowed;
+      goBack();
     }
   };
   document.addEventListener('securitypolicyviolation', onRefused);
@@ -87,23 +112,39 @@ function createFrame(settings: WebViewSettings): WebViewController {
     if (refused) {
       refused = false;
       if (href !== allowed && allowed !== undefined) {
+        // The same refusal still: not another return.
+        asked = true;
         frame.src = allowed;
         return;
       }
     }
-    if (href === undefined || href === 'about:blank' || allowed === undefined) return;
+    // The empty document of a frame put in the page before its address: not a page at all.
+    if (href === 'about:blank') return;
+    const first = asked;
+    asked = false;
+    if (allowed === undefined) return;
+    if (href === undefined) {
+      // Unreadable: the page asked for, the first time; anything after it is unknown.
+      if (!first) goBack();
+      return;
+    }
     // Too late to stop it: go back to the last page that was allowed.
-    if (!settings.allowNavigation(href)) frame.src = allowed;
+    if (!settings.allowNavigation(href)) goBack();
   });
 
   return {
     async loadUrl(url) {
       if (disposed || !settings.allowNavigation(url)) return;
       allowed = url;
+      asked = true;
+      returns = [];
       frame.src = url;
     },
     attach(slot) {
-      if (!disposed && frame.parentElement !== slot) slot.append(frame);
+      if (disposed || frame.parentElement === slot) return;
+      // Put in the page, the frame loads its address again: the page asked for.
+      asked = allowed !== undefined;
+      slot.append(frame);
     },
     detach() {
       frame.remove();

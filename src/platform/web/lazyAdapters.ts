@@ -1,21 +1,10 @@
 // Web adapters whose code waits until they are first used (a document printed, an update
 // downloaded): the start script carries only these small stand-ins. `prefetch` fetches the code
 // ahead, when the first screen is idle.
+import { LazyModule } from '../LazyModule.ts';
 import type { ApkInstaller, FileShare, PrintService } from '../ports/index.ts';
 import type { WebApkInstallerOptions } from './apkInstaller.ts';
 import type { PrintPreviewLabels } from './printPreview.ts';
-
-function lazily<M>(importer: () => Promise<M>): () => Promise<M> {
-  let loading: Promise<M> | undefined;
-  return () => {
-    loading ??= importer().catch((error: unknown) => {
-      // Fetched again at the next use.
-      loading = undefined;
-      throw error;
-    });
-    return loading;
-  };
-}
 
 export interface LazyAdapter {
   prefetch(): void;
@@ -26,10 +15,10 @@ export function lazyPrintService(
   labels: () => PrintPreviewLabels,
   fileShare: FileShare,
 ): PrintService & LazyAdapter {
-  const code = lazily(() => import('./printPreview.ts'));
+  const code = new LazyModule(() => import('./printPreview.ts'));
   return {
-    layoutPdf: async (job) => (await code()).webPrintService(labels, fileShare).layoutPdf(job),
-    prefetch: () => void code().catch(() => {}),
+    layoutPdf: async (job) => (await code.load()).webPrintService(labels, fileShare).layoutPdf(job),
+    prefetch: () => code.prefetch(),
   };
 }
 
@@ -37,12 +26,12 @@ export function lazyPrintService(
 export function lazyApkInstaller(
   options: (code: typeof import('./apkInstaller.ts')) => WebApkInstallerOptions,
 ): ApkInstaller {
-  const code = lazily(() => import('./apkInstaller.ts'));
+  const code = new LazyModule(() => import('./apkInstaller.ts'));
   return {
     start(request, listener) {
       let stop: (() => void) | undefined;
       let stopped = false;
-      code().then(
+      code.load().then(
         (installer) => {
           if (!stopped) stop = installer.webApkInstaller(options(installer)).start(request, listener);
         },

@@ -79,9 +79,9 @@ function createCardFlow(platform: Platform): CardFlow {
       if (!card) return null;
       const { CardScreen, CardLinkScreen } = card;
       return page === 'card' ? (
-        <CardScreen amount={amountText} bridge={tapToPay()} />
+        <CardScreen amountText={amountText} bridge={tapToPay()} />
       ) : (
-        <CardLinkScreen amount={amountText} />
+        <CardLinkScreen amountText={amountText} />
       );
     },
   };
@@ -134,7 +134,7 @@ const printing = new LazyModule(() => import('../register/printing.ts'));
  * Hands the single LanguageState, a lazily created AppState and the platform to the tree: the
  * shell reads them here, features through the session and toolkit contexts.
  */
-export function StateProvider({
+export function ShellProvider({
   languageState,
   sound,
   terminalQr,
@@ -193,7 +193,7 @@ function ignore(): void {}
 
 function useServices(): Services {
   const services = useContext(ServicesContext);
-  if (!services) throw new Error('outside StateProvider');
+  if (!services) throw new Error('outside ShellProvider');
   return services;
 }
 

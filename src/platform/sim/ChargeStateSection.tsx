@@ -1,0 +1,71 @@
+// The sandbox's lies about the state of a charge, switched from the drawer: a paid charge that
+// turns back, a state no terminal knows, a charge the server has lost (404), and every token
+// revoked (401). Each holds until "Estados normales" (the revoked tokens for good: pair again).
+import { useState } from 'react';
+import styles from './TapToPayPanel.module.css';
+
+async function post(origin: string, path: string, body: Record<string, unknown>): Promise<string> {
+  try {
+    const response = await fetch(`${origin.replace(/\/+$/, '')}/sandbox/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return response.ok ? 'Hecho: vale hasta que lo cambies.' : `El sandbox respondió ${response.status}.`;
+  } catch {
+    return 'Sin conexión con el sandbox.';
+  }
+}
+
+export function ChargeStateSection({ sandboxOrigin }: { sandboxOrigin: string }) {
+  const [note, setNote] = useState('');
+  const lie = (value: string | null) =>
+    void post(sandboxOrigin, 'charge-state', { lie: value }).then(setNote);
+  const revoke = () =>
+    void post(sandboxOrigin, 'revoke-tokens', {}).then((text) =>
+      setNote(text.startsWith('Hecho') ? 'Hecho: todos los tokens revocados; vincula otra vez.' : text),
+    );
+  return (
+    <fieldset className={styles.group}>
+      <legend>Estado del cobro (sandbox)</legend>
+      <div className={styles.buttons}>
+        <button
+          type="button"
+          title="Las consultas de un cobro pagado (o pagado de menos) responden «cancelado» y «pendiente» por turnos"
+          onClick={() => lie('turnBack')}
+        >
+          Pagado vuelve atrás
+        </button>
+        <button
+          type="button"
+          title="Las consultas y el historial dan a un cobro pendiente el estado «confirmando»"
+          onClick={() => lie('unknown')}
+        >
+          Estado desconocido
+        </button>
+      </div>
+      <div className={styles.buttons}>
+        <button
+          type="button"
+          title="Las consultas y la cancelación de cualquier cobro responden 404"
+          onClick={() => lie('missing')}
+        >
+          Cobro borrado (404)
+        </button>
+        <button
+          type="button"
+          title="Revoca todos los tokens: la siguiente consulta responde 401"
+          onClick={revoke}
+        >
+          Revocar tokens (401)
+        </button>
+      </div>
+      <div className={styles.buttons}>
+        <button type="button" onClick={() => lie(null)}>
+          Estados normales
+        </button>
+      </div>
+      {note !== '' && <p className={styles.note}>{note}</p>}
+    </fieldset>
+  );
+}

@@ -64,11 +64,11 @@ function createCardFlow(platform: Platform): CardFlow {
       try {
         card = await cardCode.load();
       } catch {
-        if (host.shown)
+        if (host.alive)
           host.showMessage(translate('No se ha podido cargar esta pantalla. Inténtalo de nuevo.'), {
             label: translate('Intentar otra vez'),
             run: () => {
-              if (host.shown) host.chooseAgain();
+              if (host.alive) host.chooseAgain();
             },
           });
         return undefined;

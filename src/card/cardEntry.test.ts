@@ -13,18 +13,17 @@ const notEnabled =
 function host(terminal: Record<string, unknown> | null = { tarjeta: true }) {
   const log: string[] = [];
   const opened: Array<[CardPage, string]> = [];
-  const h: CardEntryHost & { shownNow: boolean } = {
+  const h: CardEntryHost & { aliveNow: boolean } = {
     terminal: (terminal ?? undefined) as CardEntryHost['terminal'],
     showMessage: (text) => log.push(`message: ${text}`),
-    setBusy: (busy) => log.push(`busy: ${busy}`),
     chooseAgain: () => log.push('again'),
-    shownNow: true,
-    get shown() {
-      return this.shownNow;
+    aliveNow: true,
+    get alive() {
+      return this.aliveNow;
     },
     open: async (page, amountText) => {
       opened.push([page, amountText]);
-      return 'result';
+      return true;
     },
   };
   return { h, log, opened };
@@ -45,11 +44,11 @@ describe('cardEntry', () => {
     expect(native.sent).toEqual([]);
   });
 
-  it('opens the card screen on a phone that takes card taps, busy while it asks', async () => {
+  it('opens the card screen on a phone that takes card taps, and resolves with its result', async () => {
     const { h, log, opened } = host();
     const native = new MemoryTapToPay();
-    expect(await cardEntry(h, '12.50', () => new TapToPayBridge(native.native))).toBe('result');
-    expect(log).toEqual(['busy: true', 'busy: false']);
+    expect(await cardEntry(h, '12.50', () => new TapToPayBridge(native.native))).toBe(true);
+    expect(log).toEqual([]);
     expect(opened).toEqual([['card', '12.50']]);
   });
 
@@ -76,7 +75,7 @@ describe('cardEntry', () => {
   ])('opens the card link on %s', async (_label, bridge) => {
     const { h, log, opened } = host();
     await cardEntry(h, '7.00', bridge);
-    expect(log).toEqual(['busy: true', 'busy: false']);
+    expect(log).toEqual([]);
     expect(opened).toEqual([['cardLink', '7.00']]);
   });
 
@@ -97,7 +96,7 @@ describe('cardEntry', () => {
     native.answers.soportado = () => new Promise<boolean>((resolve) => (answer = resolve));
     const entry = cardEntry(h, '1.00', () => new TapToPayBridge(native.native));
     await Promise.resolve();
-    h.shownNow = false;
+    h.aliveNow = false;
     answer(true);
     expect(await entry).toBeUndefined();
     expect(opened).toEqual([]);

@@ -1,6 +1,6 @@
 // What the card option of the payment-method screen does: refuse when the merchant has no card
 // payments, else open the card screen on a phone that can take card taps, or the card link.
-import type { CardEntryHost } from '../charge/cardFlow.ts';
+import type { CardEntryHost, CardPageResult } from '../charge/cardFlow.ts';
 import { translate } from '../i18n/translate.ts';
 import type { TapToPayBridge } from './TapToPayBridge.ts';
 
@@ -13,7 +13,7 @@ export async function cardEntry(
   host: CardEntryHost,
   amountText: string,
   bridge: () => Pick<TapToPayBridge, 'isTapToPayUsable'>,
-): Promise<unknown> {
+): Promise<CardPageResult | undefined> {
   if (host.terminal?.tarjeta !== true) {
     host.showMessage(
       translate(
@@ -22,16 +22,14 @@ export async function cardEntry(
     );
     return undefined;
   }
-  host.setBusy(true);
   let usable: boolean;
   try {
     usable = await bridge().isTapToPayUsable();
   } catch {
-    // A native side that cannot say whether it takes cards must not leave the screen busy:
+    // A native side that cannot say whether it takes cards is no reason to refuse the card:
     // the customer can still pay through the link.
     usable = false;
   }
-  if (!host.shown) return undefined;
-  host.setBusy(false);
+  if (!host.alive) return undefined;
   return host.open(usable ? 'card' : 'cardLink', amountText);
 }

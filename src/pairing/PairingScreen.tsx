@@ -12,7 +12,7 @@ export function PairingScreen() {
   const appState = useSession();
   const [state] = useState(() => new PairingScreenState(appState));
   useObservable(state);
-  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => () => state.stop(), [state]);
   const codeId = useId();
   const nameId = useId();
   const errorId = useId();

@@ -1,6 +1,7 @@
 import type { JsonObject } from '../api/json.ts';
 import { translate } from '../i18n/translate.ts';
 import { Observable } from '../platform/Observable.ts';
+import { ScreenLife } from '../ui/screenLife.ts';
 import { historyFailureText } from './history.ts';
 
 export type HistoryView =
@@ -11,33 +12,38 @@ export type HistoryView =
 
 /** The history screen's one value: the latest load, replaced whole by every reload. */
 export class HistoryController extends Observable {
-  view: HistoryView = { kind: 'loading' };
+  readonly #load: () => Promise<JsonObject[]>;
+  readonly #life = new ScreenLife();
+  #view: HistoryView = { kind: 'loading' };
   #serial = 0;
-  #active = false;
 
-  constructor(private readonly load: () => Promise<JsonObject[]>) {
+  constructor(load: () => Promise<JsonObject[]>) {
     super();
+    this.#load = load;
+  }
+
+  get view(): HistoryView {
+    return this.#view;
   }
 
   /** The screen is shown: load at once. */
   start(): void {
-    this.#active = true;
-    void this.reload();
+    if (this.#life.start()) void this.reload();
   }
 
   stop(): void {
-    this.#active = false;
+    this.#life.end();
   }
 
   /** Loads again; only the latest call reaches the display, however the calls finish. */
   async reload(): Promise<void> {
-    if (!this.#active) return;
+    if (!this.#life.alive) return;
     const serial = ++this.#serial;
-    this.view = { kind: 'loading' };
+    this.#view = { kind: 'loading' };
     this.notify();
     let next: HistoryView;
     try {
-      const charges = await this.load();
+      const charges = await this.#load();
       next =
         charges.length === 0
           ? { kind: 'message', message: translate('Todavía no hay cobros.') }
@@ -45,8 +51,8 @@ export class HistoryController extends Observable {
     } catch (error) {
       next = { kind: 'message', message: historyFailureText(error) };
     }
-    if (!this.#active || serial !== this.#serial) return;
-    this.view = next;
+    if (!this.#life.alive || serial !== this.#serial) return;
+    this.#view = next;
     this.notify();
   }
 }

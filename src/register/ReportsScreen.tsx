@@ -52,7 +52,7 @@ export function ReportsScreen() {
   useObservable(state);
   useEffect(() => {
     state.start();
-    return () => state.dispose();
+    return () => state.stop();
   }, [state]);
 
   const report = state.report;

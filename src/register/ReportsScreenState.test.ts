@@ -43,8 +43,9 @@ describe('reports screen state', () => {
     await settle();
     expect(state).toMatchObject({ loading: false, error: undefined });
     expect(state.report?.num_cobros).toEqual(expect.objectContaining({ value: '4' }));
-    // Shown again after a simulated unmount: no second request.
-    state.dispose();
+    // Started again, and started after the screen closed: no second request.
+    state.start();
+    state.stop();
     state.start();
     await settle();
     expect(paths()).toEqual(['GET /v1/terminal/informe-x']);
@@ -124,7 +125,7 @@ describe('reports screen state', () => {
     state.start();
     await settle();
     const closing = state.requestZClose();
-    state.dispose();
+    state.stop();
     dialogs[0].answer(true);
     await closing;
     expect(paths()).toEqual(['GET /v1/terminal/informe-x']);
@@ -138,7 +139,7 @@ describe('reports screen state', () => {
     state.subscribe(() => notified++);
     state.start();
     await settle();
-    state.dispose();
+    state.stop();
     const before = notified;
     held.release(0, xAnswer(9));
     await settle();

@@ -6,6 +6,7 @@ import { translate } from '../i18n/translate.ts';
 import { Observable } from '../platform/Observable.ts';
 import type { PrintService } from '../platform/ports/index.ts';
 import { confirmDangerousAction, type ShowDialog } from '../ui/dialogs.ts';
+import { ScreenLife } from '../ui/screenLife.ts';
 import { printReport } from './printing.ts';
 
 /** One of the two report requests: the running X report or the Z close. */
@@ -21,83 +22,90 @@ export interface ReportsScreenDependencies {
 
 /** The reports screen: the last report received (X or Z), the last error, a running request. */
 export class ReportsScreenState extends Observable {
-  report: JsonObject | undefined = undefined;
-  error: string | undefined = undefined;
-  loading = false;
-  #started = false;
-  #disposed = false;
-  #confirming = false;
+  readonly #dependencies: ReportsScreenDependencies;
+  readonly #life = new ScreenLife();
+  #report: JsonObject | undefined;
+  #error: string | undefined;
+  #loading = false;
 
-  constructor(private readonly dependencies: ReportsScreenDependencies) {
+  constructor(dependencies: ReportsScreenDependencies) {
     super();
+    this.#dependencies = dependencies;
+  }
+
+  /** The report shown: the latest X report or the Z close just made. */
+  get report(): JsonObject | undefined {
+    return this.#report;
+  }
+
+  /** Why the last request brought no report; the report before it stays shown. */
+  get error(): string | undefined {
+    return this.#error;
+  }
+
+  /** A request is on its way: the buttons wait for it. */
+  get loading(): boolean {
+    return this.#loading;
   }
 
   /** The screen is shown: the X report is asked for once. */
   start(): void {
-    // A screen shown again after a simulated unmount (React's strict mode) keeps its state.
-    this.#disposed = false;
-    if (this.#started) return;
-    this.#started = true;
-    void this.runReportRequest(fetchXReport);
-  }
-
-  async runReportRequest(operation: ReportOperation): Promise<void> {
-    this.loading = true;
-    this.error = undefined;
-    this.notify();
-    try {
-      const report = await operation(this.dependencies.apiClient());
-      if (!this.#disposed) this.report = report;
-    } catch (error) {
-      if (this.#disposed) return;
-      // A previous report stays on screen under the error.
-      if (error instanceof ApiError) this.error = error.message;
-      // The server answered, but without a report object.
-      else if (error instanceof JsonTypeError)
-        this.error = translate('Respuesta no válida del servidor ({0}).', [error.status ?? 200]);
-      // Any other failure just ends the request.
-    } finally {
-      if (!this.#disposed) {
-        this.loading = false;
-        this.notify();
-      }
-    }
+    if (this.#life.start()) void this.#request(fetchXReport);
   }
 
   loadXReport(): Promise<void> {
-    return this.loading ? Promise.resolve() : this.runReportRequest(fetchXReport);
+    return this.#loading ? Promise.resolve() : this.#request(fetchXReport);
   }
 
   /** Asks for confirmation, then closes the register: one request per confirmation. */
   async requestZClose(): Promise<void> {
+    if (this.#loading) return;
     // A second tap before the first dialog is up must not queue a second confirmation.
-    if (this.loading || this.#confirming) return;
-    this.#confirming = true;
-    let confirmed: boolean;
-    try {
-      confirmed = await confirmDangerousAction(this.dependencies.showDialog, {
+    const confirmed = await this.#life.once('confirm', () =>
+      confirmDangerousAction(this.#dependencies.showDialog, {
         title: translate('¿Hacer el cierre Z?'),
         body: translate(
           'Se cierra la caja de este terminal: los cobros quedan en este cierre y el informe X vuelve a empezar de cero.',
         ),
         back: translate('Volver'),
         confirm: translate('Cerrar caja'),
-      });
-    } finally {
-      this.#confirming = false;
-    }
-    if (!confirmed || this.#disposed) return;
-    await this.runReportRequest(closeZ);
+      }),
+    );
+    if (confirmed === true && this.#life.alive) await this.#request(closeZ);
   }
 
   /** "Imprimir": the report shown, in the print dialog. */
   printShown(): Promise<void> {
-    const terminal = this.dependencies.terminal();
-    if (this.report === undefined || terminal === undefined) return Promise.resolve();
-    return printReport(this.dependencies.print, this.report, terminal);
+    const terminal = this.#dependencies.terminal();
+    if (this.#report === undefined || terminal === undefined) return Promise.resolve();
+    return printReport(this.#dependencies.print, this.#report, terminal);
   }
 
-  dispose(): void {
-    this.#disposed = true;
+  stop(): void {
+    this.#life.end();
+  }
+
+  async #request(operation: ReportOperation): Promise<void> {
+    if (!this.#life.alive) return;
+    this.#loading = true;
+    this.#error = undefined;
+    this.notify();
+    try {
+      const report = await operation(this.#dependencies.apiClient());
+      if (this.#life.alive) this.#report = report;
+    } catch (error) {
+      if (!this.#life.alive) return;
+      // A previous report stays on screen under the error.
+      if (error instanceof ApiError) this.#error = error.message;
+      // The server answered, but without a report object.
+      else if (error instanceof JsonTypeError)
+        this.#error = translate('Respuesta no válida del servidor ({0}).', [error.status ?? 200]);
+      // Any other failure just ends the request.
+    } finally {
+      if (this.#life.alive) {
+        this.#loading = false;
+        this.notify();
+      }
+    }
   }
 }

@@ -280,7 +280,7 @@ describe('the product build', () => {
     await settings('Ajustes');
     for (const tab of await page.getByRole('tab').all()) await tab.click();
     await page.getByRole('tab').first().click();
-    await page.getByRole('switch').click();
+    await page.getByRole('switch', { name: 'Sonido y vibración' }).click();
     await page.getByRole('button', { name: /Idioma/ }).click();
     await page.getByRole('radio', { name: 'العربية' }).click();
     await page.locator('html[dir="rtl"]').waitFor();

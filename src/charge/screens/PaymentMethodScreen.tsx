@@ -82,7 +82,7 @@ export function PaymentMethodScreen({ amountText }: { amountText: string }) {
       }),
   );
   useObservable(state);
-  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => () => state.stop(), [state]);
 
   return (
     <ScreenFrame

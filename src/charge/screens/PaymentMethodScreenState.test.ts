@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../api/json.ts';
 import { cardEntry } from '../../card/cardEntry.ts';
-import type { CardEntryHost } from '../cardFlow.ts';
+import { deferred } from '../../platform/memory/testKit.testing.ts';
+import type { CardEntryHost, CardPageResult } from '../cardFlow.ts';
 import { type MethodPage, PaymentMethodScreenState } from './PaymentMethodScreenState.ts';
 
+type PageResults = Partial<Record<MethodPage, Array<CardPageResult | undefined>>>;
+
 /** A method screen whose opened pages close with the results queued for each. */
-function methodScreen(
-  results: Partial<Record<MethodPage, unknown[]>>,
-  terminal: JsonObject = { tarjeta: true },
-) {
+function methodScreen(results: PageResults, terminal: JsonObject = { tarjeta: true }) {
   const opened: MethodPage[] = [];
   const closed: Array<true | undefined> = [];
   const messages: string[] = [];
@@ -26,8 +26,10 @@ function methodScreen(
   return { state, opened, closed, messages };
 }
 
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 describe('PaymentMethodScreenState', () => {
-  it.each<[string, Partial<Record<MethodPage, unknown[]>>, MethodPage[], Array<true | undefined>]>([
+  it.each<[string, PageResults, MethodPage[], Array<true | undefined>]>([
     ['a new charge closes the method screen too', { charge: [true] }, ['charge'], [true]],
     ['no result stays', { charge: [undefined] }, ['charge'], []],
     [
@@ -56,20 +58,21 @@ describe('PaymentMethodScreenState', () => {
     expect(screen.closed).toEqual([true]);
   });
 
-  it('opens nothing while busy, and nothing once disposed', async () => {
+  it('opens nothing while busy, and nothing once stopped', async () => {
     const screen = methodScreen({});
     let release: () => void = () => {};
     const waiting = new PaymentMethodScreenState('1.00', {
       terminal: () => ({ tarjeta: true }),
       showMessage: () => {},
-      open: async (page) => screen.opened.push(page),
+      open: async (page) => {
+        screen.opened.push(page);
+        return undefined;
+      },
       close: () => {},
-      cardEntry: async (host) => {
-        host.setBusy(true);
+      cardEntry: async () => {
         await new Promise<void>((resolve) => {
           release = resolve;
         });
-        host.setBusy(false);
         return undefined;
       },
     });
@@ -77,7 +80,7 @@ describe('PaymentMethodScreenState', () => {
     expect(waiting.busy).toBe(true);
     await waiting.chooseCrypto();
     expect(screen.opened).toEqual([]);
-    waiting.dispose();
+    waiting.stop();
     release();
     await card;
     expect(waiting.busy).toBe(true);
@@ -90,8 +93,8 @@ describe('PaymentMethodScreenState', () => {
     ['"Criptomonedas" while the card page is open', 'card'],
   ])('one sale opens one payment: %s opens nothing', async (_, first) => {
     const opened: MethodPage[] = [];
-    const open: Array<(result: unknown) => void> = [];
-    const pageCloses = (result: unknown) => {
+    const open: Array<(result: CardPageResult | undefined) => void> = [];
+    const pageCloses = (result: CardPageResult | undefined) => {
       for (const close of open.splice(0)) close(result);
     };
     const state = new PaymentMethodScreenState('12.50', {
@@ -155,10 +158,38 @@ describe('PaymentMethodScreenState', () => {
     expect([opened, state.busy]).toEqual([['card'], false]);
   });
 
+  it.each<[string, boolean, MethodPage]>([
+    ['the card screen', true, 'card'],
+    ['the card link', false, 'cardLink'],
+  ])('is busy while the phone is asked, and no longer once %s is open', async (_, usable, page) => {
+    const opened: MethodPage[] = [];
+    const phone = deferred<boolean>();
+    const pageClosed = deferred<CardPageResult | undefined>();
+    const state = new PaymentMethodScreenState('12.50', {
+      terminal: () => ({ tarjeta: true }),
+      showMessage: () => {},
+      open: (opening) => {
+        opened.push(opening);
+        return pageClosed.promise;
+      },
+      close: () => {},
+      cardEntry: (host, amount) => cardEntry(host, amount, () => ({ isTapToPayUsable: () => phone.promise })),
+    });
+    const choosing = state.chooseCard();
+    await settle();
+    expect([opened, state.busy]).toEqual([[], true]);
+    phone.resolve(usable);
+    await settle();
+    expect([opened, state.busy]).toEqual([[page], false]);
+    pageClosed.resolve(undefined);
+    await choosing;
+    expect(state.busy).toBe(false);
+  });
+
   it('a closed screen does not act on a late result', async () => {
     const screen = methodScreen({ charge: [true] });
     const choosing = screen.state.chooseCrypto();
-    screen.state.dispose();
+    screen.state.stop();
     await choosing;
     expect(screen.closed).toEqual([]);
   });
@@ -169,7 +200,10 @@ describe('PaymentMethodScreenState', () => {
     const state = new PaymentMethodScreenState('12.50', {
       terminal: () => ({ tarjeta: false }),
       showMessage: (text) => messages.push(text),
-      open: async (page) => opened.push(page),
+      open: async (page) => {
+        opened.push(page);
+        return undefined;
+      },
       close: () => {},
       cardEntry: (host, amountText) =>
         cardEntry(host, amountText, () => {

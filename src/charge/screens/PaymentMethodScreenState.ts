@@ -4,11 +4,13 @@ import type { JsonObject } from '../../api/json.ts';
 import { displayText, member, readArray } from '../../api/json.ts';
 import { translate } from '../../i18n/translate.ts';
 import { Observable } from '../../platform/Observable.ts';
+import { ScreenLife } from '../../ui/screenLife.ts';
 import type { MessageAction } from '../../ui/ui.ts';
 import {
   type CardEntry,
   type CardEntryHost,
   type CardPage,
+  type CardPageResult,
   secondCardPaymentRefused,
   unsettledCardPayment,
 } from '../cardFlow.ts';
@@ -20,39 +22,44 @@ export interface PaymentMethodEnvironment {
   readonly terminal: () => JsonObject | undefined;
   readonly showMessage: (text: string, action?: MessageAction) => void;
   /** Opens a page above this screen; resolves with its result when it closes. */
-  readonly open: (page: MethodPage, amountText: string) => Promise<unknown>;
+  readonly open: (page: MethodPage, amountText: string) => Promise<CardPageResult | undefined>;
   /** Closes this screen; true is the new charge result (back to the keypad). */
   readonly close: (result?: true) => void;
   readonly cardEntry: CardEntry;
 }
 
 export class PaymentMethodScreenState extends Observable {
-  busy = false;
-  #disposed = false;
+  readonly #amountText: string;
+  readonly #env: PaymentMethodEnvironment;
   /**
-   * An option's page is being opened or is open: a sale opens one payment. The card option also
-   * shows `busy` while it asks the phone; a crypto page being fetched shows nothing, and a tap
-   * then on "Tarjeta" opened a card payment under the charge that came next.
+   * "choose" runs while an option's page is being opened or is open: a sale opens one payment.
+   * The card option also shows `busy` while it asks the phone; a crypto page being fetched shows
+   * nothing, and a tap then on "Tarjeta" opened a card payment under the charge that came next.
    */
-  #choosing = false;
+  readonly #life = new ScreenLife();
+  #busy = false;
   /** A card page left a card payment that may have been charged: no other one for this sale. */
   #cardPaymentUnsettled = false;
 
-  constructor(
-    readonly amountText: string,
-    private readonly env: PaymentMethodEnvironment,
-  ) {
+  constructor(amountText: string, env: PaymentMethodEnvironment) {
     super();
+    this.#amountText = amountText;
+    this.#env = env;
+  }
+
+  /** The card option is working out which card page to open. */
+  get busy(): boolean {
+    return this.#busy;
   }
 
   get currency(): string {
-    const terminal = this.env.terminal();
+    const terminal = this.#env.terminal();
     return displayText(terminal === undefined ? undefined : member(terminal, 'moneda'));
   }
 
   /** The card option is drawn dimmed (and still tappable) when the merchant has no cards. */
   get cardEnabled(): boolean {
-    return this.env.terminal()?.tarjeta === true;
+    return this.#env.terminal()?.tarjeta === true;
   }
 
   /** Why the card option takes no other payment for this sale, while it does not. */
@@ -63,79 +70,71 @@ export class PaymentMethodScreenState extends Observable {
   /** "USDT · USDC": the tokens the merchant takes. */
   get tokenSymbols(): string {
     try {
-      return readArray(this.env.terminal()?.tokens).map(displayText).join(' · ');
+      return readArray(this.#env.terminal()?.tokens).map(displayText).join(' · ');
     } catch {
       return '';
     }
   }
 
   async chooseCrypto(): Promise<void> {
-    if (this.busy || this.#choosing || this.#disposed) return;
-    this.#choosing = true;
-    try {
-      await this.#follow(await this.env.open('charge', this.amountText));
-    } finally {
-      this.#choosing = false;
-    }
+    await this.#life.once('choose', async () =>
+      this.#follow(await this.#env.open('charge', this.#amountText)),
+    );
   }
 
   async chooseCard(): Promise<void> {
-    if (this.busy || this.#choosing || this.#disposed) return;
-    const refusal = this.cardRefusal;
-    if (refusal !== undefined) {
-      this.env.showMessage(refusal);
-      return;
-    }
-    this.#choosing = true;
-    try {
-      await this.#card();
-    } finally {
-      this.#choosing = false;
-    }
+    await this.#life.once('choose', async () => {
+      const refusal = this.cardRefusal;
+      if (refusal === undefined) await this.#card();
+      else this.#env.showMessage(refusal);
+    });
   }
 
   async #card(): Promise<void> {
     // Busy from the tap on: the card code and the phone's answer may both take a while on a cold
     // start, and a second tap in that time would open a second card screen (and payment).
     this.#setBusy(true);
-    const state = this;
+    const life = this.#life;
     const host: CardEntryHost = {
-      terminal: this.env.terminal(),
-      showMessage: (text, action) => this.env.showMessage(text, action),
-      setBusy: (busy) => this.#setBusy(busy),
+      terminal: this.#env.terminal(),
+      showMessage: (text, action) => this.#env.showMessage(text, action),
       chooseAgain: () => void this.chooseCard(),
-      get shown() {
-        return !state.#disposed;
+      get alive() {
+        return life.alive;
       },
-      open: (page, amountText) => this.env.open(page, amountText),
+      open: (page, amountText) => {
+        this.#setBusy(false);
+        return this.#env.open(page, amountText);
+      },
     };
-    let result: unknown;
+    let result: CardPageResult | undefined;
     try {
-      result = await this.env.cardEntry(host, this.amountText);
+      result = await this.#env.cardEntry(host, this.#amountText);
     } finally {
-      // The entry clears it before it opens a page; this is for the ways that open none.
+      // Opening a page cleared it; this is for the ways that open none.
       this.#setBusy(false);
     }
     await this.#follow(result);
   }
 
+  /** "Cancelar". */
   cancel(): void {
-    if (!this.#disposed) this.env.close();
+    if (this.#life.alive) this.#env.close();
   }
 
-  dispose(): void {
-    this.#disposed = true;
+  stop(): void {
+    this.#life.end();
   }
 
   /**
    * "qr" opens the card link (whose result follows the same rule); true closes this screen too; a
    * card payment left unsettled holds the card option back for the rest of the sale.
    */
-  async #follow(result: unknown): Promise<void> {
+  async #follow(result: CardPageResult | undefined): Promise<void> {
     let next = result;
-    while (next === 'qr' && !this.#disposed) next = await this.env.open('cardLink', this.amountText);
-    if (this.#disposed) return;
-    if (next === true) this.env.close(true);
+    while (next === 'qr' && this.#life.alive) next = await this.#env.open('cardLink', this.#amountText);
+    if (!this.#life.alive) return;
+    if (next === true) this.#env.close(true);
     else if (next === unsettledCardPayment && !this.#cardPaymentUnsettled) {
       this.#cardPaymentUnsettled = true;
       this.notify();
@@ -143,8 +142,8 @@ export class PaymentMethodScreenState extends Observable {
   }
 
   #setBusy(busy: boolean): void {
-    if (this.#disposed || this.busy === busy) return;
-    this.busy = busy;
+    if (!this.#life.alive || this.#busy === busy) return;
+    this.#busy = busy;
     this.notify();
   }
 }

@@ -108,7 +108,7 @@ describe('paying', () => {
     ['paying short after a full payment', 'full', () => pay('short'), 409],
     ['letting a paid charge expire', 'full', () => expire(), 409],
     ['letting a short-paid charge expire', 'short', () => expire(), 200],
-  ])('%s answers %i', async (_, first, action, status) => {
+  ])('%s answers $3', async (_, first, action, status) => {
     await pay(first);
     const answer = await action();
     expect(answer.status).toBe(status);

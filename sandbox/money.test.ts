@@ -15,7 +15,7 @@ describe('percentParts', () => {
     [2.675, 267_500n],
     [15, 1_500_000n],
     [1e21, 100_000_000_000_000_000_000_000_000n],
-  ])('%d %% is %d parts', (percent, parts) => {
+  ])('%s % is $1 parts', (percent, parts) => {
     expect(percentParts(percent)).toBe(parts);
   });
 

@@ -264,11 +264,11 @@ describe('refreshTerminal', () => {
 
 describe('checkConnection', () => {
   it.each([
-    [{ status: 401, body: '{}' }, true],
-    [{ status: 500, body: '{}' }, true],
-    [{ fail: 'timeout' } as const, false],
-    [{ status: 200, body: JSON.stringify({ terminal: terminal() }) }, true],
-  ])('%o → connected %s', async (answer, connected) => {
+    ['a 401', { status: 401, body: '{}' }, true],
+    ['a 500', { status: 500, body: '{}' }, true],
+    ['no answer in time', { fail: 'timeout' } as const, false],
+    ['the terminal description', { status: 200, body: JSON.stringify({ terminal: terminal() }) }, true],
+  ])('%s → connected $2', async (_, answer, connected) => {
     const transport = new MemoryTransport().on('GET /v1/terminal/yo', answer);
     const { appState } = await started(new MemoryStorage({ [storageKeys.credentials]: stored() }), transport);
     appState.setConnected(!connected);

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isolated } from '../i18n/bidi.testing.ts';
 import { setCurrentLanguage } from '../i18n/language.ts';
 import { MemoryTransport } from '../platform/memory/memoryTransport.ts';
 import { HomeScreen } from './HomeScreen.tsx';
 import { renderApp, testTerminal } from './renderApp.testing.tsx';
+import { till } from './till.testing.ts';
 
 // The pages opened from here are screens of their own; here they only show what they got.
 vi.mock('../charge/screens/PaymentMethodScreen.tsx', () => ({
@@ -27,28 +27,24 @@ async function home(terminal: object = testTerminal) {
     body: JSON.stringify({ terminal }),
   });
   const app = await renderApp(<HomeScreen />, { terminal, transport });
-  return { app, user: userEvent.setup() };
+  return { app, ...till(app) };
 }
 
 const chargeButton = () => screen.getByRole('button', { name: /^Cobrar|^Teclea el importe$/ });
 const amountFigure = () => screen.getByRole('img', { name: /\d/ });
 
-async function tap(user: ReturnType<typeof userEvent.setup>, keys: string[]) {
-  for (const key of keys) await user.click(screen.getByRole('button', { name: key }));
-}
-
 describe('home screen', () => {
   it('types 12,50 on the keys, charges 12.50 and is back at 0 when the charge flow closes', async () => {
-    const { app, user } = await home();
+    const { app, enterAmount, tapCharge } = await home();
     expect(chargeButton()).toHaveProperty('textContent', 'Teclea el importe');
     expect(chargeButton()).toHaveProperty('disabled', true);
 
-    await tap(user, ['1', '2', '5', '0']);
+    await enterAmount('12,50');
     expect(amountFigure().getAttribute('aria-label')).toBe('12,50 €');
     expect(amountFigure().textContent).toBe('12,50EUR');
     expect(chargeButton()).toHaveProperty('textContent', 'Cobrar 12,50 EUR');
 
-    await user.click(chargeButton());
+    await tapCharge('12,50');
     expect(await screen.findByText('Cobro de 12.50')).toBeTruthy();
     expect(app.navigator.depth).toBe(1);
 
@@ -58,18 +54,17 @@ describe('home screen', () => {
   });
 
   it('keeps the focus off the keys it types, and Enter then charges even after a header button had it', async () => {
-    await home();
+    const { user, enterAmount } = await home();
     const history = within(screen.getByRole('banner')).getByRole('button', { name: 'Historial' });
     history.focus();
-    const user = userEvent.setup();
-    await tap(user, ['1', '2']);
+    await enterAmount('12');
     expect(document.activeElement).toBe(document.body);
     await user.keyboard('{Enter}');
     expect(await screen.findByText('Cobro de 0.12')).toBeTruthy();
   });
 
   it('takes digits, Backspace, Escape, Delete and Enter from the physical keyboard', async () => {
-    const { app, user } = await home();
+    const { app, user, enterAmount } = await home();
     await user.keyboard('98{Escape}12[Numpad5][Numpad0]7{Backspace}');
     expect(chargeButton()).toHaveProperty('textContent', 'Cobrar 12,50 EUR');
     await user.keyboard('{Delete}');
@@ -79,7 +74,7 @@ describe('home screen', () => {
     expect(app.navigator.depth).toBe(0);
 
     // Enter charges also when the last key tapped still has the focus, and types nothing.
-    await tap(user, ['3']);
+    await enterAmount('3');
     await user.keyboard('{Enter}');
     expect(await screen.findByText('Cobro de 0.03')).toBeTruthy();
     expect(app.navigator.depth).toBe(1);
@@ -126,11 +121,11 @@ describe('home screen', () => {
   });
 
   it('uses the currency of the stored description', async () => {
-    const { user } = await home({ ...testTerminal, moneda: 'CLP' });
-    await tap(user, ['1', '5', '0', '0']);
+    const { enterAmount, tapCharge } = await home({ ...testTerminal, moneda: 'CLP' });
+    await enterAmount('1500');
     expect(amountFigure().getAttribute('aria-label')).toBe('1.500 CLP$');
     expect(chargeButton()).toHaveProperty('textContent', 'Cobrar 1.500 CLP');
-    await user.click(chargeButton());
+    await tapCharge('1.500', 'CLP');
     expect(await screen.findByText('Cobro de 1500')).toBeTruthy();
   });
 
@@ -159,7 +154,7 @@ describe('home screen', () => {
 
   it('keeps the keypad and the figure left to right in Arabic', async () => {
     setCurrentLanguage('ar');
-    const { user } = await home();
+    const { enterAmount } = await home();
     const keypad = screen.getByRole('button', { name: 'حذف الكل' }).parentElement!;
     expect(keypad.getAttribute('dir')).toBe('ltr');
     expect(
@@ -167,7 +162,7 @@ describe('home screen', () => {
         .getAllByRole('button')
         .map((key) => key.getAttribute('aria-label') ?? key.textContent),
     ).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', 'حذف الكل', '0', 'حذف']);
-    await tap(user, ['1', '2', '5', '0']);
+    await enterAmount('12,50');
     expect(amountFigure().getAttribute('dir')).toBe('ltr');
     expect(screen.getByRole('button', { name: `تحصيل ${isolated('12,50 EUR')}` })).toBeTruthy();
   });

@@ -11,11 +11,7 @@ import { MemoryTransport } from '../platform/memory/memoryTransport.ts';
 import { storageKeys } from '../platform/storageKeys.ts';
 import { AppState } from './AppState.ts';
 import { LanguageState } from './LanguageState.ts';
-import { RootApp } from './RootApp.tsx';
-import { testOrigin, testPlatform, testSettings, testTerminal } from './renderApp.testing.tsx';
-import { ShellProvider } from './ShellProvider.tsx';
-import { SoundPreference } from './SoundPreference.ts';
-import { TerminalQrPreference } from './TerminalQrPreference.ts';
+import { testOrigin, testPlatform, testSettings, testTerminal, wholeTerminal } from './renderApp.testing.tsx';
 
 afterEach(() => setCurrentLanguage('es'));
 
@@ -36,17 +32,7 @@ it('the first frame in Arabic is already right to left', async () => {
     observer.observe(container, { childList: true, subtree: true });
   });
   const root = createRoot(container);
-  root.render(
-    <ShellProvider
-      languageState={languageState}
-      sound={new SoundPreference(storage, platform.feedback)}
-      terminalQr={new TerminalQrPreference(storage)}
-      platform={platform}
-      createAppState={() => new AppState({ storage, http: platform.http, settings: testSettings })}
-    >
-      <RootApp />
-    </ShellProvider>,
-  );
+  root.render(wholeTerminal(platform, { languageState }));
   expect(await firstFrame).toEqual(['ar', 'rtl']);
   root.unmount();
   container.remove();
@@ -79,19 +65,8 @@ describe('the update dialog across a change of root', () => {
       }),
     });
     const platform = testPlatform(storage, transport);
-    const languageState = new LanguageState(storage);
     const appState = new AppState({ storage, http: transport, settings: testSettings });
-    render(
-      <ShellProvider
-        languageState={languageState}
-        sound={new SoundPreference(storage, platform.feedback)}
-        terminalQr={new TerminalQrPreference(storage)}
-        platform={platform}
-        createAppState={() => appState}
-      >
-        <RootApp />
-      </ShellProvider>,
-    );
+    render(wholeTerminal(platform, { appState }));
     const dialog = await screen.findByRole('dialog', { name: 'Nueva versión de Brevanta TPV' });
     return { appState, dialog, installer: platform.apkInstaller, transport };
   }

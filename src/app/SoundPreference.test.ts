@@ -22,7 +22,7 @@ describe('SoundPreference', () => {
     ['"on" stored', { [storageKeys.sound]: 'on' }, false, true],
     ['something else stored', { [storageKeys.sound]: 'maybe' }, false, true],
     ['a failing storage', { [storageKeys.sound]: 'off' }, true, true],
-  ])('%s: sound is on = %s', async (_, stored, failing, on) => {
+  ])('%s: sound is on = $3', async (_, stored, failing, on) => {
     expect((await restored(stored, failing)).sound.on).toBe(on);
   });
 

@@ -18,7 +18,7 @@ describe('TerminalQrPreference', () => {
     ['"off" stored', { [storageKeys.terminalQr]: 'off' }, false, false],
     ['something else stored', { [storageKeys.terminalQr]: 'true' }, false, false],
     ['a failing storage', { [storageKeys.terminalQr]: 'on' }, true, false],
-  ])('%s: the terminal QR is on = %s', async (_, stored, failing, on) => {
+  ])('%s: the terminal QR is on = $3', async (_, stored, failing, on) => {
     const { preference } = await restored(stored, failing);
     expect([preference.on, preference.terminalQr]).toEqual([on, on]);
   });

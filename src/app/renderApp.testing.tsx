@@ -1,6 +1,6 @@
 // Test helpers for screens: a paired (or unpaired) terminal on memory ports.
 import { render } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { testTerminal } from '../api/terminalFixtures.ts';
 import { parseConfig } from '../config.ts';
 import {
@@ -30,6 +30,7 @@ import { Navigator, NavigatorView } from '../ui/Navigator.tsx';
 import { UiProvider } from '../ui/services.tsx';
 import { AppState } from './AppState.ts';
 import { LanguageState } from './LanguageState.ts';
+import { RootApp } from './RootApp.tsx';
 import { ShellProvider } from './ShellProvider.tsx';
 import { SoundPreference } from './SoundPreference.ts';
 import { TerminalQrPreference } from './TerminalQrPreference.ts';
@@ -59,6 +60,28 @@ export function testPlatform(storage = new MemoryStorage(), transport = new Memo
     feedback: new MemoryFeedback(),
     screenWake: new MemoryScreenWake(),
   } satisfies Platform;
+}
+
+/**
+ * The whole terminal as the composition root puts it together, over `platform`: its own app state
+ * (made on first render) unless one is given, and a language state over the platform's storage.
+ */
+export function wholeTerminal(
+  platform: Platform,
+  options: { appState?: AppState; languageState?: LanguageState } = {},
+): ReactElement {
+  const { storage, http } = platform;
+  return (
+    <ShellProvider
+      languageState={options.languageState ?? new LanguageState(storage)}
+      sound={new SoundPreference(storage, platform.feedback)}
+      terminalQr={new TerminalQrPreference(storage)}
+      platform={platform}
+      createAppState={() => options.appState ?? new AppState({ storage, http, settings: testSettings })}
+    >
+      <RootApp />
+    </ShellProvider>
+  );
 }
 
 export interface TestApp {

@@ -13,17 +13,12 @@ import { parseConfig } from '../config.ts';
 import { MemoryScreenWake } from '../platform/memory/memoryDevices.ts';
 import { MemoryStorage } from '../platform/memory/memoryPlatform.ts';
 import { type Answer, MemoryTransport } from '../platform/memory/memoryTransport.ts';
+import { HeldAnswers } from '../platform/memory/testKit.testing.ts';
 import { storageKeys } from '../platform/storageKeys.ts';
 import type { DialogRequest } from '../ui/dialogs.ts';
 import { CardLinkScreenState, linkPollMilliseconds } from './CardLinkScreenState.ts';
 import { failure } from './cardFixtures.ts';
-import {
-  controllerKit,
-  flush,
-  HeldAnswers,
-  testOrigin,
-  withControllerTimers,
-} from './controllerKit.testing.ts';
+import { controllerKit, flush, testOrigin, withControllerTimers } from './controllerKit.testing.ts';
 
 const origin = testOrigin;
 const link = `${origin}/pagar/${testChargeId}`;
@@ -256,7 +251,7 @@ describe('the card link', () => {
     await h.state.cancelCardLink();
     expect([h.state.view, h.state.paymentLine]).toEqual(['paid', 'VISA ···4242']);
     // The poll sent before it comes back late, still pending.
-    held.waiting[0](chargeAnswer(testCharge()));
+    held.release(0, chargeAnswer(testCharge()));
     await flush();
     expect([h.state.view, h.state.paymentLine]).toEqual(['paid', 'VISA ···4242']);
     expect(h.cues).toEqual(['paid']);
@@ -293,7 +288,7 @@ describe('the card link', () => {
     h.state.start();
     await flush();
     h.state.stop();
-    held.waiting[0](linkAnswer());
+    held.release(0, linkAnswer());
     await flush();
     expect(h.requests(cancels)).toHaveLength(1);
     expect(vi.getTimerCount()).toBe(0);
@@ -586,7 +581,7 @@ describe('cancelling the link', () => {
     await h.state.cancelCardLink();
     expect(h.requests(cancels)).toHaveLength(1);
     expect(h.dialogs).toHaveLength(1);
-    held.waiting[0](chargeAnswer(testCharge({ estado: 'cancelado' })));
+    held.release(0, chargeAnswer(testCharge({ estado: 'cancelado' })));
     await first;
     expect(h.close).toHaveBeenCalledTimes(1);
   });
@@ -618,7 +613,7 @@ describe('cancelling the link', () => {
     h.transport.on(polls, chargeAnswer(paidByCard()));
     await tick();
     expect(h.state.view).toBe('paid');
-    held.waiting[0](chargeAnswer(testCharge({ estado: 'cancelado' })));
+    held.release(0, chargeAnswer(testCharge({ estado: 'cancelado' })));
     await cancel;
     expect([h.close.mock.calls, h.state.view]).toEqual([[], 'paid']);
   });
@@ -630,7 +625,7 @@ describe('cancelling the link', () => {
     await tick();
     h.transport.on(cancels, chargeAnswer(paidByCard()));
     await h.state.cancelCardLink();
-    held.waiting[0](chargeAnswer(testCharge()));
+    held.release(0, chargeAnswer(testCharge()));
     await flush();
     expect(h.state.view).toBe('paid');
   });

@@ -4,6 +4,7 @@ import { decodedTerminal } from '../charge/chargeFixtures.ts';
 import { PlatformError } from '../platform/channel.ts';
 import { MemoryTapToPay } from '../platform/memory/memoryTapToPay.ts';
 import { type Answer, MemoryTransport } from '../platform/memory/memoryTransport.ts';
+import { HeldAnswers } from '../platform/memory/testKit.testing.ts';
 import { pdfRows, readPdf } from '../register/pdf.testing.ts';
 import {
   type CardScreenResult,
@@ -661,13 +662,13 @@ describe('leaving', () => {
 
   it('cancelling during the preparation cancels the payment made after it on arrival', async () => {
     const h = harness();
-    let answer: (value: Answer) => void = () => {};
-    h.transport.on(creations, () => new Promise<Answer>((resolve) => (answer = resolve)));
+    const held = new HeldAnswers();
+    h.transport.on(creations, held.handler);
     h.state.start();
     await flush();
     await h.state.cancelAndClose();
     expect(h.requests(cancels)).toHaveLength(0);
-    answer(paymentAnswer({ client_secret: testSecret }, 201));
+    held.release(0, paymentAnswer({ client_secret: testSecret }, 201));
     await flush();
     expect(h.requests(cancels)).toHaveLength(1);
     expect(h.reader.sent).not.toContain('cobrar');

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encodeJson } from '../api/json.ts';
 import { renderApp, testOrigin, testTerminal } from '../app/renderApp.testing.tsx';
+import { till } from '../app/till.testing.ts';
 import {
   amountChanges,
   chargeAnswer,
@@ -53,13 +53,13 @@ async function methodScreen() {
   act(() => {
     void app.navigator.push(() => <PaymentMethodScreen amountText="25.00" />);
   });
-  const user = userEvent.setup();
+  const cashier = till(app);
   const cancels = () => transport.requests.filter((r) => r.path === `${paymentPath}/cancelar`).length;
   const chooseCard = async () => {
-    await user.click(screen.getByRole('button', { name: /^Tarjeta · Fiat/ }));
+    await cashier.choosePayment('card');
     await screen.findByText('Acerca tu tarjeta');
   };
-  return { app, reader, user, cancels, chooseCard };
+  return { app, reader, cancels, chooseCard, ...cashier };
 }
 
 describe('the card screens in the app', () => {
@@ -74,13 +74,13 @@ describe('the card screens in the app', () => {
   });
 
   it('the back gesture cancels a collection first, and the payment left open on the error view', async () => {
-    const { app, reader, cancels, chooseCard } = await methodScreen();
+    const { app, reader, cancels, chooseCard, pressBack } = await methodScreen();
     await chooseCard();
     expect(screen.getByRole('heading', { name: 'Pago con tarjeta' })).toBeTruthy();
     expect(screen.getByText('También puedes pagar con tu móvil')).toBeTruthy();
     expect(screen.getByText('Esperando tarjeta…')).toBeTruthy();
 
-    act(() => app.systemBack.press());
+    pressBack();
     await waitFor(() => expect(app.navigator.depth).toBe(1));
     expect(reader.sent).toContain('cancelar');
     expect(cancels()).toBe(1);
@@ -89,13 +89,13 @@ describe('the card screens in the app', () => {
     act(() => reader.fail('DECLINED_BY_READER'));
     await screen.findByText('Tarjeta rechazada. Prueba con otra tarjeta.');
     expect(screen.getByRole('button', { name: 'Intentar otra vez' })).toBeTruthy();
-    act(() => app.systemBack.press());
+    pressBack();
     await waitFor(() => expect(app.navigator.depth).toBe(1));
     expect(cancels()).toBe(2);
   });
 
   it('"Cobrar con QR" opens the card link for the same amount; back there asks before cancelling', async () => {
-    const { app, reader, user, cancels, chooseCard } = await methodScreen();
+    const { app, reader, user, cancels, chooseCard, answerDialog, pressBack } = await methodScreen();
     await chooseCard();
     act(() => reader.fail('DECLINED_BY_READER'));
     await user.click(await screen.findByRole('button', { name: 'Cobrar con QR' }));
@@ -105,9 +105,8 @@ describe('the card screens in the app', () => {
     expect(cancels()).toBe(1);
     expect(app.navigator.depth).toBe(2);
 
-    act(() => app.systemBack.press());
-    const dialog = await screen.findByRole('dialog', { name: '¿Cancelar el cobro?' });
-    await user.click(within(dialog).getByRole('button', { name: 'Volver' }));
+    pressBack();
+    await answerDialog('¿Cancelar el cobro?', 'Volver');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(screen.getByRole('img', { name: 'Código QR para pagar con tarjeta' })).toBeTruthy();
     expect(app.navigator.depth).toBe(2);
@@ -116,7 +115,7 @@ describe('the card screens in the app', () => {
 
 describe('outcomes a screen reader hears', () => {
   it('the card screen puts a paid sale and a failure into regions that were there before them', async () => {
-    const { app, reader, chooseCard } = await methodScreen();
+    const { app, reader, user, chooseCard } = await methodScreen();
     await chooseCard();
     const polite = liveRegion('polite');
     const assertive = liveRegion('assertive');
@@ -131,7 +130,7 @@ describe('outcomes a screen reader hears', () => {
       `GET ${paymentPath}`,
       paymentAnswer({ estado: 'pagado', marca: 'visa', ultimos4: '4242' }),
     );
-    await userEvent.setup().click(screen.getByRole('button', { name: 'Intentar otra vez' }));
+    await user.click(screen.getByRole('button', { name: 'Intentar otra vez' }));
     act(() => reader.approve());
     await screen.findByRole('heading', { name: 'Pago completado' });
     expect(polite.isConnected).toBe(true);

@@ -5,7 +5,7 @@ import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { TerminalApiClient } from '../api/TerminalApiClient.ts';
 import type { ReceiptPrinter } from '../charge/receiptPrinter.ts';
 import { MemoryPrintService } from '../platform/memory/memoryPrint.ts';
-import type { Answer, MemoryTransport, RecordedRequest } from '../platform/memory/memoryTransport.ts';
+import type { MemoryTransport, RecordedRequest } from '../platform/memory/memoryTransport.ts';
 import { readFontsFromDisk } from '../register/pdf.testing.ts';
 import { printCardReceipt, printCryptoReceipt } from '../register/printing.ts';
 import type { Cues } from '../ui/cues.ts';
@@ -42,13 +42,6 @@ export function controllerKit<Result>(transport: MemoryTransport) {
     requests: (route: string): RecordedRequest[] =>
       transport.requests.filter((r) => `${r.method} ${r.path}` === route),
   };
-}
-
-/** Answers handed out by the test, in any order. */
-export class HeldAnswers {
-  readonly waiting: Array<(answer: Answer) => void> = [];
-  readonly handler = (_request: RecordedRequest) =>
-    new Promise<Answer>((release) => this.waiting.push(release));
 }
 
 /** Lets the answers and timers due now run. */

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cancelCharge, fetchCharge } from '../api/endpoints.ts';
 import type { JsonObject } from '../api/json.ts';
 import { TerminalApiClient } from '../api/TerminalApiClient.ts';
-import { type Answer, MemoryTransport, type RecordedRequest } from '../platform/memory/memoryTransport.ts';
+import { type Answer, MemoryTransport } from '../platform/memory/memoryTransport.ts';
+import { HeldAnswers } from '../platform/memory/testKit.testing.ts';
 import { ChargeFollower, pollMilliseconds, type StopWhen } from './ChargeFollower.ts';
 import { chargeAnswer, decodedTerminal, paidCharge, testCharge, testChargeId } from './chargeFixtures.ts';
 import { chargeState } from './chargeRecord.ts';
@@ -179,18 +180,9 @@ describe('what a follower does with each answer', () => {
 });
 
 describe('answers out of order', () => {
-  /** Answers handed out by the test, in any order. */
-  function held() {
-    const waiting: Array<(answer: Answer) => void> = [];
-    return {
-      waiting,
-      handler: (_request: RecordedRequest) => new Promise<Answer>((release) => waiting.push(release)),
-    };
-  }
-
   it('takes what is news: a newer answer, or an older one that shows the charge further along', async () => {
     const f = follow('settled');
-    const polls = held();
+    const polls = new HeldAnswers();
     f.transport.on(`GET ${chargePath}`, polls.handler);
     f.follower.take(testCharge(), 'adopted');
     const refresh = () => void f.follower.send('refresh', (client) => fetchCharge(client, testChargeId));
@@ -199,9 +191,9 @@ describe('answers out of order', () => {
     refresh();
     refresh();
     await vi.advanceTimersByTimeAsync(0);
-    polls.waiting[1](chargeAnswer(paidCharge('pendiente')));
-    polls.waiting[0](chargeAnswer(testCharge()));
-    polls.waiting[2](chargeAnswer(paidCharge('enviado')));
+    polls.release(1, chargeAnswer(paidCharge('pendiente')));
+    polls.release(0, chargeAnswer(testCharge()));
+    polls.release(2, chargeAnswer(paidCharge('enviado')));
     await vi.advanceTimersByTimeAsync(0);
     expect(f.log).toEqual(['adopted: pendiente', 'refresh: pagado', 'refresh: pagado']);
     expect(f.follower.charge).toEqual(paidCharge('enviado'));
@@ -209,12 +201,12 @@ describe('answers out of order', () => {
 
   it('a cancel overtaken by a poll sent after it is still taken: it shows the charge further along', async () => {
     const f = follow('settled');
-    const cancels = held();
+    const cancels = new HeldAnswers();
     f.transport.on(`POST ${chargePath}/cancelar`, cancels.handler);
     f.follower.take(testCharge(), 'adopted');
     const cancel = f.follower.send('cancel', (client) => cancelCharge(client, testChargeId));
     await tick();
-    cancels.waiting[0](chargeAnswer(testCharge({ estado: 'cancelado' })));
+    cancels.release(0, chargeAnswer(testCharge({ estado: 'cancelado' })));
     expect(await cancel).toMatchObject({ kind: 'copy', applied: true });
     expect(f.log).toEqual(['adopted: pendiente', 'poll: pendiente', 'cancel: cancelado']);
     expect(f.follower.polling).toBe(false);
@@ -268,17 +260,17 @@ describe('answers out of order', () => {
 
   it('says the server is away only by the newest request heard of', async () => {
     const f = follow('settled');
-    const polls = held();
+    const polls = new HeldAnswers();
     f.transport.on(`GET ${chargePath}`, polls.handler);
     f.follower.take(testCharge(), 'adopted');
     await tick();
     const refreshed = f.follower.send('refresh', (client) => fetchCharge(client, testChargeId));
     await vi.advanceTimersByTimeAsync(0);
-    polls.waiting[1]({ fail: 'network' });
+    polls.release(1, { fail: 'network' });
     await refreshed;
     expect(f.follower.unreachable).toBe(true);
     // The older poll is answered late: it says nothing of the server now.
-    polls.waiting[0](chargeAnswer(testCharge()));
+    polls.release(0, chargeAnswer(testCharge()));
     await vi.advanceTimersByTimeAsync(0);
     expect(f.follower.unreachable).toBe(true);
     expect(f.connected).toEqual([false]);
@@ -288,12 +280,12 @@ describe('answers out of order', () => {
 describe('a stopped follower', () => {
   it('sends no more polls and uses nothing that comes back', async () => {
     const f = follow('settled');
-    let release: ((answer: Answer) => void) | undefined;
-    f.transport.on(`GET ${chargePath}`, () => new Promise<Answer>((r) => (release = r)));
+    const held = new HeldAnswers();
+    f.transport.on(`GET ${chargePath}`, held.handler);
     f.follower.take(testCharge(), 'adopted');
     await tick();
     f.follower.stop();
-    release?.(chargeAnswer(paidCharge('hecho')));
+    held.release(0, chargeAnswer(paidCharge('hecho')));
     await vi.advanceTimersByTimeAsync(30_000);
     expect([f.polled(), f.follower.polling, vi.getTimerCount()]).toEqual([1, false, 0]);
     expect(f.log).toEqual(['adopted: pendiente']);
@@ -346,8 +338,8 @@ describe('answers that refuse the terminal or deny the charge', () => {
 describe('a server that stops answering', () => {
   it('gets one poll at a time, and is said to be away two intervals after it', async () => {
     const f = follow('settled');
-    const waiting: Array<(answer: Answer) => void> = [];
-    f.transport.on(`GET ${chargePath}`, () => new Promise<Answer>((release) => waiting.push(release)));
+    const held = new HeldAnswers();
+    f.transport.on(`GET ${chargePath}`, held.handler);
     let changes = 0;
     const follower = new ChargeFollower({
       client: () => new TerminalApiClient('https://tpv.example.test', 'test-token', f.transport),
@@ -365,27 +357,27 @@ describe('a server that stops answering', () => {
       await tick();
       away.push(follower.unreachable);
     }
-    expect(waiting).toHaveLength(1);
+    expect(held.waiting).toHaveLength(1);
     expect(away.slice(0, 3)).toEqual([false, false, true]);
     expect([f.connected, changes]).toEqual([[false], 1]);
     // The answer comes at last: the server is there, and the polls go on one by one.
-    waiting[0](chargeAnswer(testCharge()));
+    held.release(0, chargeAnswer(testCharge()));
     await vi.advanceTimersByTimeAsync(0);
     expect(follower.unreachable).toBe(false);
     await tick();
-    expect(waiting).toHaveLength(2);
+    expect(held.waiting).toHaveLength(2);
     follower.stop();
   });
 
   it('a second call while a poll is in flight waits for that one instead of sending another', async () => {
     const f = follow('settled');
-    let release: ((answer: Answer) => void) | undefined;
-    f.transport.on(`GET ${chargePath}`, () => new Promise<Answer>((r) => (release = r)));
+    const held = new HeldAnswers();
+    f.transport.on(`GET ${chargePath}`, held.handler);
     f.follower.take(testCharge(), 'adopted');
     const first = f.follower.poll();
     const second = f.follower.poll();
     await vi.advanceTimersByTimeAsync(0);
-    release?.(chargeAnswer(paidCharge('hecho')));
+    held.release(0, chargeAnswer(paidCharge('hecho')));
     await second;
     expect(f.polled()).toBe(1);
     expect(f.follower.charge).toEqual(paidCharge('hecho'));

@@ -405,7 +405,7 @@ describe(`verification against viem (seed ${seed.toString(16)}, ${count} charges
 
 describe('fee parts, terminal against sandbox', () => {
   // Two implementations written apart; the sandbox's honest charges must pass the terminal.
-  it.each([1.5, 0.000035, 0.000025, 0.000015, 3.5e-7, 2.675, 0.1, 0.7, 1.005, 15])('%d %%', (percent) => {
+  it.each([1.5, 0.000035, 0.000025, 0.000015, 3.5e-7, 2.675, 0.1, 0.7, 1.005, 15])('%s %', (percent) => {
     const description = decodeJson(JSON.stringify({ comision_pct: percent })) as JsonObject;
     expect(expectedFeeParts(description)).toBe(percentParts(percent));
   });

@@ -486,7 +486,7 @@ describe('expectations from the terminal description', () => {
     ['1.5E+0', 150000n],
     ['0', 0n],
     ['1e-400', 0n],
-  ])('expectedFeeParts of %s %% is %s', (pct, parts) => {
+  ])('expectedFeeParts of $0 % is $1', (pct, parts) => {
     expect(expectedFeeParts(describedWith(pct))).toBe(parts);
   });
 

@@ -69,7 +69,7 @@ describe('exchangeOrder', () => {
     ],
     ['a throwing SELECT', [undefined], 'error', 1],
     ['a throw mid-order', [[s0, s1, 2, ...ok], ok, undefined], 'error', 3],
-  ])('%s → %s after %i commands', async (_name, answers, expected, commands) => {
+  ])('%s → $2 after $3 commands', async (_name, answers, expected, commands) => {
     const phone = scriptedPhone(answers);
     expect(await exchangeOrder(order, phone.transceive)).toBe(expected);
     expect(phone.sent).toHaveLength(commands);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { encodeJson, type JsonObject } from '../api/json.ts';
+import type { JsonObject } from '../api/json.ts';
 import { TerminalApiClient } from '../api/TerminalApiClient.ts';
 import { decodedTerminal, paidCharge, testCharge, testChargeId } from '../charge/chargeFixtures.ts';
 import type { NfcHandOverHost, NfcOffer } from '../charge/nfcHandOver.ts';
@@ -12,33 +12,10 @@ import { SimNfcReader } from '../platform/sim/simNfcReader.ts';
 import { webNativeBridge, webNfcReader } from '../platform/web/devices.ts';
 import { cardEmulationChannel } from './CardEmulationLink.ts';
 import { createNfcHandOver } from './handOver.ts';
+import { orderAnswer } from './orderFixtures.ts';
 
 const orderPath = `GET /v1/terminal/cobros/${testChargeId}/nfc`;
 const charge = testCharge();
-const p = charge.parametros as JsonObject;
-
-/** The order a faithful server sends for the test charge. */
-function orderBody(changes: Record<string, unknown> = {}): string {
-  return `{"orden":${encodeJson({
-    v: 2,
-    id: testChargeId,
-    direccion: charge.direccion,
-    importe_fiat: '12.50',
-    moneda: 'EUR',
-    caduca: 1772720529,
-    parametros: p,
-    opciones: [
-      {
-        red: 137,
-        token_simbolo: 'USDT',
-        token: (charge.tokens as JsonObject).USDT,
-        importe: 13240000,
-        decimales: 6,
-      },
-    ],
-    ...changes,
-  })}}`;
-}
 
 class Host implements NfcHandOverHost {
   /** The handle the screen keeps. */
@@ -76,7 +53,7 @@ class Host implements NfcHandOverHost {
 function setUp(
   options: { terminal?: JsonObject; reader?: MemoryNfcReader | SimNfcReader; emulation?: boolean } = {},
 ) {
-  const transport = new MemoryTransport().on(orderPath, { status: 200, body: orderBody() });
+  const transport = new MemoryTransport().on(orderPath, orderAnswer());
   const reader = options.reader ?? new MemoryNfcReader();
   const bridge = new MemoryNativeBridge();
   const card = new SimCardEmulation({
@@ -171,7 +148,7 @@ describe('startNfcHandOver', () => {
   });
 
   it('does nothing in a plain browser', async () => {
-    const transport = new MemoryTransport().on(orderPath, { status: 200, body: orderBody() });
+    const transport = new MemoryTransport().on(orderPath, orderAnswer());
     const host = new Host({ ...decodedTerminal, nfc_movil: true }, transport);
     const handOver = createNfcHandOver({ reader: webNfcReader, bridge: webNativeBridge });
     const offer = handOver.offer(host, charge);
@@ -198,7 +175,7 @@ describe('startNfcHandOver', () => {
 
   it("shows the check's message and hands nothing over for a tampered order", async () => {
     const { transport, host, reader, card, start } = setUp({ emulation: true });
-    transport.on(orderPath, { status: 200, body: orderBody({ direccion: `0x${'12'.repeat(20)}` }) });
+    transport.on(orderPath, orderAnswer({ direccion: `0x${'12'.repeat(20)}` }));
     await start();
     expect(host.lines).toEqual(['La orden NFC no coincide con el cobro comprobado.']);
     expect(host.offering).toBe(false);
@@ -210,7 +187,7 @@ describe('startNfcHandOver', () => {
     const { transport, host, reader, start } = setUp();
     transport.on(orderPath, async () => {
       host.shown = false;
-      return { status: 200, body: orderBody() };
+      return orderAnswer();
     });
     await start();
     expect(host.offering).toBe(false);
@@ -224,7 +201,7 @@ describe('startNfcHandOver', () => {
     const { transport, host, reader, card, start } = setUp({ emulation: true });
     transport.on(orderPath, async () => {
       change(host);
-      return { status: 200, body: orderBody() };
+      return orderAnswer();
     });
     await start();
     expect(host.offering).toBe(false);

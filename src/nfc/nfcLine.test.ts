@@ -2,7 +2,7 @@
 // emulation and customer phone: what the cashier reads for each way a phone can answer.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { encodeJson, type JsonObject } from '../api/json.ts';
+import type { JsonObject } from '../api/json.ts';
 import { TerminalApiClient } from '../api/TerminalApiClient.ts';
 import {
   chargeAnswer,
@@ -14,50 +14,20 @@ import {
 import { ChargeScreenState, pollMilliseconds } from '../charge/screens/ChargeScreenState.ts';
 import { MemoryScreenWake, MemoryWebView } from '../platform/memory/memoryDevices.ts';
 import { MemoryTransport } from '../platform/memory/memoryTransport.ts';
+import { deferred } from '../platform/memory/testKit.testing.ts';
 import type { PhoneAnswer } from '../platform/sim/customerPhone.ts';
 import { createCustomerPhoneDevice } from '../platform/sim/customerPhoneDevice.ts';
 import { SimNativeBridge } from '../platform/sim/simBridge.ts';
 import { createNfcHandOver } from './handOver.ts';
+import { orderAnswer } from './orderFixtures.ts';
 
 const origin = 'https://tpv.example.test';
 const charge = testCharge();
-
-function orderAnswer(changes: Record<string, unknown> = {}) {
-  const body = encodeJson({
-    orden: {
-      v: 2,
-      id: testChargeId,
-      direccion: charge.direccion,
-      importe_fiat: '12.50',
-      moneda: 'EUR',
-      caduca: 1772720529,
-      parametros: charge.parametros,
-      opciones: [
-        {
-          red: 137,
-          token_simbolo: 'USDT',
-          token: (charge.tokens as JsonObject).USDT,
-          importe: 13240000,
-          decimales: 6,
-        },
-      ],
-      ...changes,
-    },
-  });
-  return { status: 200, body };
-}
 
 const chargePath = `GET /v1/terminal/cobros/${testChargeId}`;
 const orderPath = `GET /v1/terminal/cobros/${testChargeId}/nfc`;
 /** Still pending, but its deposit address is not the one its parameters give. */
 const spoiledCopy = testCharge({ direccion: `0x${'12'.repeat(20)}` });
-
-/** A promise and the function that resolves it. */
-function deferred<T = void>() {
-  let resolve: (value: T) => void = () => {};
-  const promise = new Promise<T>((done) => (resolve = done));
-  return { promise, resolve };
-}
 
 function setUp(options: { emulation?: boolean; order?: ReturnType<typeof orderAnswer> } = {}) {
   const transport = new MemoryTransport()

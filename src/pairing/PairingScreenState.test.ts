@@ -1,20 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '../api/ApiError.ts';
+import { deferred } from '../platform/memory/testKit.testing.ts';
 import { PairingScreenState } from './PairingScreenState.ts';
 
 /** A pairing screen whose request is answered when the test says so. */
 function pairingScreen() {
   const sent: Array<[string, string]> = [];
-  let answer: (error?: Error) => void = () => {};
+  const pairing = deferred();
   const state = new PairingScreenState({
     pair: (code, deviceName) => {
       sent.push([code, deviceName]);
-      return new Promise<void>((resolve, reject) => {
-        answer = (error) => (error === undefined ? resolve() : reject(error));
-      });
+      return pairing.promise;
     },
   });
-  return { state, sent, answer: (error?: Error) => answer(error) };
+  const answer = (error?: Error) => (error === undefined ? pairing.resolve() : pairing.reject(error));
+  return { state, sent, answer };
 }
 
 describe('pairing screen state', () => {

@@ -1,17 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '../api/ApiError.ts';
 import type { JsonObject } from '../api/json.ts';
+import { deferred } from '../platform/memory/testKit.testing.ts';
 import { HistoryController } from './HistoryController.ts';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A controller whose loads finish when the test says so. */
 function controllerWithLoads() {

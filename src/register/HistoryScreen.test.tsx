@@ -74,7 +74,7 @@ describe('history screen', () => {
     ['a body that is not JSON', { status: 200, body: 'cobros' }, 'Respuesta no válida del servidor (200).'],
     ['a server error', { status: 500, body: '{"error":"Mantenimiento"}' }, 'Mantenimiento'],
     ['no answer in time', { fail: 'timeout' as const }, 'El servidor no responde. Revisa la conexión.'],
-  ])('%s: shows "%s" in place of the list', async (_case, answer, text) => {
+  ])('%s: shows $2 in place of the list', async (_case, answer, text) => {
     const transport = new MemoryTransport().on(historyRoute, answer);
     const app = await renderApp(<HistoryScreen />, { transport });
     expect(await screen.findByText(text)).toBeTruthy();

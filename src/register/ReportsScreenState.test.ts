@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { TerminalApiClient } from '../api/TerminalApiClient.ts';
 import { MemoryPrintService } from '../platform/memory/memoryPrint.ts';
 import { type Answer, MemoryTransport } from '../platform/memory/memoryTransport.ts';
+import { HeldAnswers } from '../platform/memory/testKit.testing.ts';
 import type { DialogRequest } from '../ui/dialogs.ts';
 import { ReportsScreenState } from './ReportsScreenState.ts';
 
@@ -131,11 +132,8 @@ describe('reports screen state', () => {
   });
 
   it('changes nothing when an answer comes after the screen closed', async () => {
-    let release!: (answer: Answer) => void;
-    const transport = new MemoryTransport().on(
-      'GET /v1/terminal/informe-x',
-      () => new Promise<Answer>((resolve) => (release = resolve)),
-    );
+    const held = new HeldAnswers();
+    const transport = new MemoryTransport().on('GET /v1/terminal/informe-x', held.handler);
     const { state } = screen(transport);
     let notified = 0;
     state.subscribe(() => notified++);
@@ -143,7 +141,7 @@ describe('reports screen state', () => {
     await settle();
     state.stop();
     const before = notified;
-    release(xAnswer(9));
+    held.release(0, xAnswer(9));
     await settle();
     expect(state.report).toBeUndefined();
     expect(notified).toBe(before);

@@ -67,7 +67,7 @@ describe('status rule', () => {
     ],
     ['no status at all', '{}', 'Estado desconocido', 'unknown'],
     ['status that is not text', '{"estado":1}', 'Estado desconocido', 'unknown'],
-  ])('%s → %s', (_case, json, label, tone) => {
+  ])('%s → $2', (_case, json, label, tone) => {
     expect(chargeStatus(charge(json))).toEqual({ label, tone });
   });
 
@@ -156,7 +156,7 @@ describe('loadHistory', () => {
     ['error without text', { status: 503, body: '{}' }, 'Error 503'],
     ['no answer in time', { fail: 'timeout' }, 'El servidor no responde. Revisa la conexión.'],
     ['no network', { fail: 'network' }, 'Sin conexión con el servidor.'],
-  ])('%s: the list is replaced by "%s"', async (_case, answer, text) => {
+  ])('%s: the list is replaced by $2', async (_case, answer, text) => {
     const failure = await load(answer).then(
       () => undefined,
       (error: unknown) => error,

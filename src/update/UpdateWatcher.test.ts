@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { parseConfig } from '../config.ts';
 import { MemoryLifecycle } from '../platform/memory/memoryDevices.ts';
-import { type Answer, MemoryTransport } from '../platform/memory/memoryTransport.ts';
+import { type Answer, MemoryTransport, type RecordedRequest } from '../platform/memory/memoryTransport.ts';
+import { HeldAnswers } from '../platform/memory/testKit.testing.ts';
 import type { UpdateOffer } from './manifest.ts';
 import { type ShowUpdateDialog, UpdateWatcher } from './UpdateWatcher.ts';
 
@@ -67,7 +68,7 @@ class FakeDialogs {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function setup(
-  answer: Answer | ((request: unknown) => Promise<Answer>) = manifestAnswer('1.5.0', '1.4.0'),
+  answer: Answer | ((request: RecordedRequest) => Promise<Answer>) = manifestAnswer('1.5.0', '1.4.0'),
   loadUpdateDialog?: (dialogs: FakeDialogs) => Promise<ShowUpdateDialog>,
   shared?: { lifecycle: MemoryLifecycle; navigator: FakeNavigator; dialogs: FakeDialogs },
 ) {
@@ -161,17 +162,15 @@ describe('UpdateWatcher', () => {
   });
 
   it('opens one dialog when a second check starts while the first waits for the manifest', async () => {
-    const waiting: Array<(answer: Answer) => void> = [];
-    const { watcher, dialogs, lifecycle, http } = setup(
-      () => new Promise<Answer>((release) => waiting.push(release)),
-    );
+    const held = new HeldAnswers();
+    const { watcher, dialogs, lifecycle, http } = setup(held.handler);
     watcher.start();
     lifecycle.resume();
     await settle();
     expect(http.requests).toHaveLength(2);
-    waiting[1](manifestAnswer('1.5.0', null));
+    held.release(1, manifestAnswer('1.5.0', null));
     await settle();
-    waiting[0](manifestAnswer('1.5.0', null));
+    held.release(0, manifestAnswer('1.5.0', null));
     await settle();
     expect(dialogs.shown).toHaveLength(1);
   });
@@ -200,14 +199,14 @@ describe('UpdateWatcher', () => {
   });
 
   it('once disposed, unregisters and drops the answer of a check still waiting', async () => {
-    let release: (answer: Answer) => void = () => {};
-    const { watcher, dialogs, lifecycle, http } = setup(() => new Promise<Answer>((r) => (release = r)));
+    const held = new HeldAnswers();
+    const { watcher, dialogs, lifecycle, http } = setup(held.handler);
     watcher.start();
     expect(lifecycle.listeners).toBe(1);
     await settle();
     watcher.dispose();
     expect(lifecycle.listeners).toBe(0);
-    release(manifestAnswer('1.5.0', null));
+    held.release(0, manifestAnswer('1.5.0', null));
     await settle();
     expect(dialogs.shown).toHaveLength(0);
     await watcher.checkForUpdate();

@@ -3,12 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppState } from '../app/AppState.ts';
-import { LanguageState } from '../app/LanguageState.ts';
-import { RootApp } from '../app/RootApp.tsx';
-import { testPlatform, testSettings } from '../app/renderApp.testing.tsx';
-import { ShellProvider } from '../app/ShellProvider.tsx';
-import { SoundPreference } from '../app/SoundPreference.ts';
-import { TerminalQrPreference } from '../app/TerminalQrPreference.ts';
+import { testPlatform, testSettings, wholeTerminal } from '../app/renderApp.testing.tsx';
 import { setCurrentLanguage } from '../i18n/language.ts';
 import { MemoryWebBuildUpdates } from '../platform/memory/memoryDevices.ts';
 import { MemoryStorage } from '../platform/memory/memoryPlatform.ts';
@@ -33,17 +28,7 @@ async function start(webBuildUpdates: MemoryWebBuildUpdates) {
   const platform = { ...testPlatform(storage, transport), webBuildUpdates };
   const appState = new AppState({ storage, http: transport, settings: testSettings });
   await appState.restored;
-  render(
-    <ShellProvider
-      languageState={new LanguageState(storage)}
-      sound={new SoundPreference(storage, platform.feedback)}
-      terminalQr={new TerminalQrPreference(storage)}
-      platform={platform}
-      createAppState={() => appState}
-    >
-      <RootApp />
-    </ShellProvider>,
-  );
+  render(wholeTerminal(platform, { appState }));
   await screen.findByRole('button', { name: 'Vincular' });
   // Lets the effects after the first frame and the lazy code run.
   await act(() => new Promise((resolve) => setTimeout(resolve, 50)));

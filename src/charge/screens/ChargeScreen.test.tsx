@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../api/json.ts';
 import { renderApp, testOrigin, testTerminal } from '../../app/renderApp.testing.tsx';
+import { till } from '../../app/till.testing.ts';
 import { isolated } from '../../i18n/bidi.testing.ts';
 import { setCurrentLanguage } from '../../i18n/language.ts';
 import { type Answer, MemoryTransport } from '../../platform/memory/memoryTransport.ts';
@@ -60,7 +60,7 @@ async function paymentMethod(transport: MemoryTransport, terminal: object = test
         closed = result;
       });
   });
-  return { app, user: userEvent.setup(), closed: () => closed };
+  return { app, closed: () => closed, ...till(app) };
 }
 
 /** The charge screen on an adopted charge, over a root page. */
@@ -74,7 +74,7 @@ async function adopted(charge: JsonObject, transport = new MemoryTransport()) {
         closed = result;
       });
   });
-  return { app, user: userEvent.setup(), closed: () => closed };
+  return { app, closed: () => closed, ...till(app) };
 }
 
 const poll = () => act(() => vi.advanceTimersByTimeAsync(pollMilliseconds));
@@ -101,8 +101,8 @@ describe('payment-method screen', () => {
   });
 
   it('the dimmed card option still answers a tap with the "not enabled" message', async () => {
-    const { user, app } = await paymentMethod(new MemoryTransport());
-    await user.click(screen.getByRole('button', { name: /^Tarjeta · Fiat/ }));
+    const { app, choosePayment } = await paymentMethod(new MemoryTransport());
+    await choosePayment('card');
     expect(
       await screen.findByText(
         'El cobro con tarjeta no está activado en este comercio. Se activa en el panel de Brevanta, pestaña Tarjeta.',
@@ -119,8 +119,8 @@ describe('payment-method screen', () => {
         url_pago: `${testOrigin}/pagar/${testChargeId}`,
       }),
     });
-    const { user, app } = await paymentMethod(transport, { ...testTerminal, tarjeta: true });
-    const card = screen.getByRole('button', { name: /^Tarjeta · Fiat/ });
+    const { user, app, paymentOption } = await paymentMethod(transport, { ...testTerminal, tarjeta: true });
+    const card = paymentOption('card');
     expect(card.getAttribute('aria-disabled')).toBeNull();
     await user.click(card);
     expect(await screen.findByRole('img', { name: 'Código QR para pagar con tarjeta' })).toBeTruthy();
@@ -143,8 +143,8 @@ describe('crypto charge screen', () => {
       chargeAnswer(paidCharge('enviado', { tardio: true })),
       chargeAnswer(paidCharge('hecho', { tardio: true })),
     );
-    const { user, app, closed } = await paymentMethod(transport);
-    await user.click(screen.getByRole('button', { name: /^Criptomonedas/ }));
+    const { user, app, closed, choosePayment } = await paymentMethod(transport);
+    await choosePayment('crypto');
 
     const frame = await screen.findByTitle('Cobro');
     expect(frame.tagName).toBe('IFRAME');
@@ -199,8 +199,8 @@ describe('crypto charge screen', () => {
 
   it('the back gesture on a waiting charge asks, cancels it and goes back to the payment choice', async () => {
     const transport = server();
-    const { user, app } = await paymentMethod(transport);
-    await user.click(screen.getByRole('button', { name: /^Criptomonedas/ }));
+    const { user, app, choosePayment } = await paymentMethod(transport);
+    await choosePayment('crypto');
     await screen.findByTitle('Cobro');
     const steps = app.systemBack.steps;
 
@@ -218,13 +218,12 @@ describe('crypto charge screen', () => {
 
   it('"Cancelar cobro" on the waiting charge asks as back does, and cancels it', async () => {
     const transport = server();
-    const { user, app } = await paymentMethod(transport);
-    await user.click(screen.getByRole('button', { name: /^Criptomonedas/ }));
+    const { user, app, choosePayment, answerDialog } = await paymentMethod(transport);
+    await choosePayment('crypto');
     await screen.findByTitle('Cobro');
     const cancel = screen.getByRole('button', { name: 'Cancelar cobro' });
     await user.click(cancel);
-    const dialog = await screen.findByRole('dialog', { name: '¿Cancelar el cobro?' });
-    await user.click(within(dialog).getByRole('button', { name: 'Cancelar cobro' }));
+    await answerDialog('¿Cancelar el cobro?', 'Cancelar cobro');
     await waitFor(() => expect(app.navigator.depth).toBe(1));
     expect(transport.requests.at(-1)?.path).toBe(`${chargePath}/cancelar`);
   });
@@ -235,8 +234,8 @@ describe('crypto charge screen', () => {
       const transport = server(
         chargeAnswer(testCharge({ importe_recibido: '5.0', caduca: '2026-03-05T14:22:09' })),
       );
-      const { user, app } = await paymentMethod(transport);
-      await user.click(screen.getByRole('button', { name: /^Criptomonedas/ }));
+      const { user, app, choosePayment } = await paymentMethod(transport);
+      await choosePayment('crypto');
       await screen.findByTitle('Cobro');
       await poll();
       const line = screen.getByText(
@@ -264,8 +263,8 @@ describe('crypto charge screen', () => {
         }),
       ),
     );
-    const { user, app } = await paymentMethod(transport);
-    await user.click(screen.getByRole('button', { name: /^Criptomonedas/ }));
+    const { user, app, choosePayment } = await paymentMethod(transport);
+    await choosePayment('crypto');
     expect(await screen.findByRole('heading', { name: 'Cobro bloqueado por seguridad' })).toBeTruthy();
     expect(
       screen.getByText(
@@ -288,8 +287,8 @@ describe('crypto charge screen', () => {
 
   it('a failed creation shows the server message and can be tried again', async () => {
     const transport = new MemoryTransport().on('POST /v1/terminal/cobros', { fail: 'network' });
-    const { user } = await paymentMethod(transport);
-    await user.click(screen.getByRole('button', { name: /^Criptomonedas/ }));
+    const { user, choosePayment } = await paymentMethod(transport);
+    await choosePayment('crypto');
     expect(await screen.findByRole('heading', { name: 'No se pudo crear el cobro' })).toBeTruthy();
     expect(screen.getByText('Sin conexión con el servidor.')).toBeTruthy();
 
@@ -305,8 +304,8 @@ describe('crypto charge screen', () => {
     const transport = new MemoryTransport()
       .on('POST /v1/terminal/cobros', chargeAnswer(testCharge({ id: other })))
       .on(`GET /v1/terminal/cobros/${other}`, chargeAnswer(testCharge({ id: other })));
-    const { user } = await paymentMethod(transport);
-    await user.click(screen.getByRole('button', { name: /^Criptomonedas/ }));
+    const { choosePayment } = await paymentMethod(transport);
+    await choosePayment('crypto');
     expect(await screen.findByText('Datos del cobro no válidos.')).toBeTruthy();
     expect(screen.getByText('Esperando el pago…')).toBeTruthy();
     await poll();
@@ -315,8 +314,8 @@ describe('crypto charge screen', () => {
 
   it('the server going away turns the dot red; the next answer turns it green', async () => {
     const transport = server({ fail: 'network' }, chargeAnswer(testCharge()));
-    const { user } = await paymentMethod(transport);
-    await user.click(screen.getByRole('button', { name: /^Criptomonedas/ }));
+    const { choosePayment } = await paymentMethod(transport);
+    await choosePayment('crypto');
     await screen.findByTitle('Cobro');
     await poll();
     const page = screen.getByTitle('Cobro').closest('main')?.parentElement as HTMLElement;
@@ -330,17 +329,15 @@ describe('crypto charge screen', () => {
     const transport = server({ fail: 'network' }).on(`POST ${chargePath}/cancelar`, {
       fail: 'network',
     });
-    const { user, app } = await paymentMethod(transport);
-    await user.click(screen.getByRole('button', { name: /^Criptomonedas/ }));
+    const { app, choosePayment, cancelCharge } = await paymentMethod(transport);
+    await choosePayment('crypto');
     await screen.findByText('Esperando el pago…');
     await poll();
     const offline = 'Sin conexión con el servidor. El pago se comprobará cuando vuelva.';
     expect(screen.getByText(offline).closest('[role="status"]')).toBeTruthy();
     expect(screen.queryByText('Esperando el pago…')).toBeNull();
 
-    act(() => app.systemBack.press());
-    const dialog = await screen.findByRole('dialog', { name: '¿Cancelar el cobro?' });
-    await user.click(within(dialog).getByRole('button', { name: 'Cancelar cobro' }));
+    await cancelCharge();
     const stillOpen = 'No se ha podido cancelar: el cobro sigue abierto. Puedes volver a intentarlo.';
     expect(await screen.findByText(stillOpen)).toBeTruthy();
     expect(app.navigator.depth).toBe(2);
@@ -381,10 +378,8 @@ describe('an adopted charge', () => {
   });
 
   it('cancelled from the back gesture stays on screen on the cancelled view', async () => {
-    const { user, app } = await adopted(testCharge(), server());
-    act(() => app.systemBack.press());
-    const dialog = await screen.findByRole('dialog');
-    await user.click(within(dialog).getByRole('button', { name: 'Cancelar cobro' }));
+    const { app, cancelCharge } = await adopted(testCharge(), server());
+    await cancelCharge();
     expect(await screen.findByRole('heading', { name: 'Cancelado' })).toBeTruthy();
     expect(app.navigator.depth).toBe(1);
   });
@@ -400,9 +395,9 @@ describe('an adopted charge', () => {
       }),
     ],
   ])('%s: the back gesture simply closes it', async (title, charge) => {
-    const { app, closed } = await adopted(charge);
+    const { app, closed, pressBack } = await adopted(charge);
     expect(screen.getByRole('heading', { name: title })).toBeTruthy();
-    act(() => app.systemBack.press());
+    pressBack();
     await waitFor(() => expect(closed()).toBeUndefined());
     expect(app.navigator.depth).toBe(0);
   });

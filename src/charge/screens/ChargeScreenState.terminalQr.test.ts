@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TerminalApiClient } from '../../api/TerminalApiClient.ts';
-import { MemoryScreenWake } from '../../platform/memory/memoryDevices.ts';
+import { MemoryScreenWake, MemoryWebView } from '../../platform/memory/memoryDevices.ts';
 import { MemoryTransport } from '../../platform/memory/memoryTransport.ts';
-import type { EmbeddedWebView } from '../../platform/ports/index.ts';
 import { chargeAnswer, decodedTerminal, testCharge } from '../chargeFixtures.ts';
 import { noNfcHandOver } from '../nfcHandOver.ts';
 import { ChargeScreenState } from './ChargeScreenState.ts';
@@ -12,17 +11,8 @@ const origin = 'https://tpv.example.test';
 /** A new charge whose creation answers `created`, with the web view and NFC recorded. */
 async function opened(terminalQr: boolean, created = testCharge()) {
   const transport = new MemoryTransport().on('POST /v1/terminal/cobros', chargeAnswer(created));
-  const pages: string[] = [];
   const offered: unknown[] = [];
-  const webView: EmbeddedWebView = {
-    hostOrigin: undefined,
-    create: () => ({
-      loadUrl: async (url) => void pages.push(url),
-      attach: () => {},
-      detach: () => {},
-      dispose: () => {},
-    }),
-  };
+  const webView = new MemoryWebView();
   const state = new ChargeScreenState(
     { amountText: '12.50' },
     {
@@ -50,7 +40,7 @@ async function opened(terminalQr: boolean, created = testCharge()) {
   state.start();
   await new Promise((resolve) => setTimeout(resolve, 0));
   state.stop();
-  return { state, pages, offered };
+  return { state, pages: webView.views.flatMap((view) => view.loaded), offered };
 }
 
 describe('the terminal payment QR in place of the page', () => {

@@ -4,10 +4,10 @@ import type { JsonObject } from '../../api/json.ts';
 import { TerminalApiClient } from '../../api/TerminalApiClient.ts';
 import { AppState } from '../../app/AppState.ts';
 import { parseConfig } from '../../config.ts';
-import { MemoryScreenWake } from '../../platform/memory/memoryDevices.ts';
+import { MemoryScreenWake, MemoryWebView } from '../../platform/memory/memoryDevices.ts';
 import { MemoryStorage } from '../../platform/memory/memoryPlatform.ts';
-import { type Answer, MemoryTransport, type RecordedRequest } from '../../platform/memory/memoryTransport.ts';
-import type { EmbeddedWebView, WebViewSettings } from '../../platform/ports/index.ts';
+import { type Answer, MemoryTransport } from '../../platform/memory/memoryTransport.ts';
+import { HeldAnswers } from '../../platform/memory/testKit.testing.ts';
 import { storageKeys } from '../../platform/storageKeys.ts';
 import type { DialogRequest } from '../../ui/dialogs.ts';
 import {
@@ -34,16 +34,6 @@ const msg = {
   amount: 'Importe del cobro no válido.',
 };
 
-/** Answers that the test hands out by hand, in any order. */
-class HeldAnswers {
-  readonly waiting: Array<{ request: RecordedRequest; release: (answer: Answer) => void }> = [];
-  readonly handler = (request: RecordedRequest) =>
-    new Promise<Answer>((release) => this.waiting.push({ request, release }));
-  release(index: number, answer: Answer): void {
-    this.waiting[index].release(answer);
-  }
-}
-
 interface Harness {
   state: ChargeScreenState;
   transport: MemoryTransport;
@@ -51,7 +41,7 @@ interface Harness {
   messages: string[];
   dialogs: DialogRequest<unknown>[];
   close: ReturnType<typeof vi.fn<(result?: true) => void>>;
-  pages: Array<{ settings: WebViewSettings; loaded: string[]; disposed: boolean }>;
+  pages: MemoryWebView['views'];
   answerDialog: { value: unknown };
   nfcStarts: number;
   nfcStops: number;
@@ -79,21 +69,8 @@ function harness(
     screenWake: new MemoryScreenWake(),
     state: undefined as unknown as ChargeScreenState,
   };
-  const webView: EmbeddedWebView = {
-    hostOrigin,
-    create(settings) {
-      const page = { settings, loaded: [] as string[], disposed: false };
-      h.pages.push(page);
-      return {
-        loadUrl: async (url) => void page.loaded.push(url),
-        attach: () => {},
-        detach: () => {},
-        dispose: () => {
-          page.disposed = true;
-        },
-      };
-    },
-  };
+  const webView = new MemoryWebView(hostOrigin);
+  h.pages = webView.views;
   h.state = new ChargeScreenState(input, {
     appState: appState ?? {
       credentials: { servidor: origin, terminal: decodedTerminal },
@@ -183,7 +160,7 @@ describe('creating and following a charge', () => {
       false,
       false,
     ],
-  ])('a first copy that is %s: polls %s, payment page %s', async (_name, charge, polls, page) => {
+  ])('a first copy that is %s: polls $2, payment page $3', async (_name, charge, polls, page) => {
     const h = harness({ initialCharge: charge });
     h.state.start();
     expect(h.state.follower.polling).toBe(polls);
@@ -1026,16 +1003,20 @@ describe('a screen left open', () => {
 
 describe('isSettled', () => {
   it.each([
-    [paidCharge('hecho'), true],
-    [paidCharge('enviado'), false],
-    [testCharge({ estado: 'insuficiente', reparto: { estado: 'hecho' } }), true],
-    [testCharge({ estado: 'caducado' }), true],
-    [testCharge({ estado: 'cancelado' }), true],
-    [testCharge({ estado: 'pagado' }), false],
-    [testCharge(), false],
+    ['paid and distributed', paidCharge('hecho'), true],
+    ['paid, distribution sent', paidCharge('enviado'), false],
+    ['short-paid, distributed', testCharge({ estado: 'insuficiente', reparto: { estado: 'hecho' } }), true],
+    ['expired', testCharge({ estado: 'caducado' }), true],
+    ['cancelled', testCharge({ estado: 'cancelado' }), true],
+    ['paid, no distribution yet', testCharge({ estado: 'pagado' }), false],
+    ['pending', testCharge(), false],
     // A state the terminal does not know is followed on, whatever its distribution says.
-    [testCharge({ estado: 'reembolsado', reparto: { estado: 'hecho' } }), false],
-  ])('%#', (charge, settled) => {
+    [
+      'an unknown state, distributed',
+      testCharge({ estado: 'reembolsado', reparto: { estado: 'hecho' } }),
+      false,
+    ],
+  ])('%s: settled is $2', (_name, charge, settled) => {
     expect(isSettled(charge)).toBe(settled);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../api/json.ts';
 import { cardEntry } from '../../card/cardEntry.ts';
+import { deferred } from '../../platform/memory/testKit.testing.ts';
 import type { CardEntryHost, CardPageResult } from '../cardFlow.ts';
 import { type MethodPage, PaymentMethodScreenState } from './PaymentMethodScreenState.ts';
 
@@ -162,29 +163,25 @@ describe('PaymentMethodScreenState', () => {
     ['the card link', false, 'cardLink'],
   ])('is busy while the phone is asked, and no longer once %s is open', async (_, usable, page) => {
     const opened: MethodPage[] = [];
-    let phoneAnswers: (usable: boolean) => void = () => {};
-    let pageCloses: (result: CardPageResult | undefined) => void = () => {};
+    const phone = deferred<boolean>();
+    const pageClosed = deferred<CardPageResult | undefined>();
     const state = new PaymentMethodScreenState('12.50', {
       terminal: () => ({ tarjeta: true }),
       showMessage: () => {},
-      open: (opening) =>
-        new Promise((resolve) => {
-          opened.push(opening);
-          pageCloses = resolve;
-        }),
+      open: (opening) => {
+        opened.push(opening);
+        return pageClosed.promise;
+      },
       close: () => {},
-      cardEntry: (host, amount) =>
-        cardEntry(host, amount, () => ({
-          isTapToPayUsable: () => new Promise<boolean>((resolve) => (phoneAnswers = resolve)),
-        })),
+      cardEntry: (host, amount) => cardEntry(host, amount, () => ({ isTapToPayUsable: () => phone.promise })),
     });
     const choosing = state.chooseCard();
     await settle();
     expect([opened, state.busy]).toEqual([[], true]);
-    phoneAnswers(usable);
+    phone.resolve(usable);
     await settle();
     expect([opened, state.busy]).toEqual([[page], false]);
-    pageCloses(undefined);
+    pageClosed.resolve(undefined);
     await choosing;
     expect(state.busy).toBe(false);
   });

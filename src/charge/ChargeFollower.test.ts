@@ -244,14 +244,14 @@ describe('answers out of order', () => {
     ],
   ])('tells the connection flag what it says itself: %s', async (_label, order, unreachable, told) => {
     const f = follow('settled');
-    const answers = held();
+    const answers = new HeldAnswers();
     f.transport.on(`GET ${chargePath}`, answers.handler).on(`POST ${chargePath}/cancelar`, answers.handler);
     f.follower.take(testCharge(), 'adopted');
     await tick();
     const cancel = f.follower.send('cancel', (client) => cancelCharge(client, testChargeId));
     await vi.advanceTimersByTimeAsync(0);
     for (const [index, answer] of order) {
-      answers.waiting[index](answer);
+      answers.release(index, answer);
       await vi.advanceTimersByTimeAsync(0);
     }
     await cancel;

@@ -20,6 +20,7 @@ import { webScreenWake } from '../platform/web/screenWake.ts';
 import { serviceWorkerUpdates } from '../platform/web/serviceWorkerUpdates.ts';
 import { startupStorage } from '../platform/web/startupStorage.ts';
 import { webFeedback } from '../platform/web/webFeedback.ts';
+import { webReceiptPrinter } from '../platform/web/webReceiptPrinter.ts';
 import { whenIdle } from '../ui/lazyModule.ts';
 import { AppState } from './AppState.ts';
 import { LanguageState } from './LanguageState.ts';
@@ -55,6 +56,7 @@ async function start(): Promise<void> {
     packageInfo: buildPackageInfo,
     systemBack: historyBack(),
     print,
+    receiptPrinter: webReceiptPrinter(),
     webView: iframeWebView,
     nativeBridge: webNativeBridge,
     nfcReader: webNfcReader,

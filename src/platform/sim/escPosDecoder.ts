@@ -108,7 +108,13 @@ export function decodeEscPos(bytes: Uint8Array): PrinterCommand[] {
         const rowBytes = at(4) + 256 * at(5);
         const height = at(6) + 256 * at(7);
         const length = rowBytes * height;
-        if (i + 8 + length > bytes.length) return [...commands, { kind: 'unknown', byte }];
+        if (i + 8 + length > bytes.length) {
+          // Cut off (the printer went away): the rows that came, then nothing.
+          const rows = rowBytes > 0 ? Math.floor((bytes.length - i - 8) / rowBytes) : 0;
+          const bits = bytes.slice(i + 8, i + 8 + rows * rowBytes);
+          if (rows > 0) commands.push({ kind: 'raster', width: rowBytes * 8, height: rows, bits });
+          return [...commands, { kind: 'unknown', byte }];
+        }
         commands.push({
           kind: 'raster',
           width: rowBytes * 8,

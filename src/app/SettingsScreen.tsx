@@ -7,6 +7,7 @@ import { useNavigator } from '../ui/Navigator.tsx';
 import { usePlatform, useUi } from '../ui/services.tsx';
 import { TitleBar } from '../ui/TitleBar.tsx';
 import { useObservable } from '../ui/useObservable.ts';
+import { ReceiptPrinterSettings } from './ReceiptPrinterSettings.tsx';
 import { SettingsController, type SettingsTab } from './SettingsController.ts';
 import styles from './SettingsScreen.module.css';
 import { useAppState, useLanguageState, useSoundPreference } from './state.tsx';
@@ -142,6 +143,8 @@ export function SettingsScreen() {
               <Entry icon={Languages} title={translate('Idioma')} detail={currentName} />
             </button>
             <SoundSwitch />
+            <hr className={styles.divider} />
+            <ReceiptPrinterSettings terminal={terminal} />
             <hr className={styles.divider} />
             <div className={styles.unpairBox}>
               <button

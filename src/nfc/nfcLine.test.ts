@@ -86,7 +86,7 @@ function setUp(options: { emulation?: boolean; order?: ReturnType<typeof orderAn
         apiClient: () => new TerminalApiClient(origin, 'test-token', transport),
         setConnected: () => {},
       },
-      receipts: { crypto: async () => {}, card: async () => {} },
+      receipts: { crypto: async () => {}, card: async () => {}, paid: () => {} },
       nfc: createNfcHandOver({ reader: device.reader, bridge }),
       ui: { showMessage: () => {}, showDialog: async () => undefined },
       webView: new MemoryWebView(),

@@ -7,16 +7,18 @@ import { renderApp, testOrigin, testTerminal } from '../../app/renderApp.testing
 import { isolated } from '../../i18n/bidi.testing.ts';
 import { setCurrentLanguage } from '../../i18n/language.ts';
 import { type Answer, MemoryTransport } from '../../platform/memory/memoryTransport.ts';
-import { printCardReceipt, printCryptoReceipt } from '../../register/printing.ts';
+import { cardReceiptDocument, cryptoReceiptDocument, printWithSystem } from '../../register/printing.ts';
 import { chargeAnswer, chargeJson, paidCharge, testCharge, testChargeId } from '../chargeFixtures.ts';
 import { ChargeScreen } from './ChargeScreen.tsx';
 import { pollMilliseconds } from './ChargeScreenState.ts';
 import { PaymentMethodScreen } from './PaymentMethodScreen.tsx';
 
 // The PDF itself is checked in register/; here only which receipt goes to the app's print service.
+// With no receipt printer chosen, a receipt goes to the print dialog.
 vi.mock('../../register/printing.ts', () => ({
-  printCryptoReceipt: vi.fn(async () => {}),
-  printCardReceipt: vi.fn(async () => {}),
+  cryptoReceiptDocument: vi.fn(() => ({ name: 'crypto receipt', body: [] })),
+  cardReceiptDocument: vi.fn(() => ({ name: 'card receipt', body: [] })),
+  printWithSystem: vi.fn(async () => {}),
 }));
 
 // jsdom has <dialog> without its methods; a modal here only needs to be open.
@@ -185,10 +187,12 @@ describe('crypto charge screen', () => {
     // The distribution moving on is no new payment: the chime sounded once.
     expect(app.feedback.played).toEqual(['paid']);
     await user.click(screen.getByRole('button', { name: 'Ver recibo' }));
-    expect(printCryptoReceipt).toHaveBeenCalledWith(
-      app.print,
+    expect(cryptoReceiptDocument).toHaveBeenCalledWith(
       expect.objectContaining({ id: testChargeId, estado: 'pagado' }),
       expect.objectContaining({ comercio: 'Café Sol' }),
+    );
+    await waitFor(() =>
+      expect(printWithSystem).toHaveBeenCalledWith(app.print, { name: 'crypto receipt', body: [] }),
     );
 
     await user.click(screen.getByRole('button', { name: 'Nuevo cobro' }));
@@ -343,10 +347,14 @@ describe('an adopted charge', () => {
     const { user, app } = await adopted(charge);
     expect(screen.getByText('VISA ···4242')).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Ver recibo' }));
-    expect(printCardReceipt).toHaveBeenCalledWith(
-      app.print,
-      expect.objectContaining({ id: testChargeId, marca: 'visa', ultimos4: '4242' }),
-      expect.objectContaining({ nombre: 'Caja 1' }),
+    await waitFor(() =>
+      expect(cardReceiptDocument).toHaveBeenCalledWith(
+        expect.objectContaining({ id: testChargeId, marca: 'visa', ultimos4: '4242' }),
+        expect.objectContaining({ nombre: 'Caja 1' }),
+      ),
+    );
+    await waitFor(() =>
+      expect(printWithSystem).toHaveBeenCalledWith(app.print, { name: 'card receipt', body: [] }),
     );
   });
 

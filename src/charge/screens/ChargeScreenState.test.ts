@@ -41,6 +41,8 @@ interface Harness {
   answerDialog: { value: unknown };
   nfcStarts: number;
   cues: string[];
+  /** Receipts printed, by kind: tapped, or by themselves when newly paid. */
+  printed: string[];
   screenWake: MemoryScreenWake;
 }
 
@@ -59,6 +61,7 @@ function harness(
     answerDialog: { value: true },
     nfcStarts: 0,
     cues: [],
+    printed: [],
     screenWake: new MemoryScreenWake(),
     state: undefined as unknown as ChargeScreenState,
   };
@@ -83,7 +86,12 @@ function harness(
       apiClient: () => new TerminalApiClient(origin, 'test-token', transport),
       setConnected: (flag) => h.connected.push(flag),
     },
-    receipts: { crypto: async () => {}, card: async () => {} },
+    receipts: {
+      crypto: async () => void h.printed.push('crypto'),
+      card: async () => void h.printed.push('card'),
+      // As with "Imprimir el ticket al cobrar" on.
+      paid: (print) => void print(),
+    },
     nfc: {
       offer: (host, charge) => {
         h.nfcStarts++;
@@ -814,6 +822,8 @@ describe('cues', () => {
     await flush();
     for (let i = 0; i < copies.length; i++) await tick();
     expect(h.cues).toEqual(cues);
+    // A payment newly shown prints its receipt by itself, once; one shown before prints none.
+    expect(h.printed).toEqual(cues.filter((cue) => cue === 'paid').map(() => 'crypto'));
   });
 
   it('a creation answer that is blocked sounds blocked', async () => {

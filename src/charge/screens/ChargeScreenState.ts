@@ -21,7 +21,7 @@ import { ChargeFollower, type CopySource, type Refusal } from '../ChargeFollower
 import { checkChargedAmount } from '../chargedAmount.ts';
 import { cardReceiptSummary, chargeState, receivedAnything } from '../chargeRecord.ts';
 import type { NfcHandOver, NfcHandOverHost, NfcLineTone, NfcOffer } from '../nfcHandOver.ts';
-import type { OutcomeAction } from '../outcome.ts';
+import { type OutcomeAction, outcomeFor } from '../outcome.ts';
 import { startPaymentPage } from '../paymentPage.ts';
 import type { ReceiptPrinter } from '../receiptPrinter.ts';
 import { checkChargeForTerminal } from '../verification.ts';
@@ -370,7 +370,7 @@ export class ChargeScreenState extends Observable {
   /** The outcome shown now, as the cashier hears it. */
   #sound(): void {
     const state = chargeState(this.charge);
-    this.#outcomeCues.shown(
+    const cue = this.#outcomeCues.shown(
       this.problem !== undefined
         ? 'blocked'
         : state === 'pagado'
@@ -379,6 +379,11 @@ export class ChargeScreenState extends Observable {
             ? 'incomplete'
             : 'none',
     );
+    // Paid now, on this screen: the receipt prints by itself where the settings ask for it.
+    if (cue === 'paid') {
+      const outcome = outcomeFor(this);
+      if (outcome.panel === 'paid') this.#env.receipts.paid(() => this.printReceipt(outcome.receipt));
+    }
   }
 
   /** Every copy of a new charge is held to the amount typed; an adopted one has none to compare. */

@@ -268,4 +268,41 @@ export const ar: Readonly<Record<string, string>> = {
     'لا يوجد اتصال بالخادم. سيتم التحقق من الدفع عند عودة الاتصال.',
   'No se ha podido cancelar: el cobro sigue abierto. Puedes volver a intentarlo.':
     'تعذّر الإلغاء: لا يزال التحصيل مفتوحًا. يمكنك المحاولة مرة أخرى.',
+  'Impresora de tickets': 'طابعة الإيصالات',
+  'Conectar impresora': 'توصيل الطابعة',
+  Papel: 'الورق',
+  '{0} mm': '{0} مم',
+  'Imprimir prueba': 'طباعة تجريبية',
+  'Olvidar impresora': 'نسيان الطابعة',
+  'Imprimir el ticket al cobrar': 'طباعة الإيصال عند الدفع',
+  'Sin impresora: los documentos se abren en el diálogo de impresión.':
+    'بلا طابعة: تُفتح المستندات في نافذة الطباعة.',
+  Conectada: 'متصلة',
+  'Sin conectar': 'غير متصلة',
+  'Buscando la impresora…': 'جارٍ البحث عن الطابعة…',
+  '¿Cómo está conectada la impresora?': 'كيف تتصل الطابعة؟',
+  Bluetooth: 'بلوتوث',
+  USB: 'USB',
+  'Puerto serie': 'منفذ تسلسلي',
+  'Este navegador no puede conectar impresoras. Usa Chrome en Android o en un ordenador.':
+    'لا يستطيع هذا المتصفح توصيل الطابعات. استخدم Chrome على Android أو على حاسوب.',
+  'No se pudo conectar la impresora. Inténtalo de nuevo.': 'تعذّر توصيل الطابعة. حاول مرة أخرى.',
+  'Imprimiendo…': 'جارٍ الطباعة…',
+  'Imprimir con el sistema': 'الطباعة عبر النظام',
+  Cerrar: 'إغلاق',
+  'Volver a imprimir': 'إعادة الطباعة',
+  'La impresora no tiene papel. Pon un rollo nuevo y vuelve a imprimir.':
+    'نفد ورق الطابعة. ضع لفة جديدة وأعد الطباعة.',
+  'La tapa de la impresora está abierta. Ciérrala y vuelve a imprimir.':
+    'غطاء الطابعة مفتوح. أغلقه وأعد الطباعة.',
+  'Se perdió la conexión con la impresora. Vuelve a imprimir el documento.':
+    'انقطع الاتصال بالطابعة. أعد طباعة المستند.',
+  'La impresora no responde. Comprueba que está encendida y vuelve a imprimir.':
+    'الطابعة لا تستجيب. تحقق من أنها قيد التشغيل وأعد الطباعة.',
+  'No se encuentra la impresora. Comprueba que está encendida y cerca, y vuelve a imprimir.':
+    'لم يُعثر على الطابعة. تحقق من أنها قيد التشغيل وقريبة، ثم أعد الطباعة.',
+  'No se pudo imprimir. Vuelve a intentarlo o imprime con el sistema.':
+    'تعذّرت الطباعة. حاول مرة أخرى أو اطبع عبر النظام.',
+  Impresora: 'الطابعة',
+  'Si esta línea se lee bien, la impresora está lista.': 'إذا كان هذا السطر مقروءًا جيدًا فالطابعة جاهزة.',
 };

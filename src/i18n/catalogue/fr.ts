@@ -293,4 +293,42 @@ export const fr: Readonly<Record<string, string>> = {
     'Pas de connexion au serveur. Le paiement sera vérifié à son retour.',
   'No se ha podido cancelar: el cobro sigue abierto. Puedes volver a intentarlo.':
     'Impossible d’annuler\u00a0: l’encaissement reste ouvert. Vous pouvez réessayer.',
+  'Impresora de tickets': 'Imprimante de tickets',
+  'Conectar impresora': 'Connecter l’imprimante',
+  Papel: 'Papier',
+  '{0} mm': '{0} mm',
+  'Imprimir prueba': 'Imprimer un test',
+  'Olvidar impresora': 'Oublier l’imprimante',
+  'Imprimir el ticket al cobrar': 'Imprimer le ticket à l’encaissement',
+  'Sin impresora: los documentos se abren en el diálogo de impresión.':
+    'Pas d’imprimante : les documents s’ouvrent dans la fenêtre d’impression.',
+  Conectada: 'Connectée',
+  'Sin conectar': 'Non connectée',
+  'Buscando la impresora…': 'Recherche de l’imprimante…',
+  '¿Cómo está conectada la impresora?': 'Comment l’imprimante est-elle connectée ?',
+  Bluetooth: 'Bluetooth',
+  USB: 'USB',
+  'Puerto serie': 'Port série',
+  'Este navegador no puede conectar impresoras. Usa Chrome en Android o en un ordenador.':
+    'Ce navigateur ne peut pas connecter d’imprimante. Utilisez Chrome sur Android ou sur un ordinateur.',
+  'No se pudo conectar la impresora. Inténtalo de nuevo.': 'Impossible de connecter l’imprimante. Réessayez.',
+  'Imprimiendo…': 'Impression…',
+  'Imprimir con el sistema': 'Imprimer avec le système',
+  Cerrar: 'Fermer',
+  'Volver a imprimir': 'Réimprimer',
+  'La impresora no tiene papel. Pon un rollo nuevo y vuelve a imprimir.':
+    'L’imprimante n’a plus de papier. Mettez un nouveau rouleau et réimprimez.',
+  'La tapa de la impresora está abierta. Ciérrala y vuelve a imprimir.':
+    'Le capot de l’imprimante est ouvert. Fermez-le et réimprimez.',
+  'Se perdió la conexión con la impresora. Vuelve a imprimir el documento.':
+    'La connexion avec l’imprimante a été perdue. Réimprimez le document.',
+  'La impresora no responde. Comprueba que está encendida y vuelve a imprimir.':
+    'L’imprimante ne répond pas. Vérifiez qu’elle est allumée et réimprimez.',
+  'No se encuentra la impresora. Comprueba que está encendida y cerca, y vuelve a imprimir.':
+    'Imprimante introuvable. Vérifiez qu’elle est allumée et à proximité, puis réimprimez.',
+  'No se pudo imprimir. Vuelve a intentarlo o imprime con el sistema.':
+    'Impossible d’imprimer. Réessayez ou imprimez avec le système.',
+  Impresora: 'Imprimante',
+  'Si esta línea se lee bien, la impresora está lista.':
+    'Si cette ligne se lit bien, l’imprimante est prête.',
 };

@@ -156,11 +156,16 @@ export interface PrintedStrip {
   readonly cut: boolean;
 }
 
-/** The strips of paper that `commands` print: a new one after every cut. */
+/** The strips of paper that `commands` print: a new one after every cut, each with some print. */
 export function printedStrips(commands: readonly PrinterCommand[]): PrintedStrip[] {
   const strips: PrintedStrip[] = [];
   let parts: Array<{ width: number; height: number; bits: Uint8Array | undefined }> = [];
   const finish = (cut: boolean) => {
+    // Paper fed with nothing printed on it (the line after a cut) is no strip of its own.
+    if (!parts.some((part) => part.bits !== undefined)) {
+      parts = [];
+      return;
+    }
     const width = Math.max(8, ...parts.map((part) => part.width));
     const height = parts.reduce((sum, part) => sum + part.height, 0);
     const rowBytes = width / 8;

@@ -1,6 +1,6 @@
 // The settings' receipt printer: which printer (and whether it is connected), the paper, a test
 // page, forgetting it, and whether a paid charge prints its receipt by itself.
-import { FileText, Printer, PrinterCheck, Trash2 } from 'lucide-react';
+import { FileText, Printer, PrinterCheck, Ruler, Trash2 } from 'lucide-react';
 import type { JsonObject } from '../api/json.ts';
 import { translate } from '../i18n/translate.ts';
 import type { PrinterConnection } from '../platform/ports/index.ts';
@@ -88,6 +88,9 @@ export function ReceiptPrinterSettings({ terminal }: { terminal: JsonObject }) {
         </span>
       </button>
       <div className={styles.paper}>
+        <span className={settingsStyles.icon} aria-hidden>
+          <Ruler size={22} />
+        </span>
         <span className={styles.paperLabel} id="receipt-paper-label">
           {translate('Papel')}
         </span>

@@ -5,7 +5,7 @@ import { type DocumentElement, documentRow, documentText } from './document.ts';
 import { nodeDrawing } from './nodeDrawing.testing.ts';
 import { cardReceiptBody, cryptoReceiptBody } from './receipts.ts';
 import { reportDocumentBody } from './reports.ts';
-import { thermalBytes } from './thermal.ts';
+import { inkThreshold, thermalBytes } from './thermal.ts';
 import { drawDocument, type Raster } from './thermalDrawing.ts';
 
 const json = (text: string) => decodeJson(text) as JsonObject;
@@ -32,7 +32,7 @@ const documents: ReadonlyArray<[string, DocumentElement[]]> = [
 ];
 const cases = documents.flatMap(([name, body]) => [384, 576].map((dots) => ({ name, body, dots })));
 
-/** The raster as the printer's dots: 1 where the pixel is darker than half. */
+/** The raster as the printer's dots: 1 where the pixel is darker than the threshold. */
 function dotsOf(raster: Raster): Uint8Array {
   const rowBytes = raster.width / 8;
   const bits = new Uint8Array(rowBytes * raster.height);
@@ -40,7 +40,7 @@ function dotsOf(raster: Raster): Uint8Array {
     for (let x = 0; x < raster.width; x++) {
       const i = (y * raster.width + x) * 4;
       const luminance = raster.data[i] * 0.299 + raster.data[i + 1] * 0.587 + raster.data[i + 2] * 0.114;
-      if (luminance < 128) bits[y * rowBytes + (x >> 3)] |= 0x80 >> (x & 7);
+      if (luminance < inkThreshold) bits[y * rowBytes + (x >> 3)] |= 0x80 >> (x & 7);
     }
   }
   return bits;

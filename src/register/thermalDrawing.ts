@@ -24,8 +24,8 @@ export interface DrawingContext {
 export interface Drawing {
   readonly canvas: (width: number, height: number) => { getContext(kind: '2d'): unknown };
   readonly fontFamily: string;
-  /** Called with each font before drawing, to have it loaded (the browser's `document.fonts.load`). */
-  readonly loadFont?: (font: string) => Promise<unknown>;
+  /** Called before drawing with every text and font of the document, to have their faces loaded. */
+  readonly prepare?: (texts: readonly string[], fonts: readonly string[]) => Promise<unknown>;
 }
 
 /** Pixels as RGBA, `width` × `height`. */
@@ -58,7 +58,9 @@ type Operation =
   | { kind: 'rule'; y: number; thickness: number };
 
 function fontOf(family: string, size: number, bold: boolean, scale: number): string {
-  return `${bold ? 700 : 400} ${(size * scale).toFixed(2)}px ${family}`;
+  // A thermal dot is black or white: the regular weight is set a little heavier, so that the thin
+  // strokes of 6 pt text keep their dots.
+  return `${bold ? 800 : 600} ${(size * scale).toFixed(2)}px ${family}`;
 }
 
 const graphemes =
@@ -183,6 +185,13 @@ class Layout {
   }
 }
 
+function textsOf(element: DocumentElement): string[] {
+  if (element.kind === 'text') return [element.text];
+  if (element.kind === 'row') return [element.label, element.value];
+  if (element.kind === 'block') return element.elements.flatMap(textsOf);
+  return [];
+}
+
 function context2d(canvas: { getContext(kind: '2d'): unknown }): DrawingContext {
   const context = canvas.getContext('2d') as DrawingContext | null;
   if (!context) throw new Error('no 2D canvas');
@@ -196,9 +205,11 @@ export async function drawDocument(
   drawing: Drawing,
 ): Promise<Raster> {
   const scale = dots / contentWidth;
-  if (drawing.loadFont) {
-    await Promise.all(
-      [false, true].map((bold) => drawing.loadFont?.(fontOf(drawing.fontFamily, 10, bold, scale))),
+  if (drawing.prepare) {
+    const texts = body.flatMap(textsOf);
+    await drawing.prepare(
+      texts,
+      [false, true].map((bold) => fontOf(drawing.fontFamily, 10, bold, scale)),
     );
   }
   const layout = new Layout(context2d(drawing.canvas(1, 1)), drawing.fontFamily, scale);

@@ -5,7 +5,7 @@ import type { JsonObject } from '../api/json.ts';
 import { translate } from '../i18n/translate.ts';
 import type { PrinterConnection } from '../platform/ports/index.ts';
 import { useTillPrinter } from '../register/TillPrinterContext.tsx';
-import type { Paper } from '../register/tillPrinter.ts';
+import type { Paper, TillPrinter } from '../register/tillPrinter.ts';
 import { useUi } from '../ui/services.tsx';
 import { useObservable } from '../ui/useObservable.ts';
 import styles from './ReceiptPrinterSettings.module.css';
@@ -42,8 +42,14 @@ function ConnectionOptions({
   );
 }
 
+/** Shown once the till printer's code is here (it comes when the first screen is idle). */
 export function ReceiptPrinterSettings({ terminal }: { terminal: JsonObject }) {
-  const till = useObservable(useTillPrinter());
+  const till = useTillPrinter();
+  return till ? <PrinterSection till={till} terminal={terminal} /> : null;
+}
+
+function PrinterSection({ till: printerState, terminal }: { till: TillPrinter; terminal: JsonObject }) {
+  const till = useObservable(printerState);
   const ui = useUi();
   const printer = till.printer;
   const status = till.connecting

@@ -15,12 +15,11 @@ import {
 import { fetchTransport } from '../platform/web/fetchTransport.ts';
 import { webFileShare } from '../platform/web/fileShare.ts';
 import { iframeWebView } from '../platform/web/iframeWebView.ts';
-import { lazyApkInstaller, lazyPrintService } from '../platform/web/lazyAdapters.ts';
+import { lazyApkInstaller, lazyPrintService, lazyReceiptPrinter } from '../platform/web/lazyAdapters.ts';
 import { webScreenWake } from '../platform/web/screenWake.ts';
 import { serviceWorkerUpdates } from '../platform/web/serviceWorkerUpdates.ts';
 import { startupStorage } from '../platform/web/startupStorage.ts';
 import { webFeedback } from '../platform/web/webFeedback.ts';
-import { webReceiptPrinter } from '../platform/web/webReceiptPrinter.ts';
 import { whenIdle } from '../ui/lazyModule.ts';
 import { AppState } from './AppState.ts';
 import { LanguageState } from './LanguageState.ts';
@@ -49,6 +48,7 @@ async function start(): Promise<void> {
     }),
     webFileShare,
   );
+  const receiptPrinter = lazyReceiptPrinter();
   const browser: Platform = {
     storage: startupStorage,
     http: fetchTransport,
@@ -56,7 +56,7 @@ async function start(): Promise<void> {
     packageInfo: buildPackageInfo,
     systemBack: historyBack(),
     print,
-    receiptPrinter: webReceiptPrinter(),
+    receiptPrinter,
     webView: iframeWebView,
     nativeBridge: webNativeBridge,
     nfcReader: webNfcReader,
@@ -105,6 +105,7 @@ async function start(): Promise<void> {
   // it a browser install neither starts offline nor hears of a new build.
   whenIdle(() => {
     print.prefetch();
+    receiptPrinter.prefetch();
     webBuild?.register();
   }, 2000);
   if (__SIMULATOR__ && simulator)

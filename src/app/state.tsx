@@ -9,9 +9,7 @@ import { ReceiptPrinterProvider } from '../charge/screens/ReceiptPrinterContext.
 import { translate } from '../i18n/translate.ts';
 import type { NfcDevices } from '../nfc/handOver.ts';
 import type { Platform } from '../platform/ports/index.ts';
-import { PrintJobDialog } from '../register/PrintJobDialog.tsx';
-import { TillPrinterProvider } from '../register/TillPrinterContext.tsx';
-import { type PrintableDocument, TillPrinter } from '../register/tillPrinter.ts';
+import { type TillPrinterGetter, TillPrinterProvider } from '../register/TillPrinterContext.tsx';
 import { LazyModule, whenIdle } from '../ui/lazyModule.ts';
 import { ToolkitProvider } from '../ui/services.tsx';
 import type { AppState } from './AppState.ts';
@@ -120,30 +118,10 @@ function lazyNfcHandOver(devices: NfcDevices): NfcHandOver {
   };
 }
 
-// Receipts, their documents and the PDF builder come in chunks of their own, fetched at the
-// first paid view; printing never fails, so a chunk that cannot be fetched prints nothing.
-const printing = new LazyModule(() => import('../register/printing.ts'));
-// The receipt printer's encoder and drawing: fetched with the first job on a printer.
-const thermal = new LazyModule(() => import('../register/thermal.ts'));
-
-function createTillPrinter(platform: Platform): TillPrinter {
-  return new TillPrinter({
-    storage: platform.storage,
-    port: platform.receiptPrinter,
-    printWithSystem: async (document) => (await printing.load()).printWithSystem(platform.print, document),
-    thermalBytes: async (body, options) => (await thermal.load()).thermalBytes(body, options),
-    testPage: async (terminal, paper, printer) =>
-      (await printing.load()).testPageDocument(terminal, paper, printer, new Date()),
-  });
-}
-
-/** Builds a document with the printing code and hands it to the till printer. Never fails. */
-function printBuilt(
-  till: TillPrinter,
-  build: (code: Awaited<ReturnType<typeof printing.load>>) => PrintableDocument,
-): Promise<void> {
-  return printing.load().then((code) => till.print(build(code)), ignore);
-}
+// Receipts, the till printer, their documents and the PDF builder come in chunks of their own,
+// fetched when the first screen is idle (the till printer looks for the remembered printer
+// then); printing never fails, so a chunk that cannot be fetched prints nothing.
+const printing = new LazyModule(() => import('../register/tillPrinting.tsx'));
 
 /**
  * Hands the single LanguageState, a lazily created AppState and the platform to the tree: the
@@ -175,16 +153,21 @@ export function StateProvider({
     lazyNfcHandOver({ reader: platform.nfcReader, bridge: platform.nativeBridge }),
   );
   const [cardFlow] = useState(() => createCardFlow(platform));
-  const [till] = useState(() => createTillPrinter(platform));
+  const [till] = useState<TillPrinterGetter>(
+    () => () => printing.load().then((code) => code.tillPrinterFor(platform)),
+  );
   // The remembered printer is looked for once the first screen is up.
-  useEffect(() => whenIdle(() => void till.restore(), 1000), [till]);
+  useEffect(() => whenIdle(() => void till().catch(ignore), 1000), [till]);
   const [receipts] = useState<ReceiptPrinter>(() => ({
-    crypto: (charge, terminal) => printBuilt(till, (code) => code.cryptoReceiptDocument(charge, terminal)),
-    card: (summary, terminal) => printBuilt(till, (code) => code.cardReceiptDocument(summary, terminal)),
-    paid: (print) => till.printPaid(print),
+    crypto: (charge, terminal) =>
+      printing.load().then((code) => code.printCryptoReceipt(platform, charge, terminal), ignore),
+    card: (summary, terminal) =>
+      printing.load().then((code) => code.printCardReceipt(platform, summary, terminal), ignore),
+    paid: (print) => void till().then((printer) => printer.printPaid(print), ignore),
   }));
   const [prepareReceipts] = useState(
-    () => () => void whenIdle(() => void printing.load().then((module) => module.preparePrinting(), ignore)),
+    () => () =>
+      void whenIdle(() => void printing.load().then((code) => code.prepareReceipts(platform), ignore)),
   );
   return (
     <ServicesContext.Provider value={services}>
@@ -193,10 +176,7 @@ export function StateProvider({
           <ReceiptPrinterProvider printer={receipts} prepare={prepareReceipts}>
             <CardFlowProvider flow={cardFlow}>
               <NfcHandOverProvider handOver={nfc}>
-                <TillPrinterProvider printer={till}>
-                  {children}
-                  <PrintJobDialog printer={till} />
-                </TillPrinterProvider>
+                <TillPrinterProvider get={till}>{children}</TillPrinterProvider>
               </NfcHandOverProvider>
             </CardFlowProvider>
           </ReceiptPrinterProvider>

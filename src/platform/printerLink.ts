@@ -170,7 +170,7 @@ export function linkReceiptPrinter(
     return link.identity;
   };
   return {
-    connections: () => links.connections(),
+    connections: async () => links.connections(),
     connect: async (connection) => take(await links.choose(connection)),
     reconnect: async (identity) => (await take(await links.find(identity))) !== undefined,
     async print(bytes, progress) {

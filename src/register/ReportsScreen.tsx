@@ -9,7 +9,7 @@ import { useObservable } from '../ui/useObservable.ts';
 import styles from './ReportsScreen.module.css';
 import { ReportsScreenState } from './ReportsScreenState.ts';
 import { type ReportCard, reportCard } from './reports.ts';
-import { useTillPrinter } from './TillPrinterContext.tsx';
+import { useTillPrinterGetter } from './TillPrinterContext.tsx';
 
 function ReportCardView({ card }: { card: ReportCard }) {
   return (
@@ -39,14 +39,18 @@ function ReportCardView({ card }: { card: ReportCard }) {
 /** The running X report, printing, and the Z close after confirmation. */
 export function ReportsScreen() {
   const appState = useSession();
-  const till = useTillPrinter();
+  const till = useTillPrinterGetter();
   const ui = useUi();
   const [state] = useState(
     () =>
       new ReportsScreenState({
         apiClient: () => appState.apiClient(),
         showDialog: ui.showDialog,
-        print: (document) => till.print(document),
+        print: (document) =>
+          till().then(
+            (printer) => printer.print(document),
+            () => {},
+          ),
         terminal: () => appState.credentials?.terminal,
       }),
   );

@@ -117,11 +117,6 @@ export class TillPrinter extends Observable {
     super();
   }
 
-  /** The ways to a printer that this platform has. */
-  get connections(): readonly PrinterConnection[] {
-    return this.dependencies.port.connections();
-  }
-
   /** Reads the settings and looks for the remembered printer, without asking anyone. Never fails. */
   restore(): Promise<void> {
     this.#restored ??= this.#restore();
@@ -169,7 +164,7 @@ export class TillPrinter extends Observable {
   async connectWith(
     pick: (offered: readonly PrinterConnection[]) => Promise<PrinterConnection | undefined>,
   ): Promise<string | undefined> {
-    const offered = this.connections;
+    const offered = await this.dependencies.port.connections().catch(() => []);
     if (offered.length === 0) {
       return translate(
         'Este navegador no puede conectar impresoras. Usa Chrome en Android o en un ordenador.',

@@ -49,7 +49,7 @@ export type PrintProgress = (sent: number, total: number) => void;
 
 export interface ReceiptPrinterPort {
   /** The ways this platform can reach a printer; empty where it can reach none. */
-  connections(): readonly PrinterConnection[];
+  connections(): Promise<readonly PrinterConnection[]>;
   /**
    * Opens the platform's own chooser for `connection` and connects the printer picked; undefined
    * when the chooser was closed without one. Fails with a `PrinterError` when the printer

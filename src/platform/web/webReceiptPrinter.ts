@@ -70,6 +70,10 @@ class DriverLinks {
     private readonly load: () => Promise<new () => ReceiptPrinterDriver>,
   ) {}
 
+  prefetch(): void {
+    void this.#ready().catch(() => {});
+  }
+
   async #ready(): Promise<ReceiptPrinterDriver> {
     if (this.#driver) return this.#driver;
     const Driver = await this.load();
@@ -205,13 +209,20 @@ function serialLinks(serial: SerialLike) {
   };
 }
 
-/** The browser's ways to a printer, from what `browser` (the page's navigator) has. */
-export function webPrinterLinks(browser: Navigator = navigator): PrinterLinks {
-  const has = browser as Navigator & { bluetooth?: unknown; usb?: unknown; serial?: SerialLike };
+/** The ways this browser reaches a printer: what its navigator has. */
+export function browserPrinterConnections(browser: Navigator = navigator): PrinterConnection[] {
+  const has = browser as Navigator & { bluetooth?: unknown; usb?: unknown; serial?: unknown };
   const offered: PrinterConnection[] = [];
   if (has.bluetooth) offered.push('bluetooth');
   if (has.usb) offered.push('usb');
   if (has.serial) offered.push('serial');
+  return offered;
+}
+
+/** The browser's ways to a printer, from what `browser` (the page's navigator) has. */
+export function webPrinterLinks(browser: Navigator = navigator): PrinterLinks {
+  const has = browser as Navigator & { serial?: SerialLike };
+  const offered = browserPrinterConnections(browser);
   const bluetooth = new DriverLinks(
     'bluetooth',
     async () => (await import('@point-of-sale/webbluetooth-receipt-printer')).default,
@@ -220,6 +231,9 @@ export function webPrinterLinks(browser: Navigator = navigator): PrinterLinks {
     'usb',
     async () => (await import('@point-of-sale/webusb-receipt-printer')).default,
   );
+  // The chooser opens only during the cashier's tap: the drivers' code is fetched ahead.
+  if (offered.includes('bluetooth')) bluetooth.prefetch();
+  if (offered.includes('usb')) usb.prefetch();
   const serial = has.serial ? serialLinks(has.serial) : undefined;
   const byConnection = (connection: PrinterConnection) => {
     if (!offered.includes(connection)) return undefined;

@@ -91,8 +91,8 @@ export function printWithSystem(print: PrintService, document: PrintableDocument
 }
 
 /**
- * "Imprimir prueba": who the terminal is, the printer and its paper, and a line in each script
- * a name may come in, to see at a glance that the printer sets them all.
+ * "Imprimir prueba": who the terminal is, the printer and its paper, and a line of the scripts
+ * and currency signs a document may hold, to see at a glance that the printer sets them all.
  */
 export function testPageDocument(
   terminal: JsonObject,
@@ -108,7 +108,7 @@ export function testPageDocument(
       documentRow(t('Papel'), `${paper} mm`),
       documentRow(t('Fecha'), formatDateTime(now.toISOString())),
       documentGap(4),
-      documentText('Español · Français · العربية · বাংলা ৳ · ไทย ฿', 8, { centred: true }),
+      documentText('Español · Français · العربية · ৳ ฿ € $', 8, { centred: true }),
       documentRule(0.5),
       documentText(t('Si esta línea se lee bien, la impresora está lista.'), 7, { centred: true }),
     ],

@@ -4,13 +4,15 @@
 // stopped would look printed. Only the ways this browser has are offered, and a driver's code is
 // fetched when its way is first used.
 
-import type {
-  PrinterConnection,
-  PrinterIdentity,
-  PrinterLanguage,
-  ReceiptPrinterPort,
+import {
+  type PrinterConnection,
+  PrinterError,
+  type PrinterIdentity,
+  type PrinterLanguage,
+  type ReceiptPrinterPort,
 } from '../ports/index.ts';
 import { linkReceiptPrinter, type PrinterLink, type PrinterLinks } from '../printerLink.ts';
+import { bluetoothDriver, usbDriver } from './printerDrivers.ts';
 import type { DriverPrinterInfo, ReceiptPrinterDriver } from './receiptPrinterDriver.ts';
 
 type Listeners<T> = Set<(value: T) => void>;
@@ -74,6 +76,11 @@ class DriverLinks {
     void this.#ready().catch(() => {});
   }
 
+  /** What the driver's last "connected" event said. */
+  #reported(): DriverPrinterInfo | undefined {
+    return this.#connected;
+  }
+
   async #ready(): Promise<ReceiptPrinterDriver> {
     if (this.#driver) return this.#driver;
     const Driver = await this.load();
@@ -117,8 +124,14 @@ class DriverLinks {
     // The driver reports the printer in an event of the next task, or not at all when the
     // chooser was closed or the printer could not be opened.
     await nextTask();
-    const info = this.#connected;
+    const info = this.#reported();
     if (info === undefined) return undefined;
+    // Printers that take only their own graphics protocol (the "meow" cat printers, Star's
+    // TSP100 graphics models) cannot print these commands.
+    if (info.language != null && !languages.includes(info.language as PrinterLanguage)) {
+      await driver.disconnect().catch(() => {});
+      throw new PrinterError('failed', `a printer that speaks ${info.language}`);
+    }
     await driver.listen().catch(() => undefined);
     const link = new SimpleLink(
       this.#identity(info),
@@ -223,14 +236,8 @@ export function browserPrinterConnections(browser: Navigator = navigator): Print
 export function webPrinterLinks(browser: Navigator = navigator): PrinterLinks {
   const has = browser as Navigator & { serial?: SerialLike };
   const offered = browserPrinterConnections(browser);
-  const bluetooth = new DriverLinks(
-    'bluetooth',
-    async () => (await import('@point-of-sale/webbluetooth-receipt-printer')).default,
-  );
-  const usb = new DriverLinks(
-    'usb',
-    async () => (await import('@point-of-sale/webusb-receipt-printer')).default,
-  );
+  const bluetooth = new DriverLinks('bluetooth', bluetoothDriver);
+  const usb = new DriverLinks('usb', usbDriver);
   // The chooser opens only during the cashier's tap: the drivers' code is fetched ahead.
   if (offered.includes('bluetooth')) bluetooth.prefetch();
   if (offered.includes('usb')) usb.prefetch();

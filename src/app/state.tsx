@@ -156,8 +156,9 @@ export function StateProvider({
   const [till] = useState<TillPrinterGetter>(
     () => () => printing.load().then((code) => code.tillPrinterFor(platform)),
   );
-  // The remembered printer is looked for once the first screen is up.
-  useEffect(() => whenIdle(() => void till().catch(ignore), 1000), [till]);
+  // The remembered printer is looked for once the first screen is up. Browsers without idle
+  // callbacks have none of the printer connections either: there the first print looks.
+  useEffect(() => whenIdle(() => void till().catch(ignore)), [till]);
   const [receipts] = useState<ReceiptPrinter>(() => ({
     crypto: (charge, terminal) =>
       printing.load().then((code) => code.printCryptoReceipt(platform, charge, terminal), ignore),

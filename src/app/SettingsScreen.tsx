@@ -17,6 +17,7 @@ import { useNavigator } from '../ui/Navigator.tsx';
 import { usePlatform, useUi } from '../ui/services.tsx';
 import { TitleBar } from '../ui/TitleBar.tsx';
 import { useObservable } from '../ui/useObservable.ts';
+import { ReceiptPrinterSettings } from './ReceiptPrinterSettings.tsx';
 import { SettingsController, type SettingsTab } from './SettingsController.ts';
 import styles from './SettingsScreen.module.css';
 import {
@@ -180,6 +181,8 @@ export function SettingsScreen() {
             </button>
             <SoundSwitch />
             <TerminalQrSwitch />
+            <hr className={styles.divider} />
+            <ReceiptPrinterSettings terminal={terminal} />
             <hr className={styles.divider} />
             <div className={styles.unpairBox}>
               <button

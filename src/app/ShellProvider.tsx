@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useRef, useState } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { SessionProvider } from '../api/SessionContext.tsx';
 import type { TapToPayBridge } from '../card/TapToPayBridge.ts';
 import type { NfcHandOver, NfcOffer } from '../charge/nfcHandOver.ts';
@@ -10,6 +10,7 @@ import { ReceiptPrinterProvider } from '../charge/screens/ReceiptPrinterContext.
 import { translate } from '../i18n/translate.ts';
 import type { NfcDevices } from '../nfc/handOver.ts';
 import type { Platform } from '../platform/ports/index.ts';
+import { type TillPrinterGetter, TillPrinterProvider } from '../register/TillPrinterContext.tsx';
 import { LazyModule, whenIdle } from '../ui/lazyModule.ts';
 import { ToolkitProvider } from '../ui/services.tsx';
 import type { AppState } from './AppState.ts';
@@ -126,9 +127,10 @@ function lazyNfcHandOver(devices: NfcDevices): NfcHandOver {
   };
 }
 
-// Receipts, their documents and the PDF builder come in chunks of their own, fetched at the
-// first paid view; printing never fails, so a chunk that cannot be fetched prints nothing.
-const printing = new LazyModule(() => import('../register/printing.ts'));
+// Receipts, the till printer, their documents and the PDF builder come in chunks of their own,
+// fetched when the first screen is idle (the till printer looks for the remembered printer
+// then); printing never fails, so a chunk that cannot be fetched prints nothing.
+const printing = new LazyModule(() => import('../register/tillPrinting.tsx'));
 
 /**
  * Hands the single LanguageState, a lazily created AppState and the platform to the tree: the
@@ -163,14 +165,22 @@ export function ShellProvider({
     lazyNfcHandOver({ reader: platform.nfcReader, bridge: platform.nativeBridge }),
   );
   const [cardFlow] = useState(() => createCardFlow(platform));
+  const [till] = useState<TillPrinterGetter>(
+    () => () => printing.load().then((code) => code.tillPrinterFor(platform)),
+  );
+  // The remembered printer is looked for once the first screen is up. Browsers without idle
+  // callbacks have none of the printer connections either: there the first print looks.
+  useEffect(() => whenIdle(() => void till().catch(ignore)), [till]);
   const [receipts] = useState<ReceiptPrinter>(() => ({
     crypto: (charge, terminal) =>
-      printing.load().then((module) => module.printCryptoReceipt(platform.print, charge, terminal), ignore),
+      printing.load().then((code) => code.printCryptoReceipt(platform, charge, terminal), ignore),
     card: (summary, terminal) =>
-      printing.load().then((module) => module.printCardReceipt(platform.print, summary, terminal), ignore),
+      printing.load().then((code) => code.printCardReceipt(platform, summary, terminal), ignore),
+    paid: (print) => void till().then((printer) => printer.printPaid(print), ignore),
   }));
   const [prepareReceipts] = useState(
-    () => () => void whenIdle(() => void printing.load().then((module) => module.preparePrinting(), ignore)),
+    () => () =>
+      void whenIdle(() => void printing.load().then((code) => code.prepareReceipts(platform), ignore)),
   );
   return (
     <ServicesContext.Provider value={services}>
@@ -179,7 +189,9 @@ export function ShellProvider({
           <ReceiptPrinterProvider printer={receipts} prepare={prepareReceipts}>
             <CardFlowProvider flow={cardFlow}>
               <NfcHandOverProvider handOver={nfc}>
-                <PaymentViewProvider choice={terminalQr}>{children}</PaymentViewProvider>
+                <PaymentViewProvider choice={terminalQr}>
+                  <TillPrinterProvider get={till}>{children}</TillPrinterProvider>
+                </PaymentViewProvider>
               </NfcHandOverProvider>
             </CardFlowProvider>
           </ReceiptPrinterProvider>

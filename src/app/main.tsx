@@ -15,7 +15,7 @@ import {
 import { fetchTransport } from '../platform/web/fetchTransport.ts';
 import { webFileShare } from '../platform/web/fileShare.ts';
 import { iframeWebView } from '../platform/web/iframeWebView.ts';
-import { lazyApkInstaller, lazyPrintService } from '../platform/web/lazyAdapters.ts';
+import { lazyApkInstaller, lazyPrintService, lazyReceiptPrinter } from '../platform/web/lazyAdapters.ts';
 import { webScreenWake } from '../platform/web/screenWake.ts';
 import { serviceWorkerUpdates } from '../platform/web/serviceWorkerUpdates.ts';
 import { startupStorage } from '../platform/web/startupStorage.ts';
@@ -49,6 +49,7 @@ async function start(): Promise<void> {
     }),
     webFileShare,
   );
+  const receiptPrinter = lazyReceiptPrinter();
   const browser: Platform = {
     storage: startupStorage,
     http: fetchTransport,
@@ -56,6 +57,7 @@ async function start(): Promise<void> {
     packageInfo: buildPackageInfo,
     systemBack: historyBack(),
     print,
+    receiptPrinter,
     webView: iframeWebView,
     nativeBridge: webNativeBridge,
     nfcReader: webNfcReader,
@@ -106,6 +108,7 @@ async function start(): Promise<void> {
   // it a browser install neither starts offline nor hears of a new build.
   whenIdle(() => {
     print.prefetch();
+    receiptPrinter.prefetch();
     webBuild?.register();
   }, 2000);
   if (__SIMULATOR__ && simulator)

@@ -20,6 +20,7 @@ import {
   testPackageInfo,
 } from '../platform/memory/memoryPlatform.ts';
 import { MemoryPrintService } from '../platform/memory/memoryPrint.ts';
+import { memoryReceiptPrinter } from '../platform/memory/memoryReceiptPrinter.ts';
 import { MemoryTransport } from '../platform/memory/memoryTransport.ts';
 import type { Platform } from '../platform/ports/index.ts';
 import { storageKeys } from '../platform/storageKeys.ts';
@@ -50,6 +51,7 @@ export function testPlatform(storage = new MemoryStorage(), transport = new Memo
     systemBack: new MemorySystemBack(),
     webView: iframeWebView,
     print: new MemoryPrintService(),
+    receiptPrinter: memoryReceiptPrinter(),
     nativeBridge: new MemoryNativeBridge(),
     nfcReader: new MemoryNfcReader(),
     lifecycle: new MemoryLifecycle(),

@@ -98,6 +98,8 @@ describe('the card link', () => {
     expect(h.requests(polls)).toHaveLength(3);
 
     vi.useRealTimers();
+    // Newly paid, once however many copies came: its receipt was offered to print by itself.
+    expect(h.paidPrints).toHaveLength(1);
     await h.state.printReceipt();
     expect(h.print.jobs.map((j) => j.job.name)).toEqual([`ticket-tarjeta-${testChargeId}`]);
     h.state.finish();

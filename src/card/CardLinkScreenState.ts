@@ -173,9 +173,10 @@ export class CardLinkScreenState extends Observable {
    */
   protected override notify(): void {
     const view = this.view;
-    this.#outcomeCues.shown(view);
+    const cue = this.#outcomeCues.shown(view);
     this.#keptOn.set(this.#life.alive && view === 'pending');
     super.notify();
+    if (cue === 'paid') this.#env.receipts.paid(() => this.printReceipt());
   }
 
   get view(): CardLinkView {

@@ -96,8 +96,13 @@ describe('a card taken on this phone', () => {
     expect([...new Set(phases)]).toEqual(['preparando', 'cobrando', 'comprobando', 'pagado']);
     expect(h.cues).toEqual(['paid']);
 
-    // The document engine runs on real time.
+    // The document engine runs on real time. Newly paid: its receipt was offered to print by
+    // itself, once, and prints as "Ver recibo" does.
     vi.useRealTimers();
+    expect(h.paidPrints).toHaveLength(1);
+    await h.paidPrints[0]();
+    expect(h.print.jobs.map((j) => j.job.name)).toEqual([`ticket-tarjeta-${testPaymentId}`]);
+    h.print.jobs.length = 0;
     await h.state.printReceipt();
     expect(h.print.jobs.map((j) => j.job.name)).toEqual([`ticket-tarjeta-${testPaymentId}`]);
     expect(pdfRows(await readPdf(h.print.jobs[0].pdf))).toContainEqual(['Tarjeta', 'VISA ···4242']);

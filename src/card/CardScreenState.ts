@@ -433,9 +433,10 @@ export class CardScreenState extends Observable {
   #show(phase: Fase, message: string): void {
     if (this.#gone) return;
     // The server has confirmed the payment: the chime, once.
-    this.#outcomeCues.shown(phase);
+    const cue = this.#outcomeCues.shown(phase);
     this.#phase = phase;
     this.#message = message;
     this.notify();
+    if (cue === 'paid') this.#env.receipts.paid(() => this.printReceipt());
   }
 }

@@ -15,16 +15,21 @@ export const testOrigin = 'https://tpv.example.test';
 /** The parts of a controller's environment that every card screen takes, over `transport`. */
 export function controllerKit<Result>(transport: MemoryTransport) {
   const print = new MemoryPrintService();
+  const paidPrints: Array<() => Promise<void>> = [];
   const cues: string[] = [];
   const close = vi.fn<(result?: Result) => void>();
   const cueSink: Cues = { cue: (cue) => void cues.push(cue) };
   const receipts: ReceiptPrinter = {
     crypto: (charge, terminal) => printCryptoReceipt(print, charge, terminal),
     card: (summary, terminal) => printCardReceipt(print, summary, terminal),
+    // Kept to be run by a test, as the shell runs it with "Imprimir el ticket al cobrar" on.
+    paid: (printReceipt) => void paidPrints.push(printReceipt),
   };
   return {
     transport,
     print,
+    /** The receipt prints offered when a payment was newly shown paid. */
+    paidPrints,
     cues,
     close,
     env: {

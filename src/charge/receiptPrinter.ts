@@ -7,4 +7,9 @@ export interface ReceiptPrinter {
   crypto(charge: JsonObject, terminal: JsonObject): Promise<void>;
   /** Prints a card payment's receipt from its summary. Never fails. */
   card(summary: JsonObject, terminal: JsonObject): Promise<void>;
+  /**
+   * A payment newly shown as paid on its screen (once, never for one reopened from the history):
+   * `print` prints its receipt as "Ver recibo" does, when the settings ask for that.
+   */
+  paid(print: () => Promise<void>): void;
 }

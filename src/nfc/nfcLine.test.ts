@@ -57,7 +57,7 @@ function setUp(options: { emulation?: boolean; order?: ReturnType<typeof orderAn
         setConnected: () => {},
         unpair: () => Promise.reject(new Error('this test keeps its pairing')),
       },
-      receipts: { crypto: async () => {}, card: async () => {} },
+      receipts: { crypto: async () => {}, card: async () => {}, paid: () => {} },
       nfc: createNfcHandOver({ reader: device.reader, bridge }),
       ui: { showMessage: () => {}, showDialog: async () => undefined },
       webView: new MemoryWebView(),

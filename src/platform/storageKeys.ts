@@ -11,8 +11,15 @@
 // - "brevanta_tpv_qr_terminal": the settings' "QR de pago del terminal" switch, "on" or "off"; only
 //   "on" shows the terminal's own QR codes in place of the server's payment page
 //   (app/TerminalQrPreference.ts).
+// - "brevanta_tpv_impresora": the receipt printer chosen in the settings, as the JSON object
+//   {"connection", "name", "language", "device"} of its `PrinterIdentity` (ports/receiptPrinter.ts),
+//   what the printer is found again by at start; deleted by "Olvidar impresora"
+//   (register/tillPrinter.ts, which ignores a value that does not read as one).
+// - "brevanta_tpv_papel": the printer's paper, "58" or "80" (mm); anything else reads as 58.
+// - "brevanta_tpv_imprimir_al_cobrar": the settings' "Imprimir el ticket al cobrar", "on" or
+//   "off"; only "on" prints.
 //
-// Unpairing removes the pairing and nothing else. The keys are what data stored by an earlier
+// Unpairing removes the pairing and nothing else: the printer belongs to the till. The keys are what data stored by an earlier
 // version is found by: renaming one loses that value on every terminal.
 //
 // Below the port, the browser adapter (web/encryptedStorage.ts) keeps each value encrypted in the
@@ -26,4 +33,7 @@ export const storageKeys = {
   language: 'brevanta_tpv_idioma',
   sound: 'brevanta_tpv_sonido',
   terminalQr: 'brevanta_tpv_qr_terminal',
+  printer: 'brevanta_tpv_impresora',
+  printerPaper: 'brevanta_tpv_papel',
+  printOnPay: 'brevanta_tpv_imprimir_al_cobrar',
 } as const;

@@ -3,12 +3,13 @@ import { useEffect, useState } from 'react';
 import { useSession } from '../api/SessionContext.tsx';
 import { translate } from '../i18n/translate.ts';
 import { Spinner } from '../ui/Spinner.tsx';
-import { usePlatform, useUi } from '../ui/services.tsx';
+import { useUi } from '../ui/services.tsx';
 import { TitleBar } from '../ui/TitleBar.tsx';
 import { useObservable } from '../ui/useObservable.ts';
 import styles from './ReportsScreen.module.css';
 import { ReportsScreenState } from './ReportsScreenState.ts';
 import { type ReportCard, reportCard } from './reports.ts';
+import { useTillPrinterGetter } from './TillPrinterContext.tsx';
 
 function ReportCardView({ card }: { card: ReportCard }) {
   return (
@@ -38,14 +39,18 @@ function ReportCardView({ card }: { card: ReportCard }) {
 /** The running X report, printing, and the Z close after confirmation. */
 export function ReportsScreen() {
   const appState = useSession();
-  const platform = usePlatform();
+  const till = useTillPrinterGetter();
   const ui = useUi();
   const [state] = useState(
     () =>
       new ReportsScreenState({
         apiClient: () => appState.apiClient(),
         showDialog: ui.showDialog,
-        print: platform.print,
+        print: (document) =>
+          till().then(
+            (printer) => printer.print(document),
+            () => {},
+          ),
         terminal: () => appState.credentials?.terminal,
       }),
   );

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { TerminalApiClient } from '../api/TerminalApiClient.ts';
-import { MemoryPrintService } from '../platform/memory/memoryPrint.ts';
 import { type Answer, MemoryTransport } from '../platform/memory/memoryTransport.ts';
 import { HeldAnswers } from '../platform/memory/testKit.testing.ts';
 import type { DialogRequest } from '../ui/dialogs.ts';
@@ -19,7 +18,7 @@ function screen(transport = new MemoryTransport().on('GET /v1/terminal/informe-x
   const dialogs: Array<{ request: DialogRequest<unknown>; answer: (value: unknown) => void }> = [];
   const state = new ReportsScreenState({
     apiClient: () => new TerminalApiClient('https://tpv.example.test', 'token', transport),
-    print: new MemoryPrintService(),
+    print: async () => {},
     terminal: () => undefined,
     showDialog: <T>(request: DialogRequest<T>) =>
       new Promise<T | undefined>((resolve) =>

@@ -4,10 +4,10 @@ import { type JsonObject, JsonTypeError } from '../api/json.ts';
 import type { TerminalApiClient } from '../api/TerminalApiClient.ts';
 import { translate } from '../i18n/translate.ts';
 import { Observable } from '../platform/Observable.ts';
-import type { PrintService } from '../platform/ports/index.ts';
 import { confirmDangerousAction, type ShowDialog } from '../ui/dialogs.ts';
 import { ScreenLife } from '../ui/screenLife.ts';
-import { printReport } from './printing.ts';
+import { reportDocumentBody, reportDocumentName } from './reports.ts';
+import type { PrintableDocument } from './tillPrinter.ts';
 
 /** One of the two report requests: the running X report or the Z close. */
 export type ReportOperation = (client: TerminalApiClient) => Promise<JsonObject>;
@@ -15,7 +15,8 @@ export type ReportOperation = (client: TerminalApiClient) => Promise<JsonObject>
 export interface ReportsScreenDependencies {
   readonly apiClient: () => TerminalApiClient;
   readonly showDialog: ShowDialog;
-  readonly print: PrintService;
+  /** Prints a document (the till printer, or the print dialog); resolves when done. Never fails. */
+  readonly print: (document: PrintableDocument) => Promise<void>;
   /** The paired terminal's description, printed in the document header. */
   readonly terminal: () => JsonObject | undefined;
 }
@@ -74,11 +75,18 @@ export class ReportsScreenState extends Observable {
     if (confirmed === true && this.#life.alive) await this.#request(closeZ);
   }
 
-  /** "Imprimir": the report shown, in the print dialog. */
-  printShown(): Promise<void> {
+  /** "Imprimir": the report shown, on the receipt printer or in the print dialog. */
+  async printShown(): Promise<void> {
     const terminal = this.#dependencies.terminal();
-    if (this.#report === undefined || terminal === undefined) return Promise.resolve();
-    return printReport(this.#dependencies.print, this.#report, terminal);
+    if (this.#report === undefined || terminal === undefined) return;
+    let document: PrintableDocument;
+    try {
+      document = { name: reportDocumentName(this.#report), body: reportDocumentBody(this.#report, terminal) };
+    } catch {
+      // A report that cannot be laid out prints nothing; the button works again.
+      return;
+    }
+    await this.#dependencies.print(document);
   }
 
   stop(): void {

@@ -33,14 +33,17 @@ export class OutcomeCues<Kind> {
     this.#started = initial !== undefined;
   }
 
-  shown(kind: Kind): void {
+  /** Returns the cue announced, if any (sounded unless the cashier switched sound off). */
+  shown(kind: Kind): FeedbackCue | undefined {
     const changed = this.#started && kind !== this.#heard;
     this.#heard = kind;
     this.#started = true;
     const cue = this.cueOf(kind);
-    if (cue === undefined) return;
+    if (cue === undefined) return undefined;
     const again = this.#heardCues.has(cue) && heardOncePerScreen.has(cue);
     this.#heardCues.add(cue);
-    if (changed && !again) this.cues.cue(cue);
+    if (!changed || again) return undefined;
+    this.cues.cue(cue);
+    return cue;
   }
 }

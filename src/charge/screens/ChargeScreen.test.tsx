@@ -1,23 +1,22 @@
 // @vitest-environment jsdom
 import { act, cleanup, getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../api/json.ts';
 import { renderApp, testOrigin, testTerminal } from '../../app/renderApp.testing.tsx';
 import { till } from '../../app/till.testing.ts';
 import { isolated } from '../../i18n/bidi.testing.ts';
 import { setCurrentLanguage } from '../../i18n/language.ts';
 import { type Answer, MemoryTransport } from '../../platform/memory/memoryTransport.ts';
-import { printCardReceipt, printCryptoReceipt } from '../../register/printing.ts';
+import { pdfRows, readFontsFromDisk, readPdf } from '../../register/pdf.testing.ts';
 import { chargeAnswer, chargeJson, paidCharge, testCharge, testChargeId } from '../chargeFixtures.ts';
 import { ChargeScreen } from './ChargeScreen.tsx';
 import { pollMilliseconds } from './ChargeScreenState.ts';
 import { PaymentMethodScreen } from './PaymentMethodScreen.tsx';
 
-// The PDF itself is checked in register/; here only which receipt goes to the app's print service.
-vi.mock('../../register/printing.ts', () => ({
-  printCryptoReceipt: vi.fn(async () => {}),
-  printCardReceipt: vi.fn(async () => {}),
-}));
+// The PDF itself is checked in register/; here which receipt goes to the app's print service
+// (with no receipt printer chosen, a receipt goes to the print dialog), built from disk fonts.
+beforeAll(() => readFontsFromDisk());
 
 // jsdom has <dialog> without its methods; a modal here only needs to be open.
 HTMLDialogElement.prototype.showModal ??= function (this: HTMLDialogElement) {
@@ -78,6 +77,17 @@ async function adopted(charge: JsonObject, transport = new MemoryTransport()) {
 }
 
 const poll = () => act(() => vi.advanceTimersByTimeAsync(pollMilliseconds));
+
+/**
+ * Waits (on real time: the polls' interval timer is faked, so waitFor would only look again on
+ * a change of the page) until the print service has the jobs named.
+ */
+async function printedJobs(app: { print: { jobs: Array<{ job: { name: string } }> } }, names: string[]) {
+  for (let waited = 0; waited < 10_000 && app.print.jobs.length < names.length; waited += 50) {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  }
+  expect(app.print.jobs.map(({ job }) => job.name)).toEqual(names);
+}
 
 function server(...answers: Answer[]) {
   return new MemoryTransport()
@@ -185,11 +195,10 @@ describe('crypto charge screen', () => {
     // The distribution moving on is no new payment: the chime sounded once.
     expect(app.feedback.played).toEqual(['paid']);
     await user.click(screen.getByRole('button', { name: 'Ver recibo' }));
-    expect(printCryptoReceipt).toHaveBeenCalledWith(
-      app.print,
-      expect.objectContaining({ id: testChargeId, estado: 'pagado' }),
-      expect.objectContaining({ comercio: 'Café Sol' }),
-    );
+    // The printing code and the PDF builder come in chunks of their own, loaded here first.
+    await printedJobs(app, [`ticket-${testChargeId}`]);
+    const receipt = (await readPdf(app.print.jobs[0].pdf)).lines.map((line) => line.text);
+    expect(receipt).toContain('Café Sol');
 
     await user.click(screen.getByRole('button', { name: 'Nuevo cobro' }));
     await waitFor(() => expect(closed()).toBe(true));
@@ -370,11 +379,8 @@ describe('an adopted charge', () => {
     const { user, app } = await adopted(charge);
     expect(screen.getByText('VISA ···4242')).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Ver recibo' }));
-    expect(printCardReceipt).toHaveBeenCalledWith(
-      app.print,
-      expect.objectContaining({ id: testChargeId, marca: 'visa', ultimos4: '4242' }),
-      expect.objectContaining({ nombre: 'Caja 1' }),
-    );
+    await printedJobs(app, [`ticket-tarjeta-${testChargeId}`]);
+    expect(pdfRows(await readPdf(app.print.jobs[0].pdf))).toContainEqual(['Tarjeta', 'VISA ···4242']);
   });
 
   it('cancelled from the back gesture stays on screen on the cancelled view', async () => {

@@ -25,7 +25,7 @@ async function opened(terminalQr: boolean, created = testCharge()) {
       ui: { showMessage: () => {}, showDialog: async () => undefined },
       webView,
       screenWake: new MemoryScreenWake(),
-      receipts: { crypto: async () => {}, card: async () => {} },
+      receipts: { crypto: async () => {}, card: async () => {}, paid: () => {} },
       nfc: {
         offer: (host, charge) => {
           offered.push(charge);

@@ -46,6 +46,8 @@ interface Harness {
   nfcStarts: number;
   nfcStops: number;
   cues: string[];
+  /** Receipts printed, by kind: tapped, or by themselves when newly paid. */
+  printed: string[];
   screenWake: MemoryScreenWake;
 }
 
@@ -66,6 +68,7 @@ function harness(
     nfcStarts: 0,
     nfcStops: 0,
     cues: [],
+    printed: [],
     screenWake: new MemoryScreenWake(),
     state: undefined as unknown as ChargeScreenState,
   };
@@ -78,7 +81,12 @@ function harness(
       setConnected: (flag) => h.connected.push(flag),
       unpair: () => Promise.reject(new Error('this test keeps its pairing')),
     },
-    receipts: { crypto: async () => {}, card: async () => {} },
+    receipts: {
+      crypto: async () => void h.printed.push('crypto'),
+      card: async () => void h.printed.push('card'),
+      // As with "Imprimir el ticket al cobrar" on.
+      paid: (print) => void print(),
+    },
     nfc: {
       offer: (host, charge) => {
         h.nfcStarts++;
@@ -1084,6 +1092,8 @@ describe('cues', () => {
     await flush();
     for (let i = 0; i < copies.length; i++) await tick();
     expect(h.cues).toEqual(cues);
+    // A payment newly shown prints its receipt by itself, once; one shown before prints none.
+    expect(h.printed).toEqual(cues.filter((cue) => cue === 'paid').map(() => 'crypto'));
   });
 
   it('a creation answer that is blocked sounds blocked', async () => {

@@ -433,7 +433,7 @@ export class ChargeScreenState extends Observable {
   /** The outcome shown now, as the cashier hears it. */
   #sound(): void {
     const state = chargeState(this.#follower.charge);
-    this.#outcomeCues.shown(
+    const cue = this.#outcomeCues.shown(
       this.problem !== undefined
         ? 'blocked'
         : state === 'pagado'
@@ -442,6 +442,11 @@ export class ChargeScreenState extends Observable {
             ? 'incomplete'
             : 'none',
     );
+    // Paid now, on this screen: the receipt prints by itself where the settings ask for it.
+    if (cue === 'paid') {
+      const outcome = this.outcome;
+      if (outcome?.panel === 'paid') this.#env.receipts.paid(() => this.printReceipt(outcome.receipt));
+    }
   }
 
   /** Every copy of a new charge is held to the amount typed; an adopted one has none to compare. */

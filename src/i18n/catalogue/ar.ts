@@ -299,4 +299,41 @@ export const ar: CatalogueTable = {
     'لم يعد هذا التحصيل موجودًا على الخادم. إذا كان العميل قد دفع بالفعل، فأبلغ Brevanta.',
   'El servidor ya no reconoce este terminal. Vuelve a vincularlo para seguir cobrando.':
     'لم يعد الخادم يتعرّف على هذا الجهاز. أعد ربطه لمواصلة التحصيل.',
+  'Impresora de tickets': 'طابعة الإيصالات',
+  'Conectar impresora': 'توصيل الطابعة',
+  Papel: 'الورق',
+  '{0} mm': '{0} مم',
+  'Imprimir prueba': 'طباعة تجريبية',
+  'Olvidar impresora': 'نسيان الطابعة',
+  'Imprimir el ticket al cobrar': 'طباعة الإيصال عند الدفع',
+  'Sin impresora: los documentos se abren en el diálogo de impresión.':
+    'بلا طابعة: تُفتح المستندات في نافذة الطباعة.',
+  Conectada: 'متصلة',
+  'Sin conectar': 'غير متصلة',
+  'Buscando la impresora…': 'جارٍ البحث عن الطابعة…',
+  '¿Cómo está conectada la impresora?': 'كيف تتصل الطابعة؟',
+  Bluetooth: 'بلوتوث',
+  USB: 'USB',
+  'Puerto serie': 'منفذ تسلسلي',
+  'Este navegador no puede conectar impresoras. Usa Chrome en Android o en un ordenador.':
+    'لا يستطيع هذا المتصفح توصيل الطابعات. استخدم Chrome على Android أو على حاسوب.',
+  'No se pudo conectar la impresora. Inténtalo de nuevo.': 'تعذّر توصيل الطابعة. حاول مرة أخرى.',
+  'Imprimiendo…': 'جارٍ الطباعة…',
+  'Imprimir con el sistema': 'الطباعة عبر النظام',
+  Cerrar: 'إغلاق',
+  'Volver a imprimir': 'إعادة الطباعة',
+  'La impresora no tiene papel. Pon un rollo nuevo y vuelve a imprimir.':
+    'نفد ورق الطابعة. ضع لفة جديدة وأعد الطباعة.',
+  'La tapa de la impresora está abierta. Ciérrala y vuelve a imprimir.':
+    'غطاء الطابعة مفتوح. أغلقه وأعد الطباعة.',
+  'Se perdió la conexión con la impresora. Vuelve a imprimir el documento.':
+    'انقطع الاتصال بالطابعة. أعد طباعة المستند.',
+  'La impresora no responde. Comprueba que está encendida y vuelve a imprimir.':
+    'الطابعة لا تستجيب. تحقق من أنها قيد التشغيل وأعد الطباعة.',
+  'No se encuentra la impresora. Comprueba que está encendida y cerca, y vuelve a imprimir.':
+    'لم يُعثر على الطابعة. تحقق من أنها قيد التشغيل وقريبة، ثم أعد الطباعة.',
+  'No se pudo imprimir. Vuelve a intentarlo o imprime con el sistema.':
+    'تعذّرت الطباعة. حاول مرة أخرى أو اطبع عبر النظام.',
+  Impresora: 'الطابعة',
+  'Si esta línea se lee bien, la impresora está lista.': 'إذا كان هذا السطر مقروءًا جيدًا فالطابعة جاهزة.',
 };

@@ -316,4 +316,41 @@ export const en: CatalogueTable = {
     'This charge no longer exists on the server. If the customer has already paid, tell Brevanta.',
   'El servidor ya no reconoce este terminal. Vuelve a vincularlo para seguir cobrando.':
     'The server no longer recognises this terminal. Pair it again to keep taking payments.',
+  'Impresora de tickets': 'Receipt printer',
+  'Conectar impresora': 'Connect printer',
+  Papel: 'Paper',
+  '{0} mm': '{0} mm',
+  'Imprimir prueba': 'Print test',
+  'Olvidar impresora': 'Forget printer',
+  'Imprimir el ticket al cobrar': 'Print the receipt when paid',
+  'Sin impresora: los documentos se abren en el diálogo de impresión.':
+    'No printer: documents open in the print dialog.',
+  Conectada: 'Connected',
+  'Sin conectar': 'Not connected',
+  'Buscando la impresora…': 'Looking for the printer…',
+  '¿Cómo está conectada la impresora?': 'How is the printer connected?',
+  Bluetooth: 'Bluetooth',
+  USB: 'USB',
+  'Puerto serie': 'Serial port',
+  'Este navegador no puede conectar impresoras. Usa Chrome en Android o en un ordenador.':
+    'This browser cannot connect printers. Use Chrome on Android or on a computer.',
+  'No se pudo conectar la impresora. Inténtalo de nuevo.': "Couldn't connect the printer. Try again.",
+  'Imprimiendo…': 'Printing…',
+  'Imprimir con el sistema': 'Print with the system',
+  Cerrar: 'Close',
+  'Volver a imprimir': 'Print again',
+  'La impresora no tiene papel. Pon un rollo nuevo y vuelve a imprimir.':
+    'The printer is out of paper. Put in a new roll and print again.',
+  'La tapa de la impresora está abierta. Ciérrala y vuelve a imprimir.':
+    'The printer cover is open. Close it and print again.',
+  'Se perdió la conexión con la impresora. Vuelve a imprimir el documento.':
+    'The connection to the printer was lost. Print the document again.',
+  'La impresora no responde. Comprueba que está encendida y vuelve a imprimir.':
+    'The printer is not answering. Check that it is on and print again.',
+  'No se encuentra la impresora. Comprueba que está encendida y cerca, y vuelve a imprimir.':
+    "Can't find the printer. Check that it is on and nearby, and print again.",
+  'No se pudo imprimir. Vuelve a intentarlo o imprime con el sistema.':
+    "Couldn't print. Try again or print with the system.",
+  Impresora: 'Printer',
+  'Si esta línea se lee bien, la impresora está lista.': 'If this line reads well, the printer is ready.',
 };

@@ -328,4 +328,42 @@ export const fr: CatalogueTable = {
     'Cet encaissement n’existe plus sur le serveur. Si le client a déjà payé, prévenez Brevanta.',
   'El servidor ya no reconoce este terminal. Vuelve a vincularlo para seguir cobrando.':
     'Le serveur ne reconnaît plus ce terminal. Associez-le à nouveau pour continuer à encaisser.',
+  'Impresora de tickets': 'Imprimante de tickets',
+  'Conectar impresora': 'Connecter l’imprimante',
+  Papel: 'Papier',
+  '{0} mm': '{0} mm',
+  'Imprimir prueba': 'Imprimer un test',
+  'Olvidar impresora': 'Oublier l’imprimante',
+  'Imprimir el ticket al cobrar': 'Imprimer le ticket à l’encaissement',
+  'Sin impresora: los documentos se abren en el diálogo de impresión.':
+    'Pas d’imprimante : les documents s’ouvrent dans la fenêtre d’impression.',
+  Conectada: 'Connectée',
+  'Sin conectar': 'Non connectée',
+  'Buscando la impresora…': 'Recherche de l’imprimante…',
+  '¿Cómo está conectada la impresora?': 'Comment l’imprimante est-elle connectée ?',
+  Bluetooth: 'Bluetooth',
+  USB: 'USB',
+  'Puerto serie': 'Port série',
+  'Este navegador no puede conectar impresoras. Usa Chrome en Android o en un ordenador.':
+    'Ce navigateur ne peut pas connecter d’imprimante. Utilisez Chrome sur Android ou sur un ordinateur.',
+  'No se pudo conectar la impresora. Inténtalo de nuevo.': 'Impossible de connecter l’imprimante. Réessayez.',
+  'Imprimiendo…': 'Impression…',
+  'Imprimir con el sistema': 'Imprimer avec le système',
+  Cerrar: 'Fermer',
+  'Volver a imprimir': 'Réimprimer',
+  'La impresora no tiene papel. Pon un rollo nuevo y vuelve a imprimir.':
+    'L’imprimante n’a plus de papier. Mettez un nouveau rouleau et réimprimez.',
+  'La tapa de la impresora está abierta. Ciérrala y vuelve a imprimir.':
+    'Le capot de l’imprimante est ouvert. Fermez-le et réimprimez.',
+  'Se perdió la conexión con la impresora. Vuelve a imprimir el documento.':
+    'La connexion avec l’imprimante a été perdue. Réimprimez le document.',
+  'La impresora no responde. Comprueba que está encendida y vuelve a imprimir.':
+    'L’imprimante ne répond pas. Vérifiez qu’elle est allumée et réimprimez.',
+  'No se encuentra la impresora. Comprueba que está encendida y cerca, y vuelve a imprimir.':
+    'Imprimante introuvable. Vérifiez qu’elle est allumée et à proximité, puis réimprimez.',
+  'No se pudo imprimir. Vuelve a intentarlo o imprime con el sistema.':
+    'Impossible d’imprimer. Réessayez ou imprimez avec le système.',
+  Impresora: 'Imprimante',
+  'Si esta línea se lee bien, la impresora está lista.':
+    'Si cette ligne se lit bien, l’imprimante est prête.',
 };

@@ -316,4 +316,42 @@ export const pt: CatalogueTable = {
     'Esta cobrança já não existe no servidor. Se o cliente já pagou, avise a Brevanta.',
   'El servidor ya no reconoce este terminal. Vuelve a vincularlo para seguir cobrando.':
     'O servidor já não reconhece este terminal. Volte a vinculá-lo para continuar a cobrar.',
+  'Impresora de tickets': 'Impressora de talões',
+  'Conectar impresora': 'Ligar impressora',
+  Papel: 'Papel',
+  '{0} mm': '{0} mm',
+  'Imprimir prueba': 'Imprimir teste',
+  'Olvidar impresora': 'Esquecer impressora',
+  'Imprimir el ticket al cobrar': 'Imprimir o talão ao cobrar',
+  'Sin impresora: los documentos se abren en el diálogo de impresión.':
+    'Sem impressora: os documentos abrem na caixa de impressão.',
+  Conectada: 'Ligada',
+  'Sin conectar': 'Não ligada',
+  'Buscando la impresora…': 'A procurar a impressora…',
+  '¿Cómo está conectada la impresora?': 'Como está ligada a impressora?',
+  Bluetooth: 'Bluetooth',
+  USB: 'USB',
+  'Puerto serie': 'Porta série',
+  'Este navegador no puede conectar impresoras. Usa Chrome en Android o en un ordenador.':
+    'Este navegador não consegue ligar impressoras. Usa o Chrome no Android ou num computador.',
+  'No se pudo conectar la impresora. Inténtalo de nuevo.':
+    'Não foi possível ligar a impressora. Tenta de novo.',
+  'Imprimiendo…': 'A imprimir…',
+  'Imprimir con el sistema': 'Imprimir com o sistema',
+  Cerrar: 'Fechar',
+  'Volver a imprimir': 'Imprimir de novo',
+  'La impresora no tiene papel. Pon un rollo nuevo y vuelve a imprimir.':
+    'A impressora não tem papel. Põe um rolo novo e imprime de novo.',
+  'La tapa de la impresora está abierta. Ciérrala y vuelve a imprimir.':
+    'A tampa da impressora está aberta. Fecha-a e imprime de novo.',
+  'Se perdió la conexión con la impresora. Vuelve a imprimir el documento.':
+    'Perdeu-se a ligação à impressora. Imprime o documento de novo.',
+  'La impresora no responde. Comprueba que está encendida y vuelve a imprimir.':
+    'A impressora não responde. Verifica se está ligada e imprime de novo.',
+  'No se encuentra la impresora. Comprueba que está encendida y cerca, y vuelve a imprimir.':
+    'Não se encontra a impressora. Verifica se está ligada e perto, e imprime de novo.',
+  'No se pudo imprimir. Vuelve a intentarlo o imprime con el sistema.':
+    'Não foi possível imprimir. Tenta de novo ou imprime com o sistema.',
+  Impresora: 'Impressora',
+  'Si esta línea se lee bien, la impresora está lista.': 'Se esta linha se lê bem, a impressora está pronta.',
 };

@@ -12,6 +12,7 @@ import type { NativeBridge } from './nativeBridge.ts';
 import type { NfcReader } from './nfcReader.ts';
 import type { PackageInfo } from './packageInfo.ts';
 import type { PrintService } from './print.ts';
+import type { ReceiptPrinterPort } from './receiptPrinter.ts';
 import type { ScreenWake } from './screenWake.ts';
 import type { SecureStorage } from './storage.ts';
 import type { SystemBack } from './systemBack.ts';
@@ -29,6 +30,7 @@ export * from './nativeBridge.ts';
 export * from './nfcReader.ts';
 export * from './packageInfo.ts';
 export * from './print.ts';
+export * from './receiptPrinter.ts';
 export * from './screenWake.ts';
 export * from './storage.ts';
 export * from './systemBack.ts';
@@ -48,6 +50,8 @@ export interface Platform {
   readonly systemBack: SystemBack;
   /** The print service that shows documents in the print dialog. */
   readonly print: PrintService;
+  /** The receipt printer at the till, beside the print dialog. */
+  readonly receiptPrinter: ReceiptPrinterPort;
   /** The embedded web view of the payment page. */
   readonly webView: EmbeddedWebView;
   /** The application's own native services, reached through method channels. */

@@ -184,7 +184,7 @@ describe('the card screen with the simulated reader', () => {
       bridge,
       terminal: decodedTerminal,
       close: () => state.stop(),
-      receipts: { crypto: async () => {}, card: async () => {} },
+      receipts: { crypto: async () => {}, card: async () => {}, paid: () => {} },
       cues: silentCues,
     });
     state.start();

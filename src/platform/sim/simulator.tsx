@@ -2,13 +2,16 @@
 // controls go into the drawer. Loaded only when the build has the simulator on.
 import { createRoot } from 'react-dom/client';
 import type { Platform } from '../ports/index.ts';
+import { linkReceiptPrinter } from '../printerLink.ts';
 import { ApkInstallerPanel } from './ApkInstallerPanel.tsx';
 import { SimulatedApkInstaller } from './apkInstaller.ts';
 import { CustomerPhonePanel } from './CustomerPhonePanel.tsx';
 import { createCustomerPhoneDevice } from './customerPhoneDevice.ts';
 import { followModalDialogs } from './overModals.ts';
+import { PrinterPanel } from './PrinterPanel.tsx';
 import { SimulatorDrawer, type SimulatorPanel } from './SimulatorDrawer.tsx';
 import { SimNativeBridge } from './simBridge.ts';
+import { SimulatedPrinter } from './simPrinter.ts';
 import { browserSettingsStore } from './simSettings.ts';
 import { createTapToPayDevice } from './simTapToPay.ts';
 import { TapToPayPanel } from './TapToPayPanel.tsx';
@@ -57,7 +60,18 @@ export function createSimulator(
       />
     ),
   });
-  return { platform: { ...base, nativeBridge: bridge, nfcReader: nfc.reader, apkInstaller }, panels };
+  const printer = new SimulatedPrinter();
+  panels.push({ id: 'impresora', title: 'Impresora', render: () => <PrinterPanel printer={printer} /> });
+  return {
+    platform: {
+      ...base,
+      nativeBridge: bridge,
+      nfcReader: nfc.reader,
+      apkInstaller,
+      receiptPrinter: linkReceiptPrinter(printer),
+    },
+    panels,
+  };
 }
 
 /** Mounts the drawer in a root of its own, beside the terminal's phone and over its dialogs. */

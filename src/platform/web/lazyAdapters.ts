@@ -2,7 +2,7 @@
 // downloaded): the start script carries only these small stand-ins. `prefetch` fetches the code
 // ahead, when the first screen is idle.
 import { LazyModule } from '../LazyModule.ts';
-import type { ApkInstaller, FileShare, PrintService } from '../ports/index.ts';
+import type { ApkInstaller, FileShare, PrintService, ReceiptPrinterPort } from '../ports/index.ts';
 import type { WebApkInstallerOptions } from './apkInstaller.ts';
 import type { PrintPreviewLabels } from './printPreview.ts';
 
@@ -44,5 +44,26 @@ export function lazyApkInstaller(
         stop?.();
       };
     },
+  };
+}
+
+/**
+ * The receipt printer (`webReceiptPrinter`), fetched when the first screen is idle: a chooser
+ * opens only during the tap that asked for it, so its code must be here by then.
+ */
+export function lazyReceiptPrinter(): ReceiptPrinterPort & LazyAdapter {
+  const code = new LazyModule(() => import('./webReceiptPrinter.ts'));
+  let instance: ReceiptPrinterPort | undefined;
+  const port = async () => {
+    instance ??= (await code.load()).webReceiptPrinter();
+    return instance;
+  };
+  return {
+    connections: async () => (await port()).connections(),
+    connect: async (connection) => (await port()).connect(connection),
+    reconnect: async (identity) => (await port()).reconnect(identity),
+    print: async (bytes, progress) => (await port()).print(bytes, progress),
+    forget: async () => (await port()).forget(),
+    prefetch: () => void port().catch(() => {}),
   };
 }

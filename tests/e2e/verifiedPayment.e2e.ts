@@ -152,13 +152,16 @@ describe('what the customer pays to', () => {
     await charge(page, '12,50', 'crypto');
     const failed = page.getByRole('alert').filter({ hasText: 'No se ha podido cargar esta pantalla.' });
     await failed.waitFor();
-    await expect(page.getByRole('region', { name: 'Comprobado por este terminal' }).isVisible()).resolves.toBe(
-      true,
-    );
+    await expect(
+      page.getByRole('region', { name: 'Comprobado por este terminal' }).isVisible(),
+    ).resolves.toBe(true);
     await expect(page.getByRole('button', { name: 'Cancelar cobro' }).isVisible()).resolves.toBe(true);
     await page.unroute(chunk);
     await failed.getByRole('button', { name: 'Intentar otra vez' }).click();
-    await page.getByRole('img', { name: /^Código QR para pagar / }).first().waitFor();
+    await page
+      .getByRole('img', { name: /^Código QR para pagar / })
+      .first()
+      .waitFor();
     await expect(failed.count()).resolves.toBe(0);
   });
 

@@ -169,6 +169,24 @@ describe('refreshTerminal', () => {
     expect(appState.credentials?.terminal.nombre).toBe('Caja 2');
   });
 
+  // The terms are the same, but charges are checked against what is stored: a network written
+  // 80002.0 would fail every later charge as unreadable, and the terms stay as paired anyway.
+  it.each<[string, string]>([
+    ['the network as 80002.0', '"red":80002.0'],
+    ['the network as 8.0002e4', '"red":8.0002e4'],
+    ['the fee as 15e-1', '"comision_pct":15e-1'],
+    ['the wallet in upper case', '"wallet":"0x3E7C0000000000000000000000000000C0FFEE01"'],
+  ])('keeps the terms as paired when a fresh description has %s', async (_, member) => {
+    const [key] = member.split(':');
+    const text = freshText({}).replace(new RegExp(`${key}:("[^"]*"|[^,}]*)`), member);
+    expect(text).toContain(member);
+    const transport = new MemoryTransport().on('GET /v1/terminal/yo', { status: 200, body: text });
+    const { appState, storage } = await started(paired(), transport);
+    await expect(appState.refreshTerminal()).resolves.toBeUndefined();
+    expect(appState.credentials?.terminal.nombre).toBe('Caja 2');
+    expect(storage.values.get(storageKeys.credentials)).toBe(stored(terminal({ nombre: 'Caja 2' })));
+  });
+
   it.each<[string, Record<string, unknown>, string?]>([
     ['another wallet', { wallet: '0x3e7c0000000000000000000000000000c0ffee02' }],
     ['no wallet', { wallet: undefined }],

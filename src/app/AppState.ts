@@ -9,7 +9,7 @@ import { requestPairing } from '../pairing/requestPairing.ts';
 import { Observable } from '../platform/Observable.ts';
 import type { HttpTransport, SecureStorage } from '../platform/ports/index.ts';
 import { storageKeys } from '../platform/storageKeys.ts';
-import { paymentTermsChanged } from './pinnedTerms.ts';
+import { paymentTermsChanged, pinnedTermsOf } from './pinnedTerms.ts';
 
 export interface AppStateDependencies {
   readonly storage: SecureStorage;
@@ -80,7 +80,8 @@ export class AppState extends Observable {
   /**
    * Fetches the description again. Other contracts than the pinned ones are refused (so is a
    * description without them), and so is another wallet, fee, network or currency: charges are
-   * checked against these, so they stay as paired. The stored contracts always stay as paired.
+   * checked against these, so they stay as paired. The stored contracts and terms always stay as
+   * paired.
    */
   async refreshTerminal(): Promise<string | undefined> {
     const credentials = this.credentials;
@@ -113,7 +114,14 @@ export class AppState extends Observable {
     // The terminal was unpaired or paired again while the request ran: keep what is there now.
     if (this.credentials !== credentials) return undefined;
     this.connected = true;
-    await this.#store({ ...credentials, terminal: { ...fresh, contratos: credentials.terminal.contratos } });
+    await this.#store({
+      ...credentials,
+      terminal: {
+        ...fresh,
+        ...pinnedTermsOf(credentials.terminal),
+        contratos: credentials.terminal.contratos,
+      },
+    });
     return undefined;
   }
 

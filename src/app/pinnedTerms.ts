@@ -38,3 +38,17 @@ export function paymentTermsChanged(stored: JsonObject, fresh: JsonObject): bool
     return before === undefined || before !== read(member(fresh, key));
   });
 }
+
+/**
+ * The pinned members of `stored`, to lay over a fresh description that names the same terms:
+ * they stay as paired, in the paired spelling (a network written 80002.0 is the same network,
+ * but every charge's check reads it as an integer).
+ */
+export function pinnedTermsOf(stored: JsonObject): JsonObject {
+  const pinned: JsonObject = {};
+  for (const [key] of readers) {
+    const value = member(stored, key);
+    if (value !== undefined) pinned[key] = value;
+  }
+  return pinned;
+}

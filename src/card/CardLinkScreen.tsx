@@ -1,5 +1,5 @@
 import '@fontsource/inter/800.css';
-import { lazy, Suspense, useEffect } from 'react';
+import { useEffect } from 'react';
 import { displayText, member } from '../api/json.ts';
 import { useSession } from '../api/SessionContext.tsx';
 import { AmountDisplay } from '../charge/screens/AmountDisplay.tsx';
@@ -7,7 +7,9 @@ import { OutcomeView } from '../charge/screens/OutcomeView.tsx';
 import { useReceiptPrinter } from '../charge/screens/ReceiptPrinterContext.tsx';
 import { StatusLines } from '../charge/screens/StatusLines.tsx';
 import { translate } from '../i18n/translate.ts';
+import { LazyPart } from '../ui/LazyPart.tsx';
 import { LiveOutcome } from '../ui/LiveOutcome.tsx';
+import { LazyModule } from '../ui/lazyModule.ts';
 import { ScreenFrame } from '../ui/ScreenFrame.tsx';
 import { Spinner } from '../ui/Spinner.tsx';
 import { useCues, usePlatform, useUi } from '../ui/services.tsx';
@@ -17,8 +19,7 @@ import { CardLinkScreenState, type CardLinkScreenState as State } from './CardLi
 
 // The QR library travels in its own chunk; the screen asks for it as it opens, so that it is
 // there by the time the server has answered.
-const loadQr = () => import('./CardQr.tsx');
-const CardQr = lazy(loadQr);
+const qrModule = new LazyModule(() => import('./CardQr.tsx'));
 
 function Pending({ state }: { state: State }) {
   const charge = state.charge ?? {};
@@ -35,9 +36,12 @@ function Pending({ state }: { state: State }) {
       </div>
       <div className={styles.center}>
         <div className={styles.qrCard}>
-          <Suspense fallback={<Spinner size={32} label={label} className={styles.qrLoading} />}>
-            <CardQr text={state.link ?? ''} label={label} />
-          </Suspense>
+          <LazyPart
+            module={qrModule}
+            loading={<Spinner size={32} label={label} className={styles.qrLoading} />}
+          >
+            {({ default: CardQr }) => <CardQr text={state.link ?? ''} label={label} />}
+          </LazyPart>
         </div>
         <p className={styles.scan}>{translate('Escanea para pagar con tarjeta')}</p>
         <p className={styles.ways}>{translate('Tarjeta, Apple Pay o Google Pay')}</p>
@@ -81,7 +85,7 @@ export function CardLinkScreen({ amountText }: { amountText: string }) {
     });
   });
   useEffect(() => {
-    void loadQr();
+    qrModule.prefetch();
   }, []);
 
   const view = state.view;

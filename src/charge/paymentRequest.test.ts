@@ -1,7 +1,7 @@
 import { parse } from 'eth-url-parser';
 import { getAddress } from 'viem';
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../api/json.ts';
+import { type JsonObject, jsonNumber } from '../api/json.ts';
 import { testCharge } from './chargeFixtures.ts';
 import { paymentOptions, paymentRequestUri } from './paymentRequest.ts';
 import { addressGroups, checksumAddress, verifiedPayment } from './verifiedPayment.ts';
@@ -162,6 +162,16 @@ describe('verifiedPayment', () => {
   ])('shows %s as the amounts are shown', (_label, price, line) => {
     // Decoded as the server's answer is: a number stays the number as written.
     expect(verifiedPayment(testCharge({ precio_token: price }))?.price).toBe(line);
+  });
+
+  // The check reads a price in exponent notation as the same decimal: the line must not drop it,
+  // or a server could hide a wild rate from the cashier by how it writes the number.
+  it.each<[string, string]>([
+    ['9.44e-1', '1 USDT = 0,94 €'],
+    ['2E1', '1 USDT = 20,00 €'],
+    ['1e-2', '1 USDT = 0,01 €'],
+  ])('shows the price written as %s', (lexeme, line) => {
+    expect(verifiedPayment({ ...testCharge(), precio_token: jsonNumber(lexeme) })?.price).toBe(line);
   });
 
   it('an 18-decimal amount reads as its tokens, not its base units', () => {

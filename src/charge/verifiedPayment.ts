@@ -33,7 +33,8 @@ function unitsText(units: bigint, decimals: number): string {
   return `${digits.slice(0, -decimals)}.${digits.slice(-decimals)}`;
 }
 
-const positiveDecimal = /^(?:\d+\.?\d*|\.\d+)$/;
+// An exponent too: the check takes "9.44e-1", and a price the line left out would hide the rate.
+const positiveDecimal = /^(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 function priceLine(charge: JsonObject, symbol: string): string | undefined {
   try {

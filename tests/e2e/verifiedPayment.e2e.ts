@@ -141,6 +141,30 @@ describe('what the customer pays to', () => {
     await expect(seriousFindings(page)).resolves.toEqual([]);
   });
 
+  it('a QR view whose code does not come says so in its place, keeps the charge, and comes on a retry', async () => {
+    const { page } = await pairedTerminal();
+    await page.setViewportSize({ width: 390, height: 844 });
+    const chunk = '**/assets/TerminalPaymentView-*.js';
+    await page.route(chunk, (route) => route.abort());
+    await page.getByRole('button', { name: 'Ajustes' }).click();
+    await page.getByRole('switch', { name: /^QR de pago del terminal/ }).click();
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await charge(page, '12,50', 'crypto');
+    const failed = page.getByRole('alert').filter({ hasText: 'No se ha podido cargar esta pantalla.' });
+    await failed.waitFor();
+    await expect(
+      page.getByRole('region', { name: 'Comprobado por este terminal' }).isVisible(),
+    ).resolves.toBe(true);
+    await expect(page.getByRole('button', { name: 'Cancelar cobro' }).isVisible()).resolves.toBe(true);
+    await page.unroute(chunk);
+    await failed.getByRole('button', { name: 'Intentar otra vez' }).click();
+    await page
+      .getByRole('img', { name: /^Código QR para pagar / })
+      .first()
+      .waitFor();
+    await expect(failed.count()).resolves.toBe(0);
+  });
+
   it('in Arabic the line and the QR view read right to left, their figures whole', async () => {
     const { page } = await pairedTerminal();
     await page.setViewportSize({ width: 390, height: 844 });

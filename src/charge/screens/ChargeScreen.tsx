@@ -1,9 +1,11 @@
 import { CircleAlert, Nfc } from 'lucide-react';
-import { lazy, Suspense, useEffect, useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import type { JsonObject } from '../../api/json.ts';
 import { useSession } from '../../api/SessionContext.tsx';
 import { translate } from '../../i18n/translate.ts';
+import { LazyPart } from '../../ui/LazyPart.tsx';
 import { LiveOutcome } from '../../ui/LiveOutcome.tsx';
+import { LazyModule } from '../../ui/lazyModule.ts';
 import { ScreenFrame } from '../../ui/ScreenFrame.tsx';
 import { Spinner } from '../../ui/Spinner.tsx';
 import { useCues, usePlatform, useUi } from '../../ui/services.tsx';
@@ -21,8 +23,7 @@ import { StatusLines } from './StatusLines.tsx';
 import { VerifiedLine } from './VerifiedLine.tsx';
 
 // The QR library travels in its own chunk, asked for as the screen opens when it will be needed.
-const loadTerminalView = () => import('./TerminalPaymentView.tsx');
-const TerminalPaymentView = lazy(loadTerminalView);
+const terminalView = new LazyModule(() => import('./TerminalPaymentView.tsx'));
 
 function PendingView({ state, hidden }: { state: ChargeScreenState; hidden: boolean }) {
   const charge = state.follower.charge;
@@ -34,9 +35,12 @@ function PendingView({ state, hidden }: { state: ChargeScreenState; hidden: bool
     <section className={styles.pending} hidden={hidden}>
       {state.terminalQr ? (
         payment ? (
-          <Suspense fallback={<Spinner size={32} label={translate('Escanea con tu wallet')} />}>
-            <TerminalPaymentView payment={payment} />
-          </Suspense>
+          <LazyPart
+            module={terminalView}
+            loading={<Spinner size={32} label={translate('Escanea con tu wallet')} />}
+          >
+            {({ default: TerminalPaymentView }) => <TerminalPaymentView payment={payment} />}
+          </LazyPart>
         ) : (
           <p className={styles.noPage}>{translate('Datos del cobro no válidos.')}</p>
         )
@@ -129,7 +133,7 @@ export function ChargeScreen({
   );
 
   useEffect(() => {
-    if (state.terminalQr) void loadTerminalView();
+    if (state.terminalQr) terminalView.prefetch();
   }, [state]);
 
   const view = state.view;

@@ -1,5 +1,6 @@
 // Loaded on its own when the settings ask for the terminal's own QR codes: it carries the QR
 // library. Everything drawn comes from the verified copy of the charge.
+import { useId } from 'react';
 import { translate } from '../../i18n/translate.ts';
 import { QrSymbol } from '../../ui/QrSymbol.tsx';
 import type { VerifiedPayment } from '../verifiedPayment.ts';
@@ -10,12 +11,14 @@ const qrSide = 172;
 
 /** One QR code per way to pay, each with its amount, token and network beside it. */
 export default function TerminalPaymentView({ payment }: { payment: VerifiedPayment }) {
-  // It scrolls when the options need more than the page's place: focusable, so that it can be
-  // scrolled without a touch screen too.
+  const heading = useId();
   return (
-    // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region is reached by the keyboard
-    <section className={styles.view} aria-label={translate('Escanea con tu wallet')} tabIndex={0}>
-      <p className={styles.scan}>{translate('Escanea con tu wallet')}</p>
+    // It scrolls when the options need more than its height: focusable, so a keyboard scrolls it too.
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a named scroll region takes focus to be scrolled.
+    <section className={styles.view} tabIndex={0} aria-labelledby={heading}>
+      <p id={heading} className={styles.scan}>
+        {translate('Escanea con tu wallet')}
+      </p>
       <ul className={styles.options}>
         {payment.options.map((option) => (
           <li key={option.symbol} className={styles.option}>

@@ -8,17 +8,24 @@ import {
   createCardPayment,
   fetchCardPayment,
 } from '../api/endpoints.ts';
-import { displayText, type JsonObject, JsonTypeError, member, readText } from '../api/json.ts';
+import { type JsonObject, JsonTypeError, member, readText } from '../api/json.ts';
 import type { TerminalApiClient } from '../api/TerminalApiClient.ts';
 import { secondCardPaymentRefused, unsettledCardPayment } from '../charge/cardFlow.ts';
-import { checkChargedAmount } from '../charge/chargedAmount.ts';
 import type { ReceiptPrinter } from '../charge/receiptPrinter.ts';
 import { translate } from '../i18n/translate.ts';
 import { Observable } from '../platform/Observable.ts';
 import { type Cues, OutcomeCues } from '../ui/cues.ts';
 import { ScreenLife } from '../ui/screenLife.ts';
 import { CardError, cardErrorFrom } from './cardError.ts';
-import { type CardPaymentStanding, cardPaymentStanding, standingOf } from './cardPayment.ts';
+import {
+  type CardPaymentStanding,
+  cardAmountProblem,
+  cardPaymentId,
+  cardPaymentLine,
+  cardPaymentSecret,
+  standingOf,
+  statedStanding,
+} from './cardPayment.ts';
 import type { TapToPayBridge } from './TapToPayBridge.ts';
 
 export type Fase = 'preparando' | 'cobrando' | 'comprobando' | 'pagado' | 'error';
@@ -136,9 +143,7 @@ export class CardScreenState extends Observable {
 
   /** "VISA ···4242": the brand upper-cased and the last four, trimmed; no fallback text. */
   get paymentLine(): string {
-    const payment = this.#payment ?? {};
-    const brand = displayText(member(payment, 'marca')).toUpperCase();
-    return `${brand} ···${displayText(member(payment, 'ultimos4'))}`.trim();
+    return cardPaymentLine(this.#payment);
   }
 
   /** Runs the first preparation once the screen is shown. */
@@ -205,22 +210,15 @@ export class CardScreenState extends Observable {
     if (this.#gone || this.#payment !== undefined) return;
 
     const payment = await createCardPayment(this.#env.apiClient(), this.amount);
-    const id = textOrUndefined(member(payment, 'id'));
-    const secret = textOrUndefined(member(payment, 'client_secret'));
+    const id = cardPaymentId(payment);
+    const secret = cardPaymentSecret(payment);
     // The answer that makes the payment states what it charges: the paid view and the receipt
     // show it, so a payment that leaves it out is never collected.
     const wrongAmount = this.#amountProblem(payment, false);
-    if (
-      this.#gone ||
-      wrongAmount !== undefined ||
-      id === undefined ||
-      id === '' ||
-      secret === undefined ||
-      secret === ''
-    ) {
+    if (this.#gone || wrongAmount !== undefined || id === undefined || secret === undefined) {
       // A payment that this screen cannot collect (or that no screen shows any more) is not
       // left open on the server; the next preparation creates a sound one.
-      if (id !== undefined && id !== '') void this.#cancelOnServer(id);
+      if (id !== undefined) void this.#cancelOnServer(id);
       if (this.#gone) return;
       if (wrongAmount !== undefined) throw new RefusedPayment(wrongAmount);
       throw new JsonTypeError('a card payment needs "id" and "client_secret"');
@@ -247,7 +245,7 @@ export class CardScreenState extends Observable {
 
   /** Asks the server, every 2 s and at most 20 times, whether the payment went through. */
   async confirmCardPayment(): Promise<void> {
-    const id = this.#payment === undefined ? undefined : textOrUndefined(member(this.#payment, 'id'));
+    const id = cardPaymentId(this.#payment);
     if (this.#gone || id === undefined) return;
     const run = ++this.#confirmation;
     const ended = () => this.#gone || run !== this.#confirmation;
@@ -258,10 +256,9 @@ export class CardScreenState extends Observable {
       try {
         const answer = await fetchCardPayment(this.#env.apiClient(), id);
         if (ended()) return;
-        const estado = member(answer, 'estado');
         // An answer about another payment, or without a status, confirms nothing.
-        const sound =
-          typeof estado === 'string' && (!Object.hasOwn(answer, 'id') || member(answer, 'id') === id);
+        const standing = statedStanding(answer, id);
+        const sound = standing !== undefined;
         if (sound && this.#amountProblem(answer) !== undefined) {
           // The server says it took another amount than the one typed: never "paid" for that.
           this.#toldUnconfirmed = true;
@@ -270,7 +267,7 @@ export class CardScreenState extends Observable {
         }
         if (sound) {
           this.#payment = { ...this.#payment, ...answer };
-          lastStanding = cardPaymentStanding(answer);
+          lastStanding = standing;
           if (lastStanding === 'paid') {
             this.#show('pagado', '');
             return;
@@ -313,7 +310,7 @@ export class CardScreenState extends Observable {
     if (this.#life.alive) this.notify();
     // Not awaited: a reader that does not answer must not hold the screen.
     void this.#env.bridge.cancel();
-    const id = this.#payment === undefined ? undefined : textOrUndefined(member(this.#payment, 'id'));
+    const id = cardPaymentId(this.#payment);
     if (id === undefined || this.#phase === 'pagado') {
       if (this.#life.alive) this.#env.close(result);
       return;
@@ -402,7 +399,7 @@ export class CardScreenState extends Observable {
    */
   #amountProblem(answer: JsonObject, onlyStated = true): string | undefined {
     const terminal = this.#env.terminal;
-    return checkChargedAmount(
+    return cardAmountProblem(
       answer,
       this.amount,
       terminal === undefined ? undefined : member(terminal, 'moneda'),

@@ -2,13 +2,8 @@
 // customer tap, and take the outcome from the server only. The screen ends on the paid view or
 // on an error view with a retry that reuses the payment.
 import { ApiError } from '../api/ApiError.ts';
-import {
-  cancelCardPayment,
-  cardConnectionToken,
-  createCardPayment,
-  fetchCardPayment,
-} from '../api/endpoints.ts';
-import { type JsonObject, JsonTypeError, member, readText } from '../api/json.ts';
+import { cancelCardPayment, fetchCardPayment } from '../api/endpoints.ts';
+import { type JsonObject, JsonTypeError, member } from '../api/json.ts';
 import type { TerminalApiClient } from '../api/TerminalApiClient.ts';
 import { secondCardPaymentRefused, unsettledCardPayment } from '../charge/cardFlow.ts';
 import type { ReceiptPrinter } from '../charge/receiptPrinter.ts';
@@ -16,16 +11,21 @@ import { translate } from '../i18n/translate.ts';
 import { Observable } from '../platform/Observable.ts';
 import { type Cues, OutcomeCues } from '../ui/cues.ts';
 import { ScreenLife } from '../ui/screenLife.ts';
-import { CardError, cardErrorFrom } from './cardError.ts';
+import { CardError } from './cardError.ts';
 import {
   type CardPaymentStanding,
   cardAmountProblem,
   cardPaymentId,
   cardPaymentLine,
-  cardPaymentSecret,
   standingOf,
   statedStanding,
 } from './cardPayment.ts';
+import {
+  createCollectablePayment,
+  phoneCannotTakeCards,
+  prepareReader,
+  RefusedPayment,
+} from './cardPreparation.ts';
 import type { TapToPayBridge } from './TapToPayBridge.ts';
 
 export type Fase = 'preparando' | 'cobrando' | 'comprobando' | 'pagado' | 'error';
@@ -39,25 +39,9 @@ export type CardScreenResult = true | 'qr' | typeof unsettledCardPayment;
 export const confirmAttempts = 20;
 export const confirmMilliseconds = 2000;
 
-// A failure here says nothing about the phone itself: the card option keeps trying tap to pay.
-const transientCodes: ReadonlySet<string> = new Set([
-  'TAP_TO_PAY_NFC_DISABLED',
-  'LOCATION_SERVICES_DISABLED',
-  'STRIPE_API_CONNECTION_ERROR',
-  'SESSION_EXPIRED',
-  'PERMISO',
-  'CANCELED',
-  'CANCELED_BY_READER',
-]);
-
 const couldNotCharge = 'No se ha podido cobrar con tarjeta.';
 const unconfirmed = 'No se ha podido confirmar el pago. Míralo en el historial antes de cobrar otra vez.';
 const unknownState = 'Estado del cobro desconocido. Míralo en el historial antes de cobrar otra vez.';
-
-/** The server made a payment that this screen must not collect (another amount or currency). */
-class RefusedPayment extends Error {
-  override readonly name = 'RefusedPayment';
-}
 
 export interface CardScreenEnvironment {
   /** A client for the paired server, asked for each request. */
@@ -69,10 +53,6 @@ export interface CardScreenEnvironment {
   readonly close: (result?: CardScreenResult) => void;
   readonly receipts: ReceiptPrinter;
   readonly cues: Cues;
-}
-
-function textOrUndefined(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
 }
 
 export class CardScreenState extends Observable {
@@ -161,11 +141,16 @@ export class CardScreenState extends Observable {
 
   async #prepareAndCollect(): Promise<void> {
     this.#show('preparando', translate('Preparando el cobro con tarjeta…'));
+    const env = { ...this.#env, wanted: () => !this.#gone };
     try {
-      await this.#prepare();
+      if (!(await prepareReader(env))) return;
+      const made = await createCollectablePayment(env, this.amount, this.#currency);
+      if (made === undefined) return;
+      this.#payment = made.record;
+      this.#clientSecret = made.secret;
     } catch (error) {
       if (error instanceof CardError) {
-        if (this.#clientSecret === undefined && !transientCodes.has(error.code)) {
+        if (this.#clientSecret === undefined && phoneCannotTakeCards(error)) {
           this.#env.bridge.markTapToPayUnusable();
         }
         this.showCardError(error.message);
@@ -179,52 +164,6 @@ export class CardScreenState extends Observable {
       return;
     }
     if (!this.#gone) await this.#collect();
-  }
-
-  async #prepare(): Promise<void> {
-    const bridge = this.#env.bridge;
-    if (!(await bridge.supported())) throw cardErrorFrom('TAP_TO_PAY_UNSUPPORTED_DEVICE');
-    if (this.#gone) return;
-    if (!(await bridge.locationPermission())) {
-      throw new CardError(
-        'PERMISO',
-        translate('Sin permiso de ubicación no se puede cobrar con tarjeta (lo exige Stripe).'),
-      );
-    }
-    if (this.#gone) return;
-
-    const setup = await cardConnectionToken(this.#env.apiClient());
-    if (this.#gone) return;
-    const location = readText(member(setup, 'ubicacion'), 'ubicacion');
-    let prefetched = textOrUndefined(member(setup, 'secreto'));
-    bridge.setTokenProvider(async () => {
-      if (prefetched !== undefined) {
-        const token = prefetched;
-        prefetched = undefined;
-        return token;
-      }
-      const fresh = await cardConnectionToken(this.#env.apiClient());
-      return readText(member(fresh, 'secreto'), 'secreto');
-    });
-    await bridge.prepare(location, member(setup, 'pruebas') === true);
-    if (this.#gone || this.#payment !== undefined) return;
-
-    const payment = await createCardPayment(this.#env.apiClient(), this.amount);
-    const id = cardPaymentId(payment);
-    const secret = cardPaymentSecret(payment);
-    // The answer that makes the payment states what it charges: the paid view and the receipt
-    // show it, so a payment that leaves it out is never collected.
-    const wrongAmount = this.#amountProblem(payment, false);
-    if (this.#gone || wrongAmount !== undefined || id === undefined || secret === undefined) {
-      // A payment that this screen cannot collect (or that no screen shows any more) is not
-      // left open on the server; the next preparation creates a sound one.
-      if (id !== undefined) void this.#cancelOnServer(id);
-      if (this.#gone) return;
-      if (wrongAmount !== undefined) throw new RefusedPayment(wrongAmount);
-      throw new JsonTypeError('a card payment needs "id" and "client_secret"');
-    }
-    this.#payment = payment;
-    this.#clientSecret = secret;
   }
 
   async #collect(): Promise<void> {
@@ -394,17 +333,17 @@ export class CardScreenState extends Observable {
   }
 
   /**
-   * The amount typed, in the terminal's currency. A status answer need not repeat them
-   * (`onlyStated`): what it leaves out stays as the payment was made.
+   * The amount typed, in the terminal's currency. A status answer need not repeat them: what it
+   * leaves out stays as the payment was made.
    */
-  #amountProblem(answer: JsonObject, onlyStated = true): string | undefined {
+  #amountProblem(answer: JsonObject): string | undefined {
+    return cardAmountProblem(answer, this.amount, this.#currency);
+  }
+
+  /** The terminal's currency: every payment of this screen is made and held to it. */
+  get #currency(): unknown {
     const terminal = this.#env.terminal;
-    return cardAmountProblem(
-      answer,
-      this.amount,
-      terminal === undefined ? undefined : member(terminal, 'moneda'),
-      onlyStated,
-    );
+    return terminal === undefined ? undefined : member(terminal, 'moneda');
   }
 
   /** The confirmation's pause between two reads; ended early by `#endConfirmation`. */

@@ -5,12 +5,8 @@ import { PlatformError } from '../platform/channel.ts';
 import { MemoryTapToPay } from '../platform/memory/memoryTapToPay.ts';
 import { type Answer, MemoryTransport } from '../platform/memory/memoryTransport.ts';
 import { pdfRows, readPdf } from '../register/pdfTesting.ts';
-import {
-  type CardScreenResult,
-  CardScreenState,
-  confirmAttempts,
-  confirmMilliseconds,
-} from './CardScreenState.ts';
+import { confirmAttempts, confirmMilliseconds } from './CardConfirmation.ts';
+import { type CardScreenResult, CardScreenState } from './CardScreenState.ts';
 import {
   cardRoutes,
   failure,

@@ -3,7 +3,7 @@
 // on an error view with a retry that reuses the payment.
 import { ApiError } from '../api/ApiError.ts';
 import { cancelCardPayment, fetchCardPayment } from '../api/endpoints.ts';
-import { type JsonObject, JsonTypeError, member } from '../api/json.ts';
+import { type JsonObject, member } from '../api/json.ts';
 import type { TerminalApiClient } from '../api/TerminalApiClient.ts';
 import { secondCardPaymentRefused, unsettledCardPayment } from '../charge/cardFlow.ts';
 import type { ReceiptPrinter } from '../charge/receiptPrinter.ts';
@@ -11,6 +11,7 @@ import { translate } from '../i18n/translate.ts';
 import { Observable } from '../platform/Observable.ts';
 import { type Cues, OutcomeCues } from '../ui/cues.ts';
 import { ScreenLife } from '../ui/screenLife.ts';
+import { CardConfirmation } from './CardConfirmation.ts';
 import { CardError } from './cardError.ts';
 import {
   type CardPaymentStanding,
@@ -18,7 +19,6 @@ import {
   cardPaymentId,
   cardPaymentLine,
   standingOf,
-  statedStanding,
 } from './cardPayment.ts';
 import {
   createCollectablePayment,
@@ -35,9 +35,6 @@ export type Fase = 'preparando' | 'cobrando' | 'comprobando' | 'pagado' | 'error
  * `unsettledCardPayment`: the card presented may have been charged, so the sale offers no other.
  */
 export type CardScreenResult = true | 'qr' | typeof unsettledCardPayment;
-
-export const confirmAttempts = 20;
-export const confirmMilliseconds = 2000;
 
 const couldNotCharge = 'No se ha podido cobrar con tarjeta.';
 const unconfirmed = 'No se ha podido confirmar el pago. Míralo en el historial antes de cobrar otra vez.';
@@ -74,14 +71,16 @@ export class CardScreenState extends Observable {
   #presented = false;
   /** The cashier has been told to look in the history: leaving is no longer held back. */
   #toldUnconfirmed = false;
-  /** Bumped to end the confirmation that is running; its 2 s wait is cleared with it. */
-  #confirmation = 0;
-  #pause: { timer: ReturnType<typeof setTimeout>; resolve: () => void } | undefined;
+  readonly #confirmation: CardConfirmation;
 
   constructor(amount: string, env: CardScreenEnvironment) {
     super();
     this.amount = amount;
     this.#env = env;
+    this.#confirmation = new CardConfirmation({
+      apiClient: env.apiClient,
+      amountProblem: (answer) => this.#amountProblem(answer),
+    });
     this.#outcomeCues = new OutcomeCues(
       env.cues,
       (phase) => (phase === 'pagado' ? 'paid' : undefined),
@@ -176,58 +175,34 @@ export class CardScreenState extends Observable {
       this.#toldUnconfirmed = false;
       await this.#env.bridge.collect(secret);
       if (this.#gone) return;
-      await this.confirmCardPayment();
+      await this.#confirm();
     } catch (error) {
       this.showCardError(error instanceof CardError ? error.message : translate(couldNotCharge));
     }
   }
 
-  /** Asks the server, every 2 s and at most 20 times, whether the payment went through. */
-  async confirmCardPayment(): Promise<void> {
+  /** The server alone says whether the card was charged; the reader's answer is never taken for it. */
+  async #confirm(): Promise<void> {
     const id = cardPaymentId(this.#payment);
     if (this.#gone || id === undefined) return;
-    const run = ++this.#confirmation;
-    const ended = () => this.#gone || run !== this.#confirmation;
     this.#show('comprobando', translate('Confirmando el pago…'));
-    let lastStanding: CardPaymentStanding = 'open';
-    for (let attempt = 0; attempt < confirmAttempts; attempt++) {
-      if (ended()) return;
-      try {
-        const answer = await fetchCardPayment(this.#env.apiClient(), id);
-        if (ended()) return;
-        // An answer about another payment, or without a status, confirms nothing.
-        const standing = statedStanding(answer, id);
-        const sound = standing !== undefined;
-        if (sound && this.#amountProblem(answer) !== undefined) {
-          // The server says it took another amount than the one typed: never "paid" for that.
-          this.#toldUnconfirmed = true;
-          this.showCardError(translate(unconfirmed));
-          return;
-        }
-        if (sound) {
-          this.#payment = { ...this.#payment, ...answer };
-          lastStanding = standing;
-          if (lastStanding === 'paid') {
-            this.#show('pagado', '');
-            return;
-          }
-          if (lastStanding === 'notCharged') {
-            this.showCardError(translate('El pago no se ha completado.'));
-            return;
-          }
-          // A state this terminal does not know may still end paid: said, and followed on.
-          const line = translate(lastStanding === 'unknown' ? unknownState : 'Confirmando el pago…');
-          if (line !== this.#message) this.#show('comprobando', line);
-        }
-      } catch (error) {
-        // No answer, a refusal or an unreadable answer only uses up this attempt.
-        if (!(error instanceof ApiError || error instanceof JsonTypeError)) throw error;
-      }
-      await this.#wait(confirmMilliseconds);
+    const end = await this.#confirmation.follow(id, (answer, standing) => {
+      this.#payment = { ...this.#payment, ...answer };
+      if (standing !== 'open' && standing !== 'unknown') return;
+      // A state this terminal does not know may still end paid: said, and followed on.
+      const line = translate(standing === 'unknown' ? unknownState : 'Confirmando el pago…');
+      if (line !== this.#message) this.#show('comprobando', line);
+    });
+    if (end === undefined || this.#gone) return;
+    if (end.kind === 'paid') {
+      this.#show('pagado', '');
+    } else if (end.kind === 'notCharged') {
+      this.showCardError(translate('El pago no se ha completado.'));
+    } else {
+      this.#toldUnconfirmed = true;
+      const unknown = end.kind === 'unconfirmed' && end.standing === 'unknown';
+      this.showCardError(translate(unknown ? unknownState : unconfirmed));
     }
-    if (ended()) return;
-    this.#toldUnconfirmed = true;
-    this.showCardError(translate(lastStanding === 'unknown' ? unknownState : unconfirmed));
   }
 
   showCardError(text: string): void {
@@ -245,7 +220,7 @@ export class CardScreenState extends Observable {
   async cancelAndClose(result?: 'qr'): Promise<void> {
     if (this.#closing) return;
     this.#closing = true;
-    this.#endConfirmation();
+    this.#confirmation.stop();
     if (this.#life.alive) this.notify();
     // Not awaited: a reader that does not answer must not hold the screen.
     void this.#env.bridge.cancel();
@@ -302,7 +277,7 @@ export class CardScreenState extends Observable {
   /** The screen is gone (closed, or the interface rebuilt). */
   stop(): void {
     if (!this.#life.end()) return;
-    this.#endConfirmation();
+    this.#confirmation.stop();
     // The reader would otherwise keep waiting for a card that nobody is asked for any more.
     if (!this.#closing && this.#phase === 'cobrando') void this.#env.bridge.cancel();
   }
@@ -344,26 +319,6 @@ export class CardScreenState extends Observable {
   get #currency(): unknown {
     const terminal = this.#env.terminal;
     return terminal === undefined ? undefined : member(terminal, 'moneda');
-  }
-
-  /** The confirmation's pause between two reads; ended early by `#endConfirmation`. */
-  #wait(ms: number): Promise<void> {
-    return new Promise<void>((resolve) => {
-      const timer = setTimeout(() => {
-        this.#pause = undefined;
-        resolve();
-      }, ms);
-      this.#pause = { timer, resolve };
-    });
-  }
-
-  #endConfirmation(): void {
-    this.#confirmation++;
-    const pause = this.#pause;
-    this.#pause = undefined;
-    if (pause === undefined) return;
-    clearTimeout(pause.timer);
-    pause.resolve();
   }
 
   #show(phase: Fase, message: string): void {

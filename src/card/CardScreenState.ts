@@ -2,7 +2,6 @@
 // customer tap, and take the outcome from the server only. The screen ends on the paid view or
 // on an error view with a retry that reuses the payment.
 import { ApiError } from '../api/ApiError.ts';
-import { cancelCardPayment, fetchCardPayment } from '../api/endpoints.ts';
 import { type JsonObject, member } from '../api/json.ts';
 import type { TerminalApiClient } from '../api/TerminalApiClient.ts';
 import { secondCardPaymentRefused, unsettledCardPayment } from '../charge/cardFlow.ts';
@@ -13,19 +12,14 @@ import { type Cues, OutcomeCues } from '../ui/cues.ts';
 import { ScreenLife } from '../ui/screenLife.ts';
 import { CardConfirmation } from './CardConfirmation.ts';
 import { CardError } from './cardError.ts';
-import {
-  type CardPaymentStanding,
-  cardAmountProblem,
-  cardPaymentId,
-  cardPaymentLine,
-  standingOf,
-} from './cardPayment.ts';
+import { cardAmountProblem, cardPaymentId, cardPaymentLine } from './cardPayment.ts';
 import {
   createCollectablePayment,
   phoneCannotTakeCards,
   prepareReader,
   RefusedPayment,
 } from './cardPreparation.ts';
+import { type CardSettlementEnvironment, cancelAndSettle, leavingAfterCancel } from './cardSettlement.ts';
 import type { TapToPayBridge } from './TapToPayBridge.ts';
 
 export type Fase = 'preparando' | 'cobrando' | 'comprobando' | 'pagado' | 'error';
@@ -72,15 +66,18 @@ export class CardScreenState extends Observable {
   /** The cashier has been told to look in the history: leaving is no longer held back. */
   #toldUnconfirmed = false;
   readonly #confirmation: CardConfirmation;
+  readonly #settling: CardSettlementEnvironment;
 
   constructor(amount: string, env: CardScreenEnvironment) {
     super();
     this.amount = amount;
     this.#env = env;
-    this.#confirmation = new CardConfirmation({
+    this.#settling = {
       apiClient: env.apiClient,
       amountProblem: (answer) => this.#amountProblem(answer),
-    });
+      shown: () => this.#life.alive,
+    };
+    this.#confirmation = new CardConfirmation(this.#settling);
     this.#outcomeCues = new OutcomeCues(
       env.cues,
       (phase) => (phase === 'pagado' ? 'paid' : undefined),
@@ -229,21 +226,30 @@ export class CardScreenState extends Observable {
       if (this.#life.alive) this.#env.close(result);
       return;
     }
-    const settlement = await this.#cancelOnServer(id);
+    const settlement = await cancelAndSettle(this.#settling, id, this.#presented);
     if (!this.#life.alive) return;
-    if (settlement === 'paid') {
-      this.#closing = false;
-      this.#show('pagado', '');
-    } else if (settlement !== 'notCharged' && this.#presented) {
-      if (result === 'qr' || !this.#toldUnconfirmed) {
-        this.#closing = false;
-        this.#toldUnconfirmed = true;
-        this.#show('error', translate(result === 'qr' ? secondCardPaymentRefused : unconfirmed));
-      } else {
-        this.#env.close(unsettledCardPayment);
-      }
-    } else {
+    const leaving = leavingAfterCancel({
+      standing: settlement.standing,
+      presented: this.#presented,
+      told: this.#toldUnconfirmed,
+      toCardLink: result === 'qr',
+    });
+    if (leaving === 'close') {
       this.#env.close(result);
+    } else if (leaving === 'closeUnsettled') {
+      this.#env.close(unsettledCardPayment);
+    } else {
+      this.#closing = false;
+      if (leaving === 'showPaid') {
+        this.#payment = { ...this.#payment, ...settlement.paidAnswer };
+        this.#show('pagado', '');
+      } else {
+        this.#toldUnconfirmed = true;
+        this.#show(
+          'error',
+          translate(leaving === 'refuseSecondPayment' ? secondCardPaymentRefused : unconfirmed),
+        );
+      }
     }
   }
 
@@ -280,31 +286,6 @@ export class CardScreenState extends Observable {
     this.#confirmation.stop();
     // The reader would otherwise keep waiting for a card that nobody is asked for any more.
     if (!this.#closing && this.#phase === 'cobrando') void this.#env.bridge.cancel();
-  }
-
-  /**
-   * Cancels the payment on the server and says what became of it. A refusal (a 409 for a payment
-   * that went through) or an answer that tells nothing is followed by one fresh read.
-   */
-  async #cancelOnServer(id: string): Promise<CardPaymentStanding> {
-    const read = async (ask: () => Promise<JsonObject>): Promise<CardPaymentStanding> => {
-      try {
-        const answer = await ask();
-        // A payment stated for another amount or currency is not this sale's, whatever its state.
-        if (this.#amountProblem(answer) !== undefined) return 'unknown';
-        const standing = standingOf(answer, id);
-        if (standing === 'paid' && this.#life.alive) this.#payment = { ...this.#payment, ...answer };
-        return standing;
-      } catch {
-        // No answer, a refusal or an unreadable one: the payment stays as the server has it.
-        return 'unknown';
-      }
-    };
-    const standing = await read(() => cancelCardPayment(this.#env.apiClient(), id));
-    if (standing === 'paid' || standing === 'notCharged' || !this.#life.alive || !this.#presented) {
-      return standing;
-    }
-    return read(() => fetchCardPayment(this.#env.apiClient(), id));
   }
 
   /**

@@ -2,9 +2,10 @@
 // customer tap, and take the outcome from the server only. The screen ends on the paid view or
 // on an error view with a retry that reuses the payment.
 import { ApiError } from '../api/ApiError.ts';
-import { type JsonObject, member } from '../api/json.ts';
+import { displayText, type JsonObject, member } from '../api/json.ts';
 import type { TerminalApiClient } from '../api/TerminalApiClient.ts';
 import { secondCardPaymentRefused, unsettledCardPayment } from '../charge/cardFlow.ts';
+import { cardPaymentOutcomeFor, type Outcome, type OutcomeAction } from '../charge/outcome.ts';
 import type { ReceiptPrinter } from '../charge/receiptPrinter.ts';
 import { translate } from '../i18n/translate.ts';
 import { Observable } from '../platform/Observable.ts';
@@ -122,17 +123,31 @@ export class CardScreenState extends Observable {
     return cardPaymentLine(this.#payment);
   }
 
+  /** The terminal's currency, as the screen writes it beside the amount. */
+  get currency(): string {
+    return displayText(this.#currency);
+  }
+
+  /** The paid view, or the failure with its buttons; undefined while the card is on its way. */
+  get outcome(): Outcome | undefined {
+    return cardPaymentOutcomeFor({
+      paid: this.#phase === 'pagado',
+      failure: this.#phase === 'error' ? this.#message : undefined,
+      amountText: this.amount,
+      currency: this.currency,
+      paymentLine: this.paymentLine,
+      leaving: this.#closing,
+    });
+  }
+
   /** Runs the first preparation once the screen is shown. */
   start(): void {
-    if (!this.#closing && this.#life.start()) void this.prepareAndCollect();
+    if (!this.#closing && this.#life.start()) this.#run(() => this.#prepareAndCollect());
   }
 
-  async prepareAndCollect(): Promise<void> {
-    if (!this.#gone) await this.#life.once('run', () => this.#prepareAndCollect());
-  }
-
-  async collectCard(): Promise<void> {
-    if (!this.#gone) await this.#life.once('run', () => this.#collect());
+  /** One preparation or collection at a time; none once the screen is gone or leaving. */
+  #run(step: () => Promise<void>): void {
+    if (!this.#gone) void this.#life.once('run', step);
   }
 
   async #prepareAndCollect(): Promise<void> {
@@ -149,13 +164,13 @@ export class CardScreenState extends Observable {
         if (this.#clientSecret === undefined && phoneCannotTakeCards(error)) {
           this.#env.bridge.markTapToPayUnusable();
         }
-        this.showCardError(error.message);
+        this.#showCardError(error.message);
       } else if (error instanceof ApiError || error instanceof RefusedPayment) {
-        this.showCardError(error.message);
+        this.#showCardError(error.message);
       } else {
         // A native failure of "soportado" or "permiso", a native or server answer of the wrong
         // shape: nothing to wait for, so the error view with its retry instead of the spinner.
-        this.showCardError(translate(couldNotCharge));
+        this.#showCardError(translate(couldNotCharge));
       }
       return;
     }
@@ -174,7 +189,7 @@ export class CardScreenState extends Observable {
       if (this.#gone) return;
       await this.#confirm();
     } catch (error) {
-      this.showCardError(error instanceof CardError ? error.message : translate(couldNotCharge));
+      this.#showCardError(error instanceof CardError ? error.message : translate(couldNotCharge));
     }
   }
 
@@ -194,15 +209,15 @@ export class CardScreenState extends Observable {
     if (end.kind === 'paid') {
       this.#show('pagado', '');
     } else if (end.kind === 'notCharged') {
-      this.showCardError(translate('El pago no se ha completado.'));
+      this.#showCardError(translate('El pago no se ha completado.'));
     } else {
       this.#toldUnconfirmed = true;
       const unknown = end.kind === 'unconfirmed' && end.standing === 'unknown';
-      this.showCardError(translate(unknown ? unknownState : unconfirmed));
+      this.#showCardError(translate(unknown ? unknownState : unconfirmed));
     }
   }
 
-  showCardError(text: string): void {
+  #showCardError(text: string): void {
     if (this.#gone) return;
     this.#show('error', text);
   }
@@ -256,8 +271,16 @@ export class CardScreenState extends Observable {
   /** "Intentar otra vez": the same payment again, prepared anew only when it was never made. */
   retryCard(): void {
     if (this.#gone || this.#phase !== 'error') return;
-    if (this.#clientSecret === undefined) void this.prepareAndCollect();
-    else void this.collectCard();
+    this.#run(() => (this.#clientSecret === undefined ? this.#prepareAndCollect() : this.#collect()));
+  }
+
+  /** A button of the ending. */
+  runOutcomeAction(action: OutcomeAction): void {
+    if (action === 'retry') this.retryCard();
+    else if (action === 'finish') this.finish();
+    else if (action === 'cardLink') void this.cancelAndClose('qr');
+    else if (action === 'close') void this.cancelAndClose();
+    else void this.printReceipt();
   }
 
   /** The back guard: the paid view closes at once; an open payment is cancelled first. */

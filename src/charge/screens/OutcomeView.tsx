@@ -1,4 +1,4 @@
-import { Ban, CloudOff, HandCoins, ReceiptText, ShieldAlert, TimerOff } from 'lucide-react';
+import { Ban, CircleX, CloudOff, HandCoins, QrCode, ReceiptText, ShieldAlert, TimerOff } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { Outcome, OutcomeAction } from '../outcome.ts';
 import { OutcomePanel } from './OutcomePanel.tsx';
@@ -10,6 +10,12 @@ const outcomeIcons: Record<Extract<Outcome, { panel: 'outcome' }>['kind'], React
   incomplete: <HandCoins size={42} />,
   expired: <TimerOff size={42} />,
   cancelled: <Ban size={42} />,
+  cardFailed: <CircleX size={42} />,
+};
+
+const buttonIcons: Partial<Record<OutcomeAction, ReactNode>> = {
+  cryptoReceipt: <ReceiptText size={20} aria-hidden="true" />,
+  cardLink: <QrCode size={20} aria-hidden="true" />,
 };
 
 /** Draws an outcome of the outcome model; its buttons hand their action to `run`. */
@@ -36,7 +42,8 @@ export function OutcomeView({ outcome, run }: { outcome: Outcome; run: (action: 
       buttons={outcome.buttons.map((button) => ({
         label: button.label,
         secondary: button.secondary,
-        icon: button.action === 'cryptoReceipt' ? <ReceiptText size={20} aria-hidden="true" /> : undefined,
+        disabled: button.disabled,
+        icon: buttonIcons[button.action],
         action: () => run(button.action),
       }))}
     />

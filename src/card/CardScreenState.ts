@@ -1,6 +1,9 @@
 // The card screen on this phone: prepare the tap-to-pay reader, create one card payment, let the
 // customer tap, and take the outcome from the server only. The screen ends on the paid view or
-// on an error view with a retry that reuses the payment.
+// on an error view with a retry that reuses the payment. This class is the phase machine; the
+// reader and the payment are made ready in cardPreparation.ts, the server is asked for the
+// outcome in CardConfirmation.ts, a cancel on leave is settled in cardSettlement.ts, and every
+// answer is read by cardPayment.ts.
 import { ApiError } from '../api/ApiError.ts';
 import { displayText, type JsonObject, member } from '../api/json.ts';
 import type { TerminalApiClient } from '../api/TerminalApiClient.ts';
@@ -67,18 +70,19 @@ export class CardScreenState extends Observable {
   /** The cashier has been told to look in the history: leaving is no longer held back. */
   #toldUnconfirmed = false;
   readonly #confirmation: CardConfirmation;
-  readonly #settling: CardSettlementEnvironment;
+  /** The payment's server, as the confirmation and the cancel on leave ask it. */
+  readonly #server: CardSettlementEnvironment;
 
   constructor(amount: string, env: CardScreenEnvironment) {
     super();
     this.amount = amount;
     this.#env = env;
-    this.#settling = {
+    this.#server = {
       apiClient: env.apiClient,
       amountProblem: (answer) => this.#amountProblem(answer),
       shown: () => this.#life.alive,
     };
-    this.#confirmation = new CardConfirmation(this.#settling);
+    this.#confirmation = new CardConfirmation(this.#server);
     this.#outcomeCues = new OutcomeCues(
       env.cues,
       (phase) => (phase === 'pagado' ? 'paid' : undefined),
@@ -241,7 +245,7 @@ export class CardScreenState extends Observable {
       if (this.#life.alive) this.#env.close(result);
       return;
     }
-    const settlement = await cancelAndSettle(this.#settling, id, this.#presented);
+    const settlement = await cancelAndSettle(this.#server, id, this.#presented);
     if (!this.#life.alive) return;
     const leaving = leavingAfterCancel({
       standing: settlement.standing,

@@ -1,13 +1,11 @@
 import '@fontsource/inter/800.css';
-import { CircleX, CreditCard, QrCode, Smartphone } from 'lucide-react';
-import { displayText, member } from '../api/json.ts';
+import { CreditCard, Smartphone } from 'lucide-react';
 import { useSession } from '../api/SessionContext.tsx';
 import { AmountDisplay } from '../charge/screens/AmountDisplay.tsx';
-import { PaidPanel } from '../charge/screens/PaidPanel.tsx';
+import { OutcomeView } from '../charge/screens/OutcomeView.tsx';
 import { useReceiptPrinter } from '../charge/screens/ReceiptPrinterContext.tsx';
 import { translate } from '../i18n/translate.ts';
 import { LiveOutcome } from '../ui/LiveOutcome.tsx';
-import { PrimaryActionButton } from '../ui/PrimaryActionButton.tsx';
 import { ScreenFrame } from '../ui/ScreenFrame.tsx';
 import { Spinner } from '../ui/Spinner.tsx';
 import { useCues } from '../ui/services.tsx';
@@ -41,15 +39,6 @@ function Waiting({ state }: { state: CardScreenState }) {
   );
 }
 
-function Failed({ state }: { state: CardScreenState }) {
-  return (
-    <div className={styles.failed}>
-      <CircleX className={styles.mark} size={84} strokeWidth={1.8} aria-hidden="true" />
-      <p className={styles.error}>{state.message}</p>
-    </div>
-  );
-}
-
 /**
  * A card payment on this phone's tap-to-pay reader for `amountText`. Closes with true after "Nuevo
  * cobro", with "qr" for "Cobrar con QR", otherwise with no result.
@@ -71,54 +60,28 @@ export function CardScreen({ amountText, bridge }: { amountText: string; bridge:
       }),
   );
 
-  const currency = displayText(terminal === undefined ? undefined : member(terminal, 'moneda'));
-  const phase = state.phase;
-  const paid = phase === 'pagado';
+  const outcome = state.outcome;
+  const paid = outcome?.panel === 'paid';
   // The outcomes go into live regions that are there from the first frame, so that a reader
-  // announces them; the waiting view's own line is a status region of its own.
+  // announces them, a failure at once; the waiting view's own line is a status region of its own.
+  // "Cancelar" stays the same button from the waiting view to the failure.
   return (
     <ScreenFrame
       showBack={!paid}
       body={
-        <div className={paid ? styles.paidBody : styles.body}>
+        <div className={outcome === undefined ? styles.body : styles.outcomeBody}>
           {!paid && (
             <div className={styles.header}>
               <h1 className={styles.title}>{translate('Pago con tarjeta')}</h1>
-              <AmountDisplay amountText={amountText} currency={currency} size={40} />
+              <AmountDisplay amountText={amountText} currency={state.currency} size={40} />
             </div>
           )}
-          {!paid && phase !== 'error' && <Waiting state={state} />}
-          <LiveOutcome urgent={phase === 'error'}>
-            {phase === 'error' && <Failed state={state} />}
-            {paid && (
-              <PaidPanel
-                amountText={amountText}
-                currency={currency}
-                paymentLine={state.paymentLine}
-                onReceipt={() => void state.printReceipt()}
-                onMain={() => state.finish()}
-              />
-            )}
+          {outcome === undefined && <Waiting state={state} />}
+          <LiveOutcome urgent={outcome?.panel === 'outcome'}>
+            {outcome && <OutcomeView outcome={outcome} run={(action) => state.runOutcomeAction(action)} />}
           </LiveOutcome>
           {!paid && (
             <div className={styles.buttons}>
-              {phase === 'error' && (
-                <>
-                  <PrimaryActionButton
-                    label={translate('Intentar otra vez')}
-                    action={state.closing ? undefined : () => state.retryCard()}
-                  />
-                  <button
-                    type="button"
-                    className="button-outlined"
-                    disabled={state.closing}
-                    onClick={() => void state.cancelAndClose('qr')}
-                  >
-                    <QrCode size={20} aria-hidden="true" />
-                    {translate('Cobrar con QR')}
-                  </button>
-                </>
-              )}
               <button
                 type="button"
                 className={`button-outlined ${styles.cancel}`}

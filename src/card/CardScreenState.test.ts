@@ -6,12 +6,8 @@ import { MemoryTapToPay } from '../platform/memory/memoryTapToPay.ts';
 import { type Answer, MemoryTransport } from '../platform/memory/memoryTransport.ts';
 import { HeldAnswers } from '../platform/memory/testKit.testing.ts';
 import { pdfRows, readPdf } from '../register/pdf.testing.ts';
-import {
-  type CardScreenResult,
-  CardScreenState,
-  confirmAttempts,
-  confirmMilliseconds,
-} from './CardScreenState.ts';
+import { confirmAttempts, confirmMilliseconds } from './CardConfirmation.ts';
+import { type CardScreenResult, CardScreenState } from './CardScreenState.ts';
 import {
   cardRoutes,
   failure,
@@ -397,21 +393,29 @@ describe('a preparation that fails', () => {
     expect(h.state.payment).toMatchObject({ importe: '25.00', moneda: 'EUR', estado: 'pagado' });
   });
 
-  it('a payment without a client secret is cancelled on the server and a retry makes a sound one', async () => {
-    const h = harness();
-    const created = [paymentAnswer({}, 201), paymentAnswer({ client_secret: testSecret }, 201)];
-    h.transport.on(creations, () => created.shift() as Answer);
-    h.state.start();
-    await flush();
-    expect([h.state.phase, h.state.message]).toEqual(['error', text.general]);
-    expect(h.requests(cancels)).toHaveLength(1);
-    expect(h.reader.sent).not.toContain('cobrar');
+  // Whatever the cancel's answer says of the payment that could not be collected, it is not the
+  // screen's payment: a retry still makes one.
+  it.each<[string, Answer]>([
+    ['cancelled', paymentAnswer({ estado: 'cancelado' })],
+    ['reported paid', paymentAnswer({ estado: 'pagado', marca: 'visa', ultimos4: '4242' })],
+  ])(
+    'a payment without a client secret, %s on the cancel, is never collected and a retry makes a sound one',
+    async (_label, cancelled) => {
+      const h = harness();
+      const created = [paymentAnswer({}, 201), paymentAnswer({ client_secret: testSecret }, 201)];
+      h.transport.on(creations, () => created.shift() as Answer).on(cancels, cancelled);
+      h.state.start();
+      await flush();
+      expect([h.state.phase, h.state.message]).toEqual(['error', text.general]);
+      expect(h.requests(cancels)).toHaveLength(1);
+      expect(h.reader.sent).not.toContain('cobrar');
 
-    h.state.retryCard();
-    await flush();
-    expect(h.requests(creations)).toHaveLength(2);
-    expect(h.reader.held?.args).toEqual({ clientSecret: testSecret });
-  });
+      h.state.retryCard();
+      await flush();
+      expect(h.requests(creations)).toHaveLength(2);
+      expect(h.reader.held?.args).toEqual({ clientSecret: testSecret });
+    },
+  );
 
   it('a token answer without "secreto" makes the native token request fetch one', async () => {
     const h = harness();

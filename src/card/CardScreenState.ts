@@ -1,24 +1,29 @@
 // The card screen on this phone: prepare the tap-to-pay reader, create one card payment, let the
 // customer tap, and take the outcome from the server only. The screen ends on the paid view or
-// on an error view with a retry that reuses the payment.
+// on an error view with a retry that reuses the payment. This class is the phase machine; the
+// reader and the payment are made ready in cardPreparation.ts, the server is asked for the
+// outcome in CardConfirmation.ts, a cancel on leave is settled in cardSettlement.ts, and every
+// answer is read by cardPayment.ts.
 import { ApiError } from '../api/ApiError.ts';
-import {
-  cancelCardPayment,
-  cardConnectionToken,
-  createCardPayment,
-  fetchCardPayment,
-} from '../api/endpoints.ts';
-import { displayText, type JsonObject, JsonTypeError, member, readText } from '../api/json.ts';
+import { displayText, type JsonObject, member } from '../api/json.ts';
 import type { TerminalApiClient } from '../api/TerminalApiClient.ts';
 import { secondCardPaymentRefused, unsettledCardPayment } from '../charge/cardFlow.ts';
-import { checkChargedAmount } from '../charge/chargedAmount.ts';
+import { cardPaymentOutcomeFor, type Outcome, type OutcomeAction } from '../charge/outcome.ts';
 import type { ReceiptPrinter } from '../charge/receiptPrinter.ts';
 import { translate } from '../i18n/translate.ts';
 import { Observable } from '../platform/Observable.ts';
 import { type Cues, OutcomeCues } from '../ui/cues.ts';
 import { ScreenLife } from '../ui/screenLife.ts';
-import { CardError, cardErrorFrom } from './cardError.ts';
-import { type CardPaymentStanding, cardPaymentStanding, standingOf } from './cardPayment.ts';
+import { CardConfirmation } from './CardConfirmation.ts';
+import { CardError } from './cardError.ts';
+import { cardAmountProblem, cardPaymentId, cardPaymentLine } from './cardPayment.ts';
+import {
+  createCollectablePayment,
+  phoneCannotTakeCards,
+  prepareReader,
+  RefusedPayment,
+} from './cardPreparation.ts';
+import { type CardSettlementEnvironment, cancelAndSettle, leavingAfterCancel } from './cardSettlement.ts';
 import type { TapToPayBridge } from './TapToPayBridge.ts';
 
 export type Fase = 'preparando' | 'cobrando' | 'comprobando' | 'pagado' | 'error';
@@ -29,28 +34,9 @@ export type Fase = 'preparando' | 'cobrando' | 'comprobando' | 'pagado' | 'error
  */
 export type CardScreenResult = true | 'qr' | typeof unsettledCardPayment;
 
-export const confirmAttempts = 20;
-export const confirmMilliseconds = 2000;
-
-// A failure here says nothing about the phone itself: the card option keeps trying tap to pay.
-const transientCodes: ReadonlySet<string> = new Set([
-  'TAP_TO_PAY_NFC_DISABLED',
-  'LOCATION_SERVICES_DISABLED',
-  'STRIPE_API_CONNECTION_ERROR',
-  'SESSION_EXPIRED',
-  'PERMISO',
-  'CANCELED',
-  'CANCELED_BY_READER',
-]);
-
 const couldNotCharge = 'No se ha podido cobrar con tarjeta.';
 const unconfirmed = 'No se ha podido confirmar el pago. Míralo en el historial antes de cobrar otra vez.';
 const unknownState = 'Estado del cobro desconocido. Míralo en el historial antes de cobrar otra vez.';
-
-/** The server made a payment that this screen must not collect (another amount or currency). */
-class RefusedPayment extends Error {
-  override readonly name = 'RefusedPayment';
-}
 
 export interface CardScreenEnvironment {
   /** A client for the paired server, asked for each request. */
@@ -62,10 +48,6 @@ export interface CardScreenEnvironment {
   readonly close: (result?: CardScreenResult) => void;
   readonly receipts: ReceiptPrinter;
   readonly cues: Cues;
-}
-
-function textOrUndefined(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
 }
 
 export class CardScreenState extends Observable {
@@ -87,14 +69,20 @@ export class CardScreenState extends Observable {
   #presented = false;
   /** The cashier has been told to look in the history: leaving is no longer held back. */
   #toldUnconfirmed = false;
-  /** Bumped to end the confirmation that is running; its 2 s wait is cleared with it. */
-  #confirmation = 0;
-  #pause: { timer: ReturnType<typeof setTimeout>; resolve: () => void } | undefined;
+  readonly #confirmation: CardConfirmation;
+  /** The payment's server, as the confirmation and the cancel on leave ask it. */
+  readonly #server: CardSettlementEnvironment;
 
   constructor(amountText: string, env: CardScreenEnvironment) {
     super();
     this.amountText = amountText;
     this.#env = env;
+    this.#server = {
+      apiClient: env.apiClient,
+      amountProblem: (answer) => this.#amountProblem(answer),
+      shown: () => this.#life.alive,
+    };
+    this.#confirmation = new CardConfirmation(this.#server);
     this.#outcomeCues = new OutcomeCues(
       env.cues,
       (phase) => (phase === 'pagado' ? 'paid' : undefined),
@@ -136,97 +124,61 @@ export class CardScreenState extends Observable {
 
   /** "VISA ···4242": the brand upper-cased and the last four, trimmed; no fallback text. */
   get paymentLine(): string {
-    const payment = this.#payment ?? {};
-    const brand = displayText(member(payment, 'marca')).toUpperCase();
-    return `${brand} ···${displayText(member(payment, 'ultimos4'))}`.trim();
+    return cardPaymentLine(this.#payment);
+  }
+
+  /** The terminal's currency, as the screen writes it beside the amount. */
+  get currency(): string {
+    return displayText(this.#currency);
+  }
+
+  /** The paid view, or the failure with its buttons; undefined while the card is on its way. */
+  get outcome(): Outcome | undefined {
+    return cardPaymentOutcomeFor({
+      paid: this.#phase === 'pagado',
+      failure: this.#phase === 'error' ? this.#message : undefined,
+      amountText: this.amountText,
+      currency: this.currency,
+      paymentLine: this.paymentLine,
+      leaving: this.#closing,
+    });
   }
 
   /** Runs the first preparation once the screen is shown. */
   start(): void {
-    if (!this.#closing && this.#life.start()) void this.prepareAndCollect();
+    if (!this.#closing && this.#life.start()) this.#run(() => this.#prepareAndCollect());
   }
 
-  async prepareAndCollect(): Promise<void> {
-    if (!this.#gone) await this.#life.once('run', () => this.#prepareAndCollect());
-  }
-
-  async collectCard(): Promise<void> {
-    if (!this.#gone) await this.#life.once('run', () => this.#collect());
+  /** One preparation or collection at a time; none once the screen is gone or leaving. */
+  #run(step: () => Promise<void>): void {
+    if (!this.#gone) void this.#life.once('run', step);
   }
 
   async #prepareAndCollect(): Promise<void> {
     this.#show('preparando', translate('Preparando el cobro con tarjeta…'));
+    const env = { ...this.#env, wanted: () => !this.#gone };
     try {
-      await this.#prepare();
+      if (!(await prepareReader(env))) return;
+      const made = await createCollectablePayment(env, this.amountText, this.#currency);
+      if (made === undefined) return;
+      this.#payment = made.record;
+      this.#clientSecret = made.secret;
     } catch (error) {
       if (error instanceof CardError) {
-        if (this.#clientSecret === undefined && !transientCodes.has(error.code)) {
+        if (this.#clientSecret === undefined && phoneCannotTakeCards(error)) {
           this.#env.bridge.markTapToPayUnusable();
         }
-        this.showCardError(error.message);
+        this.#showCardError(error.message);
       } else if (error instanceof ApiError || error instanceof RefusedPayment) {
-        this.showCardError(error.message);
+        this.#showCardError(error.message);
       } else {
         // A native failure of "soportado" or "permiso", a native or server answer of the wrong
         // shape: nothing to wait for, so the error view with its retry instead of the spinner.
-        this.showCardError(translate(couldNotCharge));
+        this.#showCardError(translate(couldNotCharge));
       }
       return;
     }
     if (!this.#gone) await this.#collect();
-  }
-
-  async #prepare(): Promise<void> {
-    const bridge = this.#env.bridge;
-    if (!(await bridge.supported())) throw cardErrorFrom('TAP_TO_PAY_UNSUPPORTED_DEVICE');
-    if (this.#gone) return;
-    if (!(await bridge.locationPermission())) {
-      throw new CardError(
-        'PERMISO',
-        translate('Sin permiso de ubicación no se puede cobrar con tarjeta (lo exige Stripe).'),
-      );
-    }
-    if (this.#gone) return;
-
-    const setup = await cardConnectionToken(this.#env.apiClient());
-    if (this.#gone) return;
-    const location = readText(member(setup, 'ubicacion'), 'ubicacion');
-    let prefetched = textOrUndefined(member(setup, 'secreto'));
-    bridge.setTokenProvider(async () => {
-      if (prefetched !== undefined) {
-        const token = prefetched;
-        prefetched = undefined;
-        return token;
-      }
-      const fresh = await cardConnectionToken(this.#env.apiClient());
-      return readText(member(fresh, 'secreto'), 'secreto');
-    });
-    await bridge.prepare(location, member(setup, 'pruebas') === true);
-    if (this.#gone || this.#payment !== undefined) return;
-
-    const payment = await createCardPayment(this.#env.apiClient(), this.amountText);
-    const id = textOrUndefined(member(payment, 'id'));
-    const secret = textOrUndefined(member(payment, 'client_secret'));
-    // The answer that makes the payment states what it charges: the paid view and the receipt
-    // show it, so a payment that leaves it out is never collected.
-    const wrongAmount = this.#amountProblem(payment, false);
-    if (
-      this.#gone ||
-      wrongAmount !== undefined ||
-      id === undefined ||
-      id === '' ||
-      secret === undefined ||
-      secret === ''
-    ) {
-      // A payment that this screen cannot collect (or that no screen shows any more) is not
-      // left open on the server; the next preparation creates a sound one.
-      if (id !== undefined && id !== '') void this.#cancelOnServer(id);
-      if (this.#gone) return;
-      if (wrongAmount !== undefined) throw new RefusedPayment(wrongAmount);
-      throw new JsonTypeError('a card payment needs "id" and "client_secret"');
-    }
-    this.#payment = payment;
-    this.#clientSecret = secret;
   }
 
   async #collect(): Promise<void> {
@@ -239,62 +191,37 @@ export class CardScreenState extends Observable {
       this.#toldUnconfirmed = false;
       await this.#env.bridge.collect(secret);
       if (this.#gone) return;
-      await this.confirmCardPayment();
+      await this.#confirm();
     } catch (error) {
-      this.showCardError(error instanceof CardError ? error.message : translate(couldNotCharge));
+      this.#showCardError(error instanceof CardError ? error.message : translate(couldNotCharge));
     }
   }
 
-  /** Asks the server, every 2 s and at most 20 times, whether the payment went through. */
-  async confirmCardPayment(): Promise<void> {
-    const id = this.#payment === undefined ? undefined : textOrUndefined(member(this.#payment, 'id'));
+  /** The server alone says whether the card was charged; the reader's answer is never taken for it. */
+  async #confirm(): Promise<void> {
+    const id = cardPaymentId(this.#payment);
     if (this.#gone || id === undefined) return;
-    const run = ++this.#confirmation;
-    const ended = () => this.#gone || run !== this.#confirmation;
     this.#show('comprobando', translate('Confirmando el pago…'));
-    let lastStanding: CardPaymentStanding = 'open';
-    for (let attempt = 0; attempt < confirmAttempts; attempt++) {
-      if (ended()) return;
-      try {
-        const answer = await fetchCardPayment(this.#env.apiClient(), id);
-        if (ended()) return;
-        const state = member(answer, 'estado');
-        // An answer about another payment, or without a status, confirms nothing.
-        const sound =
-          typeof state === 'string' && (!Object.hasOwn(answer, 'id') || member(answer, 'id') === id);
-        if (sound && this.#amountProblem(answer) !== undefined) {
-          // The server says it took another amount than the one typed: never "paid" for that.
-          this.#toldUnconfirmed = true;
-          this.showCardError(translate(unconfirmed));
-          return;
-        }
-        if (sound) {
-          this.#payment = { ...this.#payment, ...answer };
-          lastStanding = cardPaymentStanding(answer);
-          if (lastStanding === 'paid') {
-            this.#show('pagado', '');
-            return;
-          }
-          if (lastStanding === 'notCharged') {
-            this.showCardError(translate('El pago no se ha completado.'));
-            return;
-          }
-          // A state this terminal does not know may still end paid: said, and followed on.
-          const line = translate(lastStanding === 'unknown' ? unknownState : 'Confirmando el pago…');
-          if (line !== this.#message) this.#show('comprobando', line);
-        }
-      } catch (error) {
-        // No answer, a refusal or an unreadable answer only uses up this attempt.
-        if (!(error instanceof ApiError || error instanceof JsonTypeError)) throw error;
-      }
-      await this.#wait(confirmMilliseconds);
+    const end = await this.#confirmation.follow(id, (answer, standing) => {
+      this.#payment = { ...this.#payment, ...answer };
+      if (standing !== 'open' && standing !== 'unknown') return;
+      // A state this terminal does not know may still end paid: said, and followed on.
+      const line = translate(standing === 'unknown' ? unknownState : 'Confirmando el pago…');
+      if (line !== this.#message) this.#show('comprobando', line);
+    });
+    if (end === undefined || this.#gone) return;
+    if (end.kind === 'paid') {
+      this.#show('pagado', '');
+    } else if (end.kind === 'notCharged') {
+      this.#showCardError(translate('El pago no se ha completado.'));
+    } else {
+      this.#toldUnconfirmed = true;
+      const unknown = end.kind === 'unconfirmed' && end.standing === 'unknown';
+      this.#showCardError(translate(unknown ? unknownState : unconfirmed));
     }
-    if (ended()) return;
-    this.#toldUnconfirmed = true;
-    this.showCardError(translate(lastStanding === 'unknown' ? unknownState : unconfirmed));
   }
 
-  showCardError(text: string): void {
+  #showCardError(text: string): void {
     if (this.#gone) return;
     this.#show('error', text);
   }
@@ -309,38 +236,55 @@ export class CardScreenState extends Observable {
   async cancelAndClose(result?: 'qr'): Promise<void> {
     if (this.#closing) return;
     this.#closing = true;
-    this.#endConfirmation();
+    this.#confirmation.stop();
     if (this.#life.alive) this.notify();
     // Not awaited: a reader that does not answer must not hold the screen.
     void this.#env.bridge.cancel();
-    const id = this.#payment === undefined ? undefined : textOrUndefined(member(this.#payment, 'id'));
+    const id = cardPaymentId(this.#payment);
     if (id === undefined || this.#phase === 'pagado') {
       if (this.#life.alive) this.#env.close(result);
       return;
     }
-    const settlement = await this.#cancelOnServer(id);
+    const settlement = await cancelAndSettle(this.#server, id, this.#presented);
     if (!this.#life.alive) return;
-    if (settlement === 'paid') {
-      this.#closing = false;
-      this.#show('pagado', '');
-    } else if (settlement !== 'notCharged' && this.#presented) {
-      if (result === 'qr' || !this.#toldUnconfirmed) {
-        this.#closing = false;
-        this.#toldUnconfirmed = true;
-        this.#show('error', translate(result === 'qr' ? secondCardPaymentRefused : unconfirmed));
-      } else {
-        this.#env.close(unsettledCardPayment);
-      }
-    } else {
+    const leaving = leavingAfterCancel({
+      standing: settlement.standing,
+      presented: this.#presented,
+      told: this.#toldUnconfirmed,
+      toCardLink: result === 'qr',
+    });
+    if (leaving === 'close') {
       this.#env.close(result);
+    } else if (leaving === 'closeUnsettled') {
+      this.#env.close(unsettledCardPayment);
+    } else {
+      this.#closing = false;
+      if (leaving === 'showPaid') {
+        this.#payment = { ...this.#payment, ...settlement.paidAnswer };
+        this.#show('pagado', '');
+      } else {
+        this.#toldUnconfirmed = true;
+        this.#show(
+          'error',
+          translate(leaving === 'refuseSecondPayment' ? secondCardPaymentRefused : unconfirmed),
+        );
+      }
     }
   }
 
   /** "Intentar otra vez": the same payment again, prepared anew only when it was never made. */
   retryCard(): void {
     if (this.#gone || this.#phase !== 'error') return;
-    if (this.#clientSecret === undefined) void this.prepareAndCollect();
-    else void this.collectCard();
+    this.#run(() => (this.#clientSecret === undefined ? this.#prepareAndCollect() : this.#collect()));
+  }
+
+  /** A button of the ending. */
+  runOutcomeAction(action: OutcomeAction): void {
+    if (action === 'retry') this.retryCard();
+    else if (action === 'finish') this.finish();
+    else if (action === 'cardLink') void this.cancelAndClose('qr');
+    else if (action === 'close') void this.cancelAndClose();
+    else void this.printReceipt();
   }
 
   /** The back guard: the paid view closes at once; an open payment is cancelled first. */
@@ -366,68 +310,23 @@ export class CardScreenState extends Observable {
   /** The screen is gone (closed, or the interface rebuilt). */
   stop(): void {
     if (!this.#life.end()) return;
-    this.#endConfirmation();
+    this.#confirmation.stop();
     // The reader would otherwise keep waiting for a card that nobody is asked for any more.
     if (!this.#closing && this.#phase === 'cobrando') void this.#env.bridge.cancel();
   }
 
   /**
-   * Cancels the payment on the server and says what became of it. A refusal (a 409 for a payment
-   * that went through) or an answer that tells nothing is followed by one fresh read.
+   * The amount typed, in the terminal's currency. A status answer need not repeat them: what it
+   * leaves out stays as the payment was made.
    */
-  async #cancelOnServer(id: string): Promise<CardPaymentStanding> {
-    const read = async (ask: () => Promise<JsonObject>): Promise<CardPaymentStanding> => {
-      try {
-        const answer = await ask();
-        // A payment stated for another amount or currency is not this sale's, whatever its state.
-        if (this.#amountProblem(answer) !== undefined) return 'unknown';
-        const standing = standingOf(answer, id);
-        if (standing === 'paid' && this.#life.alive) this.#payment = { ...this.#payment, ...answer };
-        return standing;
-      } catch {
-        // No answer, a refusal or an unreadable one: the payment stays as the server has it.
-        return 'unknown';
-      }
-    };
-    const standing = await read(() => cancelCardPayment(this.#env.apiClient(), id));
-    if (standing === 'paid' || standing === 'notCharged' || !this.#life.alive || !this.#presented) {
-      return standing;
-    }
-    return read(() => fetchCardPayment(this.#env.apiClient(), id));
+  #amountProblem(answer: JsonObject): string | undefined {
+    return cardAmountProblem(answer, this.amountText, this.#currency);
   }
 
-  /**
-   * The amount typed, in the terminal's currency. A status answer need not repeat them
-   * (`onlyStated`): what it leaves out stays as the payment was made.
-   */
-  #amountProblem(answer: JsonObject, onlyStated = true): string | undefined {
+  /** The terminal's currency: every payment of this screen is made and held to it. */
+  get #currency(): unknown {
     const terminal = this.#env.terminal;
-    return checkChargedAmount(
-      answer,
-      this.amountText,
-      terminal === undefined ? undefined : member(terminal, 'moneda'),
-      onlyStated,
-    );
-  }
-
-  /** The confirmation's pause between two reads; ended early by `#endConfirmation`. */
-  #wait(ms: number): Promise<void> {
-    return new Promise<void>((resolve) => {
-      const timer = setTimeout(() => {
-        this.#pause = undefined;
-        resolve();
-      }, ms);
-      this.#pause = { timer, resolve };
-    });
-  }
-
-  #endConfirmation(): void {
-    this.#confirmation++;
-    const pause = this.#pause;
-    this.#pause = undefined;
-    if (pause === undefined) return;
-    clearTimeout(pause.timer);
-    pause.resolve();
+    return terminal === undefined ? undefined : member(terminal, 'moneda');
   }
 
   #show(phase: Fase, message: string): void {

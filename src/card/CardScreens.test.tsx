@@ -15,6 +15,7 @@ import { PaymentMethodScreen } from '../charge/screens/PaymentMethodScreen.tsx';
 import type { MemoryNativeBridge } from '../platform/memory/memoryDevices.ts';
 import { MemoryTapToPay } from '../platform/memory/memoryTapToPay.ts';
 import { MemoryTransport } from '../platform/memory/memoryTransport.ts';
+import { HeldAnswers } from '../platform/memory/testKit.testing.ts';
 import { CardLinkScreen } from './CardLinkScreen.tsx';
 import { linkPollMilliseconds } from './CardLinkScreenState.ts';
 import { cardRoutes, paymentAnswer, paymentPath } from './cardFixtures.ts';
@@ -110,6 +111,28 @@ describe('the card screens in the app', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(screen.getByRole('img', { name: 'Código QR para pagar con tarjeta' })).toBeTruthy();
     expect(app.navigator.depth).toBe(2);
+  });
+});
+
+describe('the card screen on its way out', () => {
+  it('holds every button of the failure back while its cancel runs', async () => {
+    const { app, reader, user, chooseCard } = await methodScreen();
+    await chooseCard();
+    act(() => reader.fail('DECLINED_BY_READER'));
+    await screen.findByText('Tarjeta rechazada. Prueba con otra tarjeta.');
+    const cancel = new HeldAnswers();
+    app.transport.on(`POST ${paymentPath}/cancelar`, cancel.handler);
+    const buttons = () =>
+      ['Intentar otra vez', 'Cobrar con QR', 'Cancelar'].map(
+        (name) => (screen.getByRole('button', { name }) as HTMLButtonElement).disabled,
+      );
+    expect(buttons()).toEqual([false, false, false]);
+
+    await user.click(screen.getByRole('button', { name: 'Cancelar' }));
+    await waitFor(() => expect(cancel.waiting).toHaveLength(1));
+    expect(buttons()).toEqual([true, true, true]);
+    act(() => cancel.release(0, paymentAnswer({ estado: 'cancelado' })));
+    await waitFor(() => expect(app.navigator.depth).toBe(1));
   });
 });
 

@@ -6,12 +6,8 @@ import { decodedTerminal } from '../charge/chargeFixtures.ts';
 import { type MethodPage, PaymentMethodScreenState } from '../charge/screens/PaymentMethodScreenState.ts';
 import { MemoryTapToPay } from '../platform/memory/memoryTapToPay.ts';
 import { type Answer, MemoryTransport } from '../platform/memory/memoryTransport.ts';
-import {
-  type CardScreenResult,
-  CardScreenState,
-  confirmAttempts,
-  confirmMilliseconds,
-} from './CardScreenState.ts';
+import { confirmAttempts, confirmMilliseconds } from './CardConfirmation.ts';
+import { type CardScreenResult, CardScreenState } from './CardScreenState.ts';
 import { cardEntry } from './cardEntry.ts';
 import { cardRoutes, failure, paymentAnswer, paymentPath } from './cardFixtures.ts';
 import { controllerKit, flush, withControllerTimers } from './controllerKit.testing.ts';

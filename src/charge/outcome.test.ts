@@ -6,7 +6,9 @@ import { paidCharge, testCharge } from './chargeFixtures.ts';
 import { cardLine, cardReceiptSummary } from './chargeRecord.ts';
 import {
   type CardLinkOutcomeSource,
+  type CardPaymentOutcomeSource,
   cardLinkOutcomeFor,
+  cardPaymentOutcomeFor,
   distributionLine,
   type Outcome,
   outcomeFor,
@@ -282,4 +284,53 @@ describe('cardLinkOutcomeFor', () => {
   ])('%s', (_label, source, expected) => {
     expect(summary(cardLinkOutcomeFor(source))).toEqual(expected);
   });
+});
+
+describe('cardPaymentOutcomeFor', () => {
+  const card: CardPaymentOutcomeSource = {
+    paid: false,
+    amountText: '25.00',
+    currency: 'EUR',
+    paymentLine: 'VISA ···4242',
+    leaving: false,
+  };
+
+  it.each<[string, Partial<CardPaymentOutcomeSource>]>([
+    ['prepared, collected or confirmed', {}],
+    ['cancelled on the way out', { leaving: true }],
+  ])('has none while the card is %s', (_label, changes) => {
+    expect(cardPaymentOutcomeFor({ ...card, ...changes })).toBeUndefined();
+  });
+
+  it('shows the amount typed and the card on the paid view, with the card receipt', () => {
+    expect(cardPaymentOutcomeFor({ ...card, paid: true })).toEqual({
+      panel: 'paid',
+      kind: 'card',
+      amountText: '25.00',
+      currency: 'EUR',
+      paymentLine: 'VISA ···4242',
+      detail: '',
+      receipt: 'cardReceipt',
+    });
+  });
+
+  it.each<[string, boolean]>([
+    ['takes', false],
+    ['holds back while a cancel runs', true],
+  ])(
+    'a failure says why under the screen title and %s the card again or the card link',
+    (_label, leaving) => {
+      const failure = 'Tarjeta rechazada. Prueba con otra tarjeta.';
+      expect(cardPaymentOutcomeFor({ ...card, failure, leaving })).toEqual({
+        panel: 'outcome',
+        kind: 'cardFailed',
+        tone: 'error',
+        text: failure,
+        buttons: [
+          { label: 'Intentar otra vez', action: 'retry', disabled: leaving },
+          { label: 'Cobrar con QR', action: 'cardLink', secondary: true, disabled: leaving },
+        ],
+      });
+    },
+  );
 });

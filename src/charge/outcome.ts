@@ -7,15 +7,17 @@ import { formatTokenAmount } from './money.ts';
 import { networkName } from './verification.ts';
 
 /**
- * What a button does: close the screen, finish the sale, print one of the two receipts, or try
- * to create the charge again.
+ * What a button does: close the screen, finish the sale, print one of the two receipts, try
+ * again (to create the charge, or to take the card), or take the card through the card link.
  */
-export type OutcomeAction = 'close' | 'finish' | 'cryptoReceipt' | 'cardReceipt' | 'retry';
+export type OutcomeAction = 'close' | 'finish' | 'cryptoReceipt' | 'cardReceipt' | 'retry' | 'cardLink';
 
 export interface OutcomeButton {
   readonly label: string;
   readonly action: OutcomeAction;
   readonly secondary?: boolean;
+  /** Shown but not taken: the screen is on its way out. */
+  readonly disabled?: boolean;
 }
 
 export type Outcome =
@@ -28,9 +30,11 @@ export type Outcome =
         | 'expired'
         | 'cancelled'
         | 'unknown'
-        | 'missing';
+        | 'missing'
+        | 'cardFailed';
       readonly tone: 'error' | 'warning' | 'muted';
-      readonly title: string;
+      /** Undefined: the text alone says it, under the screen's own title. */
+      readonly title?: string;
       readonly text: string;
       readonly buttons: readonly OutcomeButton[];
     }
@@ -268,6 +272,49 @@ export function cardLinkOutcomeFor(state: CardLinkOutcomeSource): Outcome | unde
     };
   }
   return notPaidOutcome(status);
+}
+
+/** The parts of the card payment screen's state that decide its ending. */
+export interface CardPaymentOutcomeSource {
+  /** The server has confirmed the payment. */
+  readonly paid: boolean;
+  /** Why the card was not taken, when the screen says it was not. */
+  readonly failure?: string;
+  readonly amountText: string;
+  readonly currency: string;
+  /** "VISA ···4242". */
+  readonly paymentLine: string;
+  /** A cancel runs: the failure's buttons wait for it. */
+  readonly leaving: boolean;
+}
+
+/**
+ * The ending of a card taken on this phone: undefined while it is prepared, collected or
+ * confirmed. A failure keeps the payment: the card again, or the card link instead.
+ */
+export function cardPaymentOutcomeFor(state: CardPaymentOutcomeSource): Outcome | undefined {
+  if (state.paid) {
+    return {
+      panel: 'paid',
+      kind: 'card',
+      amountText: state.amountText,
+      currency: state.currency,
+      paymentLine: state.paymentLine,
+      detail: '',
+      receipt: 'cardReceipt',
+    };
+  }
+  if (state.failure === undefined) return undefined;
+  return {
+    panel: 'outcome',
+    kind: 'cardFailed',
+    tone: 'error',
+    text: state.failure,
+    buttons: [
+      { label: translate('Intentar otra vez'), action: 'retry', disabled: state.leaving },
+      { label: translate('Cobrar con QR'), action: 'cardLink', secondary: true, disabled: state.leaving },
+    ],
+  };
 }
 
 /** The line under the payment page while the charge waits for (the rest of) its payment. */

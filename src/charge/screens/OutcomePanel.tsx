@@ -11,6 +11,8 @@ export interface PanelButton {
   /** Outlined instead of the main gradient button. */
   readonly secondary?: boolean;
   readonly icon?: ReactNode;
+  /** Shown faded and announced as disabled. */
+  readonly disabled?: boolean;
 }
 
 const toneColour: Record<OutcomeTone, string> = {
@@ -19,7 +21,10 @@ const toneColour: Record<OutcomeTone, string> = {
   muted: 'rgb(0 0 0 / 0.45)',
 };
 
-/** An outcome that is not a completed payment: icon in its status colour, title, text, buttons. */
+/**
+ * An outcome that is not a completed payment: icon in its status colour, title, text, buttons.
+ * Without a title the text leads, in the status colour.
+ */
 export function OutcomePanel({
   icon,
   tone,
@@ -29,7 +34,7 @@ export function OutcomePanel({
 }: {
   icon: ReactNode;
   tone: OutcomeTone;
-  title: string;
+  title?: string;
   text: string;
   buttons: readonly PanelButton[];
 }) {
@@ -39,18 +44,28 @@ export function OutcomePanel({
         <div className={styles.badge} aria-hidden="true">
           {icon}
         </div>
-        <h2 className={styles.title}>{title}</h2>
-        <p className={styles.text}>{text}</p>
+        {title !== undefined && <h2 className={styles.title}>{title}</h2>}
+        <p className={title === undefined ? styles.lead : styles.text}>{text}</p>
       </div>
       <div className={styles.buttons}>
         {buttons.map((button) =>
           button.secondary ? (
-            <button key={button.label} type="button" className="button-outlined" onClick={button.action}>
+            <button
+              key={button.label}
+              type="button"
+              className="button-outlined"
+              disabled={button.disabled}
+              onClick={button.action}
+            >
               {button.icon}
               {button.label}
             </button>
           ) : (
-            <PrimaryActionButton key={button.label} label={button.label} action={button.action} />
+            <PrimaryActionButton
+              key={button.label}
+              label={button.label}
+              action={button.disabled ? undefined : button.action}
+            />
           ),
         )}
       </div>

@@ -1,8 +1,10 @@
 import {
   Ban,
   CircleHelp,
+  CircleX,
   CloudOff,
   HandCoins,
+  QrCode,
   ReceiptText,
   SearchX,
   ShieldAlert,
@@ -21,6 +23,12 @@ const outcomeIcons: Record<Extract<Outcome, { panel: 'outcome' }>['kind'], React
   cancelled: <Ban size={42} />,
   unknown: <CircleHelp size={42} />,
   missing: <SearchX size={42} />,
+  cardFailed: <CircleX size={42} />,
+};
+
+const buttonIcons: Partial<Record<OutcomeAction, ReactNode>> = {
+  cryptoReceipt: <ReceiptText size={20} aria-hidden="true" />,
+  cardLink: <QrCode size={20} aria-hidden="true" />,
 };
 
 /** Draws an outcome of the outcome model; its buttons hand their action to `run`. */
@@ -47,7 +55,8 @@ export function OutcomeView({ outcome, run }: { outcome: Outcome; run: (action: 
       buttons={outcome.buttons.map((button) => ({
         label: button.label,
         secondary: button.secondary,
-        icon: button.action === 'cryptoReceipt' ? <ReceiptText size={20} aria-hidden="true" /> : undefined,
+        disabled: button.disabled,
+        icon: buttonIcons[button.action],
         action: () => run(button.action),
       }))}
     />

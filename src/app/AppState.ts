@@ -1,8 +1,9 @@
 import { ApiError } from '../api/ApiError.ts';
 import { type Credentials, decodeCredentials, encodeCredentials } from '../api/credentials.ts';
 import { fetchOwnTerminal } from '../api/endpoints.ts';
-import { isJsonObject, type JsonObject } from '../api/json.ts';
+import type { JsonObject } from '../api/json.ts';
 import { TerminalApiClient } from '../api/TerminalApiClient.ts';
+import { pinnedContracts } from '../api/terminalDescription.ts';
 import { type AppConfig, config } from '../config.ts';
 import { translate } from '../i18n/translate.ts';
 import { requestPairing } from '../pairing/requestPairing.ts';
@@ -17,11 +18,8 @@ export interface AppStateDependencies {
   readonly settings?: AppConfig;
 }
 
-function contractText(description: JsonObject, name: 'fabrica' | 'molde'): string | undefined {
-  const contracts = description.contratos;
-  if (!isJsonObject(contracts)) return undefined;
-  const value = contracts[name];
-  return typeof value === 'string' ? value.toLowerCase() : undefined;
+function contractText(description: JsonObject, name: 'factory' | 'template'): string | undefined {
+  return pinnedContracts(description)[name]?.toLowerCase();
 }
 
 /** The terminal's pairing, whether it is still being restored, and whether the server answers. */
@@ -99,11 +97,11 @@ export class AppState extends Observable {
       }
       return error.status === 0 ? undefined : error.message;
     }
-    const same = (name: 'fabrica' | 'molde') => {
+    const same = (name: 'factory' | 'template') => {
       const stored = contractText(credentials.terminal, name);
       return stored !== undefined && stored === contractText(fresh, name);
     };
-    if (!same('fabrica') || !same('molde')) {
+    if (!same('factory') || !same('template')) {
       return translate('El servidor usa otros contratos. Por seguridad, vuelve a vincular el terminal.');
     }
     if (paymentTermsChanged(credentials.terminal, fresh)) {

@@ -1,6 +1,6 @@
 // The home screen's rules: the keypad amount in minor units, what each key does to it, the
 // charge button, and the refresh and connection check that run while the screen is shown.
-import { readText } from '../api/json.ts';
+import { terminalCurrency } from '../api/terminalDescription.ts';
 import { amountTextFromMinorUnits, formatFiatNumber } from '../charge/money.ts';
 import { translate } from '../i18n/translate.ts';
 import { Observable } from '../platform/Observable.ts';
@@ -60,15 +60,6 @@ export function keyboardCommand(key: string, code: string): KeyboardCommand | un
   return digit ? (digit[1] as KeypadKey) : undefined;
 }
 
-/** The "moneda" of the stored description; an empty code (2 decimals) when there is none. */
-export function terminalCurrency(appState: Pick<AppState, 'credentials'>): string {
-  try {
-    return readText(appState.credentials?.terminal.moneda);
-  } catch {
-    return '';
-  }
-}
-
 type HomeAppState = Pick<AppState, 'credentials' | 'paired' | 'refreshTerminal' | 'checkConnection'>;
 
 export class HomeScreenState extends Observable {
@@ -84,8 +75,9 @@ export class HomeScreenState extends Observable {
     super();
   }
 
+  /** The stored description's currency; an empty code (2 decimals) when there is none. */
   get currency(): string {
-    return terminalCurrency(this.appState);
+    return terminalCurrency(this.appState.credentials?.terminal) ?? '';
   }
 
   /** The amount as it travels on: "12.50" for 1250 EUR, "1500" for 1500 CLP. */

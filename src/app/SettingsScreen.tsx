@@ -10,7 +10,7 @@ import {
   VolumeX,
 } from 'lucide-react';
 import { useEffect, useId, useState } from 'react';
-import { displayText, member } from '../api/json.ts';
+import { merchantCode, merchantName, terminalName } from '../api/terminalDescription.ts';
 import { type LanguageCode, supportedLanguages } from '../i18n/language.ts';
 import { translate } from '../i18n/translate.ts';
 import { useNavigator } from '../ui/Navigator.tsx';
@@ -142,7 +142,7 @@ export function SettingsScreen() {
 
   const current = languageState.code;
   const currentName = supportedLanguages.find((language) => language.code === current)?.nativeName ?? '';
-  const merchantCode = member(terminal, 'comercio_id');
+  const code = merchantCode(terminal);
   const tabs: ReadonlyArray<[SettingsTab, string]> = [
     ['settings', translate('Ajustes')],
     ['information', translate('Información')],
@@ -198,26 +198,14 @@ export function SettingsScreen() {
         ) : (
           <ul className={styles.info}>
             <li className={styles.entry}>
-              <Entry
-                icon={Store}
-                title={translate('Comercio')}
-                detail={displayText(member(terminal, 'comercio'))}
-              />
+              <Entry icon={Store} title={translate('Comercio')} detail={merchantName(terminal) ?? ''} />
             </li>
             <li className={styles.entry}>
-              <Entry
-                icon={Smartphone}
-                title={translate('Terminal')}
-                detail={displayText(member(terminal, 'nombre'))}
-              />
+              <Entry icon={Smartphone} title={translate('Terminal')} detail={terminalName(terminal) ?? ''} />
             </li>
-            {merchantCode !== undefined && merchantCode !== null && (
+            {code !== undefined && (
               <li className={styles.entry}>
-                <Entry
-                  icon={Hash}
-                  title={translate('Código de comercio')}
-                  detail={displayText(merchantCode)}
-                />
+                <Entry icon={Hash} title={translate('Código de comercio')} detail={code} />
               </li>
             )}
           </ul>

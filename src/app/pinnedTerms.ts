@@ -2,13 +2,14 @@
 // network and the currency. Every charge is checked against the stored description, so a
 // server that could rewrite these by a refresh could have the next charge verified against its
 // own word (another wallet, a 15 % fee).
-import { isJsonNumber, type JsonObject, type JsonValue, member } from '../api/json.ts';
+import { isJsonNumber, type JsonObject, member } from '../api/json.ts';
+import { feePercentText, merchantWallet, terminalCurrency } from '../api/terminalDescription.ts';
 
 const numberLexeme = /^(-?)([0-9]+)(?:\.([0-9]+))?(?:[eE]([+-]?[0-9]+))?$/;
 
 /** A JSON number as exact decimal text in one spelling: 1.50, 1.5 and 15e-1 all give "15e-1". */
-function canonicalNumber(value: JsonValue | undefined): string | undefined {
-  const parts = isJsonNumber(value) ? numberLexeme.exec(value.value) : null;
+function canonicalNumber(written: string | undefined): string | undefined {
+  const parts = written === undefined ? null : numberLexeme.exec(written);
   if (parts === null) return undefined;
   const [, sign, whole, fraction = '', exponentText = '0'] = parts;
   const digits = (whole + fraction).replace(/^0+/, '');
@@ -20,11 +21,20 @@ function canonicalNumber(value: JsonValue | undefined): string | undefined {
   return `${sign}${significant}e${exponent}`;
 }
 
-const readers: ReadonlyArray<[key: string, read: (value: JsonValue | undefined) => string | undefined]> = [
-  ['wallet', (value) => (typeof value === 'string' ? value.toLowerCase() : undefined)],
-  ['comision_pct', canonicalNumber],
-  ['red', canonicalNumber],
-  ['moneda', (value) => (typeof value === 'string' ? value : undefined)],
+/** The network as written, so that 137 and 137.0 compare as one number, as the fee does. */
+function networkAsWritten(description: JsonObject): string | undefined {
+  const value = member(description, 'red');
+  return isJsonNumber(value) ? value.value : undefined;
+}
+
+/** The members a refresh may not change; `readers` reads them in this order. */
+const pinnedKeys = ['wallet', 'comision_pct', 'red', 'moneda'] as const;
+
+const readers: ReadonlyArray<(description: JsonObject) => string | undefined> = [
+  (description) => merchantWallet(description)?.toLowerCase(),
+  (description) => canonicalNumber(feePercentText(description)),
+  (description) => canonicalNumber(networkAsWritten(description)),
+  terminalCurrency,
 ];
 
 /**
@@ -33,9 +43,9 @@ const readers: ReadonlyArray<[key: string, read: (value: JsonValue | undefined) 
  * changed: nothing could be checked against it.
  */
 export function paymentTermsChanged(stored: JsonObject, fresh: JsonObject): boolean {
-  return readers.some(([key, read]) => {
-    const before = read(member(stored, key));
-    return before === undefined || before !== read(member(fresh, key));
+  return readers.some((read) => {
+    const before = read(stored);
+    return before === undefined || before !== read(fresh);
   });
 }
 
@@ -46,7 +56,7 @@ export function paymentTermsChanged(stored: JsonObject, fresh: JsonObject): bool
  */
 export function pinnedTermsOf(stored: JsonObject): JsonObject {
   const pinned: JsonObject = {};
-  for (const [key] of readers) {
+  for (const key of pinnedKeys) {
     const value = member(stored, key);
     if (value !== undefined) pinned[key] = value;
   }

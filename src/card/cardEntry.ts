@@ -1,5 +1,6 @@
 // What the card option of the payment-method screen does: refuse when the merchant has no card
 // payments, else open the card screen on a phone that can take card taps, or the card link.
+import { takesCards } from '../api/terminalDescription.ts';
 import type { CardEntryHost, CardPageResult } from '../charge/cardFlow.ts';
 import { translate } from '../i18n/translate.ts';
 import type { TapToPayBridge } from './TapToPayBridge.ts';
@@ -14,7 +15,7 @@ export async function cardEntry(
   amountText: string,
   bridge: () => Pick<TapToPayBridge, 'isTapToPayUsable'>,
 ): Promise<CardPageResult | undefined> {
-  if (host.terminal?.tarjeta !== true) {
+  if (!takesCards(host.terminal)) {
     host.showMessage(
       translate(
         'El cobro con tarjeta no está activado en este comercio. Se activa en el panel de Brevanta, pestaña Tarjeta.',

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cancelCharge, fetchCharge } from '../api/endpoints.ts';
-import type { JsonObject } from '../api/json.ts';
+import { displayText, type JsonObject, member } from '../api/json.ts';
 import { TerminalApiClient } from '../api/TerminalApiClient.ts';
 import { type Answer, MemoryTransport } from '../platform/memory/memoryTransport.ts';
 import { HeldAnswers } from '../platform/memory/testKit.testing.ts';
 import { ChargeFollower, pollMilliseconds, type StopWhen } from './ChargeFollower.ts';
 import { chargeAnswer, decodedTerminal, paidCharge, testCharge, testChargeId } from './chargeFixtures.ts';
-import { chargeState } from './chargeRecord.ts';
 import { checkChargeForTerminal } from './verification.ts';
 
 const chargePath = `/v1/terminal/cobros/${testChargeId}`;
@@ -24,7 +23,9 @@ function follow(stopWhen: StopWhen, polls: Answer[] = []) {
     stopWhen,
     verify: (copy) => checkChargeForTerminal(copy, decodedTerminal),
     onCopy: (copy, problem, source) =>
-      log.push(`${source}: ${chargeState(copy)}${problem === undefined ? '' : ', blocked'}`),
+      log.push(
+        `${source}: ${displayText(member(copy, 'estado'))}${problem === undefined ? '' : ', blocked'}`,
+      ),
     onRefused: (refusal, source) => log.push(`${source}: refused, ${refusal}`),
     onConnection: (flag) => connected.push(flag),
     onUnauthorized: () => log.push('unpair'),

@@ -2,6 +2,7 @@
 // a deposit address that passes the terminal's verification.
 import { decodeJson, encodeJson, type JsonObject, readObject } from '../api/json.ts';
 import { testTerminal } from '../api/terminalFixtures.ts';
+import type { ChargeState } from './chargeRecord.ts';
 import { depositAddress } from './verification.ts';
 
 export const testChargeId = '0f8e2a4e-1b3d-4c5e-9f60-0a1b2c3d4e5f';
@@ -32,7 +33,7 @@ const direccion = depositAddress(
 
 const pending = {
   id: testChargeId,
-  estado: 'pendiente',
+  estado: 'pendiente' satisfies ChargeState,
   importe: '12.50',
   moneda: 'EUR',
   creado: '2026-03-05T14:07:09Z',
@@ -79,7 +80,7 @@ export function testCharge(changes: Record<string, unknown> = {}): JsonObject {
 /** A paid copy; `reparto` is the distribution's state. */
 export function paidCharge(reparto: string, changes: Record<string, unknown> = {}): JsonObject {
   return testCharge({
-    estado: 'pagado',
+    estado: 'pagado' satisfies ChargeState,
     importe_recibido: '13.240000',
     pagado_en: '2026-03-05T14:09:00Z',
     pagado_con: 'cripto',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeJson, type JsonObject } from '../api/json.ts';
-import { isFurtherAlong, shouldApply } from './chargeRecord.ts';
+import { type ChargeState, chargeState, isFurtherAlong, shouldApply } from './chargeRecord.ts';
 
 const copy = (state: string, distribution?: string): JsonObject =>
   decodeJson(
@@ -8,6 +8,30 @@ const copy = (state: string, distribution?: string): JsonObject =>
       distribution === undefined ? { estado: state } : { estado: state, reparto: { estado: distribution } },
     ),
   ) as JsonObject;
+
+describe('chargeState', () => {
+  const charge = (json: string) => decodeJson(json) as JsonObject;
+  it.each<[label: string, charge: JsonObject | undefined, expected: ChargeState]>([
+    ['pendiente', charge('{"estado":"pendiente"}'), 'pendiente'],
+    ['pagado', charge('{"estado":"pagado"}'), 'pagado'],
+    ['insuficiente', charge('{"estado":"insuficiente"}'), 'insuficiente'],
+    ['caducado', charge('{"estado":"caducado"}'), 'caducado'],
+    ['cancelado', charge('{"estado":"cancelado"}'), 'cancelado'],
+    ['a state the terminal does not know', charge('{"estado":"confirmando"}'), 'unknown'],
+    ['another spelling of a known one', charge('{"estado":"PAGADO"}'), 'unknown'],
+    ['a known one with a space', charge('{"estado":"pagado "}'), 'unknown'],
+    ['a name every object has', charge('{"estado":"toString"}'), 'unknown'],
+    ["the object prototype's own name", charge('{"estado":"__proto__"}'), 'unknown'],
+    ['"unknown" itself', charge('{"estado":"unknown"}'), 'unknown'],
+    ['a number', charge('{"estado":1}'), 'unknown'],
+    ['null', charge('{"estado":null}'), 'unknown'],
+    ['an object', charge('{"estado":{"estado":"pagado"}}'), 'unknown'],
+    ['no "estado"', charge('{"importe":"12.50"}'), 'unknown'],
+    ['no charge', undefined, 'unknown'],
+  ])('%s', (_, record, expected) => {
+    expect(chargeState(record)).toBe(expected);
+  });
+});
 
 describe('isFurtherAlong', () => {
   it.each<[string, JsonObject, JsonObject, boolean]>([

@@ -7,9 +7,20 @@ function textOf(value: JsonValue | undefined): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-/** "pendiente", "pagado", "insuficiente", "caducado", "cancelado" (or whatever the server wrote). */
-export function chargeState(charge: JsonObject | undefined): string | undefined {
-  return charge === undefined ? undefined : textOf(member(charge, 'estado'));
+/** The states the terminal knows, as the server writes them in "estado". */
+const knownStates = ['pendiente', 'pagado', 'insuficiente', 'caducado', 'cancelado'] as const;
+
+/**
+ * A charge's "estado" as the terminal understands it. "unknown" is any other text ("confirmando",
+ * "PAGADO"), no text, or no charge: it says nothing of whether the customer paid.
+ */
+export type ChargeState = (typeof knownStates)[number] | 'unknown';
+
+const stateOfText: ReadonlyMap<string, ChargeState> = new Map(knownStates.map((state) => [state, state]));
+
+export function chargeState(charge: JsonObject | undefined): ChargeState {
+  const text = charge === undefined ? undefined : textOf(member(charge, 'estado'));
+  return (text === undefined ? undefined : stateOfText.get(text)) ?? 'unknown';
 }
 
 /** The distribution's own state ("pendiente", "enviado", "hecho", "error"), when there is one. */
@@ -18,20 +29,12 @@ export function distributionState(charge: JsonObject): string | undefined {
   return isJsonObject(distribution) ? textOf(member(distribution, 'estado')) : undefined;
 }
 
-const knownStates: ReadonlySet<string> = new Set([
-  'pendiente',
-  'pagado',
-  'insuficiente',
-  'caducado',
-  'cancelado',
-]);
-
 /**
  * The terminal knows what this "estado" means. Any other ("confirmando", "PAGADO", none at all)
  * says nothing of whether the customer paid: it is never read as not paid, and it is followed on.
  */
 export function isKnownState(charge: JsonObject | undefined): boolean {
-  return knownStates.has(chargeState(charge) ?? '');
+  return chargeState(charge) !== 'unknown';
 }
 
 /** The server said that money arrived: "pagado" or "insuficiente". */
@@ -95,12 +98,13 @@ export function cardReceiptSummary(charge: JsonObject): JsonObject {
   return summary;
 }
 
-const stateStep: Readonly<Record<string, number>> = {
+const stateStep: Readonly<Record<ChargeState, number | undefined>> = {
   pendiente: 0,
   pagado: 1,
   insuficiente: 1,
   caducado: 1,
   cancelado: 1,
+  unknown: undefined,
 };
 
 const distributionStep: Readonly<Record<string, number>> = { pendiente: 1, enviado: 2, hecho: 3 };
@@ -112,8 +116,8 @@ const distributionStep: Readonly<Record<string, number>> = { pendiente: 1, envia
  */
 export function isFurtherAlong(copy: JsonObject, shown: JsonObject | undefined): boolean {
   if (shown === undefined) return true;
-  const from = stateStep[chargeState(shown) ?? ''];
-  const to = stateStep[chargeState(copy) ?? ''];
+  const from = stateStep[chargeState(shown)];
+  const to = stateStep[chargeState(copy)];
   if (from === undefined || to === undefined) return false;
   if (to !== from) return to > from;
   if (chargeState(copy) !== chargeState(shown)) return false;

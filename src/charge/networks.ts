@@ -1,6 +1,7 @@
 // The networks a charge may be on: their display names and the token contracts a charge on each
 // may use. Re-exported by verification.ts, where callers find every name of the verification.
-import { type JsonObject, member, readInt, readObject } from '../api/json.ts';
+import type { JsonObject } from '../api/json.ts';
+import { pinnedContracts, terminalNetwork } from '../api/terminalDescription.ts';
 import type { Translate } from '../i18n/translate.ts';
 
 /** Token symbol → token contract address on one network. */
@@ -76,21 +77,6 @@ export function networkName(chainId: number, t: Translate): string {
  * when its own pinned table is unreadable). Never throws.
  */
 export function expectedTokensFor(description: JsonObject, chainId: number): TokenTable | undefined {
-  let ownNetwork: number | undefined;
-  try {
-    ownNetwork = readInt(member(description, 'red'));
-  } catch {
-    ownNetwork = undefined;
-  }
-  if (chainId === ownNetwork) {
-    try {
-      const tokens = readObject(member(readObject(member(description, 'contratos')), 'tokens'));
-      return Object.values(tokens).every((address) => typeof address === 'string')
-        ? (tokens as TokenTable)
-        : undefined;
-    } catch {
-      return undefined;
-    }
-  }
+  if (chainId === terminalNetwork(description)) return pinnedContracts(description).tokens;
   return Object.hasOwn(KnownTokenTable, chainId) ? KnownTokenTable[chainId] : undefined;
 }

@@ -2,7 +2,15 @@
 // with which texts and buttons. Pure: the screen draws it and runs the actions it names.
 import { displayText, type JsonObject, member, readInt } from '../api/json.ts';
 import { asArgument, translate } from '../i18n/translate.ts';
-import { cardLine, chargeState, distributionState, paidByCard, receivedAnything } from './chargeRecord.ts';
+import {
+  type ChargeState,
+  cardLine,
+  chargeState,
+  distributionState,
+  moneyArrived,
+  paidByCard,
+  receivedAnything,
+} from './chargeRecord.ts';
 import { formatTokenAmount } from './money.ts';
 import { networkName } from './verification.ts';
 
@@ -125,27 +133,26 @@ function blocked(problem: string): Outcome {
   };
 }
 
-/**
- * Expired or cancelled: nothing was paid. Any other state is not known to the terminal, and may
- * well be paid: the cashier looks in the history before charging again.
- */
-function notPaidOutcome(status: string): Outcome {
-  if (status !== 'caducado' && status !== 'cancelado') {
-    return {
-      panel: 'outcome',
-      kind: 'unknown',
-      tone: 'warning',
-      title: translate('Estado desconocido'),
-      text: translate('Estado del cobro desconocido. Míralo en el historial antes de cobrar otra vez.'),
-      buttons: [backButton()],
-    };
-  }
+/** Expired or cancelled: nothing was paid. */
+function closedOutcome(state: Extract<ChargeState, 'caducado' | 'cancelado'>): Outcome {
   return {
     panel: 'outcome',
-    kind: status === 'caducado' ? 'expired' : 'cancelled',
+    kind: state === 'caducado' ? 'expired' : 'cancelled',
     tone: 'muted',
-    title: translate(status === 'caducado' ? 'Caducado' : 'Cancelado'),
+    title: translate(state === 'caducado' ? 'Caducado' : 'Cancelado'),
     text: translate(notPaid),
+    buttons: [backButton()],
+  };
+}
+
+/** A state the terminal does not know may well be paid: the cashier looks in the history first. */
+function unknownOutcome(): Outcome {
+  return {
+    panel: 'outcome',
+    kind: 'unknown',
+    tone: 'warning',
+    title: translate('Estado desconocido'),
+    text: translate('Estado del cobro desconocido. Míralo en el historial antes de cobrar otra vez.'),
     buttons: [backButton()],
   };
 }
@@ -171,10 +178,8 @@ export function outcomeFor(state: OutcomeSource): Outcome {
   if (state.problem !== undefined) return blocked(state.problem);
   if (state.missing === true) return missingOutcome();
   const charge = state.charge ?? {};
-  const status = chargeState(charge) ?? '';
-  const paid = status === 'pagado' || status === 'insuficiente';
   const mainLabel = state.isNewCharge ? undefined : translate('Volver');
-  if (paid && paidByCard(charge)) {
+  if (moneyArrived(charge) && paidByCard(charge)) {
     return {
       panel: 'paid',
       kind: 'card',
@@ -186,40 +191,54 @@ export function outcomeFor(state: OutcomeSource): Outcome {
       mainLabel,
     };
   }
-  if (status === 'pagado') {
-    const late = member(charge, 'tardio') === true ? [translate('Pagado (con retraso)')] : [];
-    return {
-      panel: 'paid',
-      kind: 'crypto',
-      amountText: textOf(charge, 'importe'),
-      currency: textOf(charge, 'moneda'),
-      paymentLine: paymentLine(charge),
-      detail: [...late, distributionLine(charge)].join('\n'),
-      receipt: 'cryptoReceipt',
-      mainLabel,
-    };
+  const status = chargeState(charge);
+  switch (status) {
+    case 'pagado':
+      return paidInCrypto(charge, mainLabel);
+    case 'insuficiente':
+      return incompleteOutcome(charge, mainLabel);
+    case 'caducado':
+    case 'cancelado':
+      return closedOutcome(status);
+    case 'pendiente':
+    case 'unknown':
+      return unknownOutcome();
   }
-  if (status === 'insuficiente') {
-    const token = textOf(charge, 'token');
-    return {
-      panel: 'outcome',
-      kind: 'incomplete',
-      tone: 'warning',
-      title: translate('Pago incompleto'),
-      text: [
-        translate('Recibido: {0}', [formatTokenAmount(member(charge, 'importe_recibido'), token)]),
-        translate('Se esperaba {0}. Lo recibido se reparte al comercio.', [
-          formatTokenAmount(member(charge, 'importe_token'), token),
-        ]),
-        distributionLine(charge),
-      ].join('\n'),
-      buttons: [
-        { label: translate('Ver recibo'), action: 'cryptoReceipt', secondary: true },
-        { label: mainLabel ?? translate('Nuevo cobro'), action: 'finish' },
-      ],
-    };
-  }
-  return notPaidOutcome(status);
+}
+
+function paidInCrypto(charge: JsonObject, mainLabel: string | undefined): Outcome {
+  const late = member(charge, 'tardio') === true ? [translate('Pagado (con retraso)')] : [];
+  return {
+    panel: 'paid',
+    kind: 'crypto',
+    amountText: textOf(charge, 'importe'),
+    currency: textOf(charge, 'moneda'),
+    paymentLine: paymentLine(charge),
+    detail: [...late, distributionLine(charge)].join('\n'),
+    receipt: 'cryptoReceipt',
+    mainLabel,
+  };
+}
+
+function incompleteOutcome(charge: JsonObject, mainLabel: string | undefined): Outcome {
+  const token = textOf(charge, 'token');
+  return {
+    panel: 'outcome',
+    kind: 'incomplete',
+    tone: 'warning',
+    title: translate('Pago incompleto'),
+    text: [
+      translate('Recibido: {0}', [formatTokenAmount(member(charge, 'importe_recibido'), token)]),
+      translate('Se esperaba {0}. Lo recibido se reparte al comercio.', [
+        formatTokenAmount(member(charge, 'importe_token'), token),
+      ]),
+      distributionLine(charge),
+    ].join('\n'),
+    buttons: [
+      { label: translate('Ver recibo'), action: 'cryptoReceipt', secondary: true },
+      { label: mainLabel ?? translate('Nuevo cobro'), action: 'finish' },
+    ],
+  };
 }
 
 /** The parts of the card link screen's state that decide its ending. */
@@ -247,31 +266,38 @@ export function cardLinkOutcomeFor(state: CardLinkOutcomeSource): Outcome | unde
   }
   if (state.missing === true) return missingOutcome();
   const charge = state.charge;
-  const status = chargeState(charge) ?? '';
-  if (charge === undefined || status === 'pendiente') return undefined;
-  if (status === 'pagado') {
-    const crypto = member(charge, 'pagado_con') === 'cripto';
-    return {
-      panel: 'paid',
-      kind: crypto ? 'crypto' : 'card',
-      amountText: textOf(charge, 'importe'),
-      currency: textOf(charge, 'moneda'),
-      paymentLine: crypto ? translate('Pagado con cripto') : cardLine(charge),
-      detail: '',
-      receipt: crypto ? 'cryptoReceipt' : 'cardReceipt',
-    };
+  if (charge === undefined) return undefined;
+  const status = chargeState(charge);
+  switch (status) {
+    case 'pendiente':
+      return undefined;
+    case 'pagado': {
+      const crypto = member(charge, 'pagado_con') === 'cripto';
+      return {
+        panel: 'paid',
+        kind: crypto ? 'crypto' : 'card',
+        amountText: textOf(charge, 'importe'),
+        currency: textOf(charge, 'moneda'),
+        paymentLine: crypto ? translate('Pagado con cripto') : cardLine(charge),
+        detail: '',
+        receipt: crypto ? 'cryptoReceipt' : 'cardReceipt',
+      };
+    }
+    case 'insuficiente':
+      return {
+        panel: 'outcome',
+        kind: 'incomplete',
+        tone: 'warning',
+        title: translate('Pago incompleto'),
+        text: translate('El cliente ha pagado con cripto menos de lo debido. Míralo en el historial.'),
+        buttons: [backButton()],
+      };
+    case 'caducado':
+    case 'cancelado':
+      return closedOutcome(status);
+    case 'unknown':
+      return unknownOutcome();
   }
-  if (status === 'insuficiente') {
-    return {
-      panel: 'outcome',
-      kind: 'incomplete',
-      tone: 'warning',
-      title: translate('Pago incompleto'),
-      text: translate('El cliente ha pagado con cripto menos de lo debido. Míralo en el historial.'),
-      buttons: [backButton()],
-    };
-  }
-  return notPaidOutcome(status);
 }
 
 /** The parts of the card payment screen's state that decide its ending. */

@@ -837,6 +837,21 @@ describe('checkPaymentLink', () => {
       'a description without wallet',
       { servidor: paired.servidor, terminal: { ...terminal, wallet: jsonNumber(1) } },
     ],
+    [
+      'contracts without template',
+      {
+        servidor: paired.servidor,
+        terminal: { ...terminal, contratos: { ...(terminal.contratos as JsonObject), molde: null } },
+      },
+    ],
+    [
+      'a description without network',
+      { servidor: paired.servidor, terminal: { ...terminal, red: undefined } },
+    ],
+    [
+      'a description whose currency is not text',
+      { servidor: paired.servidor, terminal: { ...terminal, moneda: jsonNumber(978) } },
+    ],
   ])('reads a pairing with %s as invalid data', (_name, credentials) => {
     const link = `https://brevanta.com/pagar/${id}`;
     expect(checkPaymentLink(charge(), link, credentials, settings)).toBe(msg.invalid);

@@ -6,7 +6,6 @@
 // The hex words, the deposit address, the networks and the payment link rules have files of their
 // own; their public names are exported from here as well, so callers import verification only.
 import {
-  isJsonNumber,
   type JsonObject,
   member,
   readArray,
@@ -15,6 +14,13 @@ import {
   readObject,
   readText,
 } from '../api/json.ts';
+import {
+  feePercentText,
+  merchantWallet,
+  pinnedContracts,
+  terminalCurrency,
+  terminalNetwork,
+} from '../api/terminalDescription.ts';
 import { config } from '../config.ts';
 import type { SourceText } from '../i18n/sources.ts';
 import { translate } from '../i18n/translate.ts';
@@ -51,8 +57,8 @@ const decimalLexeme = /^(-?)([0-9]+)(?:\.([0-9]+))?(?:[eE]([+-]?[0-9]+))?$/;
  * (0.000035 gives 4, where doubles give 3.4999…). Throws when it is not a JSON number.
  */
 export function expectedFeeParts(description: JsonObject): bigint {
-  const value = member(description, 'comision_pct');
-  const parts = isJsonNumber(value) ? decimalLexeme.exec(value.value) : null;
+  const written = feePercentText(description);
+  const parts = written === undefined ? null : decimalLexeme.exec(written);
   if (parts === null) throw new Error('comision_pct: expected a number');
   const [, sign, whole, fraction = '', exponentText = '0'] = parts;
   const digits = BigInt(whole + fraction);
@@ -74,6 +80,12 @@ export function expectedFeeParts(description: JsonObject): bigint {
 
 function text(object: JsonObject, key: string): string {
   return readText(member(object, key), key);
+}
+
+/** A member of the stored description that a check cannot do without. */
+function needed<T>(value: T | undefined, key: string): T {
+  if (value === undefined) throw new Error(`terminal.${key}: missing or unreadable`);
+  return value;
 }
 
 /**
@@ -210,20 +222,20 @@ export function checkChargeForTerminal(
     const tokens = expectedTokensFor(description, chainId);
     // A network nobody knows is named so; a known one of the other kind is not this terminal's.
     if (tokens === undefined && !isTestNetwork(chainId)) return translate(unknownNetwork);
-    if (!networksMix(readInt(member(description, 'red')), chainId)) return translate(foreignNetwork);
+    if (!networksMix(needed(terminalNetwork(description), 'red'), chainId)) return translate(foreignNetwork);
     if (tokens === undefined) return translate(unknownNetwork);
-    const contracts = readObject(member(description, 'contratos'), 'contratos');
+    const contracts = pinnedContracts(description);
     const verified = verifyCharge(
       charge,
       expectedFeeParts(description),
-      readText(member(contracts, 'fabrica')),
-      readText(member(contracts, 'molde')),
+      needed(contracts.factory, 'contratos.fabrica'),
+      needed(contracts.template, 'contratos.molde'),
       tokens,
-      readText(member(description, 'wallet')),
+      needed(merchantWallet(description), 'wallet'),
       settings,
     );
     if (verified !== undefined) return verified;
-    const amount = tokenAmountProblem(charge, readText(member(description, 'moneda'), 'moneda'));
+    const amount = tokenAmountProblem(charge, needed(terminalCurrency(description), 'moneda'));
     return amount === undefined ? undefined : translate(amount);
   } catch {
     // Either the stored description cannot be read (nothing can be checked against it) or the

@@ -4,6 +4,7 @@
 // screen stops it. Anything that fails on the way leaves the screen with its payment page alone
 // and no NFC line; only an order that fails its check says so in the line.
 import { type JsonObject, member, readText } from '../api/json.ts';
+import { offersPhoneNfc } from '../api/terminalDescription.ts';
 import type { NfcHandOver, NfcHandOverHost, NfcLineTone, NfcOffer } from '../charge/nfcHandOver.ts';
 import type { SourceText } from '../i18n/sources.ts';
 import { translate } from '../i18n/translate.ts';
@@ -89,8 +90,7 @@ class HandOverOffer implements NfcOffer {
 
   async #start(charge: JsonObject, nfc: NfcHandOverDevices): Promise<void> {
     const host = this.#host;
-    const description = host.terminal;
-    if (description === undefined || member(description, 'nfc_movil') !== true) return;
+    if (!offersPhoneNfc(host.terminal)) return;
     try {
       if ((await nfc.reader.isAvailable()) !== true) return;
       const order = await fetchNfcOrder(host.apiClient(), readText(member(charge, 'id'), 'id'));

@@ -2,6 +2,7 @@
 // of a few kinds of element, laid out on a 57 mm roll page by `printDocument`. Plain data, so
 // receipts and reports are built and checked without the PDF builder.
 import { displayText, isJsonNumber, type JsonObject, type JsonValue, member } from '../api/json.ts';
+import { merchantName, terminalName, terminalNetwork } from '../api/terminalDescription.ts';
 import { networkName } from '../charge/verification.ts';
 import { translateForDocument } from '../i18n/translate.ts';
 
@@ -55,10 +56,8 @@ export function memberTime(object: JsonObject, key: string): string | undefined 
   return typeof value === 'string' ? value : undefined;
 }
 
-function documentNetworkName(chain: JsonValue | undefined): string {
-  const text = isJsonNumber(chain) ? chain.value : '';
-  const chainId = /^\d{1,15}$/.test(text) ? Number(text) : undefined;
-  if (chainId === undefined) return translateForDocument('Red {0}', [text || '—']);
+function documentNetworkName(chainId: number | undefined): string {
+  if (chainId === undefined) return translateForDocument('Red {0}', ['—']);
   return networkName(chainId, translateForDocument);
 }
 
@@ -67,8 +66,8 @@ export function documentHeader(terminal: JsonObject, title: string): DocumentEle
   return {
     kind: 'block',
     elements: [
-      documentText(memberText(terminal, 'comercio'), 11, { bold: true, centred: true }),
-      documentText(`${memberText(terminal, 'nombre')} · ${documentNetworkName(member(terminal, 'red'))}`, 7, {
+      documentText(merchantName(terminal) ?? '', 11, { bold: true, centred: true }),
+      documentText(`${terminalName(terminal) ?? ''} · ${documentNetworkName(terminalNetwork(terminal))}`, 7, {
         centred: true,
       }),
       documentGap(4),

@@ -46,7 +46,7 @@ export function chargeStatus(charge: JsonObject): ChargeStatus {
       return { label: translate('Caducado'), tone: 'closed' };
     case 'cancelado':
       return { label: translate('Cancelado'), tone: 'closed' };
-    default:
+    case 'unknown':
       return { label: translate('Estado desconocido'), tone: 'unknown' };
   }
 }

@@ -1,7 +1,7 @@
 // The payment-method screen: which screen each option opens, what their results do, and the
 // busy flag while the card option asks the phone what it can do.
 import type { JsonObject } from '../../api/json.ts';
-import { displayText, member, readArray } from '../../api/json.ts';
+import { acceptedTokens, takesCards, terminalCurrency } from '../../api/terminalDescription.ts';
 import { translate } from '../../i18n/translate.ts';
 import { Observable } from '../../platform/Observable.ts';
 import { ScreenLife } from '../../ui/screenLife.ts';
@@ -53,13 +53,12 @@ export class PaymentMethodScreenState extends Observable {
   }
 
   get currency(): string {
-    const terminal = this.#env.terminal();
-    return displayText(terminal === undefined ? undefined : member(terminal, 'moneda'));
+    return terminalCurrency(this.#env.terminal()) ?? '';
   }
 
   /** The card option is drawn dimmed (and still tappable) when the merchant has no cards. */
   get cardEnabled(): boolean {
-    return this.#env.terminal()?.tarjeta === true;
+    return takesCards(this.#env.terminal());
   }
 
   /** Why the card option takes no other payment for this sale, while it does not. */
@@ -69,11 +68,7 @@ export class PaymentMethodScreenState extends Observable {
 
   /** "USDT · USDC": the tokens the merchant takes. */
   get tokenSymbols(): string {
-    try {
-      return readArray(this.#env.terminal()?.tokens).map(displayText).join(' · ');
-    } catch {
-      return '';
-    }
+    return acceptedTokens(this.#env.terminal()).join(' · ');
   }
 
   async chooseCrypto(): Promise<void> {

@@ -59,6 +59,22 @@ function securityPolicy(serverOrigin: string, dev: boolean): Plugin {
   };
 }
 
+/**
+ * The server's origin is known when the page is built: the browser opens the connection to it
+ * (DNS, TCP, TLS) while the entry script loads, before the first API call. "crossorigin"
+ * because the terminal's calls carry no credentials, and a connection opened with them would
+ * be kept apart.
+ */
+function preconnect(serverOrigin: string): Plugin {
+  return {
+    name: 'brevanta-preconnect',
+    transformIndexHtml: (html) => {
+      if (!html.includes('%SERVER_ORIGIN%')) throw new Error('index.html has no %SERVER_ORIGIN% to fill in');
+      return html.replaceAll('%SERVER_ORIGIN%', serverOrigin);
+    },
+  };
+}
+
 export default defineConfig(({ command, mode }) => {
   const env = { ...productDefaults, ...loadEnv(mode, process.cwd(), 'VITE_') };
   const settings = parseConfig(env);
@@ -67,6 +83,7 @@ export default defineConfig(({ command, mode }) => {
     plugins: [
       react(),
       securityPolicy(env.VITE_SERVER_ORIGIN, dev),
+      preconnect(new URL(env.VITE_SERVER_ORIGIN).origin),
       // The product build installs from the browser and starts offline. The simulator build
       // (npm start, the browser tests of the simulated devices) has no service worker: it
       // updates by APK like the Android shell, and nothing there may come from a cache.

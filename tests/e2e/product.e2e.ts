@@ -204,6 +204,45 @@ describe('the product build', () => {
     expect(manifest).toMatchObject({ name: 'Brevanta TPV', display: 'standalone', start_url: '/' });
   });
 
+  it('a paired terminal’s home screen is drawn in place: the keypad at its final size in its first frame, nothing shifts', async () => {
+    const { page } = await phone();
+    await pairThroughScreen(page, await mintCode());
+    // Armed before the terminal starts again: the keypad's height as laid out in the task that
+    // inserts it (a frame drawn then would show that), and every layout shift of the start.
+    await page.addInitScript(() => {
+      const probe = { inserted: -1, shifts: [] as number[] };
+      Object.assign(window, { keypadProbe: probe });
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries())
+          probe.shifts.push((entry as PerformanceEntry & { value: number }).value);
+      }).observe({ type: 'layout-shift', buffered: true });
+      const observer = new MutationObserver(() => {
+        const keypad = document.querySelector('[data-keypad]');
+        if (!keypad) return;
+        observer.disconnect();
+        probe.inserted = keypad.getBoundingClientRect().height;
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+    for (let run = 0; run < 3; run++) {
+      await page.reload();
+      await page.getByRole('img', { name: 'Conectado' }).waitFor();
+      await page.waitForTimeout(500);
+      const { inserted, shifts, settled } = await page.evaluate(() => ({
+        ...(window as unknown as { keypadProbe: { inserted: number; shifts: number[] } }).keypadProbe,
+        settled: document.querySelector('[data-keypad]')!.getBoundingClientRect().height,
+      }));
+      expect(settled).toBeGreaterThan(4 * 44);
+      expect(inserted).toBe(settled);
+      expect(shifts).toEqual([]);
+    }
+  });
+
+  it('opens the connection to its server while it starts', async () => {
+    const html = await (await fetch(productUrl)).text();
+    expect(html).toContain(`<link rel="preconnect" href="${new URL(sandbox.url).origin}" crossorigin`);
+  });
+
   it('the worker answers only for the terminal’s page: the server’s pages and downloads on the same host go to the network', async () => {
     // A deployment may serve the terminal and its server from one host: the payment page the
     // charge embeds, the card link and a download must then come from the server, not the page.

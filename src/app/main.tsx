@@ -104,6 +104,7 @@ async function start(): Promise<void> {
   whenIdle(() => {
     print.prefetch();
     webBuild?.register();
+    void import('./fontOtherScripts.css').catch(() => {});
   }, 2000);
   if (__SIMULATOR__ && simulator)
     (await import('../platform/sim/simulator.tsx')).mountSimulatorDrawer(simulator);

@@ -1,4 +1,3 @@
-import '@fontsource/inter/800.css';
 import { CloudOff } from 'lucide-react';
 import { lazy, Suspense, useEffect } from 'react';
 import { displayText, member } from '../api/json.ts';

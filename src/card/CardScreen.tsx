@@ -1,4 +1,3 @@
-import '@fontsource/inter/800.css';
 import { CircleX, CreditCard, QrCode, Smartphone } from 'lucide-react';
 import { displayText, member } from '../api/json.ts';
 import { useSession } from '../api/SessionContext.tsx';

@@ -238,6 +238,40 @@ describe('the product build', () => {
     }
   });
 
+  it('draws in one variable Inter: its Latin faces in the first style sheet, those of other scripts fetched once idle', async () => {
+    const { page } = await phone();
+    await page.getByLabel('Código de vinculación').waitFor();
+    const faces = () =>
+      page.evaluate(() => {
+        const rules = (sheet: CSSStyleSheet) =>
+          [...sheet.cssRules]
+            .filter((rule): rule is CSSFontFaceRule => rule instanceof CSSFontFaceRule)
+            .map((rule) => ({
+              family: rule.style.getPropertyValue('font-family').replaceAll('"', ''),
+              weight: rule.style.getPropertyValue('font-weight'),
+              range: rule.style.getPropertyValue('unicode-range'),
+            }));
+        const first = [...document.styleSheets].find(
+          (sheet) => sheet.ownerNode?.parentNode === document.head,
+        );
+        return { first: first ? rules(first) : [], all: [...document.styleSheets].flatMap(rules) };
+      });
+    const { first } = await faces();
+    expect(first.map((face) => [face.family, face.weight])).toEqual([
+      ['Inter Variable', '100 900'],
+      ['Inter Variable', '100 900'],
+    ]);
+    // Latin-extended, then Latin (all of ASCII and Latin-1).
+    expect(first[0].range).toMatch(/^U\+100-2BA,/i);
+    expect(first[1].range).toMatch(/^U\+0-FF,/i);
+    // Cyrillic, Greek and Vietnamese come later, in the same face.
+    await expect.poll(async () => (await faces()).all.length, { timeout: 10_000 }).toBe(7);
+    const loaded = await page.evaluate(async () =>
+      (await document.fonts.load('800 20px "Inter Variable"', 'Жω')).map((face) => face.status),
+    );
+    expect(loaded).toEqual(['loaded', 'loaded']);
+  });
+
   it('opens the connection to its server while it starts', async () => {
     const html = await (await fetch(productUrl)).text();
     expect(html).toContain(`<link rel="preconnect" href="${new URL(sandbox.url).origin}" crossorigin`);

@@ -1,4 +1,3 @@
-import '@fontsource/inter/800.css';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { CurrencyPill } from '../../ui/CurrencyPill.tsx';
 import { formatFiatAmount, formatFiatNumber } from '../money.ts';

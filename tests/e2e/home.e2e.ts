@@ -125,4 +125,35 @@ describe('home screen', () => {
     // The taps were typed: 1, 5, 9 and a backspace.
     await expect(page.getByRole('img', { name: '0,15 €' }).count()).resolves.toBe(1);
   });
+
+  it('shrinks an amount wider than its place to fit, in the frame that shows it', async () => {
+    const { page } = await openTerminal();
+    await pairThroughScreen(page);
+    await page.setViewportSize({ width: 260, height: 820 });
+    const fit = () =>
+      page.evaluate(
+        () =>
+          new Promise<{ line: number; room: number; scaled: boolean }>((resolve) =>
+            // Read in the frame's animation callback: what that frame draws.
+            requestAnimationFrame(() => {
+              const outer = document.querySelector('[role="img"][aria-label$="€"]')!;
+              const line = outer.firstElementChild as HTMLElement;
+              resolve({
+                line: line.getBoundingClientRect().width,
+                room: outer.getBoundingClientRect().width,
+                scaled: line.style.transform.startsWith('scale('),
+              });
+            }),
+          ),
+      );
+    await expect(fit()).resolves.toMatchObject({ scaled: false });
+    for (const key of '123456789') await page.getByRole('button', { name: key, exact: true }).click();
+    await page.getByRole('img', { name: /567,89 €$/ }).waitFor();
+    const wide = await fit();
+    expect(wide.scaled).toBe(true);
+    expect(wide.line).toBeLessThanOrEqual(wide.room + 0.5);
+    // A short figure again: at its own size.
+    await page.getByRole('button', { name: 'Borrar todo' }).click();
+    await expect(fit()).resolves.toMatchObject({ scaled: false });
+  });
 });

@@ -204,7 +204,7 @@ describe('the product build', () => {
     expect(manifest).toMatchObject({ name: 'Brevanta TPV', display: 'standalone', start_url: '/' });
   });
 
-  it('a paired terminal’s home screen is drawn in place: the keypad at its final size in its first frame, nothing shifts', async () => {
+  it('a paired terminal’s home screen is drawn in place: the keypad at its final size in its first frame, nothing shifts, no layout forced', async () => {
     const { page } = await phone();
     await pairThroughScreen(page, await mintCode());
     // Armed before the terminal starts again: the keypad's height as laid out in the task that
@@ -224,7 +224,11 @@ describe('the product build', () => {
       });
       observer.observe(document, { childList: true, subtree: true });
     });
+    const browser = page.context().browser()!;
     for (let run = 0; run < 3; run++) {
+      await browser.startTracing(page, {
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline.stack'],
+      });
       await page.reload();
       await page.getByRole('img', { name: 'Conectado' }).waitFor();
       await page.waitForTimeout(500);
@@ -232,9 +236,21 @@ describe('the product build', () => {
         ...(window as unknown as { keypadProbe: { inserted: number; shifts: number[] } }).keypadProbe,
         settled: document.querySelector('[data-keypad]')!.getBoundingClientRect().height,
       }));
+      const { traceEvents } = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
+        traceEvents: {
+          name: string;
+          args?: { beginData?: { stackTrace?: { url: string; functionName: string }[] } };
+        }[];
+      };
       expect(settled).toBeGreaterThan(4 * 44);
       expect(inserted).toBe(settled);
       expect(shifts).toEqual([]);
+      // A style or layout run with one of the page's scripts on the stack was forced by it.
+      const forced = traceEvents
+        .filter((event) => event.name === 'Layout' || event.name === 'UpdateLayoutTree')
+        .flatMap((event) => event.args?.beginData?.stackTrace?.slice(0, 1) ?? [])
+        .filter((frame) => frame.url.startsWith(productUrl));
+      expect(forced).toEqual([]);
     }
   });
 

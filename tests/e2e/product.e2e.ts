@@ -288,9 +288,16 @@ describe('the product build', () => {
     expect(loaded).toEqual(['loaded', 'loaded']);
   });
 
-  it('opens the connection to its server while it starts', async () => {
+  it('opens the connection to its server and fetches the Latin face while it starts', async () => {
     const html = await (await fetch(productUrl)).text();
     expect(html).toContain(`<link rel="preconnect" href="${new URL(sandbox.url).origin}" crossorigin`);
+    const face = /<link rel="preload" href="([^"]+)" as="font" type="font\/woff2" crossorigin>/.exec(
+      html,
+    )?.[1];
+    expect(face).toMatch(/^\/assets\/inter-latin-wght-normal-[^/]+\.woff2$/);
+    // The very file the first style sheet's Latin face names.
+    const sheet = /<link rel="stylesheet" crossorigin href="([^"]+)">/.exec(html)?.[1];
+    expect(await (await fetch(`${productUrl}${sheet}`)).text()).toContain(`url(${face})`);
   });
 
   it('the worker answers only for the terminal’s page: the server’s pages and downloads on the same host go to the network', async () => {

@@ -99,6 +99,57 @@ function precacheIntegrity(): { plugin: Plugin; transform: ManifestTransform } {
   };
 }
 
+/**
+ * The server's origin is known when the page is built: the browser opens the connection to it
+ * (DNS, TCP, TLS) while the entry script loads, before the first API call. "crossorigin"
+ * because the terminal's calls carry no credentials, and a connection opened with them would
+ * be kept apart.
+ */
+function preconnect(serverOrigin: string): Plugin {
+  return {
+    name: 'brevanta-preconnect',
+    transformIndexHtml: (html) => {
+      if (!html.includes('%SERVER_ORIGIN%')) throw new Error('index.html has no %SERVER_ORIGIN% to fill in');
+      return html.replaceAll('%SERVER_ORIGIN%', serverOrigin);
+    },
+  };
+}
+
+/**
+ * The Latin face, which every screen text is drawn in, is asked for with the page rather than
+ * once the style sheet has been read: arriving after the first frame, it swaps in for the
+ * fallback and moves the centred amount.
+ */
+function preloadLatinFont(): Plugin {
+  return {
+    name: 'brevanta-preload-latin-font',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, context) => {
+        if (!context.bundle) return;
+        const face = Object.values(context.bundle).find(
+          (output) =>
+            output.type === 'asset' && /\/inter-latin-wght-normal-[^/]+\.woff2$/.test(output.fileName),
+        );
+        if (!face) throw new Error('the build has no Latin Inter face to preload');
+        return [
+          {
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              href: `/${face.fileName}`,
+              as: 'font',
+              type: 'font/woff2',
+              crossorigin: true,
+            },
+            injectTo: 'head',
+          },
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig(({ command, mode }) => {
   const env = { ...productDefaults, ...loadEnv(mode, process.cwd(), 'VITE_') };
   const settings = parseConfig(env);
@@ -112,6 +163,8 @@ export default defineConfig(({ command, mode }) => {
       react(),
       integrity.plugin,
       securityPolicy(env.VITE_SERVER_ORIGIN, dev),
+      preconnect(new URL(env.VITE_SERVER_ORIGIN).origin),
+      preloadLatinFont(),
       // The product build installs from the browser and starts offline. The simulator build
       // (npm start, the browser tests of the simulated devices) has no service worker: it
       // updates by APK like the Android shell, and nothing there may come from a cache.

@@ -45,6 +45,27 @@ describe('CORS', () => {
   });
 });
 
+describe('caching', () => {
+  it.each<[string, (token: string) => Promise<{ status: number; headers: Headers }>, number]>([
+    ['an answer', (token) => h.api(token, 'GET', '/v1/terminal/yo'), 200],
+    ['a created charge', (token) => h.api(token, 'POST', '/v1/terminal/cobros', { importe: '1.00' }), 201],
+    ['a refusal', () => h.request('GET', '/v1/terminal/yo'), 401],
+    ['an unknown path', (token) => h.api(token, 'GET', '/v1/terminal/nada'), 404],
+    [
+      'a gateway page put in by a fault',
+      async (token) => {
+        await h.admin('/sandbox/faults', { html502: true });
+        return h.api(token, 'GET', '/v1/terminal/yo');
+      },
+      502,
+    ],
+  ])('tells every cache not to keep %s of the terminal API', async (_, ask, status) => {
+    const answer = await ask(await h.pair());
+    expect(answer.status).toBe(status);
+    expect(answer.headers.get('cache-control')).toBe('no-store');
+  });
+});
+
 describe('unknown paths', () => {
   it('answer 404 with a JSON error', async () => {
     const token = await h.pair();

@@ -102,6 +102,13 @@ export function buildApp(state: SandboxState, origins: readonly string[], log?: 
   app.use('/v1/*', crossOrigin);
   app.use('/sandbox/*', crossOrigin);
   app.use('/descargas/*', crossOrigin);
+  // No answer of the terminal API may be kept by a cache: the terminal asks for fresh state
+  // every time, and its preflights stay cached only while its requests use the HTTP cache's
+  // default mode.
+  app.use('/v1/*', async (c, next) => {
+    await next();
+    c.res.headers.set('cache-control', 'no-store');
+  });
   app.use('/v1/*', state.faults.middleware());
 
   const api = terminalApi(state);

@@ -45,32 +45,69 @@ declare global {
   interface Window {
     /** Milliseconds from the start of navigation to the frame that first shows the text. */
     benchTextShown?: Promise<number>;
+    /** The same to the first frame where the element showing the text is React's own. */
+    benchReactOwns?: Promise<number>;
     benchKey?: Promise<KeyTiming>;
     benchPreview?: Promise<number>;
   }
 }
 
-/**
- * Run in the page before its own scripts: `window.benchTextShown` resolves to the milliseconds
- * from navigation start to the first frame that shows `wanted`.
- */
-export function textShownProbe(wanted: string): void {
-  window.benchTextShown = new Promise<number>((resolve) => {
-    const shown = () => document.body?.textContent?.includes(wanted) === true;
-    const observer = new MutationObserver(() => {
-      if (!shown()) return;
-      observer.disconnect();
-      requestAnimationFrame(() => resolve(performance.now()));
-    });
-    observer.observe(document, { childList: true, subtree: true, characterData: true });
-  });
+/** When a screen's title counts as there: as soon as it shows, or once React owns it. */
+export interface StartPoints {
+  /** The first frame whose text holds the title, whatever put it there. */
+  readonly textShown: number;
+  /**
+   * The first frame where the element holding the title carries React's props: React drew it
+   * (or took it over) and answers what is typed or tapped on it.
+   */
+  readonly reactOwns: number;
 }
 
-/** Milliseconds from navigation start to the first frame that shows `text`. */
-export async function timeToText(page: Page, url: string, text: string): Promise<number> {
+/**
+ * Run in the page before its own scripts: `window.benchTextShown` resolves to the milliseconds
+ * from navigation start to the first frame that shows `wanted`, and `window.benchReactOwns` to
+ * those to the first frame where the element that holds it was made by React. A copy of the
+ * screen written into the page (and not yet taken over) counts for the first and not the
+ * second.
+ */
+export function textShownProbe(wanted: string): void {
+  const frameAfter = (resolve: (ms: number) => void) =>
+    requestAnimationFrame(() => resolve(performance.now()));
+  let shownResolve: (ms: number) => void = () => {};
+  let ownedResolve: (ms: number) => void = () => {};
+  window.benchTextShown = new Promise<number>((resolve) => (shownResolve = resolve));
+  window.benchReactOwns = new Promise<number>((resolve) => (ownedResolve = resolve));
+  let shown = false;
+  const holders = () => {
+    const found: Element[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode())
+      if (node.nodeValue?.includes(wanted) && node.parentElement) found.push(node.parentElement);
+    return found;
+  };
+  const reactOwns = (element: Element) => Object.keys(element).some((key) => key.startsWith('__reactProps$'));
+  const check = () => {
+    if (document.body?.textContent?.includes(wanted) !== true) return;
+    if (!shown) {
+      shown = true;
+      frameAfter(shownResolve);
+    }
+    if (!holders().some(reactOwns)) return;
+    observer.disconnect();
+    frameAfter(ownedResolve);
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+/** Milliseconds from navigation start to both points at which the title counts as there. */
+export async function timeToText(page: Page, url: string, text: string): Promise<StartPoints> {
   await page.addInitScript(textShownProbe, text);
   await page.goto(url, { waitUntil: 'commit' });
-  return page.evaluate(() => window.benchTextShown!);
+  return page.evaluate(async () => ({
+    textShown: await window.benchTextShown!,
+    reactOwns: await window.benchReactOwns!,
+  }));
 }
 
 export interface KeyTiming {
@@ -81,14 +118,20 @@ export interface KeyTiming {
    * own rendering; what is left is the wait for the display's next frame, which no page sets.
    */
   readonly work: number;
-  /** The amount and the charge button both changed in that frame. */
+  /**
+   * The same for the finger's touch down, before the key is typed: the pointerdown's handlers
+   * and the rendering of the frame after it (the key's press feedback).
+   */
+  readonly downWork: number;
+  /** The amount and the charge button both changed in the frame after the click. */
   readonly changed: boolean;
 }
 
 /**
- * Arms a probe for the next tap, timed from the click's input event (the key is typed on the
- * click) to the end of the next frame: a message posted from that frame's animation callback
- * arrives once it has been drawn. Read it with `keyProbe`.
+ * Arms a probe for the next tap. From the pointerdown's input event to the end of the next
+ * frame, and from the click's (the key is typed on the click) to the end of the frame after
+ * it: a message posted from a frame's animation callback arrives once it has been drawn. Read it
+ * with `keyProbe`.
  */
 export async function armKeyProbe(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -101,32 +144,51 @@ export async function armKeyProbe(page: Page): Promise<void> {
         /^(Cobrar|Teclea)/.test(button.textContent ?? ''),
       )?.textContent;
     const before = [amount(), label()];
-    window.benchKey = new Promise((resolve) => {
+    /** Input event to its handlers done, plus the rendering of the frame after it. */
+    const timeEvent = (
+      type: string,
+      done: (work: number, toFrameDrawn: number) => void,
+      atFrame = () => {},
+    ) => {
       document.addEventListener(
-        'click',
+        type,
         (event) => {
           const start = event.timeStamp;
           let handled = start;
-          // After every handler of the click and the updates they flushed.
-          window.addEventListener('click', () => queueMicrotask(() => (handled = performance.now())), {
+          // After every handler of the event and the updates they flushed.
+          window.addEventListener(type, () => queueMicrotask(() => (handled = performance.now())), {
             once: true,
           });
           requestAnimationFrame(() => {
             const frameStart = performance.now();
-            const after = [amount(), label()];
+            atFrame();
             const channel = new MessageChannel();
             channel.port1.onmessage = () => {
               const end = performance.now();
-              resolve({
-                toFrameDrawn: end - start,
-                work: handled - start + (end - frameStart),
-                changed: after[0] !== before[0] && after[1] !== before[1],
-              });
+              done(handled - start + (end - frameStart), end - start);
             };
             channel.port2.postMessage(null);
           });
         },
         { capture: true, once: true },
+      );
+    };
+    const down = new Promise<number>((resolve) => timeEvent('pointerdown', (work) => resolve(work)));
+    let after: unknown[] = [];
+    window.benchKey = new Promise((resolve) => {
+      timeEvent(
+        'click',
+        (work, toFrameDrawn) =>
+          void down.then((downWork) =>
+            resolve({
+              toFrameDrawn,
+              work,
+              downWork,
+              changed: after[0] !== before[0] && after[1] !== before[1],
+            }),
+          ),
+        // What the frame after the click shows.
+        () => (after = [amount(), label()]),
       );
     });
   });

@@ -128,11 +128,11 @@ export async function firstScreenBytes(outDir: string): Promise<{ gzip: number; 
 /**
  * A build served as `npm run serve` serves the product: the CSP as a header (no meta tag), the
  * other security headers, caching and gzip. `policyFrom` is the build whose policy it sends (the
- * bare page has none of its own, so it is served with the terminal's).
+ * bare page has none of its own, so it is served with the terminal's), on `port` (0: any free one).
  */
-export async function serveAsProduct(outDir: string, policyFrom = outDir): Promise<Served> {
+export async function serveAsProduct(outDir: string, policyFrom = outDir, port = 0): Promise<Served> {
   if (policyFrom !== outDir) await copyFile(join(policyFrom, headersFile), join(outDir, headersFile));
-  const server = await startProductServer({ root: outDir, port: 0 });
+  const server = await startProductServer({ root: outDir, port });
   // Timed once the server is as it runs for long: every file compressed ahead.
   await server.compressed;
   return { url: server.url, outDir, close: () => server.close() };

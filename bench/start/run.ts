@@ -1,9 +1,12 @@
 // Start-up benchmark: builds the terminal and a bare React page, serves both next to an
 // in-memory sandbox, and prints, with their goals, the first screen's JavaScript, the cold start
-// against bare React (driven by Playwright, and again without the inspector; and as npm run
-// serve serves the product, cold and from its service worker's cache), the first receipt
-// preview after a paid charge, and the keypad's key to frame time, all in Chromium with the CPU
-// slowed 4×. Run by `npm run bench`.
+// against bare React (as npm run serve serves the product, without the inspector, which is what
+// the goal is on; and as Playwright drives it and as Vite's preview serves it; cold and from the
+// service worker's cache), each to the first frame that React owns the title in and, beside it,
+// to the first frame that merely shows its text; the first receipt preview after a paid charge;
+// the keypad's key from the finger's touch down and from the click; and the layout shifts and
+// forced layouts of the served build's paired home screen, all in Chromium with the CPU slowed
+// 4×. Run by `npm run bench`.
 
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -20,10 +23,12 @@ import {
   keyProbe,
   launch,
   previewProbe,
+  type StartPoints,
   slowPhone,
   timeToText,
 } from './browser.ts';
 import { firstScreenBytes, type Served, serveAsProduct, serveBareReact, serveTerminal } from './builds.ts';
+import { homeSettling } from './homeSettling.ts';
 import { PipeChromium, timeToTextWithoutInspector } from './withoutInspector.ts';
 
 // The download site offers nothing newer than this build, so no update dialog covers a screen.
@@ -61,18 +66,58 @@ async function adminPost<T>(sandboxUrl: string, path: string, body?: unknown): P
   return (await response.json()) as T;
 }
 
+interface ColdStart {
+  /** Medians, to the first frame React owns the title in. */
+  readonly terminal: number;
+  readonly bare: number;
+  /** Medians, to the first frame that shows the title's text, whoever drew it. */
+  readonly textShown: { readonly terminal: number; readonly bare: number };
+  readonly times: { readonly terminal: StartPoints[]; readonly bare: StartPoints[] };
+}
+
 /** Alternating cold starts of the two pages, each on a fresh phone timed by `time`; medians of each. */
-async function coldStart(time: (url: string) => Promise<number>, terminal: Served, bare: Served) {
-  const times = { terminal: [] as number[], bare: [] as number[] };
+async function coldStart(
+  time: (url: string) => Promise<StartPoints>,
+  terminal: Served,
+  bare: Served,
+): Promise<ColdStart> {
+  const times = { terminal: [] as StartPoints[], bare: [] as StartPoints[] };
   for (let run = 0; run < coldRuns; run++) {
     // Which page goes first alternates too, so neither always finds the machine warmer.
     const order = run % 2 === 0 ? (['bare', 'terminal'] as const) : (['terminal', 'bare'] as const);
     for (const which of order) times[which].push(await time(which === 'bare' ? bare.url : terminal.url));
   }
-  return { terminal: median(times.terminal), bare: median(times.bare), times };
+  const owned = (points: StartPoints[]) => median(points.map((point) => point.reactOwns));
+  const shown = (points: StartPoints[]) => median(points.map((point) => point.textShown));
+  return {
+    terminal: owned(times.terminal),
+    bare: owned(times.bare),
+    textShown: { terminal: shown(times.terminal), bare: shown(times.bare) },
+    times,
+  };
 }
 
-async function timeInPlaywright(browser: Browser, url: string): Promise<number> {
+/** "1.23× bare React (terminal 456 ms, bare 370 ms)" to React's frame, then to the text's. */
+function coldLine(cold: ColdStart): string {
+  const ratio = (terminal: number, bare: number) =>
+    `${(terminal / bare).toFixed(2)}× bare React (terminal ${terminal.toFixed(0)} ms, bare ${bare.toFixed(0)} ms)`;
+  return (
+    `React owns the title ${ratio(cold.terminal, cold.bare)};` +
+    ` its text first shown ${ratio(cold.textShown.terminal, cold.textShown.bare)}`
+  );
+}
+
+/** Each run as "owned/shown" ms. */
+const runsOf = (points: readonly StartPoints[]) =>
+  points
+    .map((point) =>
+      point.reactOwns.toFixed(0) === point.textShown.toFixed(0)
+        ? point.reactOwns.toFixed(0)
+        : `${point.reactOwns.toFixed(0)}/${point.textShown.toFixed(0)}`,
+    )
+    .join(' ');
+
+async function timeInPlaywright(browser: Browser, url: string): Promise<StartPoints> {
   const { context, page } = await slowPhone(browser);
   try {
     return await timeToText(page, url, pairingTitle);
@@ -106,6 +151,7 @@ async function keypad(page: Page) {
     boxes.set(name, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
   }
   const work: number[] = [];
+  const downWork: number[] = [];
   const drawn: number[] = [];
   let allChanged = true;
   for (const key of keySequence(keyPresses)) {
@@ -118,6 +164,7 @@ async function keypad(page: Page) {
     await page.mouse.up();
     const timing = await keyProbe(page);
     work.push(timing.work);
+    downWork.push(timing.downWork);
     drawn.push(timing.toFrameDrawn);
     allChanged &&= timing.changed;
     await page.waitForTimeout(60);
@@ -128,7 +175,7 @@ async function keypad(page: Page) {
     p90: percentile(values, 0.9),
     worst: Math.max(...values),
   });
-  return { work: figures(work), drawn: figures(drawn), allChanged };
+  return { work: figures(work), downWork: figures(downWork), drawn: figures(drawn), allChanged };
 }
 
 /** A paid charge, the paid view looked at until the phone is idle, then "Ver recibo". */
@@ -167,11 +214,12 @@ async function main(): Promise<void> {
   const cleanups: (() => Promise<unknown>)[] = [() => rm(folder, { recursive: true, force: true })];
   try {
     const terminalPort = await freePort();
+    const servedPort = await freePort();
     const sandbox = await createSandbox({
       dbPath: ':memory:',
       port: 0,
       hostname: '127.0.0.1',
-      allowedOrigins: [`http://127.0.0.1:${terminalPort}`],
+      allowedOrigins: [`http://127.0.0.1:${terminalPort}`, `http://127.0.0.1:${servedPort}`],
       distributionStepMs: 400,
       update: noUpdate,
     });
@@ -193,7 +241,7 @@ async function main(): Promise<void> {
       bare,
     );
     // The product as npm run serve serves it, and bare React served the same way.
-    const servedTerminal = await serveAsProduct(terminal.outDir);
+    const servedTerminal = await serveAsProduct(terminal.outDir, terminal.outDir, servedPort);
     cleanups.unshift(() => servedTerminal.close());
     const servedBare = await serveAsProduct(bare.outDir, terminal.outDir);
     cleanups.unshift(() => servedBare.close());
@@ -202,7 +250,7 @@ async function main(): Promise<void> {
       servedTerminal,
       servedBare,
     );
-    const fromCache: number[] = [];
+    const fromCache: StartPoints[] = [];
     for (let run = 0; run < coldRuns; run++)
       fromCache.push(
         await timeToTextWithoutInspector(pipe, servedTerminal.url, pairingTitle, cpuSlowdown, {
@@ -219,32 +267,44 @@ async function main(): Promise<void> {
     await bareKeysPhone.context.close();
     const preview = await receipt(page, sandbox.url);
     await context.close();
+    const home = await homeSettling(browser, servedTerminal.url, (phonePage) => pair(phonePage, sandbox.url));
 
     // KB as 1024 bytes; the decimal kB that Vite prints is shown beside it.
     const KB = bytes.gzip / 1024;
-    const ratio = cold.terminal / cold.bare;
+    const servedRatio = coldServed.terminal / coldServed.bare;
+    const cacheOwned = median(fromCache.map((point) => point.reactOwns));
+    const cacheShown = median(fromCache.map((point) => point.textShown));
+    const keyFigures = (figures: { median: number; p90: number; worst: number }) =>
+      `median ${figures.median.toFixed(1)} ms, 90th percentile ${figures.p90.toFixed(1)} ms, worst ${figures.worst.toFixed(1)} ms`;
     const lines = [
-      `Start-up of the terminal, Chromium with the CPU slowed ${cpuSlowdown}×`,
+      `Start-up of the terminal, Chromium with the CPU slowed ${cpuSlowdown}×; cold starts are medians of ${coldRuns} alternating runs`,
       `  first screen JavaScript  ${KB.toFixed(1)} KB gzip (${(bytes.gzip / 1000).toFixed(1)} kB decimal; ${bytes.files.length} file(s))` +
         `   goal ≤ ${goals.firstScreenKB} KB   ${verdict(KB <= goals.firstScreenKB)}`,
-      `  cold start               ${ratio.toFixed(2)}× bare React (terminal ${cold.terminal.toFixed(0)} ms, bare ${cold.bare.toFixed(0)} ms;` +
-        ` medians of ${coldRuns} alternating runs)   goal ≤ ${goals.coldRatio}×   ${verdict(ratio <= goals.coldRatio)}`,
-      `    the same without the inspector: ${(coldPipe.terminal / coldPipe.bare).toFixed(2)}× (terminal ${coldPipe.terminal.toFixed(0)} ms,` +
-        ` bare ${coldPipe.bare.toFixed(0)} ms; Playwright's Runtime domain makes React's start-up errors capture stacks, which costs more the larger the script)`,
-      `  served build (npm run serve: CSP header, no meta), without the inspector: ${(coldServed.terminal / coldServed.bare).toFixed(2)}× bare React served the same way` +
-        ` (terminal ${coldServed.terminal.toFixed(0)} ms, bare ${coldServed.bare.toFixed(0)} ms)   goal ≤ ${goals.coldRatio}×   ${verdict(coldServed.terminal / coldServed.bare <= goals.coldRatio)}`,
-      `    started from the service worker's cache (opened once before): ${median(fromCache).toFixed(0)} ms (${(median(fromCache) / coldServed.bare).toFixed(2)}× the bare cold start)`,
+      `  cold start, served build (npm run serve: CSP header, no meta), without the inspector, against bare React served the same way:`,
+      `    ${coldLine(coldServed)}   goal ≤ ${goals.coldRatio}× to the frame React owns the title in   ${verdict(servedRatio <= goals.coldRatio)}`,
+      `    started from the service worker's cache (opened once before): React owns the title at ${cacheOwned.toFixed(0)} ms` +
+        ` (${(cacheOwned / coldServed.bare).toFixed(2)}× the bare cold start); its text first shown at ${cacheShown.toFixed(0)} ms`,
+      `  cold start, Vite's preview without the inspector: ${coldLine(coldPipe)}`,
+      `  cold start, driven by Playwright: ${coldLine(cold)}` +
+        ` (Playwright's Runtime domain makes React's start-up errors capture stacks, which costs more the larger the script)`,
       `  "Ver recibo" preview     ${preview.ms.toFixed(0)} ms after the tap (first receipt; paid view shown ${(preview.waited / 1000).toFixed(1)} s,` +
         ` ${preview.fetchedBeforeTap} builder file(s) fetched before the tap)   goal ≤ ${goals.receiptMs} ms   ${verdict(preview.ms <= goals.receiptMs)}`,
-      `  keypad key, main thread  median ${keys.work.median.toFixed(1)} ms, 90th percentile ${keys.work.p90.toFixed(1)} ms, worst ${keys.work.worst.toFixed(1)} ms of ${keyPresses} keys` +
+      `  keypad key from the click, main thread  ${keyFigures(keys.work)} of ${keyPresses} keys` +
         ` (input event to handlers done, plus the next frame's rendering)` +
         `${keys.allChanged ? '' : ' (a frame missed the amount or the button label!)'}   goal ≤ ${goals.keyMs} ms   ${verdict(keys.allChanged && keys.work.worst <= goals.keyMs)}`,
-      `    the same keys in bare React (the floor on this machine): median ${bareKeys.work.median.toFixed(1)} ms, 90th percentile ${bareKeys.work.p90.toFixed(1)} ms, worst ${bareKeys.work.worst.toFixed(1)} ms`,
-      `  keypad key, to the frame drawn  median ${keys.drawn.median.toFixed(1)} ms, worst ${keys.drawn.worst.toFixed(1)} ms` +
+      `    the same keys in bare React (the floor on this machine): ${keyFigures(bareKeys.work)}`,
+      `  keypad key from the touch down, main thread  ${keyFigures(keys.downWork)} (pointerdown's handlers, plus the next frame's rendering)`,
+      `    the same keys in bare React: ${keyFigures(bareKeys.downWork)}`,
+      `  keypad key, click to the frame drawn  median ${keys.drawn.median.toFixed(1)} ms, worst ${keys.drawn.worst.toFixed(1)} ms` +
         ` (adds the wait for the display's next frame; bare React keys: median ${bareKeys.drawn.median.toFixed(1)} ms, worst ${bareKeys.drawn.worst.toFixed(1)} ms)`,
-      `  cold start runs (ms): terminal ${cold.times.terminal.map((t) => t.toFixed(0)).join(' ')}; bare ${cold.times.bare.map((t) => t.toFixed(0)).join(' ')}`,
-      `    served: terminal ${coldServed.times.terminal.map((t) => t.toFixed(0)).join(' ')}; bare ${coldServed.times.bare.map((t) => t.toFixed(0)).join(' ')}; from the cache ${fromCache.map((t) => t.toFixed(0)).join(' ')}`,
-      `    without the inspector: terminal ${coldPipe.times.terminal.map((t) => t.toFixed(0)).join(' ')}; bare ${coldPipe.times.bare.map((t) => t.toFixed(0)).join(' ')}`,
+      `  paired home of the served build, ${home.reloads.length} reloads: layout shift ${home.shiftTotal.toFixed(3)} in all` +
+        ` (worst reload ${home.shiftWorst.toFixed(3)}); forced style or layout from the terminal's scripts ${home.forced.length}` +
+        ` time(s), ${home.forcedMs.toFixed(1)} ms   goal 0 and none   ${verdict(home.shiftTotal === 0 && home.forced.length === 0)}`,
+      ...home.forced.slice(0, 8).map((forced) => `    forced ${forced}`),
+      `  cold start runs (ms; "owned/shown" where the two points differ):`,
+      `    served: terminal ${runsOf(coldServed.times.terminal)}; bare ${runsOf(coldServed.times.bare)}; from the cache ${runsOf(fromCache)}`,
+      `    Vite's preview without the inspector: terminal ${runsOf(coldPipe.times.terminal)}; bare ${runsOf(coldPipe.times.bare)}`,
+      `    Playwright: terminal ${runsOf(cold.times.terminal)}; bare ${runsOf(cold.times.bare)}`,
     ];
     console.log(lines.join('\n'));
   } finally {

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { chromiumFlags } from '../../tests/rig.ts';
-import { chromiumPath, nameHelper, phone, textShownProbe } from './browser.ts';
+import { chromiumPath, nameHelper, phone, type StartPoints, textShownProbe } from './browser.ts';
 
 interface Message {
   id?: number;
@@ -102,8 +102,8 @@ export class PipeChromium {
 
 /**
  * A fresh phone (its own browser context) with the CPU slowed `slowdown`×: milliseconds from
- * navigation to the first frame that shows `text`, timed by the same in-page probe as
- * `timeToText`. With `fromCache`, the phone has opened the page once before and its service
+ * navigation to the first frame that shows `text` and to the first where React owns it, timed
+ * by the same in-page probe as `timeToText`. With `fromCache`, the phone has opened the page once before and its service
  * worker controls it: the timed start comes from the worker's cache.
  */
 export async function timeToTextWithoutInspector(
@@ -112,7 +112,7 @@ export async function timeToTextWithoutInspector(
   text: string,
   slowdown: number,
   { fromCache = false }: { fromCache?: boolean } = {},
-): Promise<number> {
+): Promise<StartPoints> {
   const { browserContextId } = await browser.send<{ browserContextId: string }>(
     'Target.createBrowserContext',
     { disposeOnDetach: true },
@@ -163,14 +163,20 @@ export async function timeToTextWithoutInspector(
     const never = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new Error(`"${text}" never shown at ${url}`)), 30_000);
     });
-    const shown = page<{ result: { value?: unknown } }>('Runtime.evaluate', {
-      expression: 'window.benchTextShown',
-      awaitPromise: true,
-      returnByValue: true,
-    });
+    const shown = page<{ result: { value?: { textShown?: unknown; reactOwns?: unknown } } }>(
+      'Runtime.evaluate',
+      {
+        expression:
+          'Promise.all([window.benchTextShown, window.benchReactOwns]).then(([textShown, reactOwns]) => ({ textShown, reactOwns }))',
+        awaitPromise: true,
+        returnByValue: true,
+      },
+    );
     const { result } = await Promise.race([shown, never]).finally(() => clearTimeout(timer));
-    if (typeof result.value !== 'number') throw new Error(`"${text}" never shown at ${url}`);
-    return result.value;
+    const { textShown, reactOwns } = result.value ?? {};
+    if (typeof textShown !== 'number' || typeof reactOwns !== 'number')
+      throw new Error(`"${text}" never shown at ${url}`);
+    return { textShown, reactOwns };
   } finally {
     await browser.send('Target.disposeBrowserContext', { browserContextId });
   }

@@ -1,5 +1,5 @@
 import { Delete } from 'lucide-react';
-import { type MouseEvent, type PointerEvent, useRef } from 'react';
+import { type MouseEvent, useRef } from 'react';
 import { translate } from '../i18n/translate.ts';
 import styles from './AmountKeypad.module.css';
 import { type KeypadKey, keypadRows } from './HomeScreenState.ts';
@@ -23,26 +23,26 @@ const rippleFrames: Keyframe[] = [
 ];
 const rippleTiming: KeyframeAnimationOptions = { duration: 450, easing: 'ease-out' };
 
+let reducedMotion: MediaQueryList | undefined;
+
 /**
- * The tap's ripple, from the touch point. Each key owns one ripple element and a tap restarts
- * its animation: no render and no element added or removed, so a key's frame holds only the
- * new amount and label. The animation runs on the compositor (transform and opacity).
+ * The tap's ripple, from the key's centre. Each key owns one ripple element, placed and sized
+ * by its style sheet, and a tap restarts its animation: nothing is read from the layout or the
+ * computed style, so a tap forces no layout, and no render runs and no element is added or
+ * removed, so a key's frame holds only the new amount and label. The animation runs on the
+ * compositor (transform and opacity).
  */
-function startRipple(event: PointerEvent<HTMLButtonElement>, ripple: HTMLSpanElement | null): void {
+function startRipple(ripple: HTMLSpanElement | null, running: { current: Animation | null }): void {
   if (!ripple || typeof ripple.animate !== 'function') return;
-  if (window.matchMedia?.('(prefers-reduced-motion: reduce)').matches) return;
-  const box = event.currentTarget.getBoundingClientRect();
-  const size = 2 * Math.hypot(box.width, box.height);
-  const style = ripple.style;
-  style.width = style.height = `${size}px`;
-  style.left = `${event.clientX - box.left - size / 2}px`;
-  style.top = `${event.clientY - box.top - size / 2}px`;
-  for (const running of ripple.getAnimations()) running.cancel();
-  ripple.animate(rippleFrames, rippleTiming);
+  reducedMotion ??= window.matchMedia?.('(prefers-reduced-motion: reduce)');
+  if (reducedMotion?.matches) return;
+  running.current?.cancel();
+  running.current = ripple.animate(rippleFrames, rippleTiming);
 }
 
 function KeypadKeyButton({ keyName, onPress }: { keyName: KeypadKey; onPress: (key: KeypadKey) => void }) {
   const ripple = useRef<HTMLSpanElement>(null);
+  const running = useRef<Animation>(null);
   const kind = keyName === 'C' ? styles.clear : keyName === '⌫' ? styles.backspace : styles.digit;
   const spoken =
     keyName === 'C' ? translate('Borrar todo') : keyName === '⌫' ? translate('Borrar') : undefined;
@@ -52,7 +52,7 @@ function KeypadKeyButton({ keyName, onPress }: { keyName: KeypadKey; onPress: (k
       type="button"
       className={`${styles.key} ${kind}`}
       aria-label={spoken}
-      onPointerDown={(event) => startRipple(event, ripple.current)}
+      onPointerDown={() => startRipple(ripple.current, running)}
       onMouseDown={keepFocus}
       onClick={() => onPress(keyName)}
     >
@@ -62,15 +62,10 @@ function KeypadKeyButton({ keyName, onPress }: { keyName: KeypadKey; onPress: (k
   );
 }
 
-/** Four rows of three keys, left to right in every language; `rowHeight` px per row. */
-export function AmountKeypad({ rowHeight, onKey }: { rowHeight: number; onKey: (key: KeypadKey) => void }) {
+/** Four rows of three keys, left to right in every language, sized by the screen around them. */
+export function AmountKeypad({ onKey }: { onKey: (key: KeypadKey) => void }) {
   return (
-    <div
-      className={styles.keypad}
-      dir="ltr"
-      style={{ gridTemplateRows: `repeat(4, ${rowHeight}px)` }}
-      data-keypad=""
-    >
+    <div className={styles.keypad} dir="ltr" data-keypad="">
       {keypadRows.flat().map((key) => (
         <KeypadKeyButton key={key} keyName={key} onPress={onKey} />
       ))}

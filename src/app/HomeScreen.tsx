@@ -13,7 +13,7 @@ import { useUi } from '../ui/services.tsx';
 import { useObservable } from '../ui/useObservable.ts';
 import { AmountKeypad } from './AmountKeypad.tsx';
 import styles from './HomeScreen.module.css';
-import { HomeScreenState, keyboardCommand, keypadRowHeight } from './HomeScreenState.ts';
+import { HomeScreenState, keyboardCommand } from './HomeScreenState.ts';
 import { shellScreenModules, useAppState } from './ShellProvider.tsx';
 
 const settingsScreenModule = new LazyModule(() => import('./SettingsScreen.tsx'));
@@ -27,30 +27,6 @@ const screensFromHome = [
   settingsScreenModule,
   ...shellScreenModules,
 ];
-
-/** The row height for the body's measured content box (padding excluded). */
-function useKeypadRowHeight() {
-  const body = useRef<HTMLDivElement>(null);
-  const [rowHeight, setRowHeight] = useState(() => keypadRowHeight(0, 0));
-  useEffect(() => {
-    const element = body.current;
-    if (!element) return;
-    const measure = (width: number, height: number) => setRowHeight(keypadRowHeight(width, height));
-    const style = getComputedStyle(element);
-    const padding = (a: string, b: string) => (Number.parseFloat(a) || 0) + (Number.parseFloat(b) || 0);
-    measure(
-      element.clientWidth - padding(style.paddingLeft, style.paddingRight),
-      element.clientHeight - padding(style.paddingTop, style.paddingBottom),
-    );
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(([entry]) =>
-      measure(entry.contentRect.width, entry.contentRect.height),
-    );
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return { body, rowHeight };
-}
 
 // The keypad takes the physical keyboard only while it is what the cashier looks at: no page
 // above it, no dialog open, no text field being typed in. The dialog host draws a <dialog> only
@@ -93,7 +69,6 @@ export function HomeScreen() {
   const navigator = useNavigator();
   const pages = useLazyPages();
   const [state] = useState(() => new HomeScreenState(appState, ui.showMessage));
-  const { body, rowHeight } = useKeypadRowHeight();
 
   useEffect(() => {
     state.start();
@@ -160,11 +135,11 @@ export function HomeScreen() {
         },
       ]}
       body={
-        <div ref={body} className={styles.body}>
+        <div className={styles.body}>
           <div className={styles.amountArea}>
             <HomeAmount state={state} />
           </div>
-          <AmountKeypad rowHeight={rowHeight} onKey={(key) => state.press(key)} />
+          <AmountKeypad onKey={(key) => state.press(key)} />
           <div className={styles.gap} />
           <HomeChargeButton state={state} charge={charge} />
         </div>

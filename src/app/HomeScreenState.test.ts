@@ -6,7 +6,6 @@ import {
   HomeScreenState,
   type KeypadKey,
   keyboardCommand,
-  keypadRowHeight,
 } from './HomeScreenState.ts';
 
 function fakeAppState(currency: unknown = 'EUR') {
@@ -123,23 +122,6 @@ describe('charge', () => {
     close();
     await running;
     expect(state.minorUnits).toBe(5);
-  });
-});
-
-describe('keypad row height', () => {
-  it.each([
-    // width, height, row height
-    [368, 728, (368 - 30) / 6 + 10], // phone: the width decides
-    [368, 400, (400 - 214) / 4], // short phone: the height decides
-    [368, 390, 44], // below the lower limit
-    [368, 100, 44],
-    [0, 0, 44],
-    [1168, 1508, 120], // tablet: upper limit
-    [2000, 2000, 120],
-    [246, 2000, 46], // narrow: the width decides, (246 − 30) / 6 + 10
-    [150, 2000, 44],
-  ])('%i × %i → %d', (width, height, rowHeight) => {
-    expect(keypadRowHeight(width, height)).toBeCloseTo(rowHeight, 6);
   });
 });
 

@@ -28,16 +28,6 @@ export function pressKey(minorUnits: number, key: KeypadKey): number {
   return minorUnits < largestBeforeTenthDigit ? minorUnits * 10 + Number(key) : minorUnits;
 }
 
-/**
- * Height of one keypad row for a body of `width` × `height` px: keys about half as tall as
- * wide, leaving the amount area at least 140 px beside the button and its gap, within 44–120.
- */
-export function keypadRowHeight(width: number, height: number): number {
-  const byWidth = ((width - 30) / 3) * 0.5 + 10;
-  const byHeight = (height - 56 - 18 - 140) / 4;
-  return Math.min(120, Math.max(44, Math.min(byWidth, byHeight)));
-}
-
 export type KeyboardCommand = KeypadKey | 'charge';
 
 /**

@@ -110,6 +110,7 @@ async function start(): Promise<void> {
     print.prefetch();
     receiptPrinter.prefetch();
     webBuild?.register();
+    void import('./fontOtherScripts.css').catch(() => {});
   }, 2000);
   if (__SIMULATOR__ && simulator)
     (await import('../platform/sim/simulator.tsx')).mountSimulatorDrawer(simulator);

@@ -1,4 +1,3 @@
-import '@fontsource/inter/800.css';
 import { useEffect } from 'react';
 import { displayText, member } from '../api/json.ts';
 import { useSession } from '../api/SessionContext.tsx';

@@ -1,4 +1,3 @@
-import '@fontsource/inter/800.css';
 import { CreditCard, Smartphone } from 'lucide-react';
 import { useSession } from '../api/SessionContext.tsx';
 import { AmountDisplay } from '../charge/screens/AmountDisplay.tsx';

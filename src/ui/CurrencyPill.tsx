@@ -1,4 +1,3 @@
-import '@fontsource/inter/800.css';
 import styles from './CurrencyPill.module.css';
 
 /** The currency code in a gradient capsule; `size` is the font size of the code. */

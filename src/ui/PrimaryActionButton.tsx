@@ -1,4 +1,3 @@
-import '@fontsource/inter/800.css';
 import styles from './PrimaryActionButton.module.css';
 
 /** The screen's main button; without an action it is shown faded and announced as disabled. */

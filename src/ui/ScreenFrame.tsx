@@ -1,4 +1,3 @@
-import '@fontsource/inter/800.css';
 import { ArrowLeft, ArrowRight } from 'lucide-react';
 import type { ReactNode } from 'react';
 // A file of its own rather than inlined in the start script (2.5 kB of PNG is 3.4 kB of base64).

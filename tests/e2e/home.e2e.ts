@@ -1,13 +1,31 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { keypadRowHeight } from '../../src/app/HomeScreenState.ts';
 import { enterAmount } from './cashier.ts';
-import { admin, browserSession, mintCode, pairThroughScreen } from './harness.ts';
+import { admin, browserSession, mintCode, pairThroughScreen, terminalUrl } from './harness.ts';
 
 const { openTerminal } = browserSession();
 
-/** The keypad's row height as drawn, and the height its measured body asks for. */
-async function keypadRows(page: Page): Promise<{ drawn: number; key: number; expected: number }> {
+// The column never gets wide enough for the 120 px ceiling: it keeps a phone's width.
+type Decides = 'width' | 'height' | 'floor' | 'ceiling';
+
+/**
+ * The row height a body content box of `width` × `height` px asks for, and what decides it:
+ * keys about half as tall as wide, the amount area kept at 140 px or more beside the charge
+ * button (56) and its gap (18), within 44–120 px.
+ */
+function rowHeightFor(width: number, height: number): { rows: number; decides: Decides } {
+  const byWidth = (width - 30) / 6 + 10;
+  const byHeight = (height - 56 - 18 - 140) / 4;
+  const wanted = Math.min(byWidth, byHeight);
+  if (wanted < 44) return { rows: 44, decides: 'floor' };
+  if (wanted > 120) return { rows: 120, decides: 'ceiling' };
+  return { rows: wanted, decides: byWidth <= byHeight ? 'width' : 'height' };
+}
+
+/** The keypad's row height as drawn, and the height its body's content box asks for. */
+async function keypadRows(
+  page: Page,
+): Promise<{ drawn: number; key: number; expected: number; decides: Decides }> {
   const clear = page.getByRole('button', { name: 'Borrar todo' });
   await clear.waitFor();
   const sizes = await clear.evaluate((key) => {
@@ -22,7 +40,8 @@ async function keypadRows(page: Page): Promise<{ drawn: number; key: number; exp
         body.clientHeight - Number.parseFloat(style.paddingTop) - Number.parseFloat(style.paddingBottom),
     };
   });
-  return { drawn: sizes.keypad / 4, key: sizes.key, expected: keypadRowHeight(sizes.width, sizes.height) };
+  const { rows, decides } = rowHeightFor(sizes.width, sizes.height);
+  return { drawn: sizes.keypad / 4, key: sizes.key, expected: rows, decides };
 }
 
 describe('home screen', () => {
@@ -81,34 +100,95 @@ describe('home screen', () => {
     }
   });
 
-  it('sizes the key rows from the screen, between 44 and 120 px', async () => {
+  it('sizes the key rows from the screen, between 44 and 120 px, in the layout itself', async () => {
     const { page } = await openTerminal();
     await pairThroughScreen(page);
     const drawnAt: Record<string, number> = {};
-    for (const [width, height, limit] of [
-      [400, 820, undefined],
-      [400, 500, undefined],
-      [400, 440, 44],
-      [480, 1600, undefined],
-      [1200, 1600, undefined],
+    for (const [width, height, decides] of [
+      [400, 820, 'width'],
+      [400, 600, 'height'],
+      [400, 440, 'floor'],
+      [250, 1600, 'floor'],
+      [300, 1600, 'width'],
+      [480, 1600, 'width'],
+      [1200, 1600, 'width'],
+      [1200, 560, 'height'],
     ] as const) {
       await page.setViewportSize({ width, height });
-      // The observer redraws after the resize: wait until the rows match the body they sit in.
-      await expect
-        .poll(async () => {
-          const rows = await keypadRows(page);
-          return Math.abs(rows.drawn - rows.expected);
-        })
-        .toBeLessThan(0.05);
+      // No wait for anything to measure the screen: the first layout at the new size is final.
       const rows = await keypadRows(page);
-      expect(rows.drawn, `${width}×${height}`).toBeGreaterThanOrEqual(44);
-      expect(rows.drawn, `${width}×${height}`).toBeLessThanOrEqual(120);
-      if (limit !== undefined) expect(rows.drawn, `${width}×${height}`).toBeCloseTo(limit, 1);
+      expect(rows.decides, `${width}×${height}`).toBe(decides);
+      expect(rows.drawn, `${width}×${height}`).toBeCloseTo(rows.expected, 1);
       // 5 px around each key.
       expect(rows.key).toBeCloseTo(rows.drawn - 10, 0);
       drawnAt[`${width}×${height}`] = rows.drawn;
     }
     // A tablet keeps the phone-width column: its keys are those of the widest phone.
     expect(drawnAt['1200×1600']).toBeCloseTo(drawnAt['480×1600'], 1);
+  });
+
+  it('starts a key’s ripple without forcing a style or layout: a finger’s taps leave the frame to do it', async () => {
+    const { page } = await openTerminal();
+    await pairThroughScreen(page);
+    const browser = page.context().browser()!;
+    const boxes = [];
+    for (const name of ['1', '5', '9', 'Borrar'])
+      boxes.push((await page.getByRole('button', { name, exact: true }).boundingBox())!);
+    await browser.startTracing(page, {
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline.stack'],
+    });
+    for (const box of boxes) {
+      await page.mouse.move(box.x + box.width / 3, box.y + box.height / 3);
+      await page.mouse.down();
+      await page.waitForTimeout(60);
+      await page.mouse.up();
+      await page.waitForTimeout(100);
+    }
+    const { traceEvents } = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
+      traceEvents: {
+        name: string;
+        args?: { beginData?: { stackTrace?: { url: string; functionName: string }[] } };
+      }[];
+    };
+    // A style or layout run with a script on the stack was forced by that script.
+    const forced = traceEvents
+      .filter((event) => event.name === 'Layout' || event.name === 'UpdateLayoutTree')
+      .flatMap((event) => event.args?.beginData?.stackTrace?.slice(0, 1) ?? [])
+      .filter((frame) => frame.url.startsWith(terminalUrl()))
+      .map((frame) => frame.functionName);
+    expect(forced).toEqual([]);
+    // The taps were typed: 1, 5, 9 and a backspace.
+    await expect(page.getByRole('img', { name: '0,15 €' }).count()).resolves.toBe(1);
+  });
+
+  it('shrinks an amount wider than its place to fit, in the frame that shows it', async () => {
+    const { page } = await openTerminal();
+    await pairThroughScreen(page);
+    await page.setViewportSize({ width: 260, height: 820 });
+    const fit = () =>
+      page.evaluate(
+        () =>
+          new Promise<{ line: number; room: number; scaled: boolean }>((resolve) =>
+            // Read in the frame's animation callback: what that frame draws.
+            requestAnimationFrame(() => {
+              const outer = document.querySelector('[role="img"][aria-label$="€"]')!;
+              const line = outer.firstElementChild as HTMLElement;
+              resolve({
+                line: line.getBoundingClientRect().width,
+                room: outer.getBoundingClientRect().width,
+                scaled: line.style.transform.startsWith('scale('),
+              });
+            }),
+          ),
+      );
+    await expect(fit()).resolves.toMatchObject({ scaled: false });
+    for (const key of '123456789') await page.getByRole('button', { name: key, exact: true }).click();
+    await page.getByRole('img', { name: /567,89 €$/ }).waitFor();
+    const wide = await fit();
+    expect(wide.scaled).toBe(true);
+    expect(wide.line).toBeLessThanOrEqual(wide.room + 0.5);
+    // A short figure again: at its own size.
+    await page.getByRole('button', { name: 'Borrar todo' }).click();
+    await expect(fit()).resolves.toMatchObject({ scaled: false });
   });
 });

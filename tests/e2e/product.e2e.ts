@@ -348,6 +348,102 @@ describe('the product build', () => {
     expect(manifest).toMatchObject({ name: 'Brevanta TPV', display: 'standalone', start_url: '/' });
   });
 
+  it('a paired terminal’s home screen is drawn in place: the keypad at its final size in its first frame, nothing shifts, no layout forced', async () => {
+    const { page } = await phone();
+    await pairThroughScreen(page, await mintCode());
+    // Armed before the terminal starts again: the keypad's height as laid out in the task that
+    // inserts it (a frame drawn then would show that), and every layout shift of the start.
+    await page.addInitScript(() => {
+      const probe = { inserted: -1, shifts: [] as number[] };
+      Object.assign(window, { keypadProbe: probe });
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries())
+          probe.shifts.push((entry as PerformanceEntry & { value: number }).value);
+      }).observe({ type: 'layout-shift', buffered: true });
+      const observer = new MutationObserver(() => {
+        const keypad = document.querySelector('[data-keypad]');
+        if (!keypad) return;
+        observer.disconnect();
+        probe.inserted = keypad.getBoundingClientRect().height;
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+    const browser = page.context().browser()!;
+    for (let run = 0; run < 3; run++) {
+      await browser.startTracing(page, {
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline.stack'],
+      });
+      await page.reload();
+      await page.getByRole('img', { name: 'Conectado' }).waitFor();
+      await page.waitForTimeout(500);
+      const { inserted, shifts, settled } = await page.evaluate(() => ({
+        ...(window as unknown as { keypadProbe: { inserted: number; shifts: number[] } }).keypadProbe,
+        settled: document.querySelector('[data-keypad]')!.getBoundingClientRect().height,
+      }));
+      const { traceEvents } = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
+        traceEvents: {
+          name: string;
+          args?: { beginData?: { stackTrace?: { url: string; functionName: string }[] } };
+        }[];
+      };
+      expect(settled).toBeGreaterThan(4 * 44);
+      expect(inserted).toBe(settled);
+      expect(shifts).toEqual([]);
+      // A style or layout run with one of the page's scripts on the stack was forced by it.
+      const forced = traceEvents
+        .filter((event) => event.name === 'Layout' || event.name === 'UpdateLayoutTree')
+        .flatMap((event) => event.args?.beginData?.stackTrace?.slice(0, 1) ?? [])
+        .filter((frame) => frame.url.startsWith(productUrl));
+      expect(forced).toEqual([]);
+    }
+  });
+
+  it('draws in one variable Inter: its Latin faces in the first style sheet, those of other scripts fetched once idle', async () => {
+    const { page } = await phone();
+    await page.getByLabel('Código de vinculación').waitFor();
+    const faces = () =>
+      page.evaluate(() => {
+        const rules = (sheet: CSSStyleSheet) =>
+          [...sheet.cssRules]
+            .filter((rule): rule is CSSFontFaceRule => rule instanceof CSSFontFaceRule)
+            .map((rule) => ({
+              family: rule.style.getPropertyValue('font-family').replaceAll('"', ''),
+              weight: rule.style.getPropertyValue('font-weight'),
+              range: rule.style.getPropertyValue('unicode-range'),
+            }));
+        const first = [...document.styleSheets].find(
+          (sheet) => sheet.ownerNode?.parentNode === document.head,
+        );
+        return { first: first ? rules(first) : [], all: [...document.styleSheets].flatMap(rules) };
+      });
+    const { first } = await faces();
+    expect(first.map((face) => [face.family, face.weight])).toEqual([
+      ['Inter Variable', '100 900'],
+      ['Inter Variable', '100 900'],
+    ]);
+    // Latin-extended, then Latin (all of ASCII and Latin-1).
+    expect(first[0].range).toMatch(/^U\+100-2BA,/i);
+    expect(first[1].range).toMatch(/^U\+0-FF,/i);
+    // Cyrillic, Greek and Vietnamese come later, in the same face.
+    await expect.poll(async () => (await faces()).all.length, { timeout: 10_000 }).toBe(7);
+    const loaded = await page.evaluate(async () =>
+      (await document.fonts.load('800 20px "Inter Variable"', 'Жω')).map((face) => face.status),
+    );
+    expect(loaded).toEqual(['loaded', 'loaded']);
+  });
+
+  it('opens the connection to its server and fetches the Latin face while it starts', async () => {
+    const html = await (await fetch(productUrl)).text();
+    expect(html).toContain(`<link rel="preconnect" href="${new URL(sandbox.url).origin}" crossorigin`);
+    const face = /<link rel="preload" href="([^"]+)" as="font" type="font\/woff2" crossorigin>/.exec(
+      html,
+    )?.[1];
+    expect(face).toMatch(/^\/assets\/inter-latin-wght-normal-[^/]+\.woff2$/);
+    // The very file the first style sheet's Latin face names.
+    const sheet = /<link rel="stylesheet" crossorigin href="([^"]+)">/.exec(html)?.[1];
+    expect(await (await fetch(`${productUrl}${sheet}`)).text()).toContain(`url(${face})`);
+  });
+
   it('the worker answers only for the terminal’s page: the server’s pages and downloads on the same host go to the network', async () => {
     // A deployment may serve the terminal and its server from one host: the payment page the
     // charge embeds, the card link and a download must then come from the server, not the page.

@@ -1,5 +1,5 @@
-import '@fontsource/inter/800.css';
 import { useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { CurrencyPill } from '../../ui/CurrencyPill.tsx';
 import { formatFiatAmount, formatFiatNumber } from '../money.ts';
 import styles from './AmountDisplay.module.css';
@@ -22,20 +22,21 @@ export function AmountDisplay({
   const [scale, setScale] = useState(1);
   const figure = formatFiatNumber(amountText, currency);
 
+  // Fitted when the observer reports the boxes, right after a frame's layout (the first one
+  // too, as it is observed from the commit): reading their widths then costs nothing, while
+  // reading them on mount forced a layout of its own. The new scale is committed at once, so
+  // that the same frame shows it.
   useLayoutEffect(() => {
     const box = outer.current;
     const content = line.current;
-    if (!box || !content) return;
-    const fitLine = () => {
+    if (!box || !content || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
       // offsetWidth ignores the transform: it is the line's natural width, and the observer
       // sees it change with every figure.
       const natural = content.offsetWidth;
       const room = box.clientWidth;
-      setScale(natural > room && natural > 0 && room > 0 ? room / natural : 1);
-    };
-    fitLine();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(fitLine);
+      flushSync(() => setScale(natural > room && natural > 0 && room > 0 ? room / natural : 1));
+    });
     observer.observe(box);
     observer.observe(content);
     return () => observer.disconnect();

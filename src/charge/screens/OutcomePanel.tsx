@@ -1,4 +1,3 @@
-import '@fontsource/inter/800.css';
 import type { CSSProperties, ReactNode } from 'react';
 import { PrimaryActionButton } from '../../ui/PrimaryActionButton.tsx';
 import styles from './OutcomePanel.module.css';

@@ -1,4 +1,3 @@
-import '@fontsource/inter/800.css';
 import { Check, ReceiptText } from 'lucide-react';
 import { useEffect } from 'react';
 import { translate } from '../../i18n/translate.ts';

@@ -1,4 +1,3 @@
-import '@fontsource/inter/800.css';
 import { CreditCard, Wallet } from 'lucide-react';
 import { type ReactNode, useEffect, useState } from 'react';
 import { useSession } from '../../api/SessionContext.tsx';

@@ -104,7 +104,11 @@ async function send(request: HttpRequest): Promise<HttpResponse> {
       // would turn a POST that creates a charge into a GET after 301/302. "manual" is no way
       // out either: browsers hand back an opaque answer with status 0 and no body.
       redirect: 'error',
-      cache: 'no-store',
+      // Chromium skips its CORS preflight cache for every other mode ("no-store", "no-cache",
+      // "reload"), so each call to a server on another origin would pay a second round trip.
+      // The HTTP cache answers a request itself only with an answer the server marked fresh;
+      // the API marks its answers "Cache-Control: no-store", so none is kept.
+      cache: 'default',
       credentials: 'omit',
     });
   } catch (error) {

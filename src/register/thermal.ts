@@ -60,7 +60,8 @@ export const browserDrawing: Drawing = {
     canvas.height = height;
     return canvas;
   },
-  fontFamily: '"Inter Variable", "Noto Sans Arabic", "Noto Sans Bengali", "Noto Sans Thai", system-ui, sans-serif',
+  fontFamily:
+    '"Inter Variable", "Noto Sans Arabic", "Noto Sans Bengali", "Noto Sans Thai", system-ui, sans-serif',
   prepare: (texts, fonts) =>
     Promise.all([loadScriptFaces(texts), ...fonts.map((font) => document.fonts.load(font))]),
 };

@@ -165,7 +165,7 @@ describe('home screen', () => {
     const { page } = await openTerminal();
     await pairThroughScreen(page);
     await page.setViewportSize({ width: 260, height: 820 });
-    const fit = () =>
+    const figureFit = () =>
       page.evaluate(
         () =>
           new Promise<{ line: number; room: number; scaled: boolean }>((resolve) =>
@@ -181,14 +181,14 @@ describe('home screen', () => {
             }),
           ),
       );
-    await expect(fit()).resolves.toMatchObject({ scaled: false });
+    await expect(figureFit()).resolves.toMatchObject({ scaled: false });
     for (const key of '123456789') await page.getByRole('button', { name: key, exact: true }).click();
     await page.getByRole('img', { name: /567,89 €$/ }).waitFor();
-    const wide = await fit();
+    const wide = await figureFit();
     expect(wide.scaled).toBe(true);
     expect(wide.line).toBeLessThanOrEqual(wide.room + 0.5);
     // A short figure again: at its own size.
     await page.getByRole('button', { name: 'Borrar todo' }).click();
-    await expect(fit()).resolves.toMatchObject({ scaled: false });
+    await expect(figureFit()).resolves.toMatchObject({ scaled: false });
   });
 });

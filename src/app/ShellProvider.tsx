@@ -1,19 +1,18 @@
 import { createContext, type ReactNode, useContext, useRef, useState } from 'react';
 import { SessionProvider } from '../api/SessionContext.tsx';
 import type { TapToPayBridge } from '../card/TapToPayBridge.ts';
-import type { NfcHandOver, NfcOffer } from '../charge/nfcHandOver.ts';
 import type { ReceiptPrinter } from '../charge/receiptPrinter.ts';
 import { type CardFlow, CardFlowProvider } from '../charge/screens/CardFlowContext.tsx';
 import { NfcHandOverProvider } from '../charge/screens/NfcHandOverContext.tsx';
 import { PaymentViewProvider } from '../charge/screens/PaymentViewContext.tsx';
 import { ReceiptPrinterProvider } from '../charge/screens/ReceiptPrinterContext.tsx';
 import { translate } from '../i18n/translate.ts';
-import type { NfcDevices } from '../nfc/handOver.ts';
 import type { Platform } from '../platform/ports/index.ts';
 import { LazyModule, whenIdle } from '../ui/lazyModule.ts';
 import { ToolkitProvider } from '../ui/services.tsx';
 import type { AppState } from './AppState.ts';
 import type { LanguageState } from './LanguageState.ts';
+import { lazyNfcHandOver } from './lazyNfcHandOver.ts';
 import type { SoundPreference } from './SoundPreference.ts';
 import type { TerminalQrPreference } from './TerminalQrPreference.ts';
 
@@ -87,45 +86,6 @@ function createCardFlow(platform: Platform): CardFlow {
   };
 }
 
-/** The run's one NFC hand-over, made once its code is here; a charge before that hands nothing over. */
-function lazyNfcHandOver(devices: NfcDevices): NfcHandOver {
-  let handOver: Promise<NfcHandOver> | undefined;
-  const made = () => {
-    handOver ??= nfcCode.load().then(
-      ({ createNfcHandOver }) => createNfcHandOver(devices),
-      (error: unknown) => {
-        handOver = undefined;
-        throw error;
-      },
-    );
-    return handOver;
-  };
-  return {
-    offer: (host, charge) => {
-      let offer: NfcOffer | undefined;
-      const ready = made().then(
-        (nfc) => {
-          if (!host.shown) return;
-          offer = nfc.offer(host, charge);
-          return offer.ready;
-        },
-        () => {
-          // Without its code there is nothing to hand over; the payment page carries on.
-        },
-      );
-      return {
-        ready,
-        get offering() {
-          return offer?.offering ?? false;
-        },
-        stop: async () => {
-          await offer?.stop();
-        },
-      };
-    },
-  };
-}
-
 // Receipts, their documents and the PDF builder come in chunks of their own, fetched at the
 // first paid view; printing never fails, so a chunk that cannot be fetched prints nothing.
 const printing = new LazyModule(() => import('../register/printing.ts'));
@@ -160,7 +120,7 @@ export function ShellProvider({
     },
   }));
   const [nfc] = useState(() =>
-    lazyNfcHandOver({ reader: platform.nfcReader, bridge: platform.nativeBridge }),
+    lazyNfcHandOver(nfcCode, { reader: platform.nfcReader, bridge: platform.nativeBridge }),
   );
   const [cardFlow] = useState(() => createCardFlow(platform));
   const [receipts] = useState<ReceiptPrinter>(() => ({

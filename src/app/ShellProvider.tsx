@@ -1,20 +1,19 @@
 import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { SessionProvider } from '../api/SessionContext.tsx';
 import type { TapToPayBridge } from '../card/TapToPayBridge.ts';
-import type { NfcHandOver, NfcOffer } from '../charge/nfcHandOver.ts';
 import type { ReceiptPrinter } from '../charge/receiptPrinter.ts';
 import { type CardFlow, CardFlowProvider } from '../charge/screens/CardFlowContext.tsx';
 import { NfcHandOverProvider } from '../charge/screens/NfcHandOverContext.tsx';
 import { PaymentViewProvider } from '../charge/screens/PaymentViewContext.tsx';
 import { ReceiptPrinterProvider } from '../charge/screens/ReceiptPrinterContext.tsx';
 import { translate } from '../i18n/translate.ts';
-import type { NfcDevices } from '../nfc/handOver.ts';
 import type { Platform } from '../platform/ports/index.ts';
 import { type TillPrinterGetter, TillPrinterProvider } from '../register/TillPrinterContext.tsx';
 import { LazyModule, whenIdle } from '../ui/lazyModule.ts';
 import { ToolkitProvider } from '../ui/services.tsx';
 import type { AppState } from './AppState.ts';
 import type { LanguageState } from './LanguageState.ts';
+import { lazyNfcHandOver } from './lazyNfcHandOver.ts';
 import type { SoundPreference } from './SoundPreference.ts';
 import type { TerminalQrPreference } from './TerminalQrPreference.ts';
 
@@ -88,45 +87,6 @@ function createCardFlow(platform: Platform): CardFlow {
   };
 }
 
-/** The run's one NFC hand-over, made once its code is here; a charge before that hands nothing over. */
-function lazyNfcHandOver(devices: NfcDevices): NfcHandOver {
-  let handOver: Promise<NfcHandOver> | undefined;
-  const made = () => {
-    handOver ??= nfcCode.load().then(
-      ({ createNfcHandOver }) => createNfcHandOver(devices),
-      (error: unknown) => {
-        handOver = undefined;
-        throw error;
-      },
-    );
-    return handOver;
-  };
-  return {
-    offer: (host, charge) => {
-      let offer: NfcOffer | undefined;
-      const ready = made().then(
-        (nfc) => {
-          if (!host.shown) return;
-          offer = nfc.offer(host, charge);
-          return offer.ready;
-        },
-        () => {
-          // Without its code there is nothing to hand over; the payment page carries on.
-        },
-      );
-      return {
-        ready,
-        get offering() {
-          return offer?.offering ?? false;
-        },
-        stop: async () => {
-          await offer?.stop();
-        },
-      };
-    },
-  };
-}
-
 // Receipts, the till printer, their documents and the PDF builder come in chunks of their own,
 // fetched when the first screen is idle (the till printer looks for the remembered printer
 // then); printing never fails, so a chunk that cannot be fetched prints nothing.
@@ -162,7 +122,7 @@ export function ShellProvider({
     },
   }));
   const [nfc] = useState(() =>
-    lazyNfcHandOver({ reader: platform.nfcReader, bridge: platform.nativeBridge }),
+    lazyNfcHandOver(nfcCode, { reader: platform.nfcReader, bridge: platform.nativeBridge }),
   );
   const [cardFlow] = useState(() => createCardFlow(platform));
   const [till] = useState<TillPrinterGetter>(

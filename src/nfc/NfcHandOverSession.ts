@@ -27,13 +27,11 @@ export interface NfcHandOverSessionOptions {
 }
 
 export class NfcHandOverSession {
-  readonly order: NfcOrder;
-  readonly orderText: string;
-  running = false;
-  readerOpen = false;
-  /** When the current exchange began; undefined while idle. */
-  lastActivity: number | undefined;
-
+  readonly #order: NfcOrder;
+  readonly #orderText: string;
+  #running = false;
+  #readerOpen = false;
+  #lastActivity: number | undefined;
   readonly #reader: NfcReader;
   readonly #link: CardEmulationLink;
   readonly #onOutcome: (outcome: ResultadoEnvio) => void;
@@ -55,44 +53,54 @@ export class NfcHandOverSession {
   ) {
     this.#reader = reader;
     this.#link = link;
-    this.order = order;
-    this.orderText = nfcOrderText(order);
+    this.#order = order;
+    this.#orderText = nfcOrderText(order);
     this.#onOutcome = onOutcome;
     this.#now = options.now ?? Date.now;
     this.#signature = options.signature;
     this.#mayOffer = options.mayOffer ?? (() => true);
   }
 
+  /** A reader session is open now. */
+  get readerOpen(): boolean {
+    return this.#readerOpen;
+  }
+
+  /** When the exchange under way began; undefined while idle. */
+  get lastActivity(): number | undefined {
+    return this.#lastActivity;
+  }
+
   /** Running, and the charge may still be offered. */
   get #offering(): boolean {
-    return this.running && this.#mayOffer();
+    return this.#running && this.#mayOffer();
   }
 
   /** True when the card-emulation mode runs. Fails when the order cannot be handed over. */
   async start(): Promise<boolean> {
-    if (this.running || this.#stopped) return false;
-    this.running = true;
+    if (this.#running || this.#stopped) return false;
+    this.#running = true;
     const emulation = await this.#link.available();
     // A stop while "disponible" was answered has already sent "quitar": nothing may follow it.
     if (!this.#offering) return false;
     if (emulation) {
-      await this.#link.put(this.orderText);
+      await this.#link.put(this.#orderText);
       // A stop during "poner" has already withdrawn the order: nothing is left to listen to.
-      if (!this.running) return true;
+      if (!this.#running) return true;
       this.#unsubscribe = this.#link.subscribe((event) => this.#onEvent(event));
       this.#loop = this.#alternate();
       return true;
     }
     await this.#readerOn();
-    if (!this.running) await this.#readerOff();
+    if (!this.#running) await this.#readerOff();
     return false;
   }
 
   async stop(): Promise<void> {
     if (this.#stopped) return;
     this.#stopped = true;
-    this.running = false;
-    this.lastActivity = undefined;
+    this.#running = false;
+    this.#lastActivity = undefined;
     this.#wake?.();
     const unsubscribe = this.#unsubscribe;
     this.#unsubscribe = undefined;
@@ -103,18 +111,18 @@ export class NfcHandOverSession {
   }
 
   async #alternate(): Promise<void> {
-    while (this.running) {
+    while (this.#running) {
       try {
         await this.#readerOn();
       } catch {
         // No reader this phase; the card emulation still offers the order.
       }
-      if (!this.running) {
+      if (!this.#running) {
         await this.#readerOff();
         return;
       }
       await this.#phaseWait();
-      if (!this.running) return;
+      if (!this.#running) return;
       await this.#readerOff();
       await this.#phaseWait();
     }
@@ -122,9 +130,9 @@ export class NfcHandOverSession {
 
   async #phaseWait(): Promise<void> {
     await this.#sleep(phaseMinimumMs);
-    while (this.running && this.lastActivity !== undefined) {
-      if (this.#now() - this.lastActivity > activityLimitMs) {
-        this.lastActivity = undefined;
+    while (this.#running && this.#lastActivity !== undefined) {
+      if (this.#now() - this.#lastActivity > activityLimitMs) {
+        this.#lastActivity = undefined;
         return;
       }
       await this.#sleep(phaseCheckMs);
@@ -132,7 +140,7 @@ export class NfcHandOverSession {
   }
 
   #sleep(ms: number): Promise<void> {
-    if (!this.running) return Promise.resolve();
+    if (!this.#running) return Promise.resolve();
     return new Promise((resolve) => {
       const timer = setTimeout(done, ms);
       function done() {
@@ -148,7 +156,7 @@ export class NfcHandOverSession {
 
   async #readerOn(): Promise<void> {
     if (!this.#offering) return;
-    this.readerOpen = true;
+    this.#readerOpen = true;
     try {
       await this.#reader.startSession({
         polling: ['iso14443'],
@@ -157,14 +165,14 @@ export class NfcHandOverSession {
         onDiscovered: (tag) => this.#onTag(tag),
       });
     } catch (error) {
-      this.readerOpen = false;
+      this.#readerOpen = false;
       throw error;
     }
   }
 
   async #readerOff(): Promise<void> {
-    if (!this.readerOpen) return;
-    this.readerOpen = false;
+    if (!this.#readerOpen) return;
+    this.#readerOpen = false;
     try {
       await this.#reader.stopSession({});
     } catch {
@@ -175,11 +183,11 @@ export class NfcHandOverSession {
   async #onTag(tag: NfcTag): Promise<void> {
     const isoDep = tag.isoDep;
     if (isoDep === undefined) return;
-    this.lastActivity = this.#now();
+    this.#lastActivity = this.#now();
     try {
       // The charge may stop being offered halfway through a tap: no frame of it goes out then.
       const outcome = await exchangeOrder(
-        this.order,
+        this.#order,
         (command) => (this.#offering ? isoDep.transceive(command) : Promise.reject(new Error('withdrawn'))),
         this.#signature,
       );
@@ -188,14 +196,14 @@ export class NfcHandOverSession {
     } catch {
       // The outcome line could not be shown; the next tap starts afresh.
     } finally {
-      this.lastActivity = undefined;
+      this.#lastActivity = undefined;
     }
   }
 
   #onEvent(event: string): void {
-    if (!this.running) return;
-    if (event === 'activo') this.lastActivity = this.#now();
+    if (!this.#running) return;
+    if (event === 'activo') this.#lastActivity = this.#now();
     else if (event === 'entregada') this.#onOutcome('entregada');
-    else if (event === 'desactivado') this.lastActivity = undefined;
+    else if (event === 'desactivado') this.#lastActivity = undefined;
   }
 }

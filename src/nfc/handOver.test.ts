@@ -6,6 +6,7 @@ import type { NfcHandOverHost, NfcOffer } from '../charge/nfcHandOver.ts';
 import { config } from '../config.ts';
 import { MemoryNativeBridge, MemoryNfcReader } from '../platform/memory/memoryDevices.ts';
 import { MemoryTransport } from '../platform/memory/memoryTransport.ts';
+import type { FeedbackCue } from '../platform/ports/index.ts';
 import { SimulatedCustomerPhone } from '../platform/sim/customerPhone.ts';
 import { SimCardEmulation } from '../platform/sim/simCardEmulation.ts';
 import { SimNfcReader } from '../platform/sim/simNfcReader.ts';
@@ -26,27 +27,28 @@ class Host implements NfcHandOverHost {
   charge: JsonObject | undefined = charge;
   /** The copy shown failed verification. */
   blocked = false;
-  shown = true;
-  /** Every line shown, in order, and the line shown now. */
+  alive = true;
+  /** Every line the offer showed, in order. */
   lines: string[] = [];
-  line: string | undefined;
+  heard: FeedbackCue[] = [];
+  readonly cues = { cue: (cue: FeedbackCue) => void this.heard.push(cue) };
   constructor(
     readonly terminal: JsonObject | undefined,
     readonly transport: MemoryTransport,
   ) {}
   get offersVerifiedPending(): boolean {
-    return this.shown && !this.blocked && this.charge !== undefined && this.charge.estado === 'pendiente';
+    return this.alive && !this.blocked && this.charge !== undefined && this.charge.estado === 'pendiente';
   }
   apiClient(): TerminalApiClient {
     return new TerminalApiClient('https://tpv.test', 'tok', this.transport);
   }
-  delivered = 0;
-  setNfcLine(line: string | undefined): void {
-    this.line = line;
-    if (line !== undefined) this.lines.push(line);
-  }
-  nfcDelivered(): void {
-    this.delivered++;
+  /** Keeps the offer as the screen does, and every line it shows. */
+  keep(offer: NfcOffer): NfcOffer {
+    this.offer = offer;
+    offer.subscribe(() => {
+      if (offer.line !== undefined) this.lines.push(offer.line);
+    });
+    return offer;
   }
 }
 
@@ -72,10 +74,7 @@ function setUp(
     card,
     host,
     quitar,
-    start: (on: Host = host) => {
-      on.offer = handOver.offer(on, charge);
-      return on.offer.ready;
-    },
+    start: (on: Host = host) => on.keep(handOver.offer(on, charge)).ready,
     stop: async (on: Host = host) => on.offer?.stop(),
   };
 }
@@ -87,10 +86,9 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('startNfcHandOver', () => {
-  it('offers a matching order, once per screen, and shows each outcome in the NFC line', async () => {
+  it('offers a matching order and shows each outcome in the NFC line', async () => {
     const reader = new SimNfcReader();
     const { transport, card, host, start, stop } = setUp({ reader });
-    await start();
     await start();
     expect(transport.requests.map((r) => r.path)).toEqual([`/v1/terminal/cobros/${testChargeId}/nfc`]);
     expect(host.lines).toEqual([waiting]);
@@ -151,10 +149,8 @@ describe('startNfcHandOver', () => {
     const transport = new MemoryTransport().on(orderPath, orderAnswer());
     const host = new Host({ ...decodedTerminal, nfc_movil: true }, transport);
     const handOver = createNfcHandOver({ reader: webNfcReader, bridge: webNativeBridge });
-    const offer = handOver.offer(host, charge);
+    const offer = host.keep(handOver.offer(host, charge));
     await offer.ready;
-    // Tried once for the screen: offering again hands back the same attempt.
-    expect(handOver.offer(host, charge)).toBe(offer);
     expect(offer.offering).toBe(false);
     expect(host.lines).toEqual([]);
     expect(transport.requests).toEqual([]);
@@ -186,7 +182,7 @@ describe('startNfcHandOver', () => {
   it('creates no session when the screen closed during the fetch', async () => {
     const { transport, host, reader, start } = setUp();
     transport.on(orderPath, async () => {
-      host.shown = false;
+      host.alive = false;
       return orderAnswer();
     });
     await start();
@@ -215,7 +211,7 @@ describe('startNfcHandOver', () => {
     await start();
     await card.readByPhone();
     await card.readByPhone();
-    expect(host.delivered).toBe(1);
+    expect(host.heard).toEqual(['delivered']);
     expect(host.lines).toEqual([waiting, delivered, delivered]);
     await stop();
   });
@@ -255,7 +251,7 @@ describe('stopNfcHandOver', () => {
     await Promise.all([stop(), stop()]);
     expect(host.offering).toBe(false);
     // The line said the order was offered; it is not any more.
-    expect(host.line).toBeUndefined();
+    expect(host.offer?.line).toBeUndefined();
     expect(quitar()).toBe(1);
     expect((reader as MemoryNfcReader).log).toEqual(['start', 'stop']);
   });

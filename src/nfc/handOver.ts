@@ -8,6 +8,7 @@ import { offersPhoneNfc } from '../api/terminalDescription.ts';
 import type { NfcHandOver, NfcHandOverHost, NfcLineTone, NfcOffer } from '../charge/nfcHandOver.ts';
 import type { SourceText } from '../i18n/sources.ts';
 import { translate } from '../i18n/translate.ts';
+import { Observable } from '../platform/Observable.ts';
 import type { NativeBridge, NfcReader } from '../platform/ports/index.ts';
 import { CardEmulationLink } from './CardEmulationLink.ts';
 import type { ResultadoEnvio } from './exchange.ts';
@@ -27,25 +28,15 @@ export interface NfcHandOverDevices {
 
 /**
  * The hand-over that the shell gives the charge screens, made once per application run: the
- * card-emulation channel has one incoming-call handler for the whole run.
+ * card-emulation channel has one incoming-call handler for the whole run. Each offer is a
+ * hand-over of its own: the screen makes one and keeps it.
  */
 export function createNfcHandOver(devices: NfcDevices): NfcHandOver {
   const handOverDevices: NfcHandOverDevices = {
     reader: devices.reader,
     cardEmulation: new CardEmulationLink(devices.bridge),
   };
-  // At most one hand-over per screen, however often its charge is offered.
-  const offers = new WeakMap<NfcHandOverHost, NfcOffer>();
-  return {
-    offer: (host, charge) => {
-      let offer = offers.get(host);
-      if (offer === undefined) {
-        offer = new HandOverOffer(host, charge, handOverDevices);
-        offers.set(host, offer);
-      }
-      return offer;
-    },
-  };
+  return { offer: (host, charge) => new HandOverOffer(host, charge, handOverDevices) };
 }
 
 const outcomeTexts: Readonly<Record<ResultadoEnvio, SourceText>> = {
@@ -72,14 +63,20 @@ export function outcomeText(outcome: ResultadoEnvio): string {
 /**
  * One screen's hand-over of a verified pending charge: started when made, ended by `stop`. The
  * terminal must offer NFC to phones ("nfc_movil"), the phone must have NFC, and the order must
- * match the verified charge.
+ * match the verified charge. It owns the NFC line; the screen draws it.
  */
-class HandOverOffer implements NfcOffer {
+class HandOverOffer extends Observable implements NfcOffer {
   readonly ready: Promise<void>;
   readonly #host: NfcHandOverHost;
   #session: NfcHandOverSession | undefined;
+  /** Set by the first stop: nothing starts after it, whatever was on its way. */
+  #stopped = false;
+  #line: string | undefined;
+  #tone: NfcLineTone = 'hint';
+  #delivered = false;
 
   constructor(host: NfcHandOverHost, charge: JsonObject, devices: NfcHandOverDevices) {
+    super();
     this.#host = host;
     this.ready = this.#start(charge, devices);
   }
@@ -88,54 +85,71 @@ class HandOverOffer implements NfcOffer {
     return this.#session !== undefined;
   }
 
+  get line(): string | undefined {
+    return this.#line;
+  }
+
+  get tone(): NfcLineTone {
+    return this.#tone;
+  }
+
   async #start(charge: JsonObject, nfc: NfcHandOverDevices): Promise<void> {
     const host = this.#host;
     if (!offersPhoneNfc(host.terminal)) return;
     try {
-      if ((await nfc.reader.isAvailable()) !== true) return;
+      if ((await nfc.reader.isAvailable()) !== true || this.#stopped) return;
       const order = await fetchNfcOrder(host.apiClient(), readText(member(charge, 'id'), 'id'));
+      if (this.#stopped) return;
       const problem = checkNfcOrder(order, charge);
       if (problem !== undefined) {
-        if (host.shown) host.setNfcLine(problem, 'failure');
+        this.#show(problem, 'failure');
         return;
       }
       // A copy that failed its check may have come while the order was on its way.
       if (!host.offersVerifiedPending) return;
       nfc.cardEmulation.install();
-      let delivered = false;
       const session = new NfcHandOverSession(
         nfc.reader,
         nfc.cardEmulation,
         order,
-        (outcome) => {
-          if (!host.shown) return;
-          host.setNfcLine(outcomeText(outcome), toneOf(outcome));
-          // The customer's phone may report the same delivery again; the cashier hears it once.
-          if (outcome === 'entregada' && !delivered) {
-            delivered = true;
-            host.nfcDelivered();
-          }
-        },
+        (outcome) => this.#heard(outcome),
         { mayOffer: () => host.offersVerifiedPending },
       );
       this.#session = session;
       await session.start();
-      // The screen may have stopped this session meanwhile, even if its charge passes again now.
-      if (this.#session !== session) return;
-      if (host.offersVerifiedPending) host.setNfcLine(translate('O acerca tu wallet NFC'));
+      // The screen may have stopped this offer meanwhile, even if its charge passes again now.
+      if (this.#stopped) return;
+      if (host.offersVerifiedPending) this.#show(translate('O acerca tu wallet NFC'));
       else await this.stop();
     } catch {
       await this.stop();
     }
   }
 
+  #heard(outcome: ResultadoEnvio): void {
+    if (!this.#host.alive) return;
+    this.#show(outcomeText(outcome), toneOf(outcome));
+    // The customer's phone may report the same delivery again; the cashier hears it once.
+    if (outcome === 'entregada' && !this.#delivered) {
+      this.#delivered = true;
+      this.#host.cues.cue('delivered');
+    }
+  }
+
+  #show(line: string | undefined, tone: NfcLineTone = 'hint'): void {
+    this.#line = line;
+    this.#tone = tone;
+    this.notify();
+  }
+
   /** Ends the current session, if any; failures of the stop are swallowed. */
   async stop(): Promise<void> {
+    this.#stopped = true;
     const session = this.#session;
     this.#session = undefined;
     if (session === undefined) return;
     // Whatever the line said of this session is no longer true.
-    this.#host.setNfcLine(undefined);
+    this.#show(undefined);
     try {
       await session.stop();
     } catch {

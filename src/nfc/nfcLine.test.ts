@@ -80,12 +80,16 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('the NFC line of the charge screen', () => {
-  it('offers the order once the charge is verified and pending', async () => {
-    const { state, device } = setUp();
+  it('offers the order once the charge is verified and pending, however many copies say so', async () => {
+    const { state, device, transport, poll } = setUp();
     state.start();
     await flush();
-    expect(state.nfcLine).toBe('O acerca tu wallet NFC');
-    expect(state.nfcLineTone).toBe('hint');
+    expect(state.nfc?.line).toBe('O acerca tu wallet NFC');
+    expect(state.nfc?.tone).toBe('hint');
+    expect(device.reader.open).toBe(true);
+    await poll(charge);
+    await poll(charge);
+    expect(transport.requests.filter((r) => r.path.endsWith('/nfc'))).toHaveLength(1);
     expect(device.reader.open).toBe(true);
     state.stop();
     await flush();
@@ -108,8 +112,8 @@ describe('the NFC line of the charge screen', () => {
     const hold = phone.hold();
     await vi.advanceTimersByTimeAsync(1000);
     expect(await hold).toBe('lector');
-    expect(state.nfcLine).toBe(line);
-    expect(state.nfcLineTone).toBe(tone);
+    expect(state.nfc?.line).toBe(line);
+    expect(state.nfc?.tone).toBe(tone);
     expect(phone.received !== undefined).toBe(answer === 'normal');
     // The soft tick only for a phone that got the order.
     expect(cues).toEqual(answer === 'normal' ? ['delivered'] : []);
@@ -124,7 +128,7 @@ describe('the NFC line of the charge screen', () => {
     const hold = phone.hold();
     await vi.advanceTimersByTimeAsync(1200);
     expect(await hold).toBe('tarjeta');
-    expect(state.nfcLine).toBe('Recibido en el móvil: el cliente confirma con su huella');
+    expect(state.nfc?.line).toBe('Recibido en el móvil: el cliente confirma con su huella');
 
     transport.on(`GET /v1/terminal/cobros/${testChargeId}`, chargeAnswer(paidCharge('pendiente')));
     await vi.advanceTimersByTimeAsync(pollMilliseconds);
@@ -145,12 +149,12 @@ describe('the NFC line of the charge screen', () => {
       const { state, phone } = setUp({ emulation, order: orderAnswer({ relleno: 'x'.repeat(3400) }) });
       state.start();
       await flush();
-      expect(state.nfcLine).toBe('O acerca tu wallet NFC');
+      expect(state.nfc?.line).toBe('O acerca tu wallet NFC');
       const hold = phone.hold();
       await vi.advanceTimersByTimeAsync(1200);
       expect(await hold).toBe(direction);
-      expect(state.nfcLine).toBe(line);
-      expect(state.nfcLineTone).toBe(tone);
+      expect(state.nfc?.line).toBe(line);
+      expect(state.nfc?.tone).toBe(tone);
       expect(phone.received !== undefined).toBe(receives);
       if (receives) expect(phone.received?.bytes.length).toBeGreaterThan(3520);
       state.stop();
@@ -170,29 +174,30 @@ describe('the NFC line of the charge screen', () => {
       await vi.advanceTimersByTimeAsync(1200);
       await again;
     }
-    expect(state.nfcLine).toBe('Recibido en el móvil: el cliente confirma con su huella');
+    expect(state.nfc?.line).toBe('Recibido en el móvil: el cliente confirma con su huella');
     expect(cues).toEqual(['delivered']);
     state.stop();
   });
 
-  it.each([
-    ['reader', false],
-    ['card-emulation', true],
+  it.each<[string, string, boolean, JsonObject[], 'outcome' | 'pending']>([
+    ['reader', 'stays blocked', false, [spoiledCopy], 'outcome'],
+    ['card-emulation', 'stays blocked', true, [spoiledCopy], 'outcome'],
+    ['reader', 'passes again', false, [spoiledCopy, charge], 'pending'],
+    ['card-emulation', 'passes again', true, [spoiledCopy, charge], 'pending'],
   ])(
-    'in %s mode, a copy that fails its check while the order is on its way: nothing is offered',
-    async (_mode, emulation) => {
+    'in %s mode, a copy fails its check while the order is on its way and the charge %s: nothing is offered',
+    async (_mode, _then, emulation, copies, view) => {
       const { state, transport, device, phone, poll } = setUp({ emulation });
       const order = deferred<ReturnType<typeof orderAnswer>>();
       transport.on(orderPath, () => order.promise);
       state.start();
       await flush();
-      await poll(spoiledCopy);
-      expect(state.view).toBe('outcome');
-      expect(state.problem).toBeDefined();
+      for (const copy of copies) await poll(copy);
+      expect([state.view, state.problem === undefined]).toEqual([view, view === 'pending']);
 
       order.resolve(orderAnswer());
       await flush();
-      expect(state.nfcLine).toBeUndefined();
+      expect(state.nfc?.line).toBeUndefined();
       expect(device.reader.open).toBe(false);
       expect(device.card.orderText).toBeUndefined();
       const hold = phone.hold();
@@ -206,12 +211,12 @@ describe('the NFC line of the charge screen', () => {
     const { state, device, poll } = setUp({ emulation: true });
     state.start();
     await flush();
-    expect(state.nfcLine).toBe('O acerca tu wallet NFC');
+    expect(state.nfc?.line).toBe('O acerca tu wallet NFC');
     await poll(spoiledCopy);
     expect(state.view).toBe('outcome');
     await poll(charge);
     expect(state.view).toBe('pending');
-    expect(state.nfcLine).toBeUndefined();
+    expect(state.nfc?.line).toBeUndefined();
     expect(device.reader.open).toBe(false);
     expect(device.card.orderText).toBeUndefined();
     state.stop();
@@ -238,7 +243,7 @@ describe('the NFC line of the charge screen', () => {
       expect(cardCalls).toEqual(['disponible', 'quitar']);
       expect(device.card.orderText).toBeUndefined();
       expect(device.reader.open).toBe(false);
-      expect(state.nfcLine).toBeUndefined();
+      expect(state.nfc?.line).toBeUndefined();
       state.stop();
     },
   );
@@ -250,8 +255,8 @@ describe('the NFC line of the charge screen', () => {
     });
     state.start();
     await flush();
-    expect(state.nfcLine).toBe('La orden NFC no coincide con el cobro comprobado.');
-    expect(state.nfcLineTone).toBe('failure');
+    expect(state.nfc?.line).toBe('La orden NFC no coincide con el cobro comprobado.');
+    expect(state.nfc?.tone).toBe('failure');
     expect(state.view).toBe('pending');
     expect(device.reader.open).toBe(false);
     expect(device.card.orderText).toBeUndefined();

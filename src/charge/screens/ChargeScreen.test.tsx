@@ -6,6 +6,8 @@ import { renderApp, testOrigin, testTerminal } from '../../app/renderApp.testing
 import { till } from '../../app/till.testing.ts';
 import { isolated } from '../../i18n/bidi.testing.ts';
 import { setCurrentLanguage } from '../../i18n/language.ts';
+import { orderAnswer } from '../../nfc/orderFixtures.ts';
+import type { MemoryNfcReader } from '../../platform/memory/memoryDevices.ts';
 import { type Answer, MemoryTransport } from '../../platform/memory/memoryTransport.ts';
 import { pdfRows, readFontsFromDisk, readPdf } from '../../register/pdf.testing.ts';
 import { chargeAnswer, chargeJson, paidCharge, testCharge, testChargeId } from '../chargeFixtures.ts';
@@ -203,6 +205,17 @@ describe('crypto charge screen', () => {
     await waitFor(() => expect(closed()).toBe(true));
     expect(app.navigator.depth).toBe(0);
     expect(frame.isConnected).toBe(false);
+  });
+
+  it("the NFC line under the page says what the hand-over says, each phone's answer as it comes", async () => {
+    const transport = server().on(`GET ${chargePath}/nfc`, orderAnswer());
+    const { app, choosePayment } = await paymentMethod(transport, { ...testTerminal, nfc_movil: true });
+    await choosePayment('crypto');
+    const line = (await screen.findByText('O acerca tu wallet NFC')).closest('[role="status"]');
+    const reader = app.platform.nfcReader as MemoryNfcReader;
+    // A phone without the payment app answers the SELECT with "not found".
+    await act(() => reader.present({ isoDep: { transceive: async () => Uint8Array.of(0x6a, 0x82) } }));
+    expect(line?.textContent).toBe('Ese móvil no tiene Lumipay: puede pagar con el QR');
   });
 
   it('the back gesture on a waiting charge asks, cancels it and goes back to the payment choice', async () => {

@@ -10,6 +10,7 @@ import { ScreenFrame } from '../../ui/ScreenFrame.tsx';
 import { Spinner } from '../../ui/Spinner.tsx';
 import { useCues, usePlatform, useUi } from '../../ui/services.tsx';
 import { usePageController } from '../../ui/usePageController.tsx';
+import type { NfcLine } from '../nfcHandOver.ts';
 import { waitingLine } from '../outcome.ts';
 import { verifiedPayment } from '../verifiedPayment.ts';
 import styles from './ChargeScreen.module.css';
@@ -24,6 +25,22 @@ import { VerifiedLine } from './VerifiedLine.tsx';
 
 // The QR library travels in its own chunk, asked for as the screen opens when it will be needed.
 const terminalView = new LazyModule(() => import('./TerminalPaymentView.tsx'));
+
+/** The hand-over's line; always there, so that each new line is read out as it comes. */
+function NfcStatusLine({ nfc }: { nfc: NfcLine | undefined }) {
+  const line = nfc?.line;
+  const failure = nfc?.tone === 'failure';
+  return (
+    <p
+      className={!line ? styles.nfcLineEmpty : `${styles.nfcLine} ${failure ? styles.nfcFailure : ''}`}
+      role="status"
+    >
+      {line &&
+        (failure ? <CircleAlert size={18} aria-hidden="true" /> : <Nfc size={18} aria-hidden="true" />)}
+      <span>{line}</span>
+    </p>
+  );
+}
 
 function PendingView({ state, hidden }: { state: ChargeScreenState; hidden: boolean }) {
   const charge = state.follower.charge;
@@ -50,23 +67,7 @@ function PendingView({ state, hidden }: { state: ChargeScreenState; hidden: bool
         <p className={styles.noPage}>{translate('Datos del cobro no válidos.')}</p>
       )}
       {payment && <VerifiedLine payment={payment} />}
-      {/* Always there, so that each new line is read out as it comes. */}
-      <p
-        className={
-          !state.nfcLine
-            ? styles.nfcLineEmpty
-            : `${styles.nfcLine} ${state.nfcLineTone === 'failure' ? styles.nfcFailure : ''}`
-        }
-        role="status"
-      >
-        {state.nfcLine &&
-          (state.nfcLineTone === 'failure' ? (
-            <CircleAlert size={18} aria-hidden="true" />
-          ) : (
-            <Nfc size={18} aria-hidden="true" />
-          ))}
-        <span>{state.nfcLine}</span>
-      </p>
+      <NfcStatusLine nfc={state.nfc} />
       <StatusLines
         look="line"
         unreachable={state.follower.unreachable}

@@ -27,7 +27,7 @@ import {
 import { checkAmountForTerminal } from '../chargedAmount.ts';
 import { cardReceiptSummary, chargeState, receivedAnything } from '../chargeRecord.ts';
 import { formatDateTime } from '../money.ts';
-import type { NfcHandOver, NfcHandOverHost, NfcLineTone, NfcOffer } from '../nfcHandOver.ts';
+import type { NfcHandOver, NfcHandOverHost, NfcLine, NfcOffer } from '../nfcHandOver.ts';
 import { type Outcome, type OutcomeAction, outcomeFor } from '../outcome.ts';
 import { startPaymentPage } from '../paymentPage.ts';
 import type { ReceiptPrinter } from '../receiptPrinter.ts';
@@ -84,10 +84,8 @@ export class ChargeScreenState extends Observable {
   readonly #cancel: ChargeCancel;
   #creationError: string | undefined;
   #problem: string | undefined;
-  #nfcLine: string | undefined;
-  #nfcLineTone: NfcLineTone = 'hint';
+  /** Offered once per screen, at the first verified pending copy; stopped, it stays stopped. */
   #nfc: NfcOffer | undefined;
-  /** What the NFC hand-over sees of this screen; it writes nothing of it. */
   readonly #nfcHost: NfcHandOverHost;
   #paymentPage: WebViewController | undefined;
   #paymentPageStarted = false;
@@ -146,22 +144,14 @@ export class ChargeScreenState extends Observable {
       get offersVerifiedPending() {
         return offers();
       },
-      get shown() {
+      get alive() {
         return alive();
       },
       get terminal() {
         return env.appState.credentials?.terminal;
       },
       apiClient: () => env.appState.apiClient(),
-      setNfcLine: (line, tone = 'hint') => {
-        if (!this.#life.alive) return;
-        this.#nfcLine = line;
-        this.#nfcLineTone = tone;
-        this.notify();
-      },
-      nfcDelivered: () => {
-        if (this.#life.alive) env.cues.cue('delivered');
-      },
+      cues: env.cues,
     };
   }
 
@@ -184,12 +174,9 @@ export class ChargeScreenState extends Observable {
     return this.#problem;
   }
 
-  get nfcLine(): string | undefined {
-    return this.#nfcLine;
-  }
-
-  get nfcLineTone(): NfcLineTone {
-    return this.#nfcLineTone;
+  /** The NFC line of the hand-over, once the charge is offered. */
+  get nfc(): NfcLine | undefined {
+    return this.#nfc;
   }
 
   get paymentPage(): WebViewController | undefined {
@@ -218,10 +205,6 @@ export class ChargeScreenState extends Observable {
 
   get isNewCharge(): boolean {
     return this.initialCharge === undefined;
-  }
-
-  get shown(): boolean {
-    return this.#life.alive;
   }
 
   /** The copy shown passed its checks and waits for its payment: only then is it offered by NFC. */
@@ -411,10 +394,17 @@ export class ChargeScreenState extends Observable {
     this.#problem = problem;
     const pending = chargeState(copy) === 'pendiente';
     if (problem === undefined && pending) this.#startPaymentPage(copy);
-    if (this.#problem === undefined && pending) this.#nfc ??= this.#env.nfc.offer(this.#nfcHost, copy);
+    if (this.#problem === undefined && pending) this.#offerNfc(copy);
     else void this.#nfc?.stop();
     this.#sound();
     this.notify();
+  }
+
+  #offerNfc(charge: JsonObject): void {
+    if (this.#nfc !== undefined) return;
+    this.#nfc = this.#env.nfc.offer(this.#nfcHost, charge);
+    // What the line says is drawn with the rest of the screen.
+    this.#nfc.subscribe(() => this.notify());
   }
 
   /**

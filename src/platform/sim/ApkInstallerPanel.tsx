@@ -1,6 +1,7 @@
 // The drawer's controls of the simulated APK installer: what the package installer answers to
 // the next "Actualizar".
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
+import { useObservable } from '../../ui/useObservable.ts';
 import type { PackageInfo } from '../ports/index.ts';
 import styles from './ApkInstallerPanel.module.css';
 import { type InstallerAnswer, installerAnswers, type SimulatedApkInstaller } from './apkInstaller.ts';
@@ -137,10 +138,7 @@ export function ApkInstallerPanel({
       current = false;
     };
   }, [packageInfo]);
-  const answer = useSyncExternalStore(
-    (listener) => installer.subscribe(listener),
-    () => installer.answer,
-  );
+  const answer = useObservable(installer, (device) => device.answer);
   return (
     <>
       <fieldset className={styles.panel}>

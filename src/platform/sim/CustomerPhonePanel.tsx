@@ -2,7 +2,8 @@
 // order it received (decoded from the bytes it got) and "Pagar"; and the terminal's own card
 // emulation, switched on or off as a phone with or without it.
 import { Nfc, Smartphone } from 'lucide-react';
-import { useEffect, useId, useState, useSyncExternalStore } from 'react';
+import { useEffect, useId, useState } from 'react';
+import { useObservable } from '../../ui/useObservable.ts';
 import { CardLinkSection } from './CardLinkSection.tsx';
 import styles from './CustomerPhonePanel.module.css';
 import { type PhoneAnswer, phoneAnswers, type SimulatedCustomerPhone } from './customerPhone.ts';
@@ -20,16 +21,6 @@ const answerLabels: Readonly<Record<PhoneAnswer, string>> = {
   rota: 'Se rompe a medias (6F 00)',
   muda: 'No contesta',
 };
-
-interface Changing {
-  readonly subscribe: (listener: () => void) => () => void;
-  readonly version: number;
-}
-
-/** Redraws on every change of a simulated device. */
-function useChanges(device: Changing): void {
-  useSyncExternalStore(device.subscribe, () => device.version);
-}
 
 export interface CustomerPhonePanelProps {
   readonly phone: SimulatedCustomerPhone;
@@ -151,9 +142,9 @@ export function CustomerPhonePanel({
   sandboxOrigin,
   terminalToken,
 }: CustomerPhonePanelProps) {
-  useChanges(phone);
-  useChanges(reader);
-  useChanges(card);
+  useObservable(phone);
+  useObservable(reader);
+  useObservable(card);
   const answerId = useId();
   const received = phone.received;
   const lastHold = phone.lastHold;

@@ -3,7 +3,8 @@
 // approve with a test card, decline, or fail with any code. Below, the sandbox's card switches
 // and those that spoil the server's next answer of an amount or a charge copy.
 import { CreditCard } from 'lucide-react';
-import { useId, useState, useSyncExternalStore } from 'react';
+import { useId, useState } from 'react';
+import { useObservable } from '../../ui/useObservable.ts';
 import { ChargeStateSection } from './ChargeStateSection.tsx';
 import { PaymentTermsSection } from './PaymentTermsSection.tsx';
 import { type SimTapToPay, testCards } from './simTapToPay.ts';
@@ -59,7 +60,7 @@ const prepareCodes = [
 ];
 
 export function TapToPayPanel({ reader, sandboxOrigin }: { reader: SimTapToPay; sandboxOrigin: string }) {
-  useSyncExternalStore(reader.subscribe, () => reader.version);
+  useObservable(reader);
   const ids = useId();
   const [card, setCard] = useState(0);
   const [code, setCode] = useState(tableCodes[0]);

@@ -63,15 +63,13 @@ async function refusal(response: Response, prefix: string): Promise<Error> {
 
 export class SandboxAdmin {
   readonly #base: string;
-  readonly #fetch: typeof fetch;
 
-  constructor(origin: string, fetcher: typeof fetch = (...args) => fetch(...args)) {
+  constructor(origin: string) {
     this.#base = `${origin.replace(/\/+$/, '')}/sandbox`;
-    this.#fetch = fetcher;
   }
 
   #request(path: string, init?: RequestInit): Promise<Response> {
-    return this.#fetch(`${this.#base}/${path}`, init);
+    return fetch(`${this.#base}/${path}`, init);
   }
 
   #post(path: string, body: unknown): Promise<Response> {

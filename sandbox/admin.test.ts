@@ -24,6 +24,7 @@ describe('the admin API refuses a bad body with 400, says why, and keeps the swi
     ['card', { cancelConflict: 'yes' }, 'cancelConflict: true or false', 'card'],
     ['card', { nextPayment: 'paid' }, 'nextPayment: one of ', 'card'],
     ['card', { slow: true }, 'slow: not a card switch', 'card'],
+    ['card', { cancelConflict: 'yes', nextLink: 'fragment' }, 'nextLink: null or one of ', 'card'],
     ['faults', { drop: 1 }, 'drop: true or false', 'faults'],
     ['faults', { later: true }, 'later: not a fault switch', 'faults'],
     ['settings', { chargeMinutes: -1 }, 'chargeMinutes: a positive number', 'settings'],

@@ -80,16 +80,17 @@ const flagSwitches = [
 
 export function patchCardSwitches(current: CardSwitches, patch: Record<string, unknown>): CardSwitches {
   refuseUnknown(patch, Object.keys(normalCardSwitches), 'a card switch');
-  const { nextLink, nextPayment } = patch;
+  const nextLink =
+    patch.nextLink === undefined
+      ? current.nextLink
+      : (choiceOrNull(patch.nextLink, 'nextLink', linkTampers) ?? null);
+  const nextPayment =
+    patch.nextPayment === undefined
+      ? current.nextPayment
+      : choice(patch.nextPayment, 'nextPayment', cardOutcomes);
   const flags = { ...current };
   for (const name of flagSwitches) flags[name] = patchedFlag(patch[name], name, current[name]);
-  return {
-    ...flags,
-    nextLink:
-      nextLink === undefined ? current.nextLink : (choiceOrNull(nextLink, 'nextLink', linkTampers) ?? null),
-    nextPayment:
-      nextPayment === undefined ? current.nextPayment : choice(nextPayment, 'nextPayment', cardOutcomes),
-  };
+  return { ...flags, nextLink, nextPayment };
 }
 
 /** A card as the admin API takes it: a brand in letters and four digits. */

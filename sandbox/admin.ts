@@ -1,33 +1,42 @@
 // The admin API under /sandbox/ for tests, the simulator drawer and the payment page's buttons.
 // No token: it answers loopback callers only.
 import { Hono } from 'hono';
-import { amountTampers, isAmountTamper } from './amountTamper.ts';
+import { amountTampers } from './amountTamper.ts';
 import { cardAdmin } from './cardApi.ts';
 import { chargeWire } from './charge.ts';
-import { fail, isLoopback, json, readObject, type SandboxEnv } from './http.ts';
+import {
+  BadRequest,
+  choice,
+  choiceOrNull,
+  fail,
+  isLoopback,
+  json,
+  patchedFlag,
+  readObject,
+  type SandboxEnv,
+} from './http.ts';
 import type { PayMode } from './lifecycle.ts';
-import { changePayee, describeTerminal, isPayeeTamper, patchMerchant, payeeTampers } from './merchant.ts';
-import { isOrderTamper, orderTampers } from './nfcOrder.ts';
-import { isPageTamper, pageTampers } from './pageTamper.ts';
+import { changePayee, describeTerminal, patchMerchant, payeeTampers } from './merchant.ts';
+import { orderTampers } from './nfcOrder.ts';
+import { pageTampers } from './pageTamper.ts';
 import type { SandboxState, Settings } from './state.ts';
-import { isStateLie, stateLies } from './stateLie.ts';
-import { isTamperField, tamperFields } from './tamper.ts';
+import { stateLies } from './stateLie.ts';
+import { tamperFields } from './tamper.ts';
 import { updateAdmin } from './update.ts';
 
 const payModes: readonly PayMode[] = ['full', 'short', 'late'];
 
-function patchSettings(current: Settings, patch: Record<string, unknown>): Settings | string {
-  const { chargeMinutes, distributionStepMs, distributionFails } = patch;
-  const positive = (v: unknown) => typeof v === 'number' && Number.isFinite(v) && v > 0;
-  if (chargeMinutes !== undefined && !positive(chargeMinutes)) return 'chargeMinutes: a positive number';
-  if (distributionStepMs !== undefined && !positive(distributionStepMs))
-    return 'distributionStepMs: a positive number';
-  if (distributionFails !== undefined && typeof distributionFails !== 'boolean')
-    return 'distributionFails: true or false';
+function patchSettings(current: Settings, patch: Record<string, unknown>): Settings {
+  const positive = (key: 'chargeMinutes' | 'distributionStepMs') => {
+    const value = patch[key];
+    if (value === undefined) return current[key];
+    if (typeof value === 'number' && Number.isFinite(value) && value > 0) return value;
+    throw new BadRequest(`${key}: a positive number`);
+  };
   return {
-    chargeMinutes: (chargeMinutes as number | undefined) ?? current.chargeMinutes,
-    distributionStepMs: (distributionStepMs as number | undefined) ?? current.distributionStepMs,
-    distributionFails: (distributionFails as boolean | undefined) ?? current.distributionFails,
+    chargeMinutes: positive('chargeMinutes'),
+    distributionStepMs: positive('distributionStepMs'),
+    distributionFails: patchedFlag(patch.distributionFails, 'distributionFails', current.distributionFails),
   };
 }
 
@@ -55,10 +64,7 @@ export function adminApi(state: SandboxState): Hono<SandboxEnv> {
   // {"tamper": "wallet" | "comision"} changes whom the server pays; null puts both back.
   admin.post('/payee', async (c) => {
     const { tamper } = await readObject(c);
-    if (tamper !== null && !isPayeeTamper(tamper)) {
-      return fail(c, 400, `tamper: null or one of ${payeeTampers.join(', ')}`);
-    }
-    state.merchant = changePayee(state.merchant, tamper ?? undefined);
+    state.merchant = changePayee(state.merchant, choiceOrNull(tamper, 'tamper', payeeTampers));
     return json(c, { wallet: state.merchant.wallet, comision_pct: state.merchant.comision_pct });
   });
 
@@ -70,11 +76,10 @@ export function adminApi(state: SandboxState): Hono<SandboxEnv> {
   });
 
   admin.post('/charges/:id/pay', async (c) => {
-    const { mode } = await readObject(c);
-    if (!payModes.includes(mode as PayMode)) return fail(c, 400, `mode: one of ${payModes.join(', ')}`);
+    const mode = choice((await readObject(c)).mode, 'mode', payModes);
     const record = state.ledger.get(c.req.param('id'));
     if (!record) return fail(c, 404, 'El cobro no existe.');
-    return json(c, { cobro: chargeWire(state.ledger.pay(record, mode as PayMode)) });
+    return json(c, { cobro: chargeWire(state.ledger.pay(record, mode)) });
   });
 
   admin.post('/charges/:id/expire', (c) => {
@@ -84,64 +89,42 @@ export function adminApi(state: SandboxState): Hono<SandboxEnv> {
   });
 
   admin.post('/next-charge', async (c) => {
-    const { tamper } = await readObject(c);
-    if (tamper !== null && !isTamperField(tamper)) {
-      return fail(c, 400, `tamper: null or one of ${tamperFields.join(', ')}`);
-    }
-    state.tamper = tamper ?? undefined;
-    return json(c, { tamper: state.tamper ?? null });
+    state.nextCharge.set(choiceOrNull((await readObject(c)).tamper, 'tamper', tamperFields));
+    return json(c, { tamper: state.nextCharge.current ?? null });
   });
 
-  admin.get('/next-poll', (c) => json(c, { tamper: state.pollTamper ?? null }));
+  admin.get('/next-poll', (c) => json(c, { tamper: state.nextPoll.current ?? null }));
 
   admin.post('/next-poll', async (c) => {
-    const { tamper } = await readObject(c);
-    if (tamper !== null && !isTamperField(tamper)) {
-      return fail(c, 400, `tamper: null or one of ${tamperFields.join(', ')}`);
-    }
-    state.pollTamper = tamper ?? undefined;
-    return json(c, { tamper: state.pollTamper ?? null });
+    state.nextPoll.set(choiceOrNull((await readObject(c)).tamper, 'tamper', tamperFields));
+    return json(c, { tamper: state.nextPoll.current ?? null });
   });
 
   admin.get('/next-order', (c) => json(c, { tamper: state.nextOrder.current ?? null }));
 
   admin.post('/next-order', async (c) => {
-    const { tamper } = await readObject(c);
-    if (tamper !== null && !isOrderTamper(tamper)) {
-      return fail(c, 400, `tamper: null or one of ${orderTampers.join(', ')}`);
-    }
-    state.nextOrder.set(tamper ?? undefined);
+    state.nextOrder.set(choiceOrNull((await readObject(c)).tamper, 'tamper', orderTampers));
     return json(c, { tamper: state.nextOrder.current ?? null });
   });
 
   admin.get('/next-amount', (c) => json(c, { tamper: state.nextAmount.current ?? null }));
 
   admin.post('/next-amount', async (c) => {
-    const { tamper } = await readObject(c);
-    if (tamper !== null && !isAmountTamper(tamper)) {
-      return fail(c, 400, `tamper: null or one of ${amountTampers.join(', ')}`);
-    }
-    state.nextAmount.set(tamper ?? undefined);
+    state.nextAmount.set(choiceOrNull((await readObject(c)).tamper, 'tamper', amountTampers));
     return json(c, { tamper: state.nextAmount.current ?? null });
   });
 
   admin.get('/next-page', (c) => json(c, { tamper: state.nextPage.current ?? null }));
 
   admin.post('/next-page', async (c) => {
-    const { tamper } = await readObject(c);
-    if (tamper !== null && !isPageTamper(tamper)) {
-      return fail(c, 400, `tamper: null or one of ${pageTampers.join(', ')}`);
-    }
-    state.nextPage.set(tamper ?? undefined);
+    state.nextPage.set(choiceOrNull((await readObject(c)).tamper, 'tamper', pageTampers));
     return json(c, { tamper: state.nextPage.current ?? null });
   });
 
   admin.get('/charge-state', (c) => json(c, { lie: state.stateLie.current ?? null }));
 
   admin.post('/charge-state', async (c) => {
-    const { lie } = await readObject(c);
-    if (lie !== null && !isStateLie(lie)) return fail(c, 400, `lie: null or one of ${stateLies.join(', ')}`);
-    state.stateLie.set(lie ?? undefined);
+    state.stateLie.set(choiceOrNull((await readObject(c)).lie, 'lie', stateLies));
     return json(c, { lie: state.stateLie.current ?? null });
   });
 
@@ -152,10 +135,8 @@ export function adminApi(state: SandboxState): Hono<SandboxEnv> {
   admin.get('/settings', (c) => json(c, { settings: state.settings }));
 
   admin.post('/settings', async (c) => {
-    const settings = patchSettings(state.settings, await readObject(c));
-    if (typeof settings === 'string') return fail(c, 400, settings);
-    state.settings = settings;
-    return json(c, { settings });
+    state.settings = patchSettings(state.settings, await readObject(c));
+    return json(c, { settings: state.settings });
   });
 
   cardAdmin(admin, state);

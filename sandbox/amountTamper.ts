@@ -8,29 +8,6 @@ import { currencyDecimals } from './networks.ts';
 export const amountTampers = ['importe', 'moneda'] as const;
 export type AmountTamper = (typeof amountTampers)[number];
 
-export function isAmountTamper(value: unknown): value is AmountTamper {
-  return (amountTampers as readonly unknown[]).includes(value);
-}
-
-export class NextAmountSwitch {
-  #next: AmountTamper | undefined;
-
-  get current(): AmountTamper | undefined {
-    return this.#next;
-  }
-
-  set(tamper: AmountTamper | undefined): void {
-    this.#next = tamper;
-  }
-
-  /** The switch as it is, cleared. */
-  take(): AmountTamper | undefined {
-    const tamper = this.#next;
-    this.#next = undefined;
-    return tamper;
-  }
-}
-
 /** What the server makes instead of `fiat` units of `moneda`, as the switch says. */
 export function spoilAmount(
   tamper: AmountTamper | undefined,

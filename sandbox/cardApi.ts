@@ -4,7 +4,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import type { Hono } from 'hono';
 import { cardPaymentWire, patchCardSwitches, readCard } from './cardPayments.ts';
 import { chargeWire } from './charge.ts';
-import { fail, json, readObject, type SandboxContext, type SandboxEnv } from './http.ts';
+import { BadRequest, fail, json, readObject, type SandboxContext, type SandboxEnv } from './http.ts';
 import type { SandboxState } from './state.ts';
 
 const notEnabled = 'El cobro con tarjeta no está activado en este comercio.';
@@ -107,7 +107,7 @@ export function cardAdmin(admin: Hono<SandboxEnv>, state: SandboxState): void {
   admin.post('/card-payments/pay', async (c) => {
     const body = await readObject(c);
     const card = readCard(body.marca, body.ultimos4);
-    if (!card) return fail(c, 400, 'marca: letters; ultimos4: four digits');
+    if (!card) throw new BadRequest('marca: letters; ultimos4: four digits');
     const record =
       typeof body.client_secret === 'string' ? state.cardPayments.bySecret(body.client_secret) : undefined;
     if (!record) return fail(c, 404, 'El pago no existe.');
@@ -122,7 +122,7 @@ export function cardAdmin(admin: Hono<SandboxEnv>, state: SandboxState): void {
   admin.post('/charges/:id/pay-card', async (c) => {
     const body = await readObject(c);
     const card = readCard(body.marca, body.ultimos4);
-    if (!card) return fail(c, 400, 'marca: letters; ultimos4: four digits');
+    if (!card) throw new BadRequest('marca: letters; ultimos4: four digits');
     const record = state.ledger.get(c.req.param('id'));
     if (!record) return fail(c, 404, 'El cobro no existe.');
     return json(c, { cobro: chargeWire(state.ledger.payByCard(record, card)) });

@@ -6,7 +6,8 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { type AmountTamper, spoilAmount } from './amountTamper.ts';
 import { iso } from './charge.ts';
-import { InvalidAmount, type Ledger } from './ledger.ts';
+import { BadRequest, choice, choiceOrNull, patchedFlag, refuseUnknown } from './http.ts';
+import type { Ledger } from './ledger.ts';
 import { ChargeConflict } from './lifecycle.ts';
 import type { Merchant } from './merchant.ts';
 import { fiatUnits } from './money.ts';
@@ -77,31 +78,19 @@ const flagSwitches = [
   'cancelOtherCharge',
 ] as const;
 
-export class CardSwitchError extends Error {
-  override readonly name = 'CardSwitchError';
-}
-
 export function patchCardSwitches(current: CardSwitches, patch: Record<string, unknown>): CardSwitches {
-  const known = Object.keys(normalCardSwitches);
-  const unknown = Object.keys(patch).find((key) => !known.includes(key));
-  if (unknown) throw new CardSwitchError(`${unknown}: not a card switch`);
-  const { nextLink, nextPayment } = patch;
-  if (nextLink !== undefined && nextLink !== null && !(linkTampers as readonly unknown[]).includes(nextLink))
-    throw new CardSwitchError(`nextLink: null or one of ${linkTampers.join(', ')}`);
-  if (nextPayment !== undefined && !(cardOutcomes as readonly unknown[]).includes(nextPayment))
-    throw new CardSwitchError(`nextPayment: one of ${cardOutcomes.join(', ')}`);
+  refuseUnknown(patch, Object.keys(normalCardSwitches), 'a card switch');
+  const nextLink =
+    patch.nextLink === undefined
+      ? current.nextLink
+      : (choiceOrNull(patch.nextLink, 'nextLink', linkTampers) ?? null);
+  const nextPayment =
+    patch.nextPayment === undefined
+      ? current.nextPayment
+      : choice(patch.nextPayment, 'nextPayment', cardOutcomes);
   const flags = { ...current };
-  for (const name of flagSwitches) {
-    const value = patch[name];
-    if (value !== undefined && typeof value !== 'boolean')
-      throw new CardSwitchError(`${name}: true or false`);
-    if (typeof value === 'boolean') flags[name] = value;
-  }
-  return {
-    ...flags,
-    nextLink: nextLink === undefined ? current.nextLink : (nextLink as LinkTamper | null),
-    nextPayment: (nextPayment as CardOutcome | undefined) ?? current.nextPayment,
-  };
+  for (const name of flagSwitches) flags[name] = patchedFlag(patch[name], name, current[name]);
+  return { ...flags, nextLink, nextPayment };
 }
 
 /** A card as the admin API takes it: a brand in letters and four digits. */
@@ -144,7 +133,7 @@ export class CardPayments {
   create(terminalId: string, importe: unknown): CardPaymentRecord {
     const merchant = this.context.merchant();
     const fiat = typeof importe === 'string' ? fiatUnits(importe, merchant.moneda) : undefined;
-    if (fiat === undefined || fiat <= 0n) throw new InvalidAmount('El importe no es válido.');
+    if (fiat === undefined || fiat <= 0n) throw new BadRequest('El importe no es válido.');
     const id = `pi_${randomUUID().replaceAll('-', '')}`;
     const spoilt = spoilAmount(this.context.takeAmountTamper(), importe as string, fiat, merchant.moneda);
     const record: CardPaymentRecord = {

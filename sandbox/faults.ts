@@ -2,7 +2,7 @@
 // drop the connection without an answer, or send the answer's head and a body that never ends. They apply to /v1/* only (never to the admin API or
 // the payment page), optionally to one group of endpoints and for a number of requests.
 import type { MiddlewareHandler } from 'hono';
-import type { SandboxEnv } from './http.ts';
+import { BadRequest, patchedFlag, refuseUnknown, type SandboxEnv } from './http.ts';
 
 export const faultScopes = [
   'all',
@@ -36,10 +36,6 @@ export const noFaults: Faults = {
   times: null,
 };
 
-export class FaultsError extends Error {
-  override readonly name = 'FaultsError';
-}
-
 /** The groups a request of the terminal API belongs to. */
 export function scopesOf(method: string, path: string): FaultScope[] {
   if (!path.startsWith('/v1/')) return [];
@@ -57,30 +53,24 @@ export function scopesOf(method: string, path: string): FaultScope[] {
 
 export function patchFaults(current: Faults, patch: Record<string, unknown>): Faults {
   const { slowMs, html502, drop, endless, applyTo, times } = patch;
-  const known = ['slowMs', 'html502', 'drop', 'endless', 'applyTo', 'times'];
-  const unknown = Object.keys(patch).find((key) => !known.includes(key));
-  if (unknown) throw new FaultsError(`${unknown}: not a fault switch`);
+  refuseUnknown(patch, ['slowMs', 'html502', 'drop', 'endless', 'applyTo', 'times'], 'a fault switch');
   const count = (v: unknown, name: string, least: number) => {
     if (v === null || (typeof v === 'number' && Number.isInteger(v) && v >= least)) return v as number | null;
-    throw new FaultsError(`${name}: a whole number from ${least}, or null`);
-  };
-  const flag = (v: unknown, name: string) => {
-    if (typeof v === 'boolean') return v;
-    throw new FaultsError(`${name}: true or false`);
+    throw new BadRequest(`${name}: a whole number from ${least}, or null`);
   };
   let scopes = current.applyTo;
   if (applyTo !== undefined) {
     const list = Array.isArray(applyTo) ? applyTo : [applyTo];
     if (list.length === 0 || !list.every((s) => (faultScopes as readonly unknown[]).includes(s))) {
-      throw new FaultsError(`applyTo: one or more of ${faultScopes.join(', ')}`);
+      throw new BadRequest(`applyTo: one or more of ${faultScopes.join(', ')}`);
     }
     scopes = list as FaultScope[];
   }
   return {
     slowMs: slowMs === undefined ? current.slowMs : count(slowMs, 'slowMs', 0),
-    html502: html502 === undefined ? current.html502 : flag(html502, 'html502'),
-    drop: drop === undefined ? current.drop : flag(drop, 'drop'),
-    endless: endless === undefined ? current.endless : flag(endless, 'endless'),
+    html502: patchedFlag(html502, 'html502', current.html502),
+    drop: patchedFlag(drop, 'drop', current.drop),
+    endless: patchedFlag(endless, 'endless', current.endless),
     applyTo: scopes,
     times: times === undefined ? current.times : count(times, 'times', 1),
   };

@@ -1,4 +1,5 @@
-// Small helpers shared by the route modules: lossless JSON answers, JSON bodies, loopback check.
+// Small helpers shared by the route modules: lossless JSON answers, JSON bodies and how their
+// members are checked, loopback check.
 import type { HttpBindings } from '@hono/node-server';
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
@@ -17,8 +18,35 @@ export function fail(c: SandboxContext, status: ContentfulStatusCode, error: str
   return json(c, { error }, status);
 }
 
+/** A request refused with 400 and this message (the error handler answers it). */
 export class BadRequest extends Error {
   override readonly name = 'BadRequest';
+}
+
+/** Refuses the first member of `patch` not in `known`, as "not `what`". */
+export function refuseUnknown(patch: Record<string, unknown>, known: readonly string[], what: string): void {
+  const unknown = Object.keys(patch).find((key) => !known.includes(key));
+  if (unknown !== undefined) throw new BadRequest(`${unknown}: not ${what}`);
+}
+
+/** `value` when it is one of `choices`; anything else is refused. */
+export function choice<T>(value: unknown, name: string, choices: readonly T[]): T {
+  if ((choices as readonly unknown[]).includes(value)) return value as T;
+  throw new BadRequest(`${name}: one of ${choices.join(', ')}`);
+}
+
+/** `value` when it is one of `choices`, undefined for null; anything else (a missing one too) is refused. */
+export function choiceOrNull<T>(value: unknown, name: string, choices: readonly T[]): T | undefined {
+  if (value === null) return undefined;
+  if ((choices as readonly unknown[]).includes(value)) return value as T;
+  throw new BadRequest(`${name}: null or one of ${choices.join(', ')}`);
+}
+
+/** A flag of a patch: `current` when it is left out. */
+export function patchedFlag(value: unknown, name: string, current: boolean): boolean {
+  if (value === undefined) return current;
+  if (typeof value === 'boolean') return value;
+  throw new BadRequest(`${name}: true or false`);
 }
 
 /** The request body as a JSON object; an empty body counts as {}. */

@@ -2,6 +2,7 @@
 // date, and moved by the customer's (simulated) payments.
 import { type AmountTamper, spoilAmount } from './amountTamper.ts';
 import { type ChargeRecord, newCharge } from './charge.ts';
+import { BadRequest } from './http.ts';
 import {
   advance,
   ChargeConflict,
@@ -16,10 +17,6 @@ import type { Merchant } from './merchant.ts';
 import { fiatUnits } from './money.ts';
 import type { Store } from './store.ts';
 import { type TamperField, tamperCharge } from './tamper.ts';
-
-export class InvalidAmount extends Error {
-  override readonly name = 'InvalidAmount';
-}
 
 type Card = { readonly marca: string; readonly ultimos4: string };
 
@@ -57,7 +54,7 @@ export class Ledger {
   create(terminalId: string, importe: unknown): ChargeRecord {
     const merchant = this.context.merchant();
     const fiat = typeof importe === 'string' ? fiatUnits(importe, merchant.moneda) : undefined;
-    if (fiat === undefined || fiat <= 0n) throw new InvalidAmount('El importe no es válido.');
+    if (fiat === undefined || fiat <= 0n) throw new BadRequest('El importe no es válido.');
     const spoilt = spoilAmount(this.context.takeAmountTamper(), importe as string, fiat, merchant.moneda);
     let record = newCharge({
       terminalId,
@@ -84,7 +81,7 @@ export class Ledger {
   openCardSale(terminalId: string, sale: CardSale): ChargeRecord {
     const merchant = this.context.merchant();
     const fiat = fiatUnits(sale.importe, sale.moneda);
-    if (fiat === undefined || fiat <= 0n) throw new InvalidAmount('El importe no es válido.');
+    if (fiat === undefined || fiat <= 0n) throw new BadRequest('El importe no es válido.');
     const pending = newCharge({
       terminalId,
       importe: sale.importe,

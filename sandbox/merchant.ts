@@ -1,6 +1,7 @@
 // The one merchant of the sandbox and the terminal description built from it. Tests change the
 // merchant with a JSON patch (POST /sandbox/merchant); the next GET /v1/terminal/yo shows it.
 import { getAddress, isAddress } from 'viem';
+import { BadRequest, refuseUnknown } from './http.ts';
 import { percentParts } from './money.ts';
 import { networks, serviceContracts, tokenAddresses } from './networks.ts';
 
@@ -61,10 +62,6 @@ export function describeTerminal(merchant: Merchant, nombre: string) {
 export const payeeTampers = ['wallet', 'comision'] as const;
 export type PayeeTamper = (typeof payeeTampers)[number];
 
-export function isPayeeTamper(value: unknown): value is PayeeTamper {
-  return (payeeTampers as readonly unknown[]).includes(value);
-}
-
 export const otherWallet = getAddress('0x3e7c000000000000000000000000000000bad001');
 
 /** The merchant with its payee changed so, or (undefined) back to the default wallet and fee. */
@@ -92,22 +89,18 @@ const isFlag = (v: unknown): v is boolean => typeof v === 'boolean';
 
 function addressOf(value: unknown, name: string): string {
   if (typeof value !== 'string' || !isAddress(value, { strict: false }))
-    throw new PatchError(`${name}: not an address`);
+    throw new BadRequest(`${name}: not an address`);
   return getAddress(value);
-}
-
-export class PatchError extends Error {
-  override readonly name = 'PatchError';
 }
 
 function contractsPatch(current: Contracts, patch: unknown, red: number, redChanged: boolean): Contracts {
   if (patch === undefined) return redChanged ? { ...current, tokens: tokenAddresses(red) } : current;
-  if (typeof patch !== 'object' || patch === null) throw new PatchError('contratos: not an object');
+  if (typeof patch !== 'object' || patch === null) throw new BadRequest('contratos: not an object');
   const p = patch as Patch;
   let tokens = redChanged ? tokenAddresses(red) : current.tokens;
   if (p.tokens !== undefined) {
     if (typeof p.tokens !== 'object' || p.tokens === null)
-      throw new PatchError('contratos.tokens: not an object');
+      throw new BadRequest('contratos.tokens: not an object');
     tokens = Object.fromEntries(
       Object.entries(p.tokens).map(([symbol, address]) => [
         symbol,
@@ -122,18 +115,16 @@ function contractsPatch(current: Contracts, patch: unknown, red: number, redChan
   };
 }
 
-/** The merchant after a patch; throws PatchError naming the first bad member. */
+/** The merchant after a patch; throws BadRequest naming the first bad member. */
 export function patchMerchant(current: Merchant, patch: unknown): Merchant {
   if (typeof patch !== 'object' || patch === null || Array.isArray(patch))
-    throw new PatchError('not an object');
+    throw new BadRequest('not an object');
   const p = patch as Patch;
-  const known = Object.keys(defaultMerchant());
-  const unknown = Object.keys(p).find((key) => !known.includes(key));
-  if (unknown) throw new PatchError(`${unknown}: not a merchant member`);
+  refuseUnknown(p, Object.keys(defaultMerchant()), 'a merchant member');
   const check = <T>(key: string, test: (v: unknown) => v is T, fallback: T): T => {
     const value = p[key];
     if (value === undefined) return fallback;
-    if (!test(value)) throw new PatchError(`${key}: wrong type`);
+    if (!test(value)) throw new BadRequest(`${key}: wrong type`);
     return value;
   };
   const red = check(

@@ -11,6 +11,7 @@ import { stringify } from 'lossless-json';
 import { type ChargeRecord, chargeWire, randomHex } from './charge.ts';
 import { parseDecimal } from './money.ts';
 import { networks, tokenDecimals } from './networks.ts';
+import { OnceSwitch } from './once.ts';
 
 /** Mainnets whose token contracts the terminal knows without pinning them. */
 export const knownTokenChains = [137, 56, 42161] as const;
@@ -43,10 +44,6 @@ export const orderTampers = [
 ] as const;
 
 export type OrderTamper = (typeof orderTampers)[number];
-
-export function isOrderTamper(value: unknown): value is OrderTamper {
-  return (orderTampers as readonly unknown[]).includes(value);
-}
 
 export interface PaymentOption {
   readonly red: number;
@@ -197,21 +194,10 @@ export function tamperOrder(
 }
 
 /** The one-shot switch of the next order served. */
-export class NextOrderSwitch {
-  #next: OrderTamper | undefined;
-
-  get current(): OrderTamper | undefined {
-    return this.#next;
-  }
-
-  set(tamper: OrderTamper | undefined): void {
-    this.#next = tamper;
-  }
-
+export class NextOrderSwitch extends OnceSwitch<OrderTamper> {
   /** The order to serve for `record`, undefined for none; clears the switch. */
   serve(record: ChargeRecord, comercioNombre: string): Record<string, unknown> | undefined {
-    const tamper = this.#next;
-    this.#next = undefined;
+    const tamper = this.take();
     if (tamper === 'missing') return undefined;
     const order = nfcOrder(record, comercioNombre);
     return tamper === undefined ? order : tamperOrder(order, tamper, record);

@@ -1,16 +1,13 @@
 // Pairing codes (8 characters, 15 minutes, single use) and the bearer tokens they are exchanged
 // for. Only a SHA-256 of each token is stored, and tokens are never logged.
 import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
+import { BadRequest } from './http.ts';
 import type { Store, TerminalRow } from './store.ts';
 
 // No I, O, 0 or 1: nothing to misread when a code is typed from a screen.
 const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 export const codeLifetimeMs = 15 * 60_000;
 const maxNameLength = 60;
-
-export class PairingRefused extends Error {
-  override readonly name = 'PairingRefused';
-}
 
 export function normaliseCode(text: string): string {
   return text.toUpperCase().replace(/[^A-Z0-9]/g, '');
@@ -39,14 +36,14 @@ export class Pairing {
   /** Uses up the code and returns a bearer token for a new terminal of that name. */
   redeem(codigo: unknown, dispositivo: unknown): string {
     if (dispositivo !== undefined && typeof dispositivo !== 'string') {
-      throw new PairingRefused('El nombre del dispositivo no es válido.');
+      throw new BadRequest('El nombre del dispositivo no es válido.');
     }
     const code = typeof codigo === 'string' ? normaliseCode(codigo) : '';
     const nombre = (dispositivo ?? '').trim().slice(0, maxNameLength) || 'TPV';
     return this.store.transaction(() => {
       const now = this.now();
       if (code.length !== 8 || !this.store.claimCode(code, now)) {
-        throw new PairingRefused('El código no es válido o ha caducado.');
+        throw new BadRequest('El código no es válido o ha caducado.');
       }
       const terminalId = randomUUID();
       const token = randomBytes(32).toString('base64url');

@@ -12,13 +12,8 @@ import { cors } from 'hono/cors';
 import { parseConfig } from '../src/config.ts';
 import { adminApi } from './admin.ts';
 import { cardPage } from './cardPage.ts';
-import { CardSwitchError } from './cardPayments.ts';
-import { FaultsError } from './faults.ts';
 import { BadRequest, fail, json, type SandboxContext, type SandboxEnv } from './http.ts';
-import { InvalidAmount } from './ledger.ts';
 import { ChargeConflict } from './lifecycle.ts';
-import { PatchError } from './merchant.ts';
-import { PairingRefused } from './pairing.ts';
 import { notFoundPage, pageStatus, paymentPage } from './paymentPage.ts';
 import { SandboxState, type Settings } from './state.ts';
 import { terminalApi } from './terminalApi.ts';
@@ -54,16 +49,7 @@ export interface Sandbox {
 
 function handleError(error: Error, c: SandboxContext): Response {
   if (error instanceof ChargeConflict) return fail(c, 409, error.message);
-  if (
-    error instanceof BadRequest ||
-    error instanceof InvalidAmount ||
-    error instanceof PairingRefused ||
-    error instanceof PatchError ||
-    error instanceof FaultsError ||
-    error instanceof CardSwitchError
-  ) {
-    return fail(c, 400, error.message);
-  }
+  if (error instanceof BadRequest) return fail(c, 400, error.message);
   console.error('sandbox:', error);
   return fail(c, 500, 'Error interno del sandbox.');
 }

@@ -1,13 +1,14 @@
 // Everything one running sandbox holds: the store and the services over it, plus the switches
 // that live in memory only (settings, the tamper switch, the card switches, faults, the download
 // site) and go back to their start values on POST /sandbox/reset.
-import { NextAmountSwitch } from './amountTamper.ts';
+import type { AmountTamper } from './amountTamper.ts';
 import { type CardOutcome, CardPayments, type CardSwitches, normalCardSwitches } from './cardPayments.ts';
 import { FaultSwitch } from './faults.ts';
 import { Ledger } from './ledger.ts';
 import type { Timing } from './lifecycle.ts';
 import { defaultMerchant, type Merchant } from './merchant.ts';
 import { NextOrderSwitch } from './nfcOrder.ts';
+import { OnceSwitch } from './once.ts';
 import { NextPageSwitch } from './pageTamper.ts';
 import { Pairing } from './pairing.ts';
 import { Reports } from './reports.ts';
@@ -34,7 +35,7 @@ export class SandboxState {
   readonly faults = new FaultSwitch();
   readonly nextOrder = new NextOrderSwitch();
   /** Another amount or currency for the next charge, card link or card payment. */
-  readonly nextAmount = new NextAmountSwitch();
+  readonly nextAmount = new OnceSwitch<AmountTamper>();
   /** The payment page of the next charge shows another deposit address. */
   readonly nextPage = new NextPageSwitch();
   /** The states the server tells of its charges, until switched off. */
@@ -42,12 +43,13 @@ export class SandboxState {
   /** The download site: version manifest and APK. */
   readonly update: UpdateSite;
   settings: Settings;
-  tamper: TamperField | undefined;
+  /** The next crypto charge is created spoilt so. */
+  readonly nextCharge = new OnceSwitch<TamperField>();
   /** The next poll of a pending charge answers a copy spoilt so; the stored charge stays sound. */
-  pollTamper: TamperField | undefined;
+  readonly nextPoll = new OnceSwitch<TamperField>();
   card: CardSwitches = normalCardSwitches;
   /** The charge whose next read answers about another charge (after `cancelOtherCharge`). */
-  otherChargeRead: string | undefined;
+  readonly #otherChargeRead = new OnceSwitch<string>();
   /** Each terminal's card payment link of its last QR charge, as it was handed to it. */
   readonly cardLinks = new Map<string, { readonly cobro: string; readonly url: string }>();
 
@@ -72,11 +74,7 @@ export class SandboxState {
         distributionFails: this.settings.distributionFails,
       }),
       lifetimeMs: () => this.settings.chargeMinutes * 60_000,
-      takeTamper: () => {
-        const field = this.tamper;
-        this.tamper = undefined;
-        return field;
-      },
+      takeTamper: () => this.nextCharge.take(),
       takeAmountTamper: () => this.nextAmount.take(),
     });
     this.reports = new Reports(this.store, this.ledger, now);
@@ -85,20 +83,16 @@ export class SandboxState {
       ledger: this.ledger,
       now,
       merchant: () => this.merchant,
-      takeOutcome: (): CardOutcome => {
-        const outcome = this.card.nextPayment;
-        this.card = { ...this.card, nextPayment: 'pagado' };
-        return outcome;
-      },
+      takeOutcome: (): CardOutcome => this.#takeCard('nextPayment'),
       takeAmountTamper: () => this.nextAmount.take(),
     });
   }
 
-  /** The poll switch as it is, cleared. */
-  takePollTamper(): TamperField | undefined {
-    const field = this.pollTamper;
-    this.pollTamper = undefined;
-    return field;
+  /** A card switch as it is, put back to its normal value: it spoils one request only. */
+  #takeCard<K extends keyof CardSwitches>(key: K): CardSwitches[K] {
+    const value = this.card[key];
+    this.card = { ...this.card, [key]: normalCardSwitches[key] };
+    return value;
   }
 
   /**
@@ -106,24 +100,19 @@ export class SandboxState {
    * charge; the next read of `id` then does too.
    */
   takeCancelOtherCharge(id: string): boolean {
-    if (!this.card.cancelOtherCharge) return false;
-    this.card = { ...this.card, cancelOtherCharge: false };
-    this.otherChargeRead = id;
+    if (!this.#takeCard('cancelOtherCharge')) return false;
+    this.#otherChargeRead.set(id);
     return true;
   }
 
   /** True, once, for the read of charge `id` that `takeCancelOtherCharge` spoilt. */
   takeOtherChargeRead(id: string): boolean {
-    if (this.otherChargeRead !== id) return false;
-    this.otherChargeRead = undefined;
-    return true;
+    return this.#otherChargeRead.current === id && this.#otherChargeRead.take() === id;
   }
 
   /** True, once, when the card switches say that this cancel request answers 409. */
   takeCancelConflict(): boolean {
-    if (!this.card.cancelConflict) return false;
-    this.card = { ...this.card, cancelConflict: false };
-    return true;
+    return this.#takeCard('cancelConflict');
   }
 
   get merchant(): Merchant {
@@ -139,14 +128,14 @@ export class SandboxState {
     this.faults.reset();
     this.update.reset();
     this.settings = this.initialSettings;
-    this.tamper = undefined;
-    this.pollTamper = undefined;
+    this.nextCharge.set(undefined);
+    this.nextPoll.set(undefined);
     this.nextOrder.set(undefined);
     this.nextAmount.set(undefined);
     this.nextPage.reset();
     this.stateLie.set(undefined);
     this.card = normalCardSwitches;
-    this.otherChargeRead = undefined;
+    this.#otherChargeRead.set(undefined);
     this.cardLinks.clear();
   }
 

@@ -8,10 +8,6 @@ export const stateLies = ['turnBack', 'unknown', 'missing'] as const;
 
 export type StateLie = (typeof stateLies)[number];
 
-export function isStateLie(value: unknown): value is StateLie {
-  return (stateLies as readonly unknown[]).includes(value);
-}
-
 export const unknownState = 'confirmando';
 
 export type ChargeWire = ReturnType<typeof chargeWire>;

@@ -25,10 +25,6 @@ export const tamperFields = [
 
 export type TamperField = (typeof tamperFields)[number];
 
-export function isTamperField(value: unknown): value is TamperField {
-  return (tamperFields as readonly unknown[]).includes(value);
-}
-
 /** A network no terminal knows. */
 export const unknownNetwork = 999;
 

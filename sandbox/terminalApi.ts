@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { Hono } from 'hono';
 import { cardRoutes } from './cardApi.ts';
 import { chargeWire } from './charge.ts';
-import { fail, json, readObject, type SandboxEnv } from './http.ts';
+import { BadRequest, fail, json, readObject, type SandboxEnv } from './http.ts';
 import { describeTerminal } from './merchant.ts';
 import type { SandboxState } from './state.ts';
 import { tamperCharge } from './tamper.ts';
@@ -38,7 +38,7 @@ export function terminalApi(state: SandboxState): Hono<SandboxEnv> {
   api.get('/cobros', (c) => {
     const text = c.req.query('limite');
     const limit = text === undefined ? historyLimit : /^[0-9]{1,6}$/.test(text) ? Number(text) : 0;
-    if (limit < 1) return fail(c, 400, 'El límite no es válido.');
+    if (limit < 1) throw new BadRequest('El límite no es válido.');
     const records = state.ledger.latest(c.get('terminal').id, Math.min(limit, historyLimit));
     return json(c, {
       cobros: records.map((record) => state.stateLie.tell(record, false)).filter((wire) => wire),
@@ -51,7 +51,7 @@ export function terminalApi(state: SandboxState): Hono<SandboxEnv> {
     if (state.takeOtherChargeRead(record.id))
       return json(c, { cobro: chargeWire({ ...record, id: randomUUID() }) });
     // A copy of a pending charge as a hostile server would send it, once; the next is sound again.
-    const spoil = record.estado === 'pendiente' ? state.takePollTamper() : undefined;
+    const spoil = record.estado === 'pendiente' ? state.nextPoll.take() : undefined;
     const copy = spoil === undefined ? record : tamperCharge(record, spoil, state.saltConstant);
     return json(c, { cobro: state.stateLie.tell(copy) });
   });

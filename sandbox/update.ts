@@ -8,7 +8,15 @@ import { createCipheriv, createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { Hono } from 'hono';
-import { BadRequest, json, readObject, type SandboxContext, type SandboxEnv } from './http.ts';
+import {
+  BadRequest,
+  json,
+  patchedFlag,
+  readObject,
+  refuseUnknown,
+  type SandboxContext,
+  type SandboxEnv,
+} from './http.ts';
 
 export interface UpdateSettings {
   /** The manifest's "version" and "minima" as served (null is written as null). */
@@ -106,21 +114,15 @@ export function apkName(version: string | null): string {
 }
 
 function patchUpdate(current: UpdateSettings, patch: Record<string, unknown>): UpdateSettings {
-  const known = Object.keys(defaultUpdate);
-  const unknown = Object.keys(patch).find((key) => !known.includes(key));
-  if (unknown) throw new BadRequest(`${unknown}: not an update switch`);
+  refuseUnknown(patch, Object.keys(defaultUpdate), 'an update switch');
   const textOrNull = (key: 'version' | 'minima' | 'notas') => {
     const value = patch[key];
     if (value === undefined) return current[key];
     if (value === null || typeof value === 'string') return value;
     throw new BadRequest(`${key}: text or null`);
   };
-  const flag = (key: 'wrongDigest' | 'breakHalfway' | 'redirect' | 'compressed') => {
-    const value = patch[key];
-    if (value === undefined) return current[key];
-    if (typeof value === 'boolean') return value;
-    throw new BadRequest(`${key}: true or false`);
-  };
+  const flag = (key: 'wrongDigest' | 'breakHalfway' | 'redirect' | 'compressed') =>
+    patchedFlag(patch[key], key, current[key]);
   const { downloadMs, manifestStatus, endlessManifest } = patch;
   if (
     endlessManifest !== undefined &&

@@ -1,7 +1,8 @@
 // Fails when a folder of src/ imports one of its own rank or above it (ARCHITECTURE.md shows the
 // rank). Every kind of import counts: static, type-only, re-exports, bare `import '…'` and
 // `import('…')`. Tests and test helpers (`*.test.ts(x)`, `*.testing.ts(x)`) are left out: like the
-// composition root, they may reach every folder. `--print` shows the rank and the folder graph.
+// composition root (`app/main.tsx`), they may reach every folder. `--print` shows the rank and the
+// folder graph.
 // Usage: node scripts/folder-rank.mjs [src folder] [--print]
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
@@ -9,7 +10,9 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 /**
  * Lowest first; folders of one rank never import each other. `config` (the build settings, which
- * import nothing) is the floor that every folder may read.
+ * import nothing) is the floor that every folder may read. `platform/sim` (the simulated devices
+ * and their drawer) ranks apart from the rest of `platform`, with the shell: only the composition
+ * root picks it, so it may draw with `ui` like any screen.
  */
 export const folderRank = [
   ['config'],
@@ -19,8 +22,11 @@ export const folderRank = [
   ['pairing'],
   ['charge'],
   ['nfc', 'card', 'register', 'update'],
-  ['app'],
+  ['app', 'platform/sim'],
 ];
+
+/** The composition root: it picks the adapters, so it may import every folder. */
+const compositionRoot = 'app/main.tsx';
 
 /** The rank as ARCHITECTURE.md writes it. */
 export const formatRank = (rank) =>
@@ -40,9 +46,18 @@ function* sourceFiles(dir) {
 const specifiers =
   /\b(?:import|export)\b[^'"`;]*?\bfrom\s*['"]([^'"]+)['"]|\bimport\s*['"]([^'"]+)['"]|\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)/g;
 
-/** The folder of a path inside src: its first segment, or the file's name for a file at the top. */
+/** Folders deeper than the first segment that have a rank of their own. */
+const nestedFolders = folderRank.flat().filter((folder) => folder.includes('/'));
+
+/**
+ * The folder of a path inside src: a nested folder with a rank of its own, else its first
+ * segment, or the file's name for a file at the top.
+ */
 function folderOf(src, path) {
-  const [first, ...rest] = relative(src, path).split(sep);
+  const segments = relative(src, path).split(sep);
+  const nested = nestedFolders.find((folder) => segments.join('/').startsWith(`${folder}/`));
+  if (nested !== undefined) return nested;
+  const [first, ...rest] = segments;
   return rest.length === 0 ? first.replace(/\..*$/, '') : first;
 }
 
@@ -75,7 +90,7 @@ export function rankViolations(src, rank = folderRank) {
     const to = levelOf.get(edge.to);
     if (from === undefined || to === undefined) violations.push({ ...edge, kind: 'unranked' });
     else if (to > from) violations.push({ ...edge, kind: 'up' });
-    else if (to === from) violations.push({ ...edge, kind: 'sideways' });
+    else if (to === from && edge.file !== compositionRoot) violations.push({ ...edge, kind: 'sideways' });
   }
   return violations;
 }

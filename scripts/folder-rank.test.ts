@@ -25,9 +25,9 @@ afterEach(() => {
 });
 
 const violations = (files: Record<string, string>) =>
-  rankViolations(srcTree(files)).map(
-    (v: { file: string; to: string; kind: string }) => `${v.file} → ${v.to} ${v.kind}`,
-  );
+  rankViolations(srcTree(files))
+    .map((v: { file: string; to: string; kind: string }) => `${v.file} → ${v.to} ${v.kind}`)
+    .sort();
 
 describe('the folder rank', () => {
   it.each([
@@ -72,6 +72,25 @@ describe('the folder rank', () => {
       ['api/x.ts → pairing up'],
     ],
     [
+      'upward from platform into the simulator',
+      { 'platform/web/x.ts': "import { SimTapToPay } from '../sim/simTapToPay.ts';\n" },
+      ['platform/web/x.ts → platform/sim up'],
+    ],
+    [
+      'upward from ui into the simulator',
+      { 'ui/x.ts': "import { Panel } from '../platform/sim/Panel.tsx';\n" },
+      ['ui/x.ts → platform/sim up'],
+    ],
+    [
+      'sideways between the simulator and the shell, but for the composition root',
+      {
+        'platform/sim/x.tsx': "import { AppState } from '../../app/AppState.ts';\n",
+        'app/RootApp.tsx': "import { createSimulator } from '../platform/sim/simulator.tsx';\n",
+        'app/main.tsx': "import('../platform/sim/simulator.tsx');\n",
+      },
+      ['app/RootApp.tsx → platform/sim sideways', 'platform/sim/x.tsx → app sideways'],
+    ],
+    [
       'a folder without a rank',
       { 'extras/x.ts': "import { money } from '../charge/money.ts';\n" },
       ['extras/x.ts → charge unranked'],
@@ -92,6 +111,14 @@ describe('the folder rank', () => {
       {
         'platform/sim/x.ts': "import { config } from '../../config.ts';\n",
         'i18n/y.ts': "import { config } from '../config.ts';\n",
+      },
+    ],
+    [
+      'of the simulator into ui, features and the rest of platform',
+      {
+        'platform/sim/Panel.tsx':
+          "import { useObservable } from '../../ui/useObservable.ts';\nimport { Observable } from '../Observable.ts';\nimport type { CardError } from '../../card/cardError.ts';\n",
+        'platform/sim/x.ts': "import { Panel } from './Panel.tsx';\n",
       },
     ],
     [

@@ -24,9 +24,9 @@ function contractText(description: JsonObject, name: 'factory' | 'template'): st
 
 /** The terminal's pairing, whether it is still being restored, and whether the server answers. */
 export class AppState extends Observable {
-  credentials: Credentials | undefined = undefined;
-  loading = true;
-  connected = true;
+  #credentials: Credentials | undefined = undefined;
+  #loading = true;
+  #connected = true;
   readonly restored: Promise<void>;
 
   readonly #storage: SecureStorage;
@@ -41,8 +41,23 @@ export class AppState extends Observable {
     this.restored = this.#restoreCredentials();
   }
 
+  /** The stored pairing: the server, the token and the terminal's description. */
+  get credentials(): Credentials | undefined {
+    return this.#credentials;
+  }
+
+  /** The stored pairing is still being read. */
+  get loading(): boolean {
+    return this.#loading;
+  }
+
+  /** The server answered the last request. */
+  get connected(): boolean {
+    return this.#connected;
+  }
+
   get paired(): boolean {
-    return this.credentials !== undefined;
+    return this.#credentials !== undefined;
   }
 
   /** A client on the paired server with the stored token. Only valid while paired. */
@@ -53,8 +68,8 @@ export class AppState extends Observable {
   }
 
   setConnected(connected: boolean): void {
-    if (this.connected === connected) return;
-    this.connected = connected;
+    if (this.#connected === connected) return;
+    this.#connected = connected;
     this.notify();
   }
 
@@ -111,7 +126,7 @@ export class AppState extends Observable {
     }
     // The terminal was unpaired or paired again while the request ran: keep what is there now.
     if (this.credentials !== credentials) return undefined;
-    this.connected = true;
+    this.#connected = true;
     await this.#store({
       ...credentials,
       terminal: {
@@ -130,13 +145,13 @@ export class AppState extends Observable {
    */
   async unpair(): Promise<void> {
     await this.#storage.delete(storageKeys.credentials);
-    this.credentials = undefined;
+    this.#credentials = undefined;
     this.notify();
   }
 
   /** In memory first, then storage; a failing write is reported, the pairing still holds. */
   async #store(credentials: Credentials): Promise<void> {
-    this.credentials = credentials;
+    this.#credentials = credentials;
     try {
       await this.#storage.write(storageKeys.credentials, encodeCredentials(credentials));
     } finally {
@@ -153,8 +168,8 @@ export class AppState extends Observable {
       // Unreadable or malformed: unpaired, and the stored value is left for the next pairing.
       credentials = undefined;
     }
-    this.credentials = credentials;
-    this.loading = false;
+    this.#credentials = credentials;
+    this.#loading = false;
     this.notify();
   }
 }

@@ -17,6 +17,7 @@ import { MemoryTransport } from '../platform/memory/memoryTransport.ts';
 import { deferred } from '../platform/memory/testKit.testing.ts';
 import type { PhoneAnswer } from '../platform/sim/customerPhone.ts';
 import { createCustomerPhoneDevice } from '../platform/sim/customerPhoneDevice.ts';
+import { SandboxAdmin } from '../platform/sim/sandboxAdmin.ts';
 import { SimNativeBridge } from '../platform/sim/simBridge.ts';
 import { createNfcHandOver } from './handOver.ts';
 import { orderAnswer } from './orderFixtures.ts';
@@ -35,7 +36,7 @@ function setUp(options: { emulation?: boolean; order?: ReturnType<typeof orderAn
     .on(chargePath, chargeAnswer(charge))
     .on(orderPath, options.order ?? orderAnswer());
   const bridge = new SimNativeBridge();
-  const device = createCustomerPhoneDevice(bridge, 'http://sandbox.test');
+  const device = createCustomerPhoneDevice(bridge, new SandboxAdmin('http://sandbox.test'));
   device.card.setAvailable(options.emulation ?? false);
   // What reaches the card-emulation service, in order; a test may hold an answer back.
   const cardCalls: string[] = [];

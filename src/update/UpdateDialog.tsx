@@ -122,11 +122,11 @@ export function openUpdateDialog(
       },
       signal: dismissal.signal,
     })
-    .then(() => controller.closed());
+    .then(() => controller.stop());
   return {
     closed,
     closeUnlessDownloading() {
-      if (!controller.open) return true;
+      if (!controller.alive) return true;
       if (controller.downloading) return false;
       dismissal.abort();
       return true;

@@ -212,14 +212,14 @@ describe('UpdateDialogController', () => {
     expect(optional.dialog.requestClose()).toBe(false);
     optional.installer.emit({ kind: 'checksumMismatch' });
     expect(optional.dialog.requestClose()).toBe(true);
-    expect(optional.dialog.open).toBe(false);
+    expect(optional.dialog.alive).toBe(false);
 
     const mandatory = setup(true);
     expect(mandatory.dialog.requestClose()).toBe(false);
     mandatory.dialog.startUpdate();
     mandatory.installer.emit({ kind: 'installed' });
     expect(mandatory.dialog.requestClose()).toBe(false);
-    expect(mandatory.dialog.open).toBe(true);
+    expect(mandatory.dialog.alive).toBe(true);
   });
 
   it('ignores events and the fallback once closed', () => {
@@ -243,7 +243,7 @@ describe('UpdateDialogController', () => {
   it('a torn-down mandatory dialog also stops reacting', () => {
     const { dialog, installer } = setup(true);
     dialog.startUpdate();
-    dialog.closed();
+    dialog.stop();
     installer.emit({ kind: 'downloading', value: '50' });
     expect(dialog.progress).toBe(0);
   });

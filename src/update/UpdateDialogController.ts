@@ -16,6 +16,7 @@ import type {
   ApkInstallRequest,
   UrlLauncher,
 } from '../platform/ports/index.ts';
+import { ScreenLife } from '../ui/screenLife.ts';
 import type { UpdateOffer } from './manifest.ts';
 
 /** The name the downloaded APK is saved under. */
@@ -40,30 +41,45 @@ export function installRequest(offer: UpdateOffer): ApkInstallRequest {
 }
 
 export class UpdateDialogController extends Observable {
-  /** Undefined: idle; 0-100: downloading, percent done; 101: installing. */
-  progress: number | undefined;
-  error: string | undefined;
-  /** The last attempt failed in a way another attempt may mend: the button says "Reintentar". */
-  failed = false;
-  #open = true;
+  readonly #life = new ScreenLife();
+  readonly #dependencies: UpdateDialogDependencies;
+  #progress: number | undefined;
+  #error: string | undefined;
+  #failed = false;
 
   constructor(
     readonly offer: UpdateOffer,
-    private readonly dependencies: UpdateDialogDependencies,
+    dependencies: UpdateDialogDependencies,
   ) {
     super();
+    this.#dependencies = dependencies;
   }
 
-  get open(): boolean {
-    return this.#open;
+  /** The dialog is still shown. */
+  get alive(): boolean {
+    return this.#life.alive;
+  }
+
+  /** Undefined: idle; 0-100: downloading, percent done; 101: installing. */
+  get progress(): number | undefined {
+    return this.#progress;
+  }
+
+  get error(): string | undefined {
+    return this.#error;
+  }
+
+  /** The last attempt failed in a way another attempt may mend: the button says "Reintentar". */
+  get failed(): boolean {
+    return this.#failed;
   }
 
   get downloading(): boolean {
-    return this.progress !== undefined && this.progress <= 100;
+    return this.#progress !== undefined && this.#progress <= 100;
   }
 
   get installing(): boolean {
-    return this.progress !== undefined && this.progress >= installingProgress;
+    return this.#progress !== undefined && this.#progress >= installingProgress;
   }
 
   /** "Más tarde", back and outside taps close it: only an optional offer, and not mid-download. */
@@ -73,32 +89,30 @@ export class UpdateDialogController extends Observable {
 
   get actionLabel(): string {
     if (this.installing) return translate('Instalar otra vez');
-    return this.failed ? translate('Reintentar') : translate('Actualizar');
+    return this.#failed ? translate('Reintentar') : translate('Actualizar');
   }
 
   /** "Más tarde", a back gesture or an outside tap; true when the dialog closed. */
   requestClose(): boolean {
-    if (!this.#open || !this.dismissible) return false;
-    this.closed();
+    if (!this.alive || !this.dismissible) return false;
+    this.stop();
     return true;
   }
 
   /** The dialog has left the screen (closed, or torn down with the interface). */
-  closed(): void {
-    if (!this.#open) return;
-    this.#open = false;
-    this.notify();
+  stop(): void {
+    if (this.#life.end()) this.notify();
   }
 
   /** The main button: a full new download, shown at 0 % at once. */
   startUpdate(): void {
-    if (!this.#open || this.downloading) return;
-    this.progress = 0;
-    this.error = undefined;
-    this.failed = false;
+    if (!this.alive || this.downloading) return;
+    this.#progress = 0;
+    this.#error = undefined;
+    this.#failed = false;
     this.notify();
     try {
-      this.dependencies.apkInstaller.start(installRequest(this.offer), {
+      this.#dependencies.apkInstaller.start(installRequest(this.offer), {
         onEvent: (event) => this.#react(event),
         onError: (error) => {
           if (error instanceof MissingImplementationError) this.openDownloadInBrowser();
@@ -113,39 +127,39 @@ export class UpdateDialogController extends Observable {
 
   /** The fallback: the phone's browser downloads the APK instead. */
   openDownloadInBrowser(): void {
-    if (!this.#open) return;
-    this.progress = undefined;
-    this.failed = false;
-    this.error = translate('No se pudo descargar dentro de la app. Se abre la descarga en el navegador.');
+    if (!this.alive) return;
+    this.#progress = undefined;
+    this.#failed = false;
+    this.#error = translate('No se pudo descargar dentro de la app. Se abre la descarga en el navegador.');
     this.notify();
     try {
-      this.dependencies.urlLauncher.openExternal(this.offer.manifest.url).catch(() => {});
+      this.#dependencies.urlLauncher.openExternal(this.offer.manifest.url).catch(() => {});
     } catch {
       // The launcher's result and failures are not the dialog's concern.
     }
   }
 
   #react(event: ApkInstallEvent): void {
-    if (!this.#open) return;
+    if (!this.alive) return;
     switch (event.kind) {
       case 'downloading': {
         // Only whole percentages count; anything else leaves the bar where it was (a value past
         // 100 would otherwise read as "installing").
         if (!/^[0-9]{1,3}$/.test(event.value.trim())) return;
         const percent = Number(event.value.trim());
-        if (percent > 100 || percent === this.progress) return;
-        this.progress = percent;
+        if (percent > 100 || percent === this.#progress) return;
+        this.#progress = percent;
         break;
       }
       case 'installing':
       case 'installed':
-        this.progress = installingProgress;
+        this.#progress = installingProgress;
         break;
       case 'alreadyRunning':
         return;
       case 'permissionDenied':
-        this.progress = undefined;
-        this.error = translate(
+        this.#progress = undefined;
+        this.#error = translate(
           'Permite instalar aplicaciones de Brevanta TPV en los ajustes de Android y vuelve a pulsar «Actualizar».',
         );
         break;
@@ -169,10 +183,10 @@ export class UpdateDialogController extends Observable {
   }
 
   #fail(message: string): void {
-    if (!this.#open) return;
-    this.progress = undefined;
-    this.error = message;
-    this.failed = true;
+    if (!this.alive) return;
+    this.#progress = undefined;
+    this.#error = message;
+    this.#failed = true;
     this.notify();
   }
 }

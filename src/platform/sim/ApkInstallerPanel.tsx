@@ -1,9 +1,11 @@
 // The drawer's controls of the simulated APK installer: what the package installer answers to
 // the next "Actualizar".
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
+import { useObservable } from '../../ui/useObservable.ts';
 import type { PackageInfo } from '../ports/index.ts';
 import styles from './ApkInstallerPanel.module.css';
 import { type InstallerAnswer, installerAnswers, type SimulatedApkInstaller } from './apkInstaller.ts';
+import type { SandboxAdmin, SiteSettings } from './sandboxAdmin.ts';
 
 const labels: Record<InstallerAnswer, string> = {
   normal: 'Instala (descarga y huella reales)',
@@ -24,16 +26,6 @@ const downloadSwitches = [
 ] as const;
 
 type DownloadSwitch = (typeof downloadSwitches)[number][0];
-
-interface SiteSettings {
-  readonly wrongDigest: boolean;
-  readonly breakHalfway: boolean;
-  readonly redirect: boolean;
-  readonly compressed: boolean;
-  readonly downloadMs: number | null;
-  readonly version: string | null;
-  readonly minima: string | null;
-}
 
 /** The version after `installed` ("0.1.0" → "0.2.0"): what the drawer offers. */
 export function newerVersion(installed: string): string {
@@ -56,7 +48,7 @@ export function patchFor(
   on: boolean,
   site: SiteSettings,
   installed: string,
-): Record<string, unknown> {
+): Partial<SiteSettings> {
   const offered = offering(site, installed) ? site.version : newerVersion(installed);
   // No offer: the manifest names the installed version itself, and nothing is below "minima".
   if (key === 'offer')
@@ -68,14 +60,12 @@ export function patchFor(
 }
 
 /** The download site's switches, through the sandbox admin API: the next manifest and download. */
-function DownloadSite({ sandboxOrigin, installed }: { sandboxOrigin: string; installed: string }) {
+function DownloadSite({ admin, installed }: { admin: SandboxAdmin; installed: string }) {
   const [site, setSite] = useState<SiteSettings | undefined>(undefined);
   const [note, setNote] = useState('');
-  const send = async (init?: RequestInit) => {
+  const send = async (patch?: Partial<SiteSettings>) => {
     try {
-      const response = await fetch(`${sandboxOrigin}/sandbox/update`, init);
-      if (!response.ok) throw new Error(String(response.status));
-      setSite(((await response.json()) as { update: SiteSettings }).update);
+      setSite(await admin.update(patch));
       setNote('');
     } catch {
       setNote('El sandbox no responde.');
@@ -99,11 +89,7 @@ function DownloadSite({ sandboxOrigin, installed }: { sandboxOrigin: string; ins
               const patch = patchFor(key, event.target.checked, site, installed);
               // Shown at once; the sandbox's answer then says what it holds.
               setSite({ ...site, ...patch });
-              void send({
-                method: 'POST',
-                headers: { 'content-type': 'application/json' },
-                body: JSON.stringify(patch),
-              });
+              void send(patch);
             }}
           />
           {label}
@@ -119,11 +105,11 @@ function DownloadSite({ sandboxOrigin, installed }: { sandboxOrigin: string; ins
 
 export function ApkInstallerPanel({
   installer,
-  sandboxOrigin,
+  admin,
   packageInfo,
 }: {
   installer: SimulatedApkInstaller;
-  sandboxOrigin: string;
+  admin: SandboxAdmin;
   /** The terminal's package, whose version the offers are measured against. */
   packageInfo: PackageInfo;
 }) {
@@ -137,10 +123,7 @@ export function ApkInstallerPanel({
       current = false;
     };
   }, [packageInfo]);
-  const answer = useSyncExternalStore(
-    (listener) => installer.subscribe(listener),
-    () => installer.answer,
-  );
+  const answer = useObservable(installer, (device) => device.answer);
   return (
     <>
       <fieldset className={styles.panel}>
@@ -158,7 +141,7 @@ export function ApkInstallerPanel({
           </label>
         ))}
       </fieldset>
-      {installed !== undefined && <DownloadSite sandboxOrigin={sandboxOrigin} installed={installed} />}
+      {installed !== undefined && <DownloadSite admin={admin} installed={installed} />}
     </>
   );
 }

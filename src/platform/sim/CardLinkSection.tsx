@@ -6,39 +6,27 @@
 import { ExternalLink } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import styles from './CustomerPhonePanel.module.css';
+import type { SandboxAdmin } from './sandboxAdmin.ts';
 
 /** How often the drawer asks the sandbox while the panel is shown. */
 const pollMs = 2000;
 
-/** The link in an answer of GET /sandbox/card-link; undefined when it holds none. */
-export function readCardLink(answer: unknown): string | undefined {
-  if (typeof answer !== 'object' || answer === null) return undefined;
-  const link = (answer as { enlace?: unknown }).enlace;
-  if (typeof link !== 'object' || link === null) return undefined;
-  const url = (link as { url?: unknown }).url;
-  return typeof url === 'string' && /^https?:\/\//.test(url) ? url : undefined;
-}
-
 /** This terminal's pending card link, asked of the sandbox; undefined when unpaired or none. */
-async function askCardLink(sandboxOrigin: string, token: string | undefined): Promise<string | undefined> {
-  if (token === undefined) return undefined;
-  const response = await fetch(`${sandboxOrigin}/sandbox/card-link`, {
-    headers: { authorization: `Bearer ${token}` },
-  });
-  return response.ok ? readCardLink(await response.json()) : undefined;
+async function askCardLink(admin: SandboxAdmin, token: string | undefined): Promise<string | undefined> {
+  return token === undefined ? undefined : admin.cardLink(token);
 }
 
 export interface CardLinkSectionProps {
-  readonly sandboxOrigin: string;
+  readonly admin: SandboxAdmin;
   readonly terminalToken: () => string | undefined;
 }
 
-export function CardLinkSection({ sandboxOrigin, terminalToken }: CardLinkSectionProps) {
+export function CardLinkSection({ admin, terminalToken }: CardLinkSectionProps) {
   const [link, setLink] = useState<string | undefined>();
   useEffect(() => {
     let current = true;
     const ask = () =>
-      askCardLink(sandboxOrigin, terminalToken())
+      askCardLink(admin, terminalToken())
         .then((url) => {
           if (current) setLink(url);
         })
@@ -51,7 +39,7 @@ export function CardLinkSection({ sandboxOrigin, terminalToken }: CardLinkSectio
       current = false;
       clearInterval(timer);
     };
-  }, [sandboxOrigin, terminalToken]);
+  }, [admin, terminalToken]);
   return (
     <section className={styles.group} aria-label="Enlace de pago con tarjeta">
       <span className={styles.field}>Enlace de pago con tarjeta pendiente (el QR del terminal)</span>

@@ -2,29 +2,19 @@
 // turns back, a state no terminal knows, a charge the server has lost (404), and every token
 // revoked (401). Each holds until "Estados normales" (the revoked tokens for good: pair again).
 import { useState } from 'react';
+import { type ChargeStateLie, type SandboxAdmin, switchNote } from './sandboxAdmin.ts';
 import styles from './TapToPayPanel.module.css';
 
-async function post(origin: string, path: string, body: Record<string, unknown>): Promise<string> {
-  try {
-    const response = await fetch(`${origin.replace(/\/+$/, '')}/sandbox/${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    return response.ok ? 'Hecho: vale hasta que lo cambies.' : `El sandbox respondió ${response.status}.`;
-  } catch {
-    return 'Sin conexión con el sandbox.';
-  }
-}
-
-export function ChargeStateSection({ sandboxOrigin }: { sandboxOrigin: string }) {
+export function ChargeStateSection({ admin }: { admin: SandboxAdmin }) {
   const [note, setNote] = useState('');
-  const lie = (value: string | null) =>
-    void post(sandboxOrigin, 'charge-state', { lie: value }).then(setNote);
+  const lie = (value: ChargeStateLie | null) =>
+    void admin
+      .chargeState(value)
+      .then((result) => setNote(switchNote(result, 'Hecho: vale hasta que lo cambies.')));
   const revoke = () =>
-    void post(sandboxOrigin, 'revoke-tokens', {}).then((text) =>
-      setNote(text.startsWith('Hecho') ? 'Hecho: todos los tokens revocados; vincula otra vez.' : text),
-    );
+    void admin
+      .revokeTokens()
+      .then((result) => setNote(switchNote(result, 'Hecho: todos los tokens revocados; vincula otra vez.')));
   return (
     <fieldset className={styles.group}>
       <legend>Estado del cobro (sandbox)</legend>

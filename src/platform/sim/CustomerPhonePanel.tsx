@@ -2,12 +2,14 @@
 // order it received (decoded from the bytes it got) and "Pagar"; and the terminal's own card
 // emulation, switched on or off as a phone with or without it.
 import { Nfc, Smartphone } from 'lucide-react';
-import { useEffect, useId, useState, useSyncExternalStore } from 'react';
+import { useEffect, useId, useState } from 'react';
+import { useObservable } from '../../ui/useObservable.ts';
 import { CardLinkSection } from './CardLinkSection.tsx';
 import styles from './CustomerPhonePanel.module.css';
 import { type PhoneAnswer, phoneAnswers, type SimulatedCustomerPhone } from './customerPhone.ts';
 import { holdNote } from './holdNote.ts';
 import { summarizeOrder } from './orderSummary.ts';
+import type { SandboxAdmin, SwitchResult } from './sandboxAdmin.ts';
 import type { SimCardEmulation } from './simCardEmulation.ts';
 import type { SimNfcReader } from './simNfcReader.ts';
 
@@ -21,21 +23,11 @@ const answerLabels: Readonly<Record<PhoneAnswer, string>> = {
   muda: 'No contesta',
 };
 
-interface Changing {
-  readonly subscribe: (listener: () => void) => () => void;
-  readonly version: number;
-}
-
-/** Redraws on every change of a simulated device. */
-function useChanges(device: Changing): void {
-  useSyncExternalStore(device.subscribe, () => device.version);
-}
-
 export interface CustomerPhonePanelProps {
   readonly phone: SimulatedCustomerPhone;
   readonly reader: SimNfcReader;
   readonly card: SimCardEmulation;
-  readonly sandboxOrigin: string;
+  readonly admin: SandboxAdmin;
   /** The paired terminal's bearer token, for its card link. */
   readonly terminalToken: () => string | undefined;
 }
@@ -58,19 +50,26 @@ const orderFaults: ReadonlyArray<[string, string]> = [
 
 const spoiledNote = 'Solo para el próximo cobro: el que ya se muestra no cambia.';
 
+/** The note under a switch of the next charge: `done`, or why the sandbox did not take it. */
+const spoilNote = (result: SwitchResult, done: string) =>
+  result.kind === 'done'
+    ? done
+    : result.kind === 'refused'
+      ? 'El sandbox no lo acepta.'
+      : 'El sandbox no responde.';
+
 /** The server's side of the hand-over: what the next charge's NFC order looks like. */
-function NextOrder({ sandboxOrigin }: { sandboxOrigin: string }) {
+function NextOrder({ admin }: { admin: SandboxAdmin }) {
   const id = useId();
   const [fault, setFault] = useState('');
   const [note, setNote] = useState('');
   // The sandbox holds the switch: after a reload the panel shows what it will really do.
   useEffect(() => {
     let current = true;
-    fetch(`${sandboxOrigin}/sandbox/next-order`)
-      .then((response) => (response.ok ? response.json() : undefined))
-      .then((answer: { tamper?: unknown } | undefined) => {
-        const tamper = answer?.tamper;
-        if (!current || typeof tamper !== 'string') return;
+    admin
+      .nextOrder()
+      .then((tamper) => {
+        if (!current || tamper === undefined) return;
         setFault(tamper);
         setNote(spoiledNote);
       })
@@ -78,19 +77,12 @@ function NextOrder({ sandboxOrigin }: { sandboxOrigin: string }) {
     return () => {
       current = false;
     };
-  }, [sandboxOrigin]);
+  }, [admin]);
   const choose = async (value: string) => {
     setFault(value);
-    try {
-      const response = await fetch(`${sandboxOrigin}/sandbox/next-order`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ tamper: value === '' ? null : value }),
-      });
-      setNote(response.ok ? (value === '' ? '' : spoiledNote) : 'El sandbox no lo acepta.');
-    } catch {
-      setNote('El sandbox no responde.');
-    }
+    setNote(
+      spoilNote(await admin.setNextOrder(value === '' ? null : value), value === '' ? '' : spoiledNote),
+    );
   };
   return (
     <section className={styles.group} aria-label="Servidor">
@@ -115,20 +107,9 @@ function NextOrder({ sandboxOrigin }: { sandboxOrigin: string }) {
 }
 
 /** The server's page of the next charge shows (and encodes) another deposit address, once. */
-function NextPage({ sandboxOrigin }: { sandboxOrigin: string }) {
+function NextPage({ admin }: { admin: SandboxAdmin }) {
   const [note, setNote] = useState('');
-  const spoil = async () => {
-    try {
-      const response = await fetch(`${sandboxOrigin.replace(/\/+$/, '')}/sandbox/next-page`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ tamper: 'direccion' }),
-      });
-      setNote(response.ok ? spoiledNote : 'El sandbox no lo acepta.');
-    } catch {
-      setNote('El sandbox no responde.');
-    }
-  };
+  const spoil = async () => setNote(spoilNote(await admin.nextPage('direccion'), spoiledNote));
   return (
     <section className={styles.group} aria-label="Página de pago">
       <button
@@ -144,16 +125,10 @@ function NextPage({ sandboxOrigin }: { sandboxOrigin: string }) {
   );
 }
 
-export function CustomerPhonePanel({
-  phone,
-  reader,
-  card,
-  sandboxOrigin,
-  terminalToken,
-}: CustomerPhonePanelProps) {
-  useChanges(phone);
-  useChanges(reader);
-  useChanges(card);
+export function CustomerPhonePanel({ phone, reader, card, admin, terminalToken }: CustomerPhonePanelProps) {
+  useObservable(phone);
+  useObservable(reader);
+  useObservable(card);
   const answerId = useId();
   const received = phone.received;
   const lastHold = phone.lastHold;
@@ -179,8 +154,8 @@ export function CustomerPhonePanel({
         </p>
       </section>
 
-      <NextOrder sandboxOrigin={sandboxOrigin} />
-      <NextPage sandboxOrigin={sandboxOrigin} />
+      <NextOrder admin={admin} />
+      <NextPage admin={admin} />
 
       <section className={styles.group} aria-label="Móvil del cliente">
         <label className={styles.field} htmlFor={answerId}>
@@ -260,7 +235,7 @@ export function CustomerPhonePanel({
         </section>
       )}
 
-      <CardLinkSection sandboxOrigin={sandboxOrigin} terminalToken={terminalToken} />
+      <CardLinkSection admin={admin} terminalToken={terminalToken} />
     </div>
   );
 }

@@ -2,9 +2,12 @@
 // merchant's wallet or fee changed after pairing (seen at the terminal's next refresh, so reload
 // it), and the next charge on a network of the other kind or with a spoilt token amount.
 import { useState } from 'react';
+import { type NextChargeTamper, type PayeeTamper, type SandboxAdmin, switchNote } from './sandboxAdmin.ts';
 import styles from './TapToPayPanel.module.css';
 
-type Switch = readonly [path: string, tamper: string | null, label: string, title: string, done: string];
+type Switch =
+  | readonly [path: 'payee', tamper: PayeeTamper | null, label: string, title: string, done: string]
+  | readonly [path: 'next-charge', tamper: NextChargeTamper, label: string, title: string, done: string];
 
 const nextCharge = 'Hecho: vale para el próximo cobro.';
 const reload = 'Hecho: recarga el terminal para verlo.';
@@ -50,19 +53,11 @@ const rows: ReadonlyArray<readonly Switch[]> = [
   ],
 ];
 
-export function PaymentTermsSection({ sandboxOrigin }: { sandboxOrigin: string }) {
+export function PaymentTermsSection({ admin }: { admin: SandboxAdmin }) {
   const [note, setNote] = useState('');
-  const flip = async ([path, tamper, , , done]: Switch) => {
-    try {
-      const response = await fetch(`${sandboxOrigin.replace(/\/+$/, '')}/sandbox/${path}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ tamper }),
-      });
-      setNote(response.ok ? done : `El sandbox respondió ${response.status}.`);
-    } catch {
-      setNote('Sin conexión con el sandbox.');
-    }
+  const flip = async (item: Switch) => {
+    const result = item[0] === 'payee' ? await admin.payee(item[1]) : await admin.nextCharge(item[1]);
+    setNote(switchNote(result, item[4]));
   };
   return (
     <fieldset className={styles.group}>

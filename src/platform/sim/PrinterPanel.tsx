@@ -1,7 +1,8 @@
 // The simulated receipt printer in the drawer: whether the terminal is connected to it, the
 // faults to play, and the last strip of paper it printed, with its bytes to save.
 import { Printer } from 'lucide-react';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
+import { useObservable } from '../../ui/useObservable.ts';
 import type { PrintedStrip } from './escPosDecoder.ts';
 import styles from './PrinterPanel.module.css';
 import type { SimPrinterFaults, SimulatedPrinter } from './simPrinter.ts';
@@ -45,7 +46,7 @@ function save(bytes: Uint8Array, name: string): void {
 }
 
 export function PrinterPanel({ printer }: { printer: SimulatedPrinter }) {
-  useSyncExternalStore(printer.subscribe, () => printer.version);
+  useObservable(printer);
   const last = printer.jobs.at(-1);
   const [image, setImage] = useState('');
   useEffect(() => setImage(last ? stripImage(last.strip) : ''), [last]);

@@ -3,6 +3,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TapToPayBridge } from '../../card/TapToPayBridge.ts';
 import { MemoryNativeBridge } from '../memory/memoryDevices.ts';
+import { SandboxAdmin } from './sandboxAdmin.ts';
 import { SimTapToPay, tapToPayChannel } from './simTapToPay.ts';
 import { TapToPayPanel } from './TapToPayPanel.tsx';
 
@@ -22,7 +23,7 @@ describe('the card reader tab', () => {
     native.nativeSide(tapToPayChannel, (method, args) => reader.handle(method, args));
     const bridge = new TapToPayBridge(native);
     bridge.setTokenProvider(async () => secret);
-    render(<TapToPayPanel reader={reader} sandboxOrigin="http://localhost:1" />);
+    render(<TapToPayPanel reader={reader} admin={new SandboxAdmin('http://localhost:1')} />);
     await bridge.prepare('tml_sandbox', true);
 
     await screen.findByText(/token recibido a las 10:07:59/);

@@ -3,9 +3,17 @@
 // approve with a test card, decline, or fail with any code. Below, the sandbox's card switches
 // and those that spoil the server's next answer of an amount or a charge copy.
 import { CreditCard } from 'lucide-react';
-import { useId, useState, useSyncExternalStore } from 'react';
+import { useId, useState } from 'react';
+import { useObservable } from '../../ui/useObservable.ts';
 import { ChargeStateSection } from './ChargeStateSection.tsx';
 import { PaymentTermsSection } from './PaymentTermsSection.tsx';
+import {
+  type AmountTamper,
+  type CardSwitches,
+  type SandboxAdmin,
+  type SwitchResult,
+  switchNote,
+} from './sandboxAdmin.ts';
 import { type SimTapToPay, testCards } from './simTapToPay.ts';
 import styles from './TapToPayPanel.module.css';
 
@@ -31,19 +39,6 @@ const statusLines = {
   paying: 'Pagando en el sandbox…',
 } as const;
 
-async function sandboxSwitch(origin: string, path: string, patch: Record<string, unknown>): Promise<string> {
-  try {
-    const response = await fetch(`${origin.replace(/\/+$/, '')}/sandbox/${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(patch),
-    });
-    return response.ok ? 'Hecho: vale para el siguiente.' : `El sandbox respondió ${response.status}.`;
-  } catch {
-    return 'Sin conexión con el sandbox.';
-  }
-}
-
 /** The connection token is a secret: the drawer says that it came, and when, never what it is. */
 export function tokenNote(receivedAt: number): string {
   return `token recibido a las ${new Date(receivedAt).toLocaleTimeString('es-ES', { hour12: false })}`;
@@ -58,8 +53,8 @@ const prepareCodes = [
   'STRIPE_API_CONNECTION_ERROR',
 ];
 
-export function TapToPayPanel({ reader, sandboxOrigin }: { reader: SimTapToPay; sandboxOrigin: string }) {
-  useSyncExternalStore(reader.subscribe, () => reader.version);
+export function TapToPayPanel({ reader, admin }: { reader: SimTapToPay; admin: SandboxAdmin }) {
+  useObservable(reader);
   const ids = useId();
   const [card, setCard] = useState(0);
   const [code, setCode] = useState(tableCodes[0]);
@@ -67,19 +62,15 @@ export function TapToPayPanel({ reader, sandboxOrigin }: { reader: SimTapToPay; 
   const [message, setMessage] = useState('');
   const [serverNote, setServerNote] = useState('');
   const waiting = reader.status === 'waiting';
-  const server = (patch: Record<string, unknown>) =>
-    void sandboxSwitch(sandboxOrigin, 'card', patch).then(setServerNote);
+  const noted = (result: Promise<SwitchResult>) =>
+    void result.then((answer) => setServerNote(switchNote(answer, 'Hecho: vale para el siguiente.')));
+  const server = (switches: CardSwitches) => noted(admin.card(switches));
   // The next crypto charge, card link or card payment: the server answers another amount.
-  const otherAmount = (tamper: 'importe' | 'moneda') =>
-    void sandboxSwitch(sandboxOrigin, 'next-amount', { tamper }).then(setServerNote);
+  const otherAmount = (tamper: AmountTamper) => noted(admin.nextAmount(tamper));
   // The next cancel, of a charge or a card payment: an answer whose body never ends.
-  const endlessCancel = () =>
-    void sandboxSwitch(sandboxOrigin, 'faults', { endless: true, applyTo: 'cancel', times: 1 }).then(
-      setServerNote,
-    );
+  const endlessCancel = () => noted(admin.endlessCancel());
   // The next poll of a pending charge: a copy that fails its check (pending, blocked, pending).
-  const spoilPoll = () =>
-    void sandboxSwitch(sandboxOrigin, 'next-poll', { tamper: 'direccion' }).then(setServerNote);
+  const spoilPoll = () => noted(admin.nextPoll('direccion'));
 
   return (
     <div className={styles.panel}>
@@ -269,8 +260,8 @@ export function TapToPayPanel({ reader, sandboxOrigin }: { reader: SimTapToPay; 
         </div>
         {serverNote !== '' && <p className={styles.note}>{serverNote}</p>}
       </fieldset>
-      <PaymentTermsSection sandboxOrigin={sandboxOrigin} />
-      <ChargeStateSection sandboxOrigin={sandboxOrigin} />
+      <PaymentTermsSection admin={admin} />
+      <ChargeStateSection admin={admin} />
     </div>
   );
 }

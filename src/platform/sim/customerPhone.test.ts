@@ -7,6 +7,7 @@ import type { NfcTag } from '../ports/index.ts';
 import { applicationId, type PhoneAnswer, SimulatedCustomerPhone } from './customerPhone.ts';
 import { createCustomerPhoneDevice } from './customerPhoneDevice.ts';
 import { holdNote } from './holdNote.ts';
+import { SandboxAdmin } from './sandboxAdmin.ts';
 import { SimNativeBridge } from './simBridge.ts';
 import { SimCardEmulation } from './simCardEmulation.ts';
 import { SimNfcReader } from './simNfcReader.ts';
@@ -318,17 +319,29 @@ describe('the phone settings', () => {
   it('survive a reload through the store, and a spoiled stored value is ignored', () => {
     const values = new Map<string, string>();
     const store = { getItem: (key: string) => values.get(key) ?? null, setItem: values.set.bind(values) };
-    const first = createCustomerPhoneDevice(new SimNativeBridge(), 'http://localhost:1', store);
+    const first = createCustomerPhoneDevice(
+      new SimNativeBridge(),
+      new SandboxAdmin('http://localhost:1'),
+      store,
+    );
     first.phone.setAnswer('ocupado');
     first.card.setAvailable(true);
 
-    const reloaded = createCustomerPhoneDevice(new SimNativeBridge(), 'http://localhost:1', store);
+    const reloaded = createCustomerPhoneDevice(
+      new SimNativeBridge(),
+      new SandboxAdmin('http://localhost:1'),
+      store,
+    );
     expect(reloaded.phone.answer).toBe('ocupado');
     expect(reloaded.card.available).toBe(true);
 
     values.set('brevanta.simulador.movil.responde', '"explota"');
     values.set('brevanta.simulador.movil.emulacion', '{');
-    const spoiled = createCustomerPhoneDevice(new SimNativeBridge(), 'http://localhost:1', store);
+    const spoiled = createCustomerPhoneDevice(
+      new SimNativeBridge(),
+      new SandboxAdmin('http://localhost:1'),
+      store,
+    );
     expect(spoiled.phone.answer).toBe('normal');
     expect(spoiled.card.available).toBe(false);
   });

@@ -3,6 +3,7 @@
 // them. "Pagar" plays the customer's payment through the sandbox's admin API.
 import { config } from '../../config.ts';
 import { phoneAnswers, SimulatedCustomerPhone } from './customerPhone.ts';
+import type { SandboxAdmin } from './sandboxAdmin.ts';
 import type { SimNativeBridge } from './simBridge.ts';
 import { cardEmulationChannel, SimCardEmulation } from './simCardEmulation.ts';
 import { SimNfcReader } from './simNfcReader.ts';
@@ -12,22 +13,6 @@ export interface CustomerPhoneDevice {
   readonly reader: SimNfcReader;
   readonly card: SimCardEmulation;
   readonly phone: SimulatedCustomerPhone;
-}
-
-/** POST /sandbox/charges/{id}/pay in full; the id came over the air, so it is kept to one segment. */
-export async function payInSandbox(sandboxOrigin: string, chargeId: string): Promise<void> {
-  if (chargeId === '' || chargeId === '.' || chargeId === '..')
-    throw new Error('La orden no nombra un cobro.');
-  const url = `${sandboxOrigin.replace(/\/+$/, '')}/sandbox/charges/${encodeURIComponent(chargeId)}/pay`;
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ mode: 'full' }),
-  });
-  if (!response.ok) {
-    const answer = (await response.json().catch(() => ({}))) as { error?: unknown };
-    throw new Error(typeof answer.error === 'string' ? answer.error : `Error ${response.status}`);
-  }
 }
 
 /** How the phone answers and whether the terminal emulates a card: kept in `store` across reloads. */
@@ -41,7 +26,7 @@ export function keepPhoneSettings(device: CustomerPhoneDevice, store: SettingsSt
 
 export function createCustomerPhoneDevice(
   bridge: SimNativeBridge,
-  sandboxOrigin: string,
+  admin: SandboxAdmin,
   store?: SettingsStore,
 ): CustomerPhoneDevice {
   const reader = new SimNfcReader();
@@ -53,7 +38,7 @@ export function createCustomerPhoneDevice(
     reader,
     card,
     signature: config.lumipaySignature,
-    pay: (chargeId) => payInSandbox(sandboxOrigin, chargeId),
+    pay: (chargeId) => admin.payCharge(chargeId),
   });
   const device = { reader, card, phone };
   keepPhoneSettings(device, store);

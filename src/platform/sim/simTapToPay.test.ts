@@ -9,6 +9,7 @@ import { silentCues } from '../../ui/cues.ts';
 import { MissingImplementationError } from '../channel.ts';
 import { MemoryNativeBridge } from '../memory/memoryDevices.ts';
 import { MemoryTransport } from '../memory/memoryTransport.ts';
+import { SandboxAdmin } from './sandboxAdmin.ts';
 import { SimNativeBridge } from './simBridge.ts';
 import { createTapToPayDevice, SimTapToPay, type SimulatedCard, tapToPayChannel } from './simTapToPay.ts';
 
@@ -203,12 +204,16 @@ describe('the reader settings', () => {
   it('survive a reload through the store', () => {
     const values = new Map<string, string>();
     const store = { getItem: (key: string) => values.get(key) ?? null, setItem: values.set.bind(values) };
-    const first = createTapToPayDevice(new SimNativeBridge(), 'http://localhost:1', store);
+    const first = createTapToPayDevice(new SimNativeBridge(), new SandboxAdmin('http://localhost:1'), store);
     first.setSupported(false);
     first.setPermission(false);
     first.setPrepareFailure('TAP_TO_PAY_NFC_DISABLED');
 
-    const reloaded = createTapToPayDevice(new SimNativeBridge(), 'http://localhost:1', store);
+    const reloaded = createTapToPayDevice(
+      new SimNativeBridge(),
+      new SandboxAdmin('http://localhost:1'),
+      store,
+    );
     expect([reloaded.supported, reloaded.permission, reloaded.prepareFailure]).toEqual([
       false,
       false,

@@ -7,6 +7,7 @@
 
 import { PlatformError } from '../channel.ts';
 import { Observable } from '../Observable.ts';
+import type { SandboxAdmin } from './sandboxAdmin.ts';
 import type { SimNativeBridge, SimulatedNativeSide } from './simBridge.ts';
 import { isBoolean, readSetting, type SettingsStore, writeSetting } from './simSettings.ts';
 
@@ -212,20 +213,6 @@ export class SimTapToPay extends Observable implements SimulatedNativeSide {
   }
 }
 
-/** Pays card payments through the sandbox's admin API at `origin`. */
-export function sandboxCardPayer(origin: string): SimTapToPayOptions['payCard'] {
-  return async (clientSecret, card) => {
-    const response = await fetch(`${origin.replace(/\/+$/, '')}/sandbox/card-payments/pay`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ client_secret: clientSecret, marca: card.brand, ultimos4: card.last4 }),
-    });
-    if (response.ok) return;
-    const answer = (await response.json().catch(() => ({}))) as { error?: unknown };
-    throw new Error(typeof answer.error === 'string' ? answer.error : `Sandbox answered ${response.status}`);
-  };
-}
-
 const isCode = (value: unknown): value is string | null =>
   value === null || (typeof value === 'string' && /^[A-Z0-9_]{1,64}$/.test(value));
 
@@ -244,12 +231,12 @@ export function keepReaderSettings(reader: SimTapToPay, store: SettingsStore | u
 /** The simulated reader as the native side of "brevanta/tpv_stripe" on `bridge`. */
 export function createTapToPayDevice(
   bridge: SimNativeBridge,
-  sandboxOrigin: string,
+  admin: SandboxAdmin,
   store?: SettingsStore,
 ): SimTapToPay {
   const reader = new SimTapToPay({
     callTerminal: (method, args) => bridge.callTerminal(tapToPayChannel, method, args),
-    payCard: sandboxCardPayer(sandboxOrigin),
+    payCard: (clientSecret, card) => admin.payCard(clientSecret, card),
   });
   keepReaderSettings(reader, store);
   bridge.connect(tapToPayChannel, reader);

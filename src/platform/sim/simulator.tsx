@@ -10,6 +10,7 @@ import { createCustomerPhoneDevice } from './customerPhoneDevice.ts';
 import { followModalDialogs } from './overModals.ts';
 import { PrinterPanel } from './PrinterPanel.tsx';
 import { SimulatorDrawer, type SimulatorPanel } from './SimulatorDrawer.tsx';
+import { SandboxAdmin } from './sandboxAdmin.ts';
 import { SimNativeBridge } from './simBridge.ts';
 import { SimulatedPrinter } from './simPrinter.ts';
 import { browserSettingsStore } from './simSettings.ts';
@@ -33,32 +34,27 @@ export function createSimulator(
   terminalToken: () => string | undefined,
 ): Simulator {
   const bridge = new SimNativeBridge();
+  const admin = new SandboxAdmin(sandboxOrigin);
   const panels: SimulatorPanel[] = [];
   // Each simulated device connects its channel to `bridge`, replaces its port and adds a panel.
   const store = browserSettingsStore();
-  const nfc = createCustomerPhoneDevice(bridge, sandboxOrigin, store);
+  const nfc = createCustomerPhoneDevice(bridge, admin, store);
   panels.push({
     id: 'movil',
     title: 'Móvil del cliente',
-    render: () => <CustomerPhonePanel {...nfc} sandboxOrigin={sandboxOrigin} terminalToken={terminalToken} />,
+    render: () => <CustomerPhonePanel {...nfc} admin={admin} terminalToken={terminalToken} />,
   });
-  const reader = createTapToPayDevice(bridge, sandboxOrigin, store);
+  const reader = createTapToPayDevice(bridge, admin, store);
   panels.push({
     id: 'tarjeta',
     title: 'Lector de tarjetas',
-    render: () => <TapToPayPanel reader={reader} sandboxOrigin={sandboxOrigin} />,
+    render: () => <TapToPayPanel reader={reader} admin={admin} />,
   });
   const apkInstaller = new SimulatedApkInstaller(base.apkInstaller);
   panels.push({
     id: 'apk',
     title: 'Instalador',
-    render: () => (
-      <ApkInstallerPanel
-        installer={apkInstaller}
-        sandboxOrigin={sandboxOrigin}
-        packageInfo={base.packageInfo}
-      />
-    ),
+    render: () => <ApkInstallerPanel installer={apkInstaller} admin={admin} packageInfo={base.packageInfo} />,
   });
   const printer = new SimulatedPrinter();
   panels.push({ id: 'impresora', title: 'Impresora', render: () => <PrinterPanel printer={printer} /> });

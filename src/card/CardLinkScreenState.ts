@@ -17,7 +17,14 @@ import {
   type Reply,
 } from '../charge/ChargeFollower.ts';
 import { checkAmountForTerminal } from '../charge/chargedAmount.ts';
-import { cardLine, cardReceiptSummary, chargeState } from '../charge/chargeRecord.ts';
+import {
+  type ChargeState,
+  cardLine,
+  cardReceiptSummary,
+  chargeState,
+  isPending,
+  moneyArrived,
+} from '../charge/chargeRecord.ts';
 import { cardLinkOutcomeFor, type Outcome, type OutcomeAction } from '../charge/outcome.ts';
 import type { LinkSettings } from '../charge/paymentLink.ts';
 import type { ReceiptPrinter } from '../charge/receiptPrinter.ts';
@@ -47,6 +54,16 @@ export type CardLinkView =
   | 'error'
   | 'blocked';
 
+/** The view of a charge that passed its checks, in each of its states. */
+const viewOfState: Readonly<Record<ChargeState, CardLinkView>> = {
+  pendiente: 'pending',
+  pagado: 'paid',
+  insuficiente: 'incomplete',
+  caducado: 'expired',
+  cancelado: 'cancelled',
+  unknown: 'unknown',
+};
+
 export interface CardLinkScreenEnvironment {
   readonly apiClient: () => TerminalApiClient;
   /** Ends the pairing: the server refused the terminal's token. */
@@ -61,16 +78,6 @@ export interface CardLinkScreenEnvironment {
   readonly cues: Cues;
   /** Kept on while the QR waits for the payment: the customer scans it and pays. */
   readonly screenWake: ScreenWake;
-}
-
-function stateOf(charge: JsonObject | undefined): string {
-  return chargeState(charge) ?? '';
-}
-
-/** The customer has paid something: the screen must show it rather than close. */
-function customerPaid(charge: JsonObject): boolean {
-  const state = stateOf(charge);
-  return state === 'pagado' || state === 'insuficiente';
 }
 
 function idOf(charge: JsonObject | undefined): string | undefined {
@@ -183,20 +190,7 @@ export class CardLinkScreenState extends Observable {
     if (this.#error !== undefined) return this.#blocked ? 'blocked' : 'error';
     if (this.charge === undefined || this.#link === undefined) return 'progress';
     if (this.#follower.missing) return 'missing';
-    switch (stateOf(this.charge)) {
-      case 'pendiente':
-        return 'pending';
-      case 'pagado':
-        return 'paid';
-      case 'insuficiente':
-        return 'incomplete';
-      case 'caducado':
-        return 'expired';
-      case 'cancelado':
-        return 'cancelled';
-      default:
-        return 'unknown';
-    }
+    return viewOfState[chargeState(this.charge)];
   }
 
   /** What the screen shows once the QR is no longer up. */
@@ -280,7 +274,7 @@ export class CardLinkScreenState extends Observable {
     if (reply.kind === 'unreadable') await this.pollCardLink();
     if (reply.kind !== 'failed') return false;
     if (reply.error.status === 409) await this.pollCardLink();
-    if (!this.#life.alive || stateOf(this.charge) !== 'pendiente') return false;
+    if (!this.#life.alive || !isPending(this.charge)) return false;
     // The bar says why and goes; the QR view keeps saying that the charge is open.
     this.#env.ui.showMessage(reply.error.message);
     return true;
@@ -336,8 +330,9 @@ export class CardLinkScreenState extends Observable {
    */
   #afterCancelCopy(): boolean {
     const shown = this.charge;
-    if (shown !== undefined && customerPaid(shown)) return false;
-    if (stateOf(shown) === 'pendiente' && !this.blocked) return true;
+    // The customer has paid something: the screen shows it rather than close.
+    if (moneyArrived(shown)) return false;
+    if (isPending(shown) && !this.blocked) return true;
     this.#env.close();
     return false;
   }
@@ -357,7 +352,7 @@ export class CardLinkScreenState extends Observable {
     if (reply.kind === 'failed' || reply.kind === 'unreadable') {
       this.#env.ui.showMessage(reply.kind === 'failed' ? reply.error.message : translate(invalidData));
     }
-    return stateOf(this.charge) === 'pendiente';
+    return isPending(this.charge);
   }
 
   /** The amount typed, in the terminal's currency: held for the link's charge and every copy of it. */

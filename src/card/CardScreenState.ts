@@ -5,8 +5,9 @@
 // outcome in CardConfirmation.ts, a cancel on leave is settled in cardSettlement.ts, and every
 // answer is read by cardPayment.ts.
 import { ApiError } from '../api/ApiError.ts';
-import { displayText, type JsonObject, member } from '../api/json.ts';
+import type { JsonObject } from '../api/json.ts';
 import type { TerminalApiClient } from '../api/TerminalApiClient.ts';
+import { terminalCurrency } from '../api/terminalDescription.ts';
 import { secondCardPaymentRefused, unsettledCardPayment } from '../charge/cardFlow.ts';
 import { cardPaymentOutcomeFor, type Outcome, type OutcomeAction } from '../charge/outcome.ts';
 import type { ReceiptPrinter } from '../charge/receiptPrinter.ts';
@@ -129,7 +130,7 @@ export class CardScreenState extends Observable {
 
   /** The terminal's currency, as the screen writes it beside the amount. */
   get currency(): string {
-    return displayText(this.#currency);
+    return this.#currency ?? '';
   }
 
   /** The paid view, or the failure with its buttons; undefined while the card is on its way. */
@@ -324,9 +325,8 @@ export class CardScreenState extends Observable {
   }
 
   /** The terminal's currency: every payment of this screen is made and held to it. */
-  get #currency(): unknown {
-    const terminal = this.#env.terminal;
-    return terminal === undefined ? undefined : member(terminal, 'moneda');
+  get #currency(): string | undefined {
+    return terminalCurrency(this.#env.terminal);
   }
 
   #show(phase: Fase, message: string): void {

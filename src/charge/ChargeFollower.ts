@@ -14,14 +14,7 @@ import { ApiError } from '../api/ApiError.ts';
 import { fetchCharge } from '../api/endpoints.ts';
 import { isJsonObject, type JsonObject, JsonTypeError, member } from '../api/json.ts';
 import type { TerminalApiClient } from '../api/TerminalApiClient.ts';
-import {
-  chargeState,
-  isKnownState,
-  isSettled,
-  moneyArrived,
-  shouldApply,
-  turnsBack,
-} from './chargeRecord.ts';
+import { isKnownState, isPending, isSettled, moneyArrived, shouldApply, turnsBack } from './chargeRecord.ts';
 
 export const pollMilliseconds = 2500;
 
@@ -79,7 +72,7 @@ function idOf(charge: JsonObject): string | undefined {
 
 function ended(copy: JsonObject, stopWhen: StopWhen): boolean {
   if (stopWhen === 'settled') return isSettled(copy);
-  return isKnownState(copy) && chargeState(copy) !== 'pendiente';
+  return isKnownState(copy) && !isPending(copy);
 }
 
 /** Polls in a row that may go unanswered before the server counts as away. */

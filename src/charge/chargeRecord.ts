@@ -37,6 +37,11 @@ export function isKnownState(charge: JsonObject | undefined): boolean {
   return chargeState(charge) !== 'unknown';
 }
 
+/** The charge still waits for its payment: "pendiente". */
+export function isPending(charge: JsonObject | undefined): boolean {
+  return chargeState(charge) === 'pendiente';
+}
+
 /** The server said that money arrived: "pagado" or "insuficiente". */
 export function moneyArrived(charge: JsonObject | undefined): boolean {
   const state = chargeState(charge);

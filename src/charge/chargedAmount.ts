@@ -1,7 +1,9 @@
 // A charge is only ever offered for what the cashier typed. The local verification proves where
 // the money goes, not how much is asked: a server could create an honestly derived charge for
 // ten times the amount, and its deposit address would still check out.
+
 import { isJsonNumber, isJsonObject, type JsonObject, type JsonValue, member } from '../api/json.ts';
+import { terminalCurrency } from '../api/terminalDescription.ts';
 import { translate } from '../i18n/translate.ts';
 import { withoutTrailingZeros } from './money.ts';
 
@@ -60,7 +62,7 @@ export function checkAmountForTerminal(
   return checkChargedAmount(
     record,
     amountText,
-    isJsonObject(terminal) ? member(terminal, 'moneda') : undefined,
+    terminalCurrency(isJsonObject(terminal) ? terminal : undefined),
     onlyStated,
   );
 }

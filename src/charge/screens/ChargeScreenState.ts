@@ -25,7 +25,13 @@ import {
   type Reply,
 } from '../ChargeFollower.ts';
 import { checkAmountForTerminal } from '../chargedAmount.ts';
-import { cardReceiptSummary, chargeState, receivedAnything } from '../chargeRecord.ts';
+import {
+  type ChargeState,
+  cardReceiptSummary,
+  chargeState,
+  isPending,
+  receivedAnything,
+} from '../chargeRecord.ts';
 import { formatDateTime } from '../money.ts';
 import type { NfcHandOver, NfcHandOverHost, NfcLine, NfcOffer } from '../nfcHandOver.ts';
 import { type Outcome, type OutcomeAction, outcomeFor } from '../outcome.ts';
@@ -43,6 +49,16 @@ function clockTime(isoText: unknown): string | undefined {
   if (typeof isoText !== 'string' || !/[Tt ]\d{2}:\d{2}/.test(isoText)) return undefined;
   return /^\d{2}\/\d{2} (\d{2}:\d{2})$/.exec(formatDateTime(isoText))?.[1];
 }
+
+/** What the cashier hears of a charge shown in each state, when its copy passed its checks. */
+const cueOfState: Readonly<Record<ChargeState, FeedbackCue | 'none'>> = {
+  pendiente: 'none',
+  pagado: 'paid',
+  insuficiente: 'incomplete',
+  caducado: 'none',
+  cancelado: 'none',
+  unknown: 'none',
+};
 
 /** What the screen needs of the application state. */
 export interface ChargeAppState {
@@ -196,7 +212,7 @@ export class ChargeScreenState extends Observable {
   get verifiedPending(): JsonObject | undefined {
     const charge = this.#follower.charge;
     return charge !== undefined &&
-      chargeState(charge) === 'pendiente' &&
+      isPending(charge) &&
       this.#problem === undefined &&
       this.#creationError === undefined
       ? charge
@@ -218,7 +234,7 @@ export class ChargeScreenState extends Observable {
     return (
       charge !== undefined &&
       !this.#follower.missing &&
-      chargeState(charge) === 'pendiente' &&
+      isPending(charge) &&
       this.#problem === undefined &&
       this.#creationError === undefined
     );
@@ -249,7 +265,7 @@ export class ChargeScreenState extends Observable {
     if (this.#creationError !== undefined || this.#problem !== undefined || this.#follower.missing)
       return 'outcome';
     if (charge === undefined) return 'loading';
-    return chargeState(charge) === 'pendiente' ? 'pending' : 'outcome';
+    return isPending(charge) ? 'pending' : 'outcome';
   }
 
   /** What the screen shows once the charge no longer waits, verified, for its payment. */
@@ -392,7 +408,7 @@ export class ChargeScreenState extends Observable {
   /** A copy of the charge that is news, with its check's verdict: shown, and what it starts. */
   #show(copy: JsonObject, problem: string | undefined): void {
     this.#problem = problem;
-    const pending = chargeState(copy) === 'pendiente';
+    const pending = isPending(copy);
     if (problem === undefined && pending) this.#startPaymentPage(copy);
     if (this.#problem === undefined && pending) this.#offerNfc(copy);
     else void this.#nfc?.stop();
@@ -422,15 +438,8 @@ export class ChargeScreenState extends Observable {
 
   /** The outcome shown now, as the cashier hears it. */
   #sound(): void {
-    const state = chargeState(this.#follower.charge);
     const cue = this.#outcomeCues.shown(
-      this.problem !== undefined
-        ? 'blocked'
-        : state === 'pagado'
-          ? 'paid'
-          : state === 'insuficiente'
-            ? 'incomplete'
-            : 'none',
+      this.problem !== undefined ? 'blocked' : cueOfState[chargeState(this.#follower.charge)],
     );
     // Paid now, on this screen: the receipt prints by itself where the settings ask for it.
     if (cue === 'paid') {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodeJson, type JsonObject } from '../api/json.ts';
-import { type ChargeState, chargeState, isFurtherAlong, shouldApply } from './chargeRecord.ts';
+import { paidCharge, testCharge } from './chargeFixtures.ts';
+import { type ChargeState, chargeState, isFurtherAlong, isSettled, shouldApply } from './chargeRecord.ts';
 
 const copy = (state: string, distribution?: string): JsonObject =>
   decodeJson(
@@ -74,5 +75,25 @@ describe('shouldApply', () => {
     ],
   ])('%s', (_label, sequence, shownSequence, next, shown, expected) => {
     expect(shouldApply(sequence, shownSequence, next, shown)).toBe(expected);
+  });
+});
+
+describe('isSettled', () => {
+  it.each([
+    ['paid and distributed', paidCharge('hecho'), true],
+    ['paid, distribution sent', paidCharge('enviado'), false],
+    ['short-paid, distributed', testCharge({ estado: 'insuficiente', reparto: { estado: 'hecho' } }), true],
+    ['expired', testCharge({ estado: 'caducado' }), true],
+    ['cancelled', testCharge({ estado: 'cancelado' }), true],
+    ['paid, no distribution yet', testCharge({ estado: 'pagado' }), false],
+    ['pending', testCharge(), false],
+    // A state the terminal does not know is followed on, whatever its distribution says.
+    [
+      'an unknown state, distributed',
+      testCharge({ estado: 'reembolsado', reparto: { estado: 'hecho' } }),
+      false,
+    ],
+  ])('%s: settled is $2', (_name, charge, settled) => {
+    expect(isSettled(charge)).toBe(settled);
   });
 });

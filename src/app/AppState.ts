@@ -1,7 +1,7 @@
 import { ApiError } from '../api/ApiError.ts';
 import { type Credentials, decodeCredentials, encodeCredentials } from '../api/credentials.ts';
-import { fetchOwnTerminal } from '../api/endpoints.ts';
 import type { JsonObject } from '../api/json.ts';
+import { fetchOwnTerminal } from '../api/ownTerminal.ts';
 import { TerminalApiClient } from '../api/TerminalApiClient.ts';
 import { pinnedContracts } from '../api/terminalDescription.ts';
 import { type AppConfig, config } from '../config.ts';

@@ -3,7 +3,7 @@
 // ten times the amount, and its deposit address would still check out.
 import { isJsonNumber, isJsonObject, type JsonObject, type JsonValue, member } from '../api/json.ts';
 import { translate } from '../i18n/translate.ts';
-import { withoutTrailingZeros } from './money.ts';
+import { withoutTrailingZeros } from './tokenMoney.ts';
 
 const wrongAmount = 'Importe del cobro no válido.';
 

@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { act, cleanup, getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../api/json.ts';
 import { renderApp, testOrigin, testTerminal } from '../../app/renderApp.testing.tsx';

@@ -26,7 +26,7 @@ import {
 } from '../ChargeFollower.ts';
 import { checkAmountForTerminal } from '../chargedAmount.ts';
 import { cardReceiptSummary, chargeState, receivedAnything } from '../chargeRecord.ts';
-import { formatDateTime } from '../money.ts';
+import { formatDateTime } from '../dateTime.ts';
 import type { NfcHandOver, NfcHandOverHost, NfcLineTone, NfcOffer } from '../nfcHandOver.ts';
 import { type Outcome, type OutcomeAction, outcomeFor } from '../outcome.ts';
 import { startPaymentPage } from '../paymentPage.ts';

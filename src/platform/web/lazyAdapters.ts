@@ -1,8 +1,14 @@
 // Web adapters whose code waits until they are first used (a document printed, an update
-// downloaded): the start script carries only these small stand-ins. `prefetch` fetches the code
-// ahead, when the first screen is idle.
+// downloaded, a payment page shown): the start script carries only these small stand-ins.
+// `prefetch` fetches the code ahead, when the first screen is idle.
 import { LazyModule } from '../LazyModule.ts';
-import type { ApkInstaller, FileShare, PrintService, ReceiptPrinterPort } from '../ports/index.ts';
+import type {
+  ApkInstaller,
+  EmbeddedWebView,
+  PrintService,
+  ReceiptPrinterPort,
+  WebViewController,
+} from '../ports/index.ts';
 import type { WebApkInstallerOptions } from './apkInstaller.ts';
 import type { PrintPreviewLabels } from './printPreview.ts';
 
@@ -10,14 +16,63 @@ export interface LazyAdapter {
   prefetch(): void;
 }
 
-/** The print preview (`webPrintService`), fetched with the first document. */
-export function lazyPrintService(
-  labels: () => PrintPreviewLabels,
-  fileShare: FileShare,
-): PrintService & LazyAdapter {
-  const code = new LazyModule(() => import('./printPreview.ts'));
+/** The print preview (`webPrintService`) and its sharing (`webFileShare`), fetched with the first document. */
+export function lazyPrintService(labels: () => PrintPreviewLabels): PrintService & LazyAdapter {
+  const code = new LazyModule(() => Promise.all([import('./printPreview.ts'), import('./fileShare.ts')]));
   return {
-    layoutPdf: async (job) => (await code.load()).webPrintService(labels, fileShare).layoutPdf(job),
+    layoutPdf: async (job) => {
+      const [{ webPrintService }, { webFileShare }] = await code.load();
+      return webPrintService(labels, webFileShare).layoutPdf(job);
+    },
+    prefetch: () => code.prefetch(),
+  };
+}
+
+/**
+ * The payment page's frame (`iframeWebView`). A view is handed out at once; what is asked of it
+ * before its code is here is done, in the same order, once it is. A fetch that fails rejects
+ * `loadUrl` and leaves the slot empty; the next view fetches again.
+ */
+export function lazyWebView(
+  importer: () => Promise<Pick<typeof import('./iframeWebView.ts'), 'iframeWebView'>> = () =>
+    import('./iframeWebView.ts'),
+): EmbeddedWebView & LazyAdapter {
+  const code = new LazyModule(importer);
+  return {
+    // The page's own origin, as the frame's adapter says it.
+    get hostOrigin() {
+      return typeof location === 'undefined' ? undefined : location.origin;
+    },
+    create(settings) {
+      let view: WebViewController | undefined;
+      let waiting: ((view: WebViewController) => void)[] = [];
+      let disposed = false;
+      const made = code.load().then(({ iframeWebView }) => {
+        if (disposed) return;
+        view = iframeWebView.create(settings);
+        for (const call of waiting) call(view);
+        waiting = [];
+      });
+      made.catch(() => {});
+      const onView = (call: (view: WebViewController) => void) => {
+        if (view) call(view);
+        else if (!disposed) waiting.push(call);
+      };
+      return {
+        loadUrl(url) {
+          if (view) return view.loadUrl(url);
+          onView((frame) => void frame.loadUrl(url));
+          return made;
+        },
+        attach: (slot) => onView((frame) => frame.attach(slot)),
+        detach: () => onView((frame) => frame.detach()),
+        dispose() {
+          disposed = true;
+          waiting = [];
+          view?.dispose();
+        },
+      };
+    },
     prefetch: () => code.prefetch(),
   };
 }

@@ -17,10 +17,10 @@ import {
   lazyApkInstaller,
   lazyPrintService,
   lazyReceiptPrinter,
+  lazyServiceWorkerUpdates,
   lazyWebView,
 } from '../platform/web/lazyAdapters.ts';
 import { webScreenWake } from '../platform/web/screenWake.ts';
-import { serviceWorkerUpdates } from '../platform/web/serviceWorkerUpdates.ts';
 import { startupStorage } from '../platform/web/startupStorage.ts';
 import { webFeedback } from '../platform/web/webFeedback.ts';
 import { whenIdle } from '../ui/lazyModule.ts';
@@ -41,7 +41,7 @@ declare const __SERVICE_WORKER__: boolean;
 async function start(): Promise<void> {
   // A product web build updates through its service worker; the simulator, like the Android
   // shell, by APK.
-  const webBuild = __SERVICE_WORKER__ ? serviceWorkerUpdates('/sw.js') : undefined;
+  const webBuild = __SERVICE_WORKER__ ? lazyServiceWorkerUpdates('/sw.js') : undefined;
   // Drawn only once a document is printed: its code comes when the first screen is idle.
   const print = lazyPrintService(() => ({
     print: translate('Imprimir'),

@@ -11,6 +11,7 @@ import type {
 } from '../ports/index.ts';
 import type { WebApkInstallerOptions } from './apkInstaller.ts';
 import type { PrintPreviewLabels } from './printPreview.ts';
+import type { ServiceWorkerUpdates } from './serviceWorkerUpdates.ts';
 
 export interface LazyAdapter {
   prefetch(): void;
@@ -74,6 +75,56 @@ export function lazyWebView(
       };
     },
     prefetch: () => code.prefetch(),
+  };
+}
+
+/**
+ * New web builds through the service worker (`serviceWorkerUpdates`), whose code comes with its
+ * registration when the first screen is idle, or with the first listener. A listener added
+ * before it came listens from then on; a check before it has no worker to ask.
+ */
+export function lazyServiceWorkerUpdates(
+  scriptUrl: string,
+  importer: () => Promise<Pick<typeof import('./serviceWorkerUpdates.ts'), 'serviceWorkerUpdates'>> = () =>
+    import('./serviceWorkerUpdates.ts'),
+  reloadPage: () => void = () => window.location.reload(),
+): ServiceWorkerUpdates {
+  const code = new LazyModule(importer);
+  let updates: ServiceWorkerUpdates | undefined;
+  const made = () =>
+    code.load().then(({ serviceWorkerUpdates }) => (updates ??= serviceWorkerUpdates(scriptUrl, reloadPage)));
+  const listen = (subscribe: (updates: ServiceWorkerUpdates) => () => void) => {
+    if (updates) return subscribe(updates);
+    let stop: (() => void) | undefined;
+    let stopped = false;
+    made().then(
+      (madeUpdates) => {
+        if (!stopped) stop = subscribe(madeUpdates);
+      },
+      () => {},
+    );
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  };
+  return {
+    active: true,
+    register: () =>
+      void made().then(
+        (madeUpdates) => madeUpdates.register(),
+        () => {},
+      ),
+    onReady: (listener) => listen((madeUpdates) => madeUpdates.onReady(listener)),
+    check: () => updates?.check(),
+    async apply() {
+      const madeUpdates = await made().catch(() => undefined);
+      // Without the worker's code there is no build waiting to switch to: as without a worker.
+      if (!madeUpdates) return reloadPage();
+      return madeUpdates.apply();
+    },
+    onReplaced: (listener) => listen((madeUpdates) => madeUpdates.onReplaced(listener)),
+    reload: () => (updates ? updates.reload() : reloadPage()),
   };
 }
 

@@ -11,11 +11,10 @@ import {
   fetchCardPayment,
   fetchCharge,
   fetchHistory,
-  fetchOwnTerminal,
   fetchXReport,
-  pairTerminal,
 } from './endpoints.ts';
 import { type JsonObject, JsonTypeError, readBigInt } from './json.ts';
+import { fetchOwnTerminal, pairTerminal } from './ownTerminal.ts';
 import { TerminalApiClient } from './TerminalApiClient.ts';
 
 // The wire framing is proven against a real server in TerminalApiClient.test.ts; here a

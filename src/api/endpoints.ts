@@ -1,7 +1,9 @@
-// The terminal server's endpoints, one wrapper each. Each returns the member of the answer that
-// its callers use; a missing or mistyped member throws `JsonTypeError`, not `ApiError`, so a
-// server that answers in an unexpected shape is not mistaken for a refusal.
+// The terminal server's endpoints, one wrapper each (pairing and the terminal's own description
+// are in ownTerminal.ts). Each returns the member of the answer that its callers use; a missing
+// or mistyped member throws `JsonTypeError`, not `ApiError`, so a server that answers in an
+// unexpected shape is not mistaken for a refusal.
 import { type JsonObject, JsonTypeError, member, readArray, readObject } from './json.ts';
+import { unwrap } from './ownTerminal.ts';
 import type { TerminalApiClient } from './TerminalApiClient.ts';
 
 // Ids come from the server and are put into paths. encodeURIComponent keeps "/", "?" and "#"
@@ -11,24 +13,6 @@ export function segment(id: string): string {
   if (id === '' || id === '.' || id === '..')
     throw new JsonTypeError(`id ${JSON.stringify(id)} cannot name a record`);
   return encodeURIComponent(id);
-}
-
-function unwrap(answer: JsonObject, key: string): JsonObject {
-  return readObject(member(answer, key), key);
-}
-
-/** Whole answer; the caller reads "token". Sent without a token. */
-export function pairTerminal(
-  client: TerminalApiClient,
-  code: string,
-  deviceName: string,
-): Promise<JsonObject> {
-  return client.request('POST', '/v1/terminal/vincular', { codigo: code, dispositivo: deviceName });
-}
-
-/** The terminal's description ("terminal"). */
-export async function fetchOwnTerminal(client: TerminalApiClient): Promise<JsonObject> {
-  return unwrap(await client.request('GET', '/v1/terminal/yo'), 'terminal');
 }
 
 /** A new crypto charge for an amount text such as "12.50". */

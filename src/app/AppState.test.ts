@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { parseConfig } from '../config.ts';
 import { setCurrentLanguage } from '../i18n/language.ts';
 import { MemoryStorage } from '../platform/memory/memoryPlatform.ts';
@@ -143,6 +143,30 @@ describe('refreshTerminal', () => {
     );
     expect(appState.credentials).toBe(before);
     expect(storage.writes).toEqual([]);
+  });
+
+  it('stores nothing of a fresh description whose terms’ check cannot be fetched', async () => {
+    vi.resetModules();
+    vi.doMock('./pinnedTerms.ts', () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    try {
+      const { AppState: Fresh } = await import('./AppState.ts');
+      const storage = paired();
+      const transport = new MemoryTransport().on('GET /v1/terminal/yo', {
+        status: 200,
+        body: JSON.stringify({ terminal: terminal({ nombre: 'Caja 2', wallet: '0x99' }) }),
+      });
+      const appState = new Fresh({ storage, http: transport, settings });
+      await appState.restored;
+      const before = appState.credentials;
+      await expect(appState.refreshTerminal()).rejects.toThrow();
+      expect(appState.credentials).toBe(before);
+      expect(storage.writes).toEqual([]);
+    } finally {
+      vi.doUnmock('./pinnedTerms.ts');
+      vi.resetModules();
+    }
   });
 
   const termsChanged =

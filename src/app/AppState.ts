@@ -1,22 +1,26 @@
 import { ApiError } from '../api/ApiError.ts';
 import { type Credentials, decodeCredentials, encodeCredentials } from '../api/credentials.ts';
-import { fetchOwnTerminal } from '../api/endpoints.ts';
 import type { JsonObject } from '../api/json.ts';
+import { fetchOwnTerminal } from '../api/ownTerminal.ts';
 import { TerminalApiClient } from '../api/TerminalApiClient.ts';
 import { pinnedContracts } from '../api/terminalDescription.ts';
 import { type AppConfig, config } from '../config.ts';
 import { translate } from '../i18n/translate.ts';
 import { requestPairing } from '../pairing/requestPairing.ts';
+import { LazyModule } from '../platform/LazyModule.ts';
 import { Observable } from '../platform/Observable.ts';
 import type { HttpTransport, SecureStorage } from '../platform/ports/index.ts';
 import { storageKeys } from '../platform/storageKeys.ts';
-import { paymentTermsChanged, pinnedTermsOf } from './pinnedTerms.ts';
 
 export interface AppStateDependencies {
   readonly storage: SecureStorage;
   readonly http: HttpTransport;
   readonly settings?: AppConfig;
 }
+
+// What a refresh may not change is read only once a description comes back: its code comes
+// then, fetched while the request runs.
+const pinnedTermsCode = new LazyModule(() => import('./pinnedTerms.ts'));
 
 function contractText(description: JsonObject, name: 'factory' | 'template'): string | undefined {
   return pinnedContracts(description)[name]?.toLowerCase();
@@ -99,6 +103,9 @@ export class AppState extends Observable {
   async refreshTerminal(): Promise<string | undefined> {
     const credentials = this.credentials;
     if (!credentials) return undefined;
+    const terms = pinnedTermsCode.load();
+    // Its failure is the refresh's, below, once the request has been answered.
+    terms.catch(() => {});
     let fresh: JsonObject;
     try {
       fresh = await fetchOwnTerminal(this.apiClient());
@@ -119,6 +126,7 @@ export class AppState extends Observable {
     if (!same('factory') || !same('template')) {
       return translate('El servidor usa otros contratos. Por seguridad, vuelve a vincular el terminal.');
     }
+    const { paymentTermsChanged, pinnedTermsOf } = await terms;
     if (paymentTermsChanged(credentials.terminal, fresh)) {
       return translate(
         'Los datos de cobro del servidor han cambiado. Por seguridad, vuelve a vincular el terminal.',

@@ -8,7 +8,6 @@ import { Navigator, NavigatorView } from '../ui/Navigator.tsx';
 import { UiProvider, usePlatform, useUi } from '../ui/services.tsx';
 import { useObservable } from '../ui/useObservable.ts';
 import { UpdateWatch } from '../update/UpdateWatch.tsx';
-import { WebBuildWatch } from '../update/WebBuildWatch.tsx';
 import { HomeScreen } from './HomeScreen.tsx';
 import { LoadingScreen } from './LoadingScreen.tsx';
 import { packageDetails } from './packageDetails.ts';
@@ -25,35 +24,6 @@ function useCachedPackageInfo(): PackageInfo {
 const alwaysOnTop = () => true;
 const neverChanges = () => () => {};
 
-/**
- * The update check around a root screen: new web builds where the terminal was installed from
- * the browser, the APK check elsewhere (the Android shell, the simulator).
- */
-function Updates({
-  packageInfo,
-  isTopPage,
-  onTopPageChange,
-  children,
-}: {
-  packageInfo: PackageInfo;
-  isTopPage: () => boolean;
-  onTopPageChange: (listener: () => void) => () => void;
-  children: React.ReactNode;
-}) {
-  const platform = usePlatform();
-  if (platform.webBuildUpdates.active)
-    return (
-      <WebBuildWatch isTopPage={isTopPage} onTopPageChange={onTopPageChange}>
-        {children}
-      </WebBuildWatch>
-    );
-  return (
-    <UpdateWatch packageInfo={packageInfo} isTopPage={isTopPage}>
-      {children}
-    </UpdateWatch>
-  );
-}
-
 function PairedRoot() {
   const platform = usePlatform();
   const ui = useUi();
@@ -66,9 +36,9 @@ function PairedRoot() {
       systemBack={platform.systemBack}
       interceptBack={ui.dialogTakesBack}
       root={
-        <Updates packageInfo={packageInfo} isTopPage={isTopPage} onTopPageChange={navigator.subscribe}>
+        <UpdateWatch packageInfo={packageInfo} isTopPage={isTopPage} onTopPageChange={navigator.subscribe}>
           <HomeScreen />
-        </Updates>
+        </UpdateWatch>
       }
     />
   );
@@ -77,9 +47,9 @@ function PairedRoot() {
 function UnpairedRoot() {
   const packageInfo = useCachedPackageInfo();
   return (
-    <Updates packageInfo={packageInfo} isTopPage={alwaysOnTop} onTopPageChange={neverChanges}>
+    <UpdateWatch packageInfo={packageInfo} isTopPage={alwaysOnTop} onTopPageChange={neverChanges}>
       <PairingScreen />
-    </Updates>
+    </UpdateWatch>
   );
 }
 

@@ -1,6 +1,5 @@
 import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { SessionProvider } from '../api/SessionContext.tsx';
-import type { TapToPayBridge } from '../card/TapToPayBridge.ts';
 import type { ReceiptPrinter } from '../charge/receiptPrinter.ts';
 import { type CardFlow, CardFlowProvider } from '../charge/screens/CardFlowContext.tsx';
 import { NfcHandOverProvider } from '../charge/screens/NfcHandOverContext.tsx';
@@ -28,41 +27,22 @@ const ServicesContext = createContext<Services | null>(null);
 
 // Card payments and the NFC hand-over come in chunks of their own, prefetched when the home
 // screen is idle (see HomeScreen): neither is drawn on the first screen.
-const cardCode = new LazyModule(() =>
-  Promise.all([
-    import('../card/cardEntry.ts'),
-    import('../card/TapToPayBridge.ts'),
-    import('../card/CardScreen.tsx'),
-    import('../card/CardLinkScreen.tsx'),
-  ]).then(([{ cardEntry }, { TapToPayBridge }, { CardScreen }, { CardLinkScreen }]) => ({
-    cardEntry,
-    TapToPayBridge,
-    CardScreen,
-    CardLinkScreen,
-  })),
-);
+const cardCode = new LazyModule(() => import('../card/cardFlowParts.tsx'));
 const nfcCode = new LazyModule(() => import('../nfc/handOver.ts'));
 
 /** What the home screen prefetches of the shell's own chunks. */
 export const shellScreenModules: readonly { prefetch(): void }[] = [cardCode, nfcCode];
 
 /**
- * The card option and its pages, over the one tap-to-pay bridge of this run (made on first use).
- * Every card page is opened by the card option's entry, which first fetches their code: a
- * fetch that fails says so and opens nothing.
+ * The card option and its pages. Every card page is opened by the card option's entry, which
+ * first fetches their code: a fetch that fails says so and opens nothing.
  */
 function createCardFlow(platform: Platform): CardFlow {
-  let bridge: TapToPayBridge | undefined;
-  let card: Awaited<ReturnType<typeof cardCode.load>> | undefined;
-  const tapToPay = () => {
-    if (!card) throw new Error('card code not loaded');
-    bridge ??= new card.TapToPayBridge(platform.nativeBridge);
-    return bridge;
-  };
+  let card: CardFlow | undefined;
   return {
     entry: async (host, amountText) => {
       try {
-        card = await cardCode.load();
+        card ??= (await cardCode.load()).cardFlowParts(platform);
       } catch {
         if (host.alive)
           host.showMessage(translate('No se ha podido cargar esta pantalla. Inténtalo de nuevo.'), {
@@ -73,17 +53,9 @@ function createCardFlow(platform: Platform): CardFlow {
           });
         return undefined;
       }
-      return card.cardEntry(host, amountText, tapToPay);
+      return card.entry(host, amountText);
     },
-    page: (page, amountText) => {
-      if (!card) return null;
-      const { CardScreen, CardLinkScreen } = card;
-      return page === 'card' ? (
-        <CardScreen amountText={amountText} bridge={tapToPay()} />
-      ) : (
-        <CardLinkScreen amountText={amountText} />
-      );
-    },
+    page: (page, amountText) => card?.page(page, amountText) ?? null,
   };
 }
 

@@ -13,11 +13,14 @@ import {
   windowUrlLauncher,
 } from '../platform/web/devices.ts';
 import { fetchTransport } from '../platform/web/fetchTransport.ts';
-import { webFileShare } from '../platform/web/fileShare.ts';
-import { iframeWebView } from '../platform/web/iframeWebView.ts';
-import { lazyApkInstaller, lazyPrintService, lazyReceiptPrinter } from '../platform/web/lazyAdapters.ts';
+import {
+  lazyApkInstaller,
+  lazyPrintService,
+  lazyReceiptPrinter,
+  lazyServiceWorkerUpdates,
+  lazyWebView,
+} from '../platform/web/lazyAdapters.ts';
 import { webScreenWake } from '../platform/web/screenWake.ts';
-import { serviceWorkerUpdates } from '../platform/web/serviceWorkerUpdates.ts';
 import { startupStorage } from '../platform/web/startupStorage.ts';
 import { webFeedback } from '../platform/web/webFeedback.ts';
 import { whenIdle } from '../ui/lazyModule.ts';
@@ -38,18 +41,17 @@ declare const __SERVICE_WORKER__: boolean;
 async function start(): Promise<void> {
   // A product web build updates through its service worker; the simulator, like the Android
   // shell, by APK.
-  const webBuild = __SERVICE_WORKER__ ? serviceWorkerUpdates('/sw.js') : undefined;
+  const webBuild = __SERVICE_WORKER__ ? lazyServiceWorkerUpdates('/sw.js') : undefined;
   // Drawn only once a document is printed: its code comes when the first screen is idle.
-  const print = lazyPrintService(
-    () => ({
-      print: translate('Imprimir'),
-      close: translate('Volver'),
-      share: translate('Compartir'),
-      shareFailed: translate('No se pudo compartir el documento. Imprímelo o guárdalo.'),
-    }),
-    webFileShare,
-  );
+  const print = lazyPrintService(() => ({
+    print: translate('Imprimir'),
+    close: translate('Volver'),
+    share: translate('Compartir'),
+    shareFailed: translate('No se pudo compartir el documento. Imprímelo o guárdalo.'),
+  }));
   const receiptPrinter = lazyReceiptPrinter();
+  // The payment page's frame is drawn only during a charge.
+  const webView = lazyWebView();
   const browser: Platform = {
     storage: startupStorage,
     http: fetchTransport,
@@ -58,7 +60,7 @@ async function start(): Promise<void> {
     systemBack: historyBack(),
     print,
     receiptPrinter,
-    webView: iframeWebView,
+    webView,
     nativeBridge: webNativeBridge,
     nfcReader: webNfcReader,
     lifecycle: visibilityLifecycle(),
@@ -109,6 +111,7 @@ async function start(): Promise<void> {
   whenIdle(() => {
     print.prefetch();
     receiptPrinter.prefetch();
+    webView.prefetch();
     webBuild?.register();
     void import('./fontOtherScripts.css').catch(() => {});
   }, 2000);

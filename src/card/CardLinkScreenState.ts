@@ -34,8 +34,10 @@ import { config } from '../config.ts';
 import { translate } from '../i18n/translate.ts';
 import { Observable } from '../platform/Observable.ts';
 import type { ScreenWake } from '../platform/ports/index.ts';
-import { type Cues, OutcomeCues } from '../ui/cues.ts';
-import { ScreenKeptOn, ScreenLife } from '../ui/screenLife.ts';
+import type { Cues } from '../ui/cues.ts';
+import { OutcomeCues } from '../ui/outcomeCues.ts';
+import { ScreenKeptOn } from '../ui/screenKeptOn.ts';
+import { ScreenLife } from '../ui/screenLife.ts';
 import type { Ui } from '../ui/ui.ts';
 
 export const linkPollMilliseconds = pollMilliseconds;

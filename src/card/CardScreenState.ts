@@ -13,7 +13,8 @@ import { cardPaymentOutcomeFor, type Outcome, type OutcomeAction } from '../char
 import type { ReceiptPrinter } from '../charge/receiptPrinter.ts';
 import { translate } from '../i18n/translate.ts';
 import { Observable } from '../platform/Observable.ts';
-import { type Cues, OutcomeCues } from '../ui/cues.ts';
+import type { Cues } from '../ui/cues.ts';
+import { OutcomeCues } from '../ui/outcomeCues.ts';
 import { ScreenLife } from '../ui/screenLife.ts';
 import { CardConfirmation } from './CardConfirmation.ts';
 import { CardError } from './cardError.ts';

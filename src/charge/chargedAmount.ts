@@ -5,7 +5,7 @@
 import { isJsonNumber, isJsonObject, type JsonObject, type JsonValue, member } from '../api/json.ts';
 import { terminalCurrency } from '../api/terminalDescription.ts';
 import { translate } from '../i18n/translate.ts';
-import { withoutTrailingZeros } from './money.ts';
+import { withoutTrailingZeros } from './tokenMoney.ts';
 
 const wrongAmount = 'Importe del cobro no válido.';
 

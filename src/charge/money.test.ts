@@ -1,17 +1,16 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { decodeJson, jsonNumber, readObject } from '../api/json.ts';
+import { formatDateTime } from './dateTime.ts';
 import {
   amountTextFromMinorUnits,
   CurrencyTable,
   currencyDecimals,
   currencySymbol,
   type FiatAmountValue,
-  formatDateTime,
   formatFiatAmount,
   formatFiatNumber,
-  formatTokenAmount,
-  rescaleTokenUnits,
 } from './money.ts';
+import { formatTokenAmount, rescaleTokenUnits } from './tokenMoney.ts';
 
 describe('CurrencyTable', () => {
   it('holds 67 currencies, starting with EUR and ending with NZD', () => {

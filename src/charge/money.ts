@@ -1,8 +1,8 @@
 // Money rules shared by every screen and printed document, so that one amount looks the same
 // everywhere. Fiat amounts travel as decimal text ("12.50", "1500") and are read as doubles
-// only to be displayed; token amounts are shown from the server's own text, and token base
-// units stay bigint. Nothing here throws: a value that cannot be read gets the documented
-// fallback instead.
+// only to be displayed; token amounts are in tokenMoney.ts, dates in dateTime.ts (the home
+// screen needs neither at start). Nothing here throws: a value that cannot be read gets the
+// documented fallback instead.
 import type { JsonValue } from '../api/json.ts';
 import { isJsonNumber, readNumberText } from '../api/json.ts';
 
@@ -158,106 +158,4 @@ export function formatFiatNumber(amount: FiatAmountValue, code: string): string 
 /** `formatFiatNumber`, a space and the currency symbol: "1.234,50 €", "1.500 ¥". */
 export function formatFiatAmount(amount: FiatAmountValue, code: string): string {
   return `${formatFiatNumber(amount, code)} ${currencySymbol(code)}`;
-}
-
-/**
- * The text without its trailing zeros. A loop, not `replace(/0+$/)`: that pattern retries from
- * every zero of a long run that does not end the text, and a server's 100 000-digit amount held
- * the screen for seconds.
- */
-export function withoutTrailingZeros(text: string): string {
-  let end = text.length;
-  while (end > 0 && text.charCodeAt(end - 1) === 48) end--;
-  return text.slice(0, end);
-}
-
-/**
- * A token amount from the server's own text, without going through a double: "12.500000"
- * with USDT gives "12,5 USDT"; "100" stays "100 USDT" (only a fraction loses trailing zeros).
- * No thousands grouping. An absent amount, null, empty text or any other value that is
- * neither text nor a number gives "—".
- */
-export function formatTokenAmount(amount: JsonValue | undefined, symbol: string): string {
-  const text =
-    typeof amount === 'string' ? amount.trim() : isJsonNumber(amount) ? readNumberText(amount) : '';
-  if (text === '') return '—';
-  const trimmed = text.includes('.') ? withoutTrailingZeros(text).replace(/\.$/, '') : text;
-  return `${trimmed.replaceAll('.', ',')} ${symbol}`;
-}
-
-// Extended ISO-8601 date-time (date alone allowed), "T", "t" or a space between date and time,
-// an optional fraction of a second and an optional zone: Z, ±HH, ±HHMM or ±HH:MM.
-const isoDateTime =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?([Zz]|[+-]\d{2}(?::?\d{2})?)?)?$/;
-
-function daysInMonth(year: number, month: number): number {
-  if (month !== 2) return [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1];
-  return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
-}
-
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
-/**
- * Day/month hour:minute in the phone's local time: "2026-03-05T14:07:09Z" at UTC+1 gives
- * "05/03 15:07". A time with a zone is converted to local time; a time without one already is
- * local time and is shown as written. An absent value gives "—"; a text that is not an
- * ISO-8601 date-time is shown as it came.
- */
-export function formatDateTime(isoText: string | undefined): string {
-  if (typeof isoText !== 'string') return '—';
-  const match = isoDateTime.exec(isoText.trim());
-  if (!match) return isoText;
-  const [year, month, day, hour, minute, second] = match.slice(1, 7).map((part) => Number(part ?? 0));
-  const zone = match[8];
-  const valid =
-    month >= 1 &&
-    month <= 12 &&
-    day >= 1 &&
-    day <= daysInMonth(year, month) &&
-    hour <= 23 &&
-    minute <= 59 &&
-    second <= 60;
-  if (!valid) return isoText;
-  if (zone === undefined)
-    return `${twoDigits(day)}/${twoDigits(month)} ${twoDigits(hour)}:${twoDigits(minute)}`;
-
-  let offsetMinutes = 0;
-  if (zone !== 'Z' && zone !== 'z') {
-    const offsetHours = Number(zone.slice(1, 3));
-    const offsetRest = Number(zone.slice(3).replace(':', '') || 0);
-    if (offsetHours > 23 || offsetRest > 59) return isoText;
-    offsetMinutes = (zone[0] === '-' ? -1 : 1) * (offsetHours * 60 + offsetRest);
-  }
-  const milliseconds = Number((match[7] ?? '').slice(0, 3).padEnd(3, '0'));
-  const instant = new Date(0);
-  // setUTCFullYear, unlike Date.UTC, does not read years 0–99 as 1900–1999. A leap second
-  // (:60) stays in its minute.
-  instant.setUTCFullYear(year, month - 1, day);
-  instant.setUTCHours(hour, minute - offsetMinutes, Math.min(second, 59), milliseconds);
-  return `${twoDigits(instant.getDate())}/${twoDigits(instant.getMonth() + 1)} ${twoDigits(instant.getHours())}:${twoDigits(instant.getMinutes())}`;
-}
-
-// ERC-20 keeps decimals in a uint8.
-const maxTokenDecimals = 255;
-
-function isTokenDecimals(decimals: number): boolean {
-  return Number.isInteger(decimals) && decimals >= 0 && decimals <= maxTokenDecimals;
-}
-
-/**
- * Token base units moved from one number of decimals to another; moving to fewer decimals
- * rounds up, so the result is never less than the amount given (1 from 18 to 6 gives 1).
- * Decimal counts must be whole numbers from 0 to 255, as a token's can be; for any other
- * count the result is -1n, which equals no amount of base units. This also keeps a hostile
- * count from making the phone compute an enormous power of ten.
- */
-export function rescaleTokenUnits(units: bigint, fromDecimals: number, toDecimals: number): bigint {
-  if (!isTokenDecimals(fromDecimals) || !isTokenDecimals(toDecimals)) return -1n;
-  if (toDecimals >= fromDecimals) return units * 10n ** BigInt(toDecimals - fromDecimals);
-  const divisor = 10n ** BigInt(fromDecimals - toDecimals);
-  // bigint division truncates toward zero, which is already the ceiling for a negative amount.
-  const quotient = units / divisor;
-  return units % divisor > 0n ? quotient + 1n : quotient;
 }

@@ -11,7 +11,7 @@ import {
   paidByCard,
   receivedAnything,
 } from './chargeRecord.ts';
-import { formatTokenAmount } from './money.ts';
+import { formatTokenAmount } from './tokenMoney.ts';
 import { networkName } from './verification.ts';
 
 /**

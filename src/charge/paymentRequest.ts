@@ -2,8 +2,8 @@
 // transfer request (EIP-681) a wallet reads from a QR code: one option per token the charge
 // accepts on its own network, its own token first. The deposit address is the same for each.
 import { type JsonObject, member, readBigInt, readInt, readObject, readText } from '../api/json.ts';
-import { rescaleTokenUnits } from './money.ts';
 import { tokenDecimals } from './networks.ts';
+import { rescaleTokenUnits } from './tokenMoney.ts';
 
 export interface PaymentOption {
   readonly chainId: number;

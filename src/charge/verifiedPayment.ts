@@ -3,9 +3,10 @@
 import { keccak_256 } from '@noble/hashes/sha3.js';
 import { type JsonObject, member, readNumberText, readText } from '../api/json.ts';
 import { translate } from '../i18n/translate.ts';
-import { formatFiatAmount, formatTokenAmount } from './money.ts';
+import { formatFiatAmount } from './money.ts';
 import { networkName } from './networks.ts';
 import { type PaymentOption, paymentOptions, transferRequest } from './paymentRequest.ts';
+import { formatTokenAmount } from './tokenMoney.ts';
 
 export interface ShownOption extends PaymentOption {
   /** "13,24 USDT". */

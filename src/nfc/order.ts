@@ -16,7 +16,7 @@ import {
   readText,
 } from '../api/json.ts';
 import type { TerminalApiClient } from '../api/TerminalApiClient.ts';
-import { rescaleTokenUnits } from '../charge/money.ts';
+import { rescaleTokenUnits } from '../charge/tokenMoney.ts';
 import { isTestNetwork, KnownTokenTable, type TokenTable, tokenDecimals } from '../charge/verification.ts';
 import type { SourceText } from '../i18n/sources.ts';
 import { translate } from '../i18n/translate.ts';

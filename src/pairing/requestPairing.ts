@@ -1,6 +1,6 @@
 import type { Credentials } from '../api/credentials.ts';
-import { fetchOwnTerminal, pairTerminal } from '../api/endpoints.ts';
 import { readText } from '../api/json.ts';
+import { fetchOwnTerminal, pairTerminal } from '../api/ownTerminal.ts';
 import { TerminalApiClient } from '../api/TerminalApiClient.ts';
 import type { HttpTransport } from '../platform/ports/index.ts';
 

@@ -6,7 +6,9 @@ import type { JsonObject, JsonValue } from '../api/json.ts';
 import { member } from '../api/json.ts';
 import type { TerminalApiClient } from '../api/TerminalApiClient.ts';
 import { chargeState, distributionState, paidByCard } from '../charge/chargeRecord.ts';
-import { formatDateTime, formatFiatAmount, formatTokenAmount } from '../charge/money.ts';
+import { formatDateTime } from '../charge/dateTime.ts';
+import { formatFiatAmount } from '../charge/money.ts';
+import { formatTokenAmount } from '../charge/tokenMoney.ts';
 import { translate } from '../i18n/translate.ts';
 
 /** The latest charges (at most 50), in the order the server sent them. */

@@ -1,7 +1,7 @@
 // Receipts and reports handed to the print service the caller owns. A document that cannot be
 // built and a failing print dialog are not shown to the cashier: the button simply works again.
 import { decodeJson, type JsonObject } from '../api/json.ts';
-import { formatDateTime } from '../charge/money.ts';
+import { formatDateTime } from '../charge/dateTime.ts';
 import { translateForDocument as t } from '../i18n/translate.ts';
 import type { PrintService } from '../platform/ports/index.ts';
 import {

@@ -1,7 +1,8 @@
 import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { decodeJson, type JsonObject } from '../api/json.ts';
-import { CurrencyTable, formatDateTime, formatFiatAmount } from '../charge/money.ts';
+import { formatDateTime } from '../charge/dateTime.ts';
+import { CurrencyTable, formatFiatAmount } from '../charge/money.ts';
 import { type LanguageCode, setCurrentLanguage } from '../i18n/language.ts';
 import { MemoryPrintService } from '../platform/memory/memoryPrint.ts';
 import { initialPaperFormat } from '../platform/ports/index.ts';

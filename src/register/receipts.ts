@@ -3,7 +3,9 @@
 // every language. Pure: printing.ts hands them to the print service.
 import { type JsonObject, member } from '../api/json.ts';
 import { chargeState, distributionState } from '../charge/chargeRecord.ts';
-import { formatDateTime, formatFiatAmount, formatTokenAmount } from '../charge/money.ts';
+import { formatDateTime } from '../charge/dateTime.ts';
+import { formatFiatAmount } from '../charge/money.ts';
+import { formatTokenAmount } from '../charge/tokenMoney.ts';
 import { translateForDocument as t } from '../i18n/translate.ts';
 import {
   type DocumentElement,

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { decodeJson, type JsonObject } from '../api/json.ts';
-import { formatDateTime } from '../charge/money.ts';
+import { formatDateTime } from '../charge/dateTime.ts';
 import { isolated } from '../i18n/bidi.testing.ts';
 import { setCurrentLanguage } from '../i18n/language.ts';
 import { MemoryPrintService } from '../platform/memory/memoryPrint.ts';

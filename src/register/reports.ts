@@ -9,7 +9,9 @@ import {
   type JsonValue,
   member,
 } from '../api/json.ts';
-import { formatDateTime, formatFiatAmount, formatTokenAmount } from '../charge/money.ts';
+import { formatDateTime } from '../charge/dateTime.ts';
+import { formatFiatAmount } from '../charge/money.ts';
+import { formatTokenAmount } from '../charge/tokenMoney.ts';
 import { translate, translateForDocument } from '../i18n/translate.ts';
 import { type DocumentElement, documentHeader, documentRow, documentRule, memberTime } from './document.ts';
 

@@ -1,7 +1,7 @@
 // The life of one screen's controller: started once, ended once, and actions that must not run
 // twice at the same time (a dialog asked, a receipt printed). Every step after an `await` asks
-// `alive` before it touches what the screen shows. And the hold that keeps the screen on.
-import type { ScreenWake } from '../platform/ports/index.ts';
+// `alive` before it touches what the screen shows. The hold that keeps the screen on is in
+// screenKeptOn.ts.
 
 export class ScreenLife {
   #started = false;
@@ -38,25 +38,6 @@ export class ScreenLife {
       return await action();
     } finally {
       this.#running.delete(name);
-    }
-  }
-}
-
-/** Holds the screen on while a screen says it must be (a charge waits for its payment). */
-export class ScreenKeptOn {
-  readonly #wake: ScreenWake;
-  #release: (() => void) | undefined;
-
-  constructor(wake: ScreenWake) {
-    this.#wake = wake;
-  }
-
-  /** Called on every change of what is shown: takes or lets go of the hold when `on` changes. */
-  set(on: boolean): void {
-    if (on && !this.#release) this.#release = this.#wake.keepOn();
-    if (!on && this.#release) {
-      this.#release();
-      this.#release = undefined;
     }
   }
 }

@@ -24,7 +24,7 @@ describe('code loaded when first needed', () => {
     },
     {
       screen: 'card payment',
-      file: 'cardEntry',
+      file: 'cardFlowParts',
       prepare: async (page: Page) => {
         await enterAmount(page, '12,50');
         await tapCharge(page, '12,50');

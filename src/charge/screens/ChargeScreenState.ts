@@ -13,8 +13,10 @@ import type {
   ScreenWake,
   WebViewController,
 } from '../../platform/ports/index.ts';
-import { type Cues, OutcomeCues } from '../../ui/cues.ts';
-import { ScreenKeptOn, ScreenLife } from '../../ui/screenLife.ts';
+import type { Cues } from '../../ui/cues.ts';
+import { OutcomeCues } from '../../ui/outcomeCues.ts';
+import { ScreenKeptOn } from '../../ui/screenKeptOn.ts';
+import { ScreenLife } from '../../ui/screenLife.ts';
 import type { Ui } from '../../ui/ui.ts';
 import { type CancelView, ChargeCancel } from '../ChargeCancel.ts';
 import {
@@ -32,7 +34,7 @@ import {
   isPending,
   receivedAnything,
 } from '../chargeRecord.ts';
-import { formatDateTime } from '../money.ts';
+import { formatDateTime } from '../dateTime.ts';
 import type { NfcHandOver, NfcHandOverHost, NfcLine, NfcOffer } from '../nfcHandOver.ts';
 import { type Outcome, type OutcomeAction, outcomeFor } from '../outcome.ts';
 import { startPaymentPage } from '../paymentPage.ts';

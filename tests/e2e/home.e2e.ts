@@ -32,12 +32,25 @@ async function keypadRows(
     const keypad = key.parentElement!;
     const body = keypad.parentElement!;
     const style = getComputedStyle(body);
+    const px = (value: string) => Number.parseFloat(value);
+    // From the unrounded box: clientWidth and clientHeight are whole pixels, and a header of a
+    // fractional height (a font still swapping in) leaves the content box between two of them.
+    const box = body.getBoundingClientRect();
     return {
       keypad: keypad.getBoundingClientRect().height,
       key: key.getBoundingClientRect().height,
-      width: body.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight),
+      width:
+        box.width -
+        px(style.borderLeftWidth) -
+        px(style.borderRightWidth) -
+        px(style.paddingLeft) -
+        px(style.paddingRight),
       height:
-        body.clientHeight - Number.parseFloat(style.paddingTop) - Number.parseFloat(style.paddingBottom),
+        box.height -
+        px(style.borderTopWidth) -
+        px(style.borderBottomWidth) -
+        px(style.paddingTop) -
+        px(style.paddingBottom),
     };
   });
   const { rows, decides } = rowHeightFor(sizes.width, sizes.height);

@@ -98,7 +98,9 @@ export class SettingsController extends Observable {
       } catch {
         // The stored pairing is still there, so the terminal stays paired on this screen.
         if (this.#life.alive)
-          this.#dependencies.showMessage(translate('No se pudo desvincular el terminal. Inténtalo de nuevo.'));
+          this.#dependencies.showMessage(
+            translate('No se pudo desvincular el terminal. Inténtalo de nuevo.'),
+          );
         return;
       }
       if (this.#life.alive) this.#dependencies.closeToFirst();

@@ -44,7 +44,7 @@ export function prefetchWhenIdle(modules: readonly { prefetch(): void }[]): () =
 /** Code that runs once it has been fetched, such as the update watchers. */
 export interface Watcher {
   start(): void;
-  dispose(): void;
+  stop(): void;
 }
 
 /**
@@ -79,6 +79,6 @@ export function startLazyWatcher<M>(
   return () => {
     gone = true;
     stopRetry?.();
-    watcher?.dispose();
+    watcher?.stop();
   };
 }

@@ -58,7 +58,6 @@ describe('keypad amount', () => {
   ])('%s %s → %i, %s, "%s"', (currency, keys, units, text, label) => {
     const { state } = homeWith(currency);
     type(state, keys);
-    expect(state.minorUnits).toBe(units);
     expect(state.amountText).toBe(text);
     expect(state.chargeLabel).toBe(label);
     expect(state.canCharge).toBe(units >= 1);
@@ -99,10 +98,22 @@ describe('charge', () => {
     // A second press while the flow is open opens nothing more.
     void state.charge(open);
     expect(open.mock.calls).toEqual([['12.50']]);
-    expect(state.minorUnits).toBe(1250);
+    expect(state.amountText).toBe('12.50');
     close();
     await running;
-    expect(state.minorUnits).toBe(0);
+    expect(state.amountText).toBe('0.00');
+    expect(state.chargeLabel).toBe('Teclea el importe');
+  });
+
+  it('keeps the amount when the flow could not open, and opens it on the next press', async () => {
+    const { state } = homeWith();
+    type(state, '1250');
+    const open = vi.fn<(amountText: string) => Promise<void>>().mockRejectedValueOnce(new Error('no chunk'));
+    await expect(state.charge(open)).rejects.toThrow('no chunk');
+    expect(state.chargeLabel).toBe('Cobrar 12,50 EUR');
+    open.mockResolvedValue();
+    await state.charge(open);
+    expect(open.mock.calls).toEqual([['12.50'], ['12.50']]);
     expect(state.chargeLabel).toBe('Teclea el importe');
   });
 
@@ -121,7 +132,16 @@ describe('charge', () => {
     state.stop();
     close();
     await running;
-    expect(state.minorUnits).toBe(5);
+    expect(state.amountText).toBe('0.05');
+  });
+
+  it('opens nothing once the screen has gone', async () => {
+    const { state } = homeWith();
+    type(state, '5');
+    state.stop();
+    const open = vi.fn(async () => {});
+    await state.charge(open);
+    expect(open).not.toHaveBeenCalled();
   });
 });
 

@@ -4,6 +4,7 @@ import { terminalCurrency } from '../api/terminalDescription.ts';
 import { amountTextFromMinorUnits, formatFiatNumber } from '../charge/money.ts';
 import { translate } from '../i18n/translate.ts';
 import { Observable } from '../platform/Observable.ts';
+import { ScreenLife } from '../ui/screenLife.ts';
 import type { AppState } from './AppState.ts';
 
 export const connectionCheckMilliseconds = 30_000;
@@ -53,30 +54,30 @@ export function keyboardCommand(key: string, code: string): KeyboardCommand | un
 type HomeAppState = Pick<AppState, 'credentials' | 'paired' | 'refreshTerminal' | 'checkConnection'>;
 
 export class HomeScreenState extends Observable {
-  minorUnits = 0;
-  #shown = false;
-  #charging = false;
+  readonly #appState: HomeAppState;
+  readonly #showMessage: (text: string) => void;
+  readonly #life = new ScreenLife();
+  #minorUnits = 0;
   #timer: ReturnType<typeof setInterval> | undefined;
 
-  constructor(
-    private readonly appState: HomeAppState,
-    private readonly showMessage: (text: string) => void,
-  ) {
+  constructor(appState: HomeAppState, showMessage: (text: string) => void) {
     super();
+    this.#appState = appState;
+    this.#showMessage = showMessage;
   }
 
   /** The stored description's currency; an empty code (2 decimals) when there is none. */
   get currency(): string {
-    return terminalCurrency(this.appState.credentials?.terminal) ?? '';
+    return terminalCurrency(this.#appState.credentials?.terminal) ?? '';
   }
 
   /** The amount as it travels on: "12.50" for 1250 EUR, "1500" for 1500 CLP. */
   get amountText(): string {
-    return amountTextFromMinorUnits(this.minorUnits, this.currency);
+    return amountTextFromMinorUnits(this.#minorUnits, this.currency);
   }
 
   get canCharge(): boolean {
-    return this.minorUnits >= 1;
+    return this.#minorUnits >= 1;
   }
 
   get chargeLabel(): string {
@@ -85,9 +86,9 @@ export class HomeScreenState extends Observable {
   }
 
   press(key: KeypadKey): void {
-    const next = pressKey(this.minorUnits, key);
-    if (next === this.minorUnits) return;
-    this.minorUnits = next;
+    const next = pressKey(this.#minorUnits, key);
+    if (next === this.#minorUnits) return;
+    this.#minorUnits = next;
     this.notify();
   }
 
@@ -97,24 +98,21 @@ export class HomeScreenState extends Observable {
    * open does nothing.
    */
   async charge(open: (amountText: string) => Promise<unknown>): Promise<void> {
-    if (!this.canCharge || this.#charging || !this.#shown) return;
-    this.#charging = true;
-    try {
+    if (!this.canCharge) return;
+    const opened = await this.#life.once('charge', async () => {
       await open(this.amountText);
-    } finally {
-      this.#charging = false;
-    }
-    if (!this.#shown) return;
-    this.minorUnits = 0;
+      return true;
+    });
+    if (!opened || !this.#life.alive) return;
+    this.#minorUnits = 0;
     this.notify();
   }
 
   /** The screen is on: the connection check runs every 30 s from now on. */
   start(): void {
-    if (this.#shown) return;
-    this.#shown = true;
+    if (!this.#life.start()) return;
     this.#timer = setInterval(() => {
-      if (this.#shown) this.appState.checkConnection().catch(() => {});
+      if (this.#life.alive) this.#appState.checkConnection().catch(() => {});
     }, connectionCheckMilliseconds);
   }
 
@@ -122,18 +120,18 @@ export class HomeScreenState extends Observable {
   async refresh(): Promise<void> {
     let message: string | undefined;
     try {
-      message = await this.appState.refreshTerminal();
+      message = await this.#appState.refreshTerminal();
     } catch {
       return;
     }
     // A 401 unpairs while the refresh runs and takes this screen away: its message still goes
     // to the bar, which outlives the home screen.
-    if (message !== undefined && (this.#shown || !this.appState.paired)) this.showMessage(message);
+    if (message !== undefined && (this.#life.alive || !this.#appState.paired)) this.#showMessage(message);
   }
 
   /** The screen has gone (unpairing, language change): nothing it started changes anything. */
   stop(): void {
-    this.#shown = false;
+    this.#life.end();
     clearInterval(this.#timer);
     this.#timer = undefined;
   }

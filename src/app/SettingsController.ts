@@ -2,6 +2,7 @@ import { translate } from '../i18n/translate.ts';
 import { Observable } from '../platform/Observable.ts';
 import type { PackageDetails, PackageInfo } from '../platform/ports/index.ts';
 import { confirmDangerousAction, type ShowDialog } from '../ui/dialogs.ts';
+import { ScreenLife } from '../ui/screenLife.ts';
 import { packageDetails } from './packageDetails.ts';
 
 export { packageDetails } from './packageDetails.ts';
@@ -27,22 +28,31 @@ export interface SettingsDependencies {
 
 /** The settings screen: its tab, the language dialog, the version line and the unpair flow. */
 export class SettingsController extends Observable {
-  tab: SettingsTab = 'settings';
-  /** Empty until the package information is known. */
-  versionText = '';
-  #active = false;
-  #unpairing = false;
+  readonly #dependencies: SettingsDependencies;
+  readonly #life = new ScreenLife();
+  #tab: SettingsTab = 'settings';
+  #versionText = '';
 
-  constructor(private readonly dependencies: SettingsDependencies) {
+  constructor(dependencies: SettingsDependencies) {
     super();
+    this.#dependencies = dependencies;
+  }
+
+  get tab(): SettingsTab {
+    return this.#tab;
+  }
+
+  /** Empty until the package information is known. */
+  get versionText(): string {
+    return this.#versionText;
   }
 
   start(): void {
-    this.#active = true;
-    packageDetails(this.dependencies.packageInfo).then(
+    if (!this.#life.start()) return;
+    packageDetails(this.#dependencies.packageInfo).then(
       (details) => {
-        if (!this.#active) return;
-        this.versionText = versionLine(details);
+        if (!this.#life.alive) return;
+        this.#versionText = versionLine(details);
         this.notify();
       },
       () => {},
@@ -50,33 +60,31 @@ export class SettingsController extends Observable {
   }
 
   stop(): void {
-    this.#active = false;
+    this.#life.end();
   }
 
   selectTab(tab: SettingsTab): void {
-    if (tab === this.tab) return;
-    this.tab = tab;
+    if (tab === this.#tab) return;
+    this.#tab = tab;
     this.notify();
   }
 
   /** A new language rebuilds the whole interface from its root; the current one changes nothing. */
   async chooseLanguage(): Promise<void> {
-    const code = await this.dependencies.pickLanguage();
-    if (code === undefined || !this.#active) return;
+    const code = await this.#dependencies.pickLanguage();
+    if (code === undefined || !this.#life.alive) return;
     try {
-      await this.dependencies.setLanguage(code);
+      await this.#dependencies.setLanguage(code);
     } catch {
       // Its texts could not be loaded: the screen stays in the current language.
-      if (this.#active) this.dependencies.showMessage(translate('Sin conexión con el servidor.'));
+      if (this.#life.alive) this.#dependencies.showMessage(translate('Sin conexión con el servidor.'));
     }
   }
 
   /** Unpairs after the cashier confirms. Nothing is sent to the server. */
   async unpair(): Promise<void> {
-    if (this.#unpairing) return;
-    this.#unpairing = true;
-    try {
-      const confirmed = await confirmDangerousAction(this.dependencies.showDialog, {
+    await this.#life.once('unpair', async () => {
+      const confirmed = await confirmDangerousAction(this.#dependencies.showDialog, {
         title: translate('¿Desvincular este terminal?'),
         body: translate(
           'Se borra el acceso de este móvil. Para volver a cobrar hará falta un código de vinculación nuevo.',
@@ -84,18 +92,18 @@ export class SettingsController extends Observable {
         back: translate('Volver'),
         confirm: translate('Desvincular'),
       });
-      if (!confirmed || !this.#active) return;
+      if (!confirmed || !this.#life.alive) return;
       try {
-        await this.dependencies.unpair();
+        await this.#dependencies.unpair();
       } catch {
         // The stored pairing is still there, so the terminal stays paired on this screen.
-        if (this.#active)
-          this.dependencies.showMessage(translate('No se pudo desvincular el terminal. Inténtalo de nuevo.'));
+        if (this.#life.alive)
+          this.#dependencies.showMessage(
+            translate('No se pudo desvincular el terminal. Inténtalo de nuevo.'),
+          );
         return;
       }
-      if (this.#active) this.dependencies.closeToFirst();
-    } finally {
-      this.#unpairing = false;
-    }
+      if (this.#life.alive) this.#dependencies.closeToFirst();
+    });
   }
 }

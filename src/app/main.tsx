@@ -93,7 +93,7 @@ async function start(): Promise<void> {
   await Promise.all([languageState.restoreLanguage(platform.locale), sound.restore(), terminalQr.restore()]);
   const container = document.getElementById('root');
   if (!container) throw new Error('index.html has no #root');
-  // No StrictMode: its second mount in development would dispose a screen's controller (or
+  // No StrictMode: its second mount in development would stop a screen's controller (or
   // start a second charge) while the screen is still shown.
   createRoot(container).render(
     <ShellProvider

@@ -45,14 +45,14 @@ export class MessageBarController extends Observable {
     return this.#serial;
   }
 
-  dispose(): void {
+  stop(): void {
     clearTimeout(this.#timer);
   }
 }
 
 export function MessageBarView({ controller }: { controller: MessageBarController }) {
   useObservable(controller);
-  useEffect(() => () => controller.dispose(), [controller]);
+  useEffect(() => () => controller.stop(), [controller]);
   return (
     <div className={styles.region} role="status" aria-live="polite">
       {controller.text !== undefined && (

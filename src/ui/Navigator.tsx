@@ -3,6 +3,7 @@ import { Observable } from '../platform/Observable.ts';
 import type { SystemBack } from '../platform/ports/index.ts';
 import { focusPageTitle, restoreFocus } from './focus.ts';
 import styles from './Navigator.module.css';
+import { ScreenLife } from './screenLife.ts';
 import { useObservable } from './useObservable.ts';
 
 /** Decides whether the page may be left by a back request; may show its own message. */
@@ -23,7 +24,7 @@ interface Entry {
 export class Navigator extends Observable {
   #pages: Entry[] = [];
   #next = 1;
-  #disposed = false;
+  readonly #life = new ScreenLife();
 
   constructor(private readonly systemBack?: SystemBack) {
     super();
@@ -38,7 +39,7 @@ export class Navigator extends Observable {
   }
 
   push<R = unknown>(render: () => ReactNode): Promise<R | undefined> {
-    if (this.#disposed) return Promise.resolve(undefined);
+    if (!this.#life.alive) return Promise.resolve(undefined);
     return new Promise<R | undefined>((resolve) => {
       const id = this.#next++;
       this.#pages.push({
@@ -97,8 +98,9 @@ export class Navigator extends Observable {
     return true;
   }
 
-  dispose(): void {
-    this.#disposed = true;
+  /** The shell has gone: every page resolves with no result and none opens any more. */
+  stop(): void {
+    this.#life.end();
     const pages = this.#pages;
     this.#pages = [];
     for (const page of pages) page.resolve(undefined);
@@ -184,7 +186,7 @@ export function NavigatorView({
 }) {
   useObservable(navigator);
   // The latest callback, read at the gesture: a new function on every render of the parent must
-  // neither resubscribe nor, above all, dispose the page stack.
+  // neither resubscribe nor, above all, stop the page stack.
   const intercept = useRef(interceptBack);
   intercept.current = interceptBack;
   useEffect(() => {
@@ -198,7 +200,7 @@ export function NavigatorView({
     });
     return () => stop?.();
   }, [navigator, systemBack]);
-  useEffect(() => () => navigator.dispose(), [navigator]);
+  useEffect(() => () => navigator.stop(), [navigator]);
   const pages = navigator.pages;
   usePageFocus(pages.map((page) => page.id));
   return (

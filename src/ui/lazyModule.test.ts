@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { whenIdle } from './lazyModule.ts';
+import { MemoryLifecycle } from '../platform/memory/memoryDevices.ts';
+import { deferred } from '../platform/memory/testKit.testing.ts';
+import { LazyModule, startLazyWatcher, whenIdle } from './lazyModule.ts';
 
 type IdleGlobal = { requestIdleCallback?: unknown; cancelIdleCallback?: unknown };
 
@@ -45,5 +47,65 @@ describe('whenIdle', () => {
     expect(work).toHaveBeenCalledTimes(1);
     cancel();
     expect(cancelled).toEqual([1]);
+  });
+});
+
+describe('startLazyWatcher', () => {
+  function watched() {
+    const lifecycle = new MemoryLifecycle();
+    const fetches: ReturnType<typeof deferred<string>>[] = [];
+    const code = new LazyModule(() => {
+      const fetch = deferred<string>();
+      fetches.push(fetch);
+      return fetch.promise;
+    });
+    const calls: string[] = [];
+    const stopAll = startLazyWatcher(code, lifecycle, (module) => ({
+      start: () => void calls.push(`start ${module}`),
+      stop: () => void calls.push(`stop ${module}`),
+    }));
+    const settled = () => new Promise((resolve) => setTimeout(resolve));
+    return { lifecycle, fetches, calls, stopAll, settled };
+  }
+
+  it('starts the watcher once its code is here, and stops it at the end', async () => {
+    const { fetches, calls, stopAll, settled } = watched();
+    fetches[0].resolve('update');
+    await settled();
+    expect(calls).toEqual(['start update']);
+    stopAll();
+    expect(calls).toEqual(['start update', 'stop update']);
+  });
+
+  it('fetches a failed code again at the next return to the foreground only', async () => {
+    const { lifecycle, fetches, calls, settled } = watched();
+    fetches[0].reject(new Error('offline'));
+    await settled();
+    expect(fetches).toHaveLength(1);
+    lifecycle.resume();
+    fetches[1].resolve('update');
+    await settled();
+    lifecycle.resume();
+    expect(fetches).toHaveLength(2);
+    expect(calls).toEqual(['start update']);
+    expect(lifecycle.listeners).toBe(0);
+  });
+
+  it.each([
+    ['while its code is on its way, which then comes', 'before', 'resolve'],
+    ['while its code is on its way, which then fails', 'before', 'reject'],
+    ['while it waits to fetch again', 'after', 'reject'],
+  ] as const)('builds nothing when ended %s', async (_case, end, fetchEnds) => {
+    const { lifecycle, fetches, calls, stopAll, settled } = watched();
+    if (end === 'before') stopAll();
+    if (fetchEnds === 'resolve') fetches[0].resolve('update');
+    else fetches[0].reject(new Error('offline'));
+    await settled();
+    if (end === 'after') stopAll();
+    lifecycle.resume();
+    await settled();
+    expect(fetches).toHaveLength(1);
+    expect(calls).toEqual([]);
+    expect(lifecycle.listeners).toBe(0);
   });
 });

@@ -2,6 +2,7 @@
 // nothing else to do, so that the first tap rarely waits on the network.
 import type { LazyModule } from '../platform/LazyModule.ts';
 import type { AppLifecycle } from '../platform/ports/index.ts';
+import { ScreenLife } from './screenLife.ts';
 
 // The class is in platform/ so that the lazy web adapters share it; the screens find it here.
 export { LazyModule } from '../platform/LazyModule.ts';
@@ -44,7 +45,7 @@ export function prefetchWhenIdle(modules: readonly { prefetch(): void }[]): () =
 /** Code that runs once it has been fetched, such as the update watchers. */
 export interface Watcher {
   start(): void;
-  dispose(): void;
+  stop(): void;
 }
 
 /**
@@ -57,17 +58,17 @@ export function startLazyWatcher<M>(
   create: (module: M) => Watcher,
 ): () => void {
   let watcher: Watcher | undefined;
-  let gone = false;
+  const life = new ScreenLife();
   let stopRetry: (() => void) | undefined;
   const begin = () =>
     code.load().then(
       (module) => {
-        if (gone) return;
+        if (!life.alive) return;
         watcher = create(module);
         watcher.start();
       },
       () => {
-        if (gone) return;
+        if (!life.alive) return;
         stopRetry = lifecycle.onResume(() => {
           stopRetry?.();
           stopRetry = undefined;
@@ -77,8 +78,8 @@ export function startLazyWatcher<M>(
     );
   void begin();
   return () => {
-    gone = true;
+    life.end();
     stopRetry?.();
-    watcher?.dispose();
+    watcher?.stop();
   };
 }

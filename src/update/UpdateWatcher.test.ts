@@ -198,13 +198,13 @@ describe('UpdateWatcher', () => {
     expect(watcher.dialogOpen).toBe(false);
   });
 
-  it('once disposed, unregisters and drops the answer of a check still waiting', async () => {
+  it('once stopped, unregisters and drops the answer of a check still waiting', async () => {
     const held = new HeldAnswers();
     const { watcher, dialogs, lifecycle, http } = setup(held.handler);
     watcher.start();
     expect(lifecycle.listeners).toBe(1);
     await settle();
-    watcher.dispose();
+    watcher.stop();
     expect(lifecycle.listeners).toBe(0);
     held.release(0, manifestAnswer('1.5.0', null));
     await settle();
@@ -285,7 +285,7 @@ describe('UpdateWatcher', () => {
     first.watcher.start();
     await settle();
     // Unpaired (or a new language) while the dialog is open: the watcher of the next screen.
-    first.watcher.dispose();
+    first.watcher.stop();
     expect(first.dialogs.open).toHaveLength(0);
     const next = setup(undefined, undefined, first);
     next.watcher.start();
@@ -299,7 +299,7 @@ describe('UpdateWatcher', () => {
     first.watcher.start();
     await settle();
     first.dialogs.open[0].downloading = true;
-    first.watcher.dispose();
+    first.watcher.stop();
     const next = setup(manifestAnswer('1.5.0', null), undefined, first);
     next.watcher.start();
     await settle();

@@ -3,6 +3,7 @@
 // when its screen is on top. There is no timer of its own.
 import type { AppConfig } from '../config.ts';
 import type { AppLifecycle, HttpTransport, PackageInfo } from '../platform/ports/index.ts';
+import { ScreenLife } from '../ui/screenLife.ts';
 import { fetchUpdateOffer, type UpdateOffer } from './manifest.ts';
 
 /** An update dialog that a watcher put on screen. */
@@ -36,9 +37,9 @@ export class UpdateWatcher {
   #dialogOpen = false;
   /** The last optional version whose dialog this watcher showed: it is not offered again. */
   #lastOffered: string | undefined;
-  #disposed = false;
+  readonly #life = new ScreenLife();
   #stopListening: (() => void) | undefined;
-  #shown: ShownUpdateDialog | undefined;
+  #dialog: ShownUpdateDialog | undefined;
 
   constructor(private readonly dependencies: UpdateWatcherDependencies) {}
 
@@ -52,7 +53,7 @@ export class UpdateWatcher {
 
   /** The wrapped screen has drawn its first frame: listen for the foreground and check once. */
   start(): void {
-    if (this.#disposed || this.#stopListening) return;
+    if (!this.#life.start()) return;
     this.#stopListening = this.dependencies.lifecycle.onResume(() => void this.checkForUpdate());
     void this.checkForUpdate();
   }
@@ -62,16 +63,16 @@ export class UpdateWatcher {
    * dialog closes unless it is downloading (the next screen's watcher offers the update itself,
    * and must not find two dialogs).
    */
-  dispose(): void {
-    this.#disposed = true;
+  stop(): void {
+    this.#life.end();
     this.#stopListening?.();
     this.#stopListening = undefined;
-    this.#shown?.closeUnlessDownloading();
+    this.#dialog?.closeUnlessDownloading();
   }
 
   /** Completes when the check is done or the dialog it opened has closed. */
   async checkForUpdate(): Promise<void> {
-    if (this.#disposed || this.#dialogOpen) return;
+    if (!this.#life.alive || this.#dialogOpen) return;
     const { http, packageInfo, settings } = this.dependencies;
     const offer = await fetchUpdateOffer({ http, packageInfo, settings });
     if (!offer || !this.#mayOffer(offer)) return;
@@ -92,12 +93,12 @@ export class UpdateWatcher {
       return;
     }
     this.#dialogOpen = true;
-    this.#shown = shown;
+    this.#dialog = shown;
     try {
       await shown.closed;
     } finally {
       this.#dialogOpen = false;
-      this.#shown = undefined;
+      this.#dialog = undefined;
       if (!offer.mandatory) this.#lastOffered = offer.manifest.version;
     }
   }
@@ -108,7 +109,7 @@ export class UpdateWatcher {
    * screen, nor when the top cannot be told) and no other dialog is on screen.
    */
   #mayOffer(offer: UpdateOffer): boolean {
-    if (this.#disposed || this.#dialogOpen) return false;
+    if (!this.#life.alive || this.#dialogOpen) return false;
     if (!offer.mandatory && offer.manifest.version === this.#lastOffered) return false;
     try {
       return this.dependencies.isTopPage() && !this.dependencies.dialogShown();

@@ -166,13 +166,13 @@ describe('offer of a new web build', () => {
     expect(shown).toHaveLength(1);
   });
 
-  it('asks for a newer build at every return to the foreground, and stops when disposed', () => {
+  it('asks for a newer build at every return to the foreground, and not once stopped', () => {
     const { updates, lifecycle, watcher } = setup();
     watcher.start();
     lifecycle.resume();
     lifecycle.resume();
     expect(updates.checks).toBe(2);
-    watcher.dispose();
+    watcher.stop();
     lifecycle.resume();
     expect(updates.checks).toBe(2);
     expect(lifecycle.listeners).toBe(0);
@@ -185,7 +185,7 @@ describe('offer of a new web build', () => {
     first.updates.ready('build-1');
     await settle();
     first.shown[0].close();
-    first.watcher.dispose();
+    first.watcher.stop();
 
     const second = setup(offered);
     second.watcher.start();
@@ -208,21 +208,21 @@ describe('offer of a new web build', () => {
     expect(shown).toHaveLength(1);
   });
 
-  it('a disposed watcher shows nothing', async () => {
+  it('a stopped watcher shows nothing', async () => {
     const { updates, pages, shown, watcher } = setup();
     watcher.start();
     pages.push('charge');
     updates.ready('build-1');
-    watcher.dispose();
+    watcher.stop();
     pages.pop();
     await settle();
     expect(shown).toHaveLength(0);
   });
 
-  it('a disposed watcher shows nothing when a build comes', async () => {
+  it('a stopped watcher shows nothing when a build comes', async () => {
     const { updates, shown, watcher } = setup();
     watcher.start();
-    watcher.dispose();
+    watcher.stop();
     updates.ready('build-1');
     await settle();
     expect(shown).toHaveLength(0);
@@ -247,7 +247,7 @@ describe('another tab switched to a new build', () => {
     expect([updates.reloads, shown.length]).toEqual([1, 0]);
   });
 
-  it('a switch before the watcher started reloads at its start; a disposed watcher reloads nothing', () => {
+  it('a switch before the watcher started reloads at its start; a stopped watcher reloads nothing', () => {
     const early = setup();
     early.updates.replace();
     early.watcher.start();
@@ -257,7 +257,7 @@ describe('another tab switched to a new build', () => {
     late.watcher.start();
     late.pages.push('charge');
     late.updates.replace();
-    late.watcher.dispose();
+    late.watcher.stop();
     late.pages.pop();
     expect(late.updates.reloads).toBe(0);
   });

@@ -6,6 +6,7 @@
 // new build, this one reloads as soon as its screen is on top. As with the APK check, there is
 // no timer of its own.
 import type { AppLifecycle, WebBuildUpdates } from '../platform/ports/index.ts';
+import { ScreenLife } from '../ui/screenLife.ts';
 
 /** Puts the offer on screen at once; resolves once it has closed. */
 export type ShowWebBuildOffer = () => Promise<void>;
@@ -32,7 +33,7 @@ export class WebBuildWatcher {
   #ready: string | undefined;
   #replaced = false;
   #dialogOpen = false;
-  #disposed = false;
+  readonly #life = new ScreenLife();
   readonly #stops: (() => void)[] = [];
 
   constructor(private readonly dependencies: WebBuildWatcherDependencies) {}
@@ -43,7 +44,7 @@ export class WebBuildWatcher {
 
   /** The wrapped screen has drawn its first frame. */
   start(): void {
-    if (this.#disposed || this.#stops.length > 0) return;
+    if (!this.#life.start()) return;
     const { updates, lifecycle } = this.dependencies;
     this.#stops.push(
       updates.onReady((build) => {
@@ -62,8 +63,8 @@ export class WebBuildWatcher {
     );
   }
 
-  dispose(): void {
-    this.#disposed = true;
+  stop(): void {
+    this.#life.end();
     for (const stop of this.#stops.splice(0)) stop();
   }
 
@@ -92,7 +93,7 @@ export class WebBuildWatcher {
 
   /** A reload when another tab has switched builds, else the offer, each when it may come. */
   #next(): void {
-    if (this.#disposed) return;
+    if (!this.#life.alive) return;
     if (!this.#replaced) {
       void this.offer();
       return;
@@ -111,7 +112,7 @@ export class WebBuildWatcher {
   }
 
   #mayOffer(build: string): boolean {
-    if (this.#disposed || this.#replaced || this.#dialogOpen || this.#offered.has(build)) return false;
+    if (!this.#life.alive || this.#replaced || this.#dialogOpen || this.#offered.has(build)) return false;
     try {
       return this.dependencies.isTopPage() && !this.dependencies.dialogShown();
     } catch {

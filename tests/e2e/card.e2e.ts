@@ -14,6 +14,22 @@ const { pairedTerminal } = browserSession();
  * The simulator drawer's card reader panel. Each action opens the drawer, plays its part and
  * closes it again, so that the drawer never covers the terminal's own buttons.
  */
+/**
+ * The JSON answer of the terminal's next request to `path`, read the moment it comes: read later,
+ * after the page has moved on, the browser may no longer hold its body.
+ */
+function nextAnswer<T>(page: Page, path: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    page
+      .waitForResponse(async (response) => {
+        if (!response.url().endsWith(path)) return false;
+        resolve((await response.json()) as T);
+        return true;
+      })
+      .catch(reject);
+  });
+}
+
 function reader(page: Page) {
   const inDrawer = async (act: () => Promise<void>) => {
     await page.getByRole('button', { name: 'Simulador', exact: true }).click();
@@ -268,12 +284,9 @@ describe('card payment link', () => {
     await reader(page).supported(false);
     // The QR library is not loaded with the terminal, only with the card link screen.
     expect(qrChunk()).toEqual([]);
-    const answered = page.waitForResponse((r) => r.url().endsWith('/v1/terminal/tarjeta/qr'));
+    const answered = nextAnswer<{ cobro: { id: string }; url_pago: string }>(page, '/v1/terminal/tarjeta/qr');
     await charge(page, '25,00', 'card');
-    const { cobro, url_pago } = (await (await answered).json()) as {
-      cobro: { id: string };
-      url_pago: string;
-    };
+    const { cobro, url_pago } = await answered;
     expect(url_pago).toBe(`${sandboxUrl()}/pagar/${cobro.id}`);
     await page.getByText('Escanea para pagar con tarjeta').waitFor();
     await page.getByText('Tarjeta, Apple Pay o Google Pay').waitFor();
@@ -307,9 +320,9 @@ describe('card payment link', () => {
   it('paid with crypto on the same page: "Pagado con cripto"', async () => {
     const { page, context } = await pairedTerminal();
     await reader(page).supported(false);
-    const answered = page.waitForResponse((r) => r.url().endsWith('/v1/terminal/tarjeta/qr'));
+    const answered = nextAnswer<{ cobro: { id: string }; url_pago: string }>(page, '/v1/terminal/tarjeta/qr');
     await charge(page, '25,00', 'card');
-    const { url_pago } = (await (await answered).json()) as { url_pago: string };
+    const { url_pago } = await answered;
     const customer = await context.newPage();
     await customer.goto(url_pago);
     await customer.getByRole('button', { name: 'Pagar con cripto' }).click();
@@ -321,9 +334,9 @@ describe('card payment link', () => {
     const { page, requests } = await pairedTerminal();
     await reader(page).supported(false);
     await admin('/sandbox/card', { nextLink: 'host' });
-    const answered = page.waitForResponse((r) => r.url().endsWith('/v1/terminal/tarjeta/qr'));
+    const answered = nextAnswer<{ cobro: { id: string }; url_pago: string }>(page, '/v1/terminal/tarjeta/qr');
     await charge(page, '25,00', 'card');
-    const { cobro } = (await (await answered).json()) as { cobro: { id: string } };
+    const { cobro } = await answered;
     await page.getByRole('heading', { name: 'Cobro bloqueado por seguridad' }).waitFor();
     await page.getByText('El enlace de pago no es de Brevanta.', { exact: false }).waitFor();
     await expect(page.getByRole('img', { name: 'Código QR para pagar con tarjeta' }).count()).resolves.toBe(

@@ -151,11 +151,11 @@ async function drawnModules(page: Page, size: number): Promise<boolean[]> {
 describe('card payment on this phone', () => {
   it('approved: the paid view with the card, and the card receipt names it', async () => {
     const { page } = await pairedTerminal();
-    const created = page.waitForResponse((r) => r.url().endsWith('/v1/terminal/tarjeta/cobros'));
+    const created = nextAnswer<{ pago: { id: string } }>(page, '/v1/terminal/tarjeta/cobros');
     await charge(page, '25,00', 'card');
     await page.getByText('Acerca tu tarjeta').waitFor();
     await page.getByText('También puedes pagar con tu móvil').waitFor();
-    const { pago } = (await (await created).json()) as { pago: { id: string } };
+    const { pago } = await created;
 
     await reader(page).approve();
     await page.getByRole('heading', { name: 'Pago completado' }).waitFor();
@@ -192,10 +192,10 @@ describe('card payment on this phone', () => {
 
   it('"Cobrar con QR" after a decline cancels the payment and shows the card link', async () => {
     const { page } = await pairedTerminal();
-    const created = page.waitForResponse((r) => r.url().endsWith('/v1/terminal/tarjeta/cobros'));
+    const created = nextAnswer<{ pago: { id: string } }>(page, '/v1/terminal/tarjeta/cobros');
     await charge(page, '25,00', 'card');
     await page.getByText('Acerca tu tarjeta').waitFor();
-    const { pago } = (await (await created).json()) as { pago: { id: string } };
+    const { pago } = await created;
     await reader(page).decline();
     await page.getByRole('button', { name: 'Cobrar con QR' }).click();
     await page.getByRole('img', { name: 'Código QR para pagar con tarjeta' }).waitFor();
@@ -209,9 +209,12 @@ describe('card payment on this phone, against a server that plays foul', () => {
   it('a payment made for another amount is cancelled and never collected', async () => {
     const { page } = await pairedTerminal();
     await reader(page).otherAmount();
-    const created = page.waitForResponse((r) => r.url().endsWith('/v1/terminal/tarjeta/cobros'));
+    const created = nextAnswer<{ pago: { id: string; importe: string } }>(
+      page,
+      '/v1/terminal/tarjeta/cobros',
+    );
     await charge(page, '25,00', 'card');
-    const { pago } = (await (await created).json()) as { pago: { id: string; importe: string } };
+    const { pago } = await created;
     expect(pago.importe).toBe('250.00');
     await page.getByText('Importe del cobro no válido.').waitFor();
     await expect

@@ -1,12 +1,18 @@
 // After the reader's "cobrar", only the server says whether the card was charged: the payment is
-// read every 2 s, at most 20 times. One confirmation at a time: a new one, or `stop`, ends the one
-// that runs, its pause included. What the screen shows is its owner's business; this only says
-// what each answer stated and how the confirmation ended.
-import { ApiError } from '../api/ApiError.ts';
+// followed by a record follower (charge/RecordFollower.ts) that reads it every 2 s, at most 20
+// times. One confirmation at a time: a new one, or `stop`, ends the one that runs, its pause
+// included. What the screen shows is its owner's business; this only says what each answer stated
+// and how the confirmation ended.
 import { fetchCardPayment } from '../api/endpoints.ts';
-import { type JsonObject, JsonTypeError } from '../api/json.ts';
+import type { JsonObject } from '../api/json.ts';
 import type { TerminalApiClient } from '../api/TerminalApiClient.ts';
-import { type CardPaymentStanding, statedStanding } from './cardPayment.ts';
+import { type FailurePolicy, paced, RecordFollower, type RecordKind } from '../charge/RecordFollower.ts';
+import {
+  type CardPaymentStanding,
+  cardPaymentId,
+  cardPaymentStanding,
+  statedStanding,
+} from './cardPayment.ts';
 
 export const confirmAttempts = 20;
 export const confirmMilliseconds = 2000;
@@ -26,11 +32,43 @@ export interface CardConfirmationEnvironment {
   readonly amountProblem: (answer: JsonObject) => string | undefined;
 }
 
+/**
+ * A card payment: an answer states its standing with a text "estado" and no "id" of another
+ * payment (a status answer need not repeat it), and lays over what was known. It ends paid or
+ * not charged; a paid payment is not read again, so nothing turns it back.
+ */
+export const cardPaymentKind: RecordKind = {
+  idOf: cardPaymentId,
+  answerFor: (answer, id) => {
+    if (id === undefined) return 'nothing';
+    if (Object.hasOwn(answer, 'id') && cardPaymentId(answer) !== id) return 'other';
+    return statedStanding(answer, id) === undefined ? 'nothing' : 'same';
+  },
+  applied: (shown, answer) => ({ ...shown, ...answer }),
+  shouldApply: (sequence, shownSequence) => sequence > shownSequence,
+  turnsBack: () => false,
+  keeps: () => false,
+  ended: (payment) => {
+    const standing = cardPaymentStanding(payment);
+    return standing === 'paid' || standing === 'notCharged';
+  },
+  fetch: fetchCardPayment,
+};
+
+/**
+ * Every failed read only uses up its attempt: the pairing is the screen's to end, and the server
+ * being away says nothing yet of the card. Anything not of the server's is the screen's error.
+ */
+export const attemptPolicy: FailurePolicy = {
+  unauthorizedUnpairs: false,
+  notFoundIsMissing: false,
+  reportsConnection: false,
+  otherErrors: 'rethrow',
+};
+
 export class CardConfirmation {
   readonly #env: CardConfirmationEnvironment;
-  /** Bumped to end the confirmation that runs. */
-  #run = 0;
-  #pause: { timer: ReturnType<typeof setTimeout>; resolve: () => void } | undefined;
+  #running: { follower: RecordFollower; resolve: (end: undefined) => void } | undefined;
 
   constructor(env: CardConfirmationEnvironment) {
     this.#env = env;
@@ -42,52 +80,52 @@ export class CardConfirmation {
    * an answer about another payment, without a status, or not had (no answer, a refusal, an
    * unreadable one) only uses up its attempt. Undefined: ended by `stop` or a newer confirmation.
    */
-  async follow(
+  follow(
     id: string,
     onAnswer: (answer: JsonObject, standing: CardPaymentStanding) => void,
   ): Promise<ConfirmationEnd | undefined> {
     this.stop();
-    const run = this.#run;
-    const ended = () => run !== this.#run;
-    let last: UnsettledStanding = 'open';
-    for (let attempt = 0; attempt < confirmAttempts; attempt++) {
-      if (ended()) return undefined;
-      try {
-        const answer = await fetchCardPayment(this.#env.apiClient(), id);
-        if (ended()) return undefined;
-        const standing = statedStanding(answer, id);
-        if (standing !== undefined) {
+    return new Promise<ConfirmationEnd | undefined>((resolve, reject) => {
+      let last: UnsettledStanding = 'open';
+      const follower = new RecordFollower(
+        cardPaymentKind,
+        paced(confirmMilliseconds, confirmAttempts),
+        attemptPolicy,
+        {
+          client: this.#env.apiClient,
+          id,
           // The server says it took another amount than the one typed: never "paid" for that.
-          if (this.#env.amountProblem(answer) !== undefined) return { kind: 'wrongAmount' };
-          onAnswer(answer, standing);
-          if (standing === 'paid' || standing === 'notCharged') return { kind: standing };
-          last = standing;
-        }
-      } catch (error) {
-        if (!(error instanceof ApiError || error instanceof JsonTypeError)) throw error;
-      }
-      await this.#wait(confirmMilliseconds);
-    }
-    return ended() ? undefined : { kind: 'unconfirmed', standing: last };
+          refuses: (answer) => this.#env.amountProblem(answer) !== undefined,
+          onCopy: (answer) => {
+            const standing = cardPaymentStanding(answer);
+            if (standing === 'open' || standing === 'unknown') last = standing;
+            onAnswer(answer, standing);
+          },
+          onEnd: (end) => {
+            this.#running = undefined;
+            if (end.kind === 'failed') {
+              reject(end.error);
+            } else if (end.kind === 'refused') {
+              resolve({ kind: 'wrongAmount' });
+            } else if (end.kind === 'exhausted') {
+              resolve({ kind: 'unconfirmed', standing: last });
+            } else {
+              const standing = cardPaymentStanding(follower.record ?? {});
+              resolve(standing === 'paid' || standing === 'notCharged' ? { kind: standing } : undefined);
+            }
+          },
+        },
+      );
+      this.#running = { follower, resolve };
+      void follower.start();
+    });
   }
 
   /** Ends the confirmation that runs, at once: its pause between two reads is cleared. */
   stop(): void {
-    this.#run++;
-    const pause = this.#pause;
-    this.#pause = undefined;
-    if (pause === undefined) return;
-    clearTimeout(pause.timer);
-    pause.resolve();
-  }
-
-  #wait(ms: number): Promise<void> {
-    return new Promise<void>((resolve) => {
-      const timer = setTimeout(() => {
-        this.#pause = undefined;
-        resolve();
-      }, ms);
-      this.#pause = { timer, resolve };
-    });
+    const running = this.#running;
+    this.#running = undefined;
+    running?.follower.stop();
+    running?.resolve(undefined);
   }
 }

@@ -6,7 +6,7 @@ import { create } from 'qrcode';
 import { describe, expect, it } from 'vitest';
 import { readPdf } from '../../src/register/pdf.testing.ts';
 import { charge, paymentOption } from './cashier.ts';
-import { admin, browserSession, sandboxUrl } from './harness.ts';
+import { admin, browserSession, nextAnswer, sandboxUrl } from './harness.ts';
 
 const { pairedTerminal } = browserSession();
 
@@ -14,22 +14,6 @@ const { pairedTerminal } = browserSession();
  * The simulator drawer's card reader panel. Each action opens the drawer, plays its part and
  * closes it again, so that the drawer never covers the terminal's own buttons.
  */
-/**
- * The JSON answer of the terminal's next request to `path`, read the moment it comes: read later,
- * after the page has moved on, the browser may no longer hold its body.
- */
-function nextAnswer<T>(page: Page, path: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    page
-      .waitForResponse(async (response) => {
-        if (!response.url().endsWith(path)) return false;
-        resolve((await response.json()) as T);
-        return true;
-      })
-      .catch(reject);
-  });
-}
-
 function reader(page: Page) {
   const inDrawer = async (act: () => Promise<void>) => {
     await page.getByRole('button', { name: 'Simulador', exact: true }).click();

@@ -1,7 +1,7 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { charge, cryptoCharge } from './cashier.ts';
-import { admin, browserSession, pairThroughScreen, sandboxUrl, terminalUrl } from './harness.ts';
+import { admin, browserSession, nextAnswer, pairThroughScreen, sandboxUrl, terminalUrl } from './harness.ts';
 
 const { openTerminal, pairedTerminal } = browserSession();
 
@@ -145,9 +145,9 @@ describe('crypto charge', () => {
   it('the server answers another amount: blocked, and nothing is shown to the customer', async () => {
     const { page } = await pairedTerminal();
     await admin('/sandbox/next-amount', { tamper: 'importe' });
-    const created = page.waitForResponse((r) => r.url().endsWith('/v1/terminal/cobros'));
+    const created = nextAnswer<{ cobro: { importe: string } }>(page, '/v1/terminal/cobros');
     await charge(page, '12,50', 'crypto');
-    expect(((await (await created).json()) as { cobro: { importe: string } }).cobro.importe).toBe('125.00');
+    expect((await created).cobro.importe).toBe('125.00');
     await page.getByRole('heading', { name: 'Cobro bloqueado por seguridad' }).waitFor();
     await page.getByText('Importe del cobro no válido.', { exact: false }).waitFor();
     await expect(page.locator('iframe[title="Cobro"]').count()).resolves.toBe(0);

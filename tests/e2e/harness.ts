@@ -1,4 +1,4 @@
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page, type Response } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { noFaults } from '../../sandbox/faults.ts';
 import { chromiumFlags } from '../rig.ts';
@@ -136,4 +136,23 @@ export async function createChargeAs(token: string, amountText: string): Promise
   });
   if (!response.ok) throw new Error(`create charge: ${response.status} ${await response.text()}`);
   return ((await response.json()) as { cobro: { id: string } }).cobro.id;
+}
+
+/**
+ * The JSON answer of the page's next response that `matches`, read the moment it comes: read
+ * later, once the page has moved on, the browser may no longer hold its body ("No data found for
+ * resource", seen on a loaded machine).
+ */
+export function nextAnswer<T>(page: Page, matches: string | ((response: Response) => boolean)): Promise<T> {
+  const wanted =
+    typeof matches === 'string' ? (response: Response) => response.url().endsWith(matches) : matches;
+  return new Promise<T>((resolve, reject) => {
+    page
+      .waitForResponse(async (response) => {
+        if (!wanted(response)) return false;
+        resolve((await response.json()) as T);
+        return true;
+      })
+      .catch(reject);
+  });
 }

@@ -4,7 +4,7 @@ import { parse } from 'eth-url-parser';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { arabicTill, charge, cryptoCharge } from './cashier.ts';
-import { admin, browserSession, sandboxUrl } from './harness.ts';
+import { admin, browserSession, nextAnswer, sandboxUrl } from './harness.ts';
 
 const { pairedTerminal } = browserSession();
 
@@ -109,11 +109,12 @@ describe('what the customer pays to', () => {
     await page.getByRole('button', { name: 'Ajustes' }).click();
     await page.getByRole('switch', { name: /^QR de pago del terminal/ }).click();
     await page.getByRole('button', { name: 'Volver' }).click();
-    const created = page.waitForResponse(
+    const created = nextAnswer<{ cobro: { id: string } }>(
+      page,
       (response) => response.request().method() === 'POST' && response.url().endsWith('/v1/terminal/cobros'),
     );
     await charge(page, '12,50', 'crypto');
-    const { cobro } = (await (await created).json()) as { cobro: { id: string } };
+    const { cobro } = await created;
     const server = await serverCharge(cobro.id);
 
     const codes = page.getByRole('img', { name: /^Código QR para pagar / });

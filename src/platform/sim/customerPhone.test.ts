@@ -345,4 +345,19 @@ describe('the phone settings', () => {
     expect(spoiled.phone.answer).toBe('normal');
     expect(spoiled.card.available).toBe(false);
   });
+
+  // Answers an earlier build stored under their old names are no answer now: the phone answers normally.
+  it.each(['"ocupado"', '"sinApp"', '"muda"', '7'])(
+    'a stored answer %s reads as the normal one',
+    (stored) => {
+      const values = new Map([['brevanta.simulador.phone.answer', stored]]);
+      const store = { getItem: (key: string) => values.get(key) ?? null, setItem: values.set.bind(values) };
+      const device = createCustomerPhoneDevice(
+        new SimNativeBridge(),
+        new SandboxAdmin('http://localhost:1'),
+        store,
+      );
+      expect(device.phone.answer).toBe('normal');
+    },
+  );
 });

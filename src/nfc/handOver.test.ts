@@ -100,7 +100,7 @@ describe('startNfcHandOver', () => {
       signature: config.lumipaySignature,
       pay: async () => {},
     });
-    phone.setAnswer('ocupado');
+    phone.setAnswer('busy');
     await phone.hold();
     phone.setAnswer('normal');
     await phone.hold();

@@ -99,12 +99,12 @@ describe('the NFC line of the charge screen', () => {
 
   it.each<[PhoneAnswer, string, 'hint' | 'failure']>([
     ['normal', 'Recibido en el móvil: el cliente confirma con su huella', 'hint'],
-    ['sinApp', 'Ese móvil no tiene Lumipay: puede pagar con el QR', 'hint'],
-    ['versionAntigua', 'El cliente tiene que actualizar Lumipay', 'hint'],
-    ['ocupado', 'El móvil ya tiene un pago abierto: el cliente debe confirmarlo o cerrarlo', 'hint'],
-    ['rechaza', 'El móvil no ha aceptado el cobro: usa el QR', 'failure'],
-    ['rota', 'No se pudo leer: acerca el móvil de nuevo y sin moverlo', 'failure'],
-    ['muda', 'No se pudo leer: acerca el móvil de nuevo y sin moverlo', 'failure'],
+    ['noApp', 'Ese móvil no tiene Lumipay: puede pagar con el QR', 'hint'],
+    ['oldApp', 'El cliente tiene que actualizar Lumipay', 'hint'],
+    ['busy', 'El móvil ya tiene un pago abierto: el cliente debe confirmarlo o cerrarlo', 'hint'],
+    ['refuses', 'El móvil no ha aceptado el cobro: usa el QR', 'failure'],
+    ['broken', 'No se pudo leer: acerca el móvil de nuevo y sin moverlo', 'failure'],
+    ['silent', 'No se pudo leer: acerca el móvil de nuevo y sin moverlo', 'failure'],
   ])('a phone answering %s in reader mode reads "%s" as a %s', async (answer, line, tone) => {
     const { state, phone, cues } = setUp();
     state.start();
@@ -112,7 +112,7 @@ describe('the NFC line of the charge screen', () => {
     phone.setAnswer(answer);
     const hold = phone.hold();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(await hold).toBe('lector');
+    expect(await hold).toBe('reader');
     expect(state.nfc?.line).toBe(line);
     expect(state.nfc?.tone).toBe(tone);
     expect(phone.received !== undefined).toBe(answer === 'normal');
@@ -128,7 +128,7 @@ describe('the NFC line of the charge screen', () => {
     expect(device.card.orderText).toContain(testChargeId);
     const hold = phone.hold();
     await vi.advanceTimersByTimeAsync(1200);
-    expect(await hold).toBe('tarjeta');
+    expect(await hold).toBe('card');
     expect(state.nfc?.line).toBe('Recibido en el móvil: el cliente confirma con su huella');
 
     transport.on(`GET /v1/terminal/cobros/${testChargeId}`, chargeAnswer(paidCharge('pendiente')));
@@ -142,8 +142,8 @@ describe('the NFC line of the charge screen', () => {
   });
 
   it.each([
-    [false, 'lector', 'No se pudo leer: acerca el móvil de nuevo y sin moverlo', 'failure', false],
-    [true, 'tarjeta', 'Recibido en el móvil: el cliente confirma con su huella', 'hint', true],
+    [false, 'reader', 'No se pudo leer: acerca el móvil de nuevo y sin moverlo', 'failure', false],
+    [true, 'card', 'Recibido en el móvil: el cliente confirma con su huella', 'hint', true],
   ])(
     'an order past 16 frames: with card emulation %s the %s direction reads "%s" as a %s',
     async (emulation, direction, line, tone, receives) => {
@@ -166,7 +166,7 @@ describe('the NFC line of the charge screen', () => {
     const { state, phone, cues } = setUp({ emulation: true });
     state.start();
     await flush();
-    for (const answer of ['normal', 'ocupado', 'normal'] as const) {
+    for (const answer of ['normal', 'busy', 'normal'] as const) {
       phone.setAnswer(answer);
       const hold = phone.hold();
       await vi.advanceTimersByTimeAsync(1200);
@@ -203,7 +203,7 @@ describe('the NFC line of the charge screen', () => {
       expect(device.card.orderText).toBeUndefined();
       const hold = phone.hold();
       await vi.advanceTimersByTimeAsync(3100);
-      expect(await hold).toBe('nada');
+      expect(await hold).toBe('none');
       state.stop();
     },
   );
@@ -263,7 +263,7 @@ describe('the NFC line of the charge screen', () => {
     expect(device.card.orderText).toBeUndefined();
     const hold = phone.hold();
     await vi.advanceTimersByTimeAsync(3100);
-    expect(await hold).toBe('nada');
+    expect(await hold).toBe('none');
     expect(phone.received).toBeUndefined();
     state.stop();
   });

@@ -227,7 +227,7 @@ async function auditDeviceScreens(page: Page, texts: DeviceTexts) {
   await page.getByText(texts.delivered).waitFor();
   findings.nfcLine = await audit(page);
   await inDrawer(page, 'Móvil del cliente', async () => {
-    await page.getByLabel('Responde como').selectOption('rechaza');
+    await page.getByLabel('Responde como').selectOption('refuses');
     await page.getByRole('button', { name: 'Acercar al terminal' }).click();
   });
   await page.getByText(texts.refused).waitFor();

@@ -113,7 +113,7 @@ describe('the simulator drawer', () => {
     await expect(
       page.getByRole('checkbox', { name: 'Emulación de tarjeta del terminal' }).isChecked(),
     ).resolves.toBe(true);
-    await expect(page.getByLabel('Responde como').inputValue()).resolves.toBe('ocupado');
+    await expect(page.getByLabel('Responde como').inputValue()).resolves.toBe('busy');
     await expect
       .poll(() => page.getByLabel('Orden NFC del próximo cobro (sandbox)').inputValue())
       .toBe('importe');

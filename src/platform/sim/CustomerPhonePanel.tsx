@@ -15,12 +15,12 @@ import type { SimNfcReader } from './simNfcReader.ts';
 
 const answerLabels: Readonly<Record<PhoneAnswer, string>> = {
   normal: 'Normal (Lumipay 2)',
-  sinApp: 'Sin Lumipay (6A 82)',
-  versionAntigua: 'Lumipay antiguo (versión 01)',
-  ocupado: 'Con un pago abierto (69 85)',
-  rechaza: 'Rechaza el cobro (6A 80)',
-  rota: 'Se rompe a medias (6F 00)',
-  muda: 'No contesta',
+  noApp: 'Sin Lumipay (6A 82)',
+  oldApp: 'Lumipay antiguo (versión 01)',
+  busy: 'Con un pago abierto (69 85)',
+  refuses: 'Rechaza el cobro (6A 80)',
+  broken: 'Se rompe a medias (6F 00)',
+  silent: 'No contesta',
 };
 
 export interface CustomerPhonePanelProps {
@@ -190,7 +190,7 @@ export function CustomerPhonePanel({ phone, reader, card, admin, terminalToken }
       {received && (
         <section className={styles.order} aria-label="Orden recibida">
           <h3 className={styles.heading}>
-            Orden recibida {received.via === 'lector' ? 'por el lector' : 'de la tarjeta emulada'} ·{' '}
+            Orden recibida {received.via === 'reader' ? 'por el lector' : 'de la tarjeta emulada'} ·{' '}
             {received.bytes.length} bytes
           </h3>
           {summary ? (

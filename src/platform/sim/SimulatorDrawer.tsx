@@ -22,16 +22,16 @@ const isText = (value: unknown): value is string => typeof value === 'string';
 
 export function SimulatorDrawer({ panels }: { panels: readonly SimulatorPanel[] }) {
   const store = browserSettingsStore();
-  const [open, setOpen] = useState(() => readSetting(store, 'abierto', isBoolean, false));
-  const [current, setCurrent] = useState(() => readSetting(store, 'pestana', isText, panels[0]?.id ?? ''));
+  const [open, setOpen] = useState(() => readSetting(store, 'open', isBoolean, false));
+  const [current, setCurrent] = useState(() => readSetting(store, 'tab', isText, panels[0]?.id ?? ''));
   const titleId = useId();
   const drawerId = useId();
   const panel = panels.find((candidate) => candidate.id === current) ?? panels[0];
   useEffect(() => {
-    writeSetting(store, 'abierto', open);
+    writeSetting(store, 'open', open);
     document.documentElement.classList.toggle(drawerOpenClass, open);
   }, [store, open]);
-  useEffect(() => writeSetting(store, 'pestana', current), [store, current]);
+  useEffect(() => writeSetting(store, 'tab', current), [store, current]);
   return (
     <div className={styles.simulator} dir="ltr" lang="es" data-open={open}>
       {open && (

@@ -85,8 +85,8 @@ export function TapToPayPanel({ reader, admin }: { reader: SimTapToPay; admin: S
       </p>
       {reader.location && (
         <p className={styles.note}>
-          {reader.location.ubicacion}
-          {reader.location.simulado ? ' · lector de pruebas' : ''}
+          {reader.location.name}
+          {reader.location.simulated ? ' · lector de pruebas' : ''}
           {reader.tokenReceivedAt !== undefined ? ` · ${tokenNote(reader.tokenReceivedAt)}` : ''}
         </p>
       )}

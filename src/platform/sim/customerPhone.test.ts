@@ -52,11 +52,11 @@ function setUp() {
 describe('the simulated phone as a card for the terminal reader', () => {
   it.each<[PhoneAnswer, ResultadoEnvio, boolean]>([
     ['normal', 'entregada', true],
-    ['sinApp', 'sinLumipay', false],
-    ['versionAntigua', 'versionNoSoportada', false],
-    ['ocupado', 'ocupado', false],
-    ['rechaza', 'rechazada', false],
-    ['rota', 'error', false],
+    ['noApp', 'sinLumipay', false],
+    ['oldApp', 'versionNoSoportada', false],
+    ['busy', 'ocupado', false],
+    ['refuses', 'rechazada', false],
+    ['broken', 'error', false],
   ])('answering %s gives %s', async (answer, expected, receives) => {
     const { phone } = setUp();
     phone.setAnswer(answer);
@@ -69,7 +69,7 @@ describe('the simulated phone as a card for the terminal reader', () => {
     const { phone } = setUp();
     const tag = phone.tag();
     await exchangeOrder(order, (command) => tag.isoDep!.transceive(command));
-    expect(phone.received?.via).toBe('lector');
+    expect(phone.received?.via).toBe('reader');
     expect(new TextDecoder().decode(phone.received?.bytes)).toBe(nfcOrderText(order));
     expect(nfcOrderText(phone.received?.order as JsonObject)).toBe(nfcOrderText(order));
   });
@@ -93,7 +93,7 @@ describe('the simulated phone as a card for the terminal reader', () => {
 
     it('lets the reader time out after SELECT', async () => {
       const { phone } = setUp();
-      phone.setAnswer('muda');
+      phone.setAnswer('silent');
       const tag = phone.tag();
       const outcome = exchangeOrder(order, (command) => tag.isoDep!.transceive(command));
       await vi.advanceTimersByTimeAsync(1000);
@@ -123,22 +123,22 @@ describe('holding the phone to the terminal', () => {
     expect(events).toEqual([]);
     await reader.stopSession();
     await vi.advanceTimersByTimeAsync(100);
-    expect(await hold).toBe('tarjeta');
+    expect(await hold).toBe('card');
     expect(events).toEqual(['evento:activo', 'evento:entregada', 'evento:desactivado']);
-    expect(phone.received?.via).toBe('tarjeta');
+    expect(phone.received?.via).toBe('card');
     expect(nfcOrderText(phone.received?.order as JsonObject)).toBe(nfcOrderText(order));
   });
 
   it.each<[PhoneAnswer, string[]]>([
-    ['sinApp', []],
-    ['rechaza', ['evento:activo', 'evento:desactivado']],
-    ['muda', ['evento:activo']],
+    ['noApp', []],
+    ['refuses', ['evento:activo', 'evento:desactivado']],
+    ['silent', ['evento:activo']],
   ])('answering %s, the card reports %j and the phone has nothing', async (answer, expected) => {
     const { card, phone, events } = setUp();
     card.available = true;
     await card.handle('poner', nfcOrderText(order));
     phone.setAnswer(answer);
-    expect(await phone.hold()).toBe('tarjeta');
+    expect(await phone.hold()).toBe('card');
     expect(events).toEqual(expected);
     expect(phone.received).toBeUndefined();
   });
@@ -154,7 +154,7 @@ describe('holding the phone to the terminal', () => {
         outcomes.push(await exchangeOrder(order, (command) => tag.isoDep!.transceive(command)));
       },
     });
-    expect(await phone.hold()).toBe('lector');
+    expect(await phone.hold()).toBe('reader');
     expect(outcomes).toEqual(['entregada']);
   });
 
@@ -162,7 +162,7 @@ describe('holding the phone to the terminal', () => {
     const { phone } = setUp();
     const hold = phone.hold();
     await vi.advanceTimersByTimeAsync(3100);
-    expect(await hold).toBe('nada');
+    expect(await hold).toBe('none');
     expect(phone.holding).toBe(false);
   });
 
@@ -214,7 +214,7 @@ describe('the current hand-over only', () => {
     card.available = true;
     await card.handle('poner', nfcOrderText(order));
     await phone.hold();
-    expect(phone.received?.via).toBe('tarjeta');
+    expect(phone.received?.via).toBe('card');
     // The reader's phases of the same hand-over keep it.
     await reader.startSession(readerSession(exchangeOn));
     await reader.stopSession();
@@ -231,7 +231,7 @@ describe('the current hand-over only', () => {
     await reader.startSession(readerSession(exchangeOn));
     await phone.hold();
     await phone.pay();
-    expect([phone.received?.via, phone.paid, paid]).toEqual(['lector', true, ['c-1']]);
+    expect([phone.received?.via, phone.paid, paid]).toEqual(['reader', true, ['c-1']]);
     await reader.stopSession();
     expect([phone.received, phone.paid, phone.lastHold]).toEqual([undefined, false, undefined]);
   });
@@ -240,7 +240,7 @@ describe('the current hand-over only', () => {
     const { reader, card, phone } = setUp();
     await reader.startSession(readerSession(exchangeOn));
     await phone.hold();
-    expect(phone.received?.via).toBe('lector');
+    expect(phone.received?.via).toBe('reader');
     // A new hand-over begins before the last one was seen to end.
     card.available = true;
     await card.handle('poner', nfcOrderText(order));
@@ -257,7 +257,7 @@ describe('the current hand-over only', () => {
     card.setAvailable(false);
     const hold = phone.hold();
     await vi.advanceTimersByTimeAsync(3100);
-    expect(await hold).toBe('nada');
+    expect(await hold).toBe('none');
     expect(phone.received).toBeUndefined();
     expect(holdNote(phone.lastHold!)).toMatch(/^El terminal no ofrece ningún cobro por NFC/);
   });
@@ -269,9 +269,9 @@ describe('what a hold came to', () => {
 
   it.each<[PhoneAnswer, RegExp]>([
     ['normal', /^El móvil ha recibido la orden por el lector del terminal\.$/],
-    ['sinApp', /no le ha entregado ninguna orden: el móvil no tiene Lumipay \(contesta 6A 82\)/],
-    ['rechaza', /no le ha entregado ninguna orden: el móvil ha rechazado el cobro/],
-    ['rota', /no le ha entregado ninguna orden: el móvil se ha roto a medias/],
+    ['noApp', /no le ha entregado ninguna orden: el móvil no tiene Lumipay \(contesta 6A 82\)/],
+    ['refuses', /no le ha entregado ninguna orden: el móvil ha rechazado el cobro/],
+    ['broken', /no le ha entregado ninguna orden: el móvil se ha roto a medias/],
   ])('at the reader, answering %s', async (answer, note) => {
     const { reader, phone } = setUp();
     phone.setAnswer(answer);
@@ -295,8 +295,8 @@ describe('what a hold came to', () => {
 
   it.each<[PhoneAnswer, RegExp]>([
     ['normal', /^El móvil ha leído la orden de la tarjeta emulada del terminal\.$/],
-    ['sinApp', /pero no ha leído la orden: sin Lumipay, el móvil no la lee\./],
-    ['rechaza', /pero no ha leído la orden: el móvil se ha apartado antes de leerla entera\./],
+    ['noApp', /pero no ha leído la orden: sin Lumipay, el móvil no la lee\./],
+    ['refuses', /pero no ha leído la orden: el móvil se ha apartado antes de leerla entera\./],
   ])('at the emulated card, answering %s', async (answer, note) => {
     const { card, phone } = setUp();
     card.available = true;
@@ -324,7 +324,7 @@ describe('the phone settings', () => {
       new SandboxAdmin('http://localhost:1'),
       store,
     );
-    first.phone.setAnswer('ocupado');
+    first.phone.setAnswer('busy');
     first.card.setAvailable(true);
 
     const reloaded = createCustomerPhoneDevice(
@@ -332,11 +332,11 @@ describe('the phone settings', () => {
       new SandboxAdmin('http://localhost:1'),
       store,
     );
-    expect(reloaded.phone.answer).toBe('ocupado');
+    expect(reloaded.phone.answer).toBe('busy');
     expect(reloaded.card.available).toBe(true);
 
-    values.set('brevanta.simulador.movil.responde', '"explota"');
-    values.set('brevanta.simulador.movil.emulacion', '{');
+    values.set('brevanta.simulador.phone.answer', '"explota"');
+    values.set('brevanta.simulador.phone.cardEmulation', '{');
     const spoiled = createCustomerPhoneDevice(
       new SimNativeBridge(),
       new SandboxAdmin('http://localhost:1'),
@@ -345,4 +345,19 @@ describe('the phone settings', () => {
     expect(spoiled.phone.answer).toBe('normal');
     expect(spoiled.card.available).toBe(false);
   });
+
+  // Answers an earlier build stored under their old names are no answer now: the phone answers normally.
+  it.each(['"ocupado"', '"sinApp"', '"muda"', '7'])(
+    'a stored answer %s reads as the normal one',
+    (stored) => {
+      const values = new Map([['brevanta.simulador.phone.answer', stored]]);
+      const store = { getItem: (key: string) => values.get(key) ?? null, setItem: values.set.bind(values) };
+      const device = createCustomerPhoneDevice(
+        new SimNativeBridge(),
+        new SandboxAdmin('http://localhost:1'),
+        store,
+      );
+      expect(device.phone.answer).toBe('normal');
+    },
+  );
 });

@@ -13,26 +13,26 @@ import type { SimNfcReader } from './simNfcReader.ts';
 export type PhoneAnswer =
   | 'normal'
   /** No Lumipay: SELECT is answered 6A 82 (file not found). */
-  | 'sinApp'
+  | 'noApp'
   /** Lumipay older than protocol 2: version 01. */
-  | 'versionAntigua'
+  | 'oldApp'
   /** A payment is already open: the first frame is answered 69 85. */
-  | 'ocupado'
+  | 'busy'
   /** The app reads the order and refuses it: the last frame is answered 6A 80. */
-  | 'rechaza'
+  | 'refuses'
   /** The app breaks mid-exchange: the second frame (or the only one) is answered 6F 00. */
-  | 'rota'
+  | 'broken'
   /** The phone stops answering after SELECT; the reader's transceive times out. */
-  | 'muda';
+  | 'silent';
 
 export const phoneAnswers: readonly PhoneAnswer[] = [
   'normal',
-  'sinApp',
-  'versionAntigua',
-  'ocupado',
-  'rechaza',
-  'rota',
-  'muda',
+  'noApp',
+  'oldApp',
+  'busy',
+  'refuses',
+  'broken',
+  'silent',
 ];
 
 export const applicationId = Uint8Array.of(0xf0, 0x42, 0x52, 0x45, 0x56, 0x50, 0x41, 0x59);
@@ -42,7 +42,7 @@ const ok = [0x90, 0x00] as const;
 const sw = (high: number, low: number) => Uint8Array.of(high, low);
 
 /** How the order reached the phone. */
-export type Direction = 'lector' | 'tarjeta';
+export type Direction = 'reader' | 'card';
 
 export interface ReceivedOrder {
   readonly via: Direction;
@@ -52,7 +52,7 @@ export interface ReceivedOrder {
   readonly order: PhoneObject | undefined;
 }
 
-export type HoldResult = Direction | 'nada';
+export type HoldResult = Direction | 'none';
 
 /** What one hold came to, as the phone saw it: the drawer's note says it in words (holdNote.ts). */
 export interface HoldOutcome {
@@ -159,25 +159,25 @@ export class SimulatedCustomerPhone extends Observable {
    * session silences its own card emulation), otherwise the terminal's reader.
    */
   async hold(): Promise<HoldResult> {
-    if (this.holding) return 'nada';
+    if (this.holding) return 'none';
     this.holding = true;
     this.lastHold = undefined;
     this.notify();
     const answer = this.answer;
-    let outcome: HoldOutcome = { via: 'nada', received: false, answer, frames: 0 };
+    let outcome: HoldOutcome = { via: 'none', received: false, answer, frames: 0 };
     try {
       for (let waited = 0; waited <= holdMs; waited += lookMs) {
         const { reader, card } = this.#options;
         if (card.available && card.orderText !== undefined) {
           if (!reader.open) {
             const received = await this.#readCard(card);
-            outcome = { via: 'tarjeta', received, answer, frames: 0 };
-            return 'tarjeta';
+            outcome = { via: 'card', received, answer, frames: 0 };
+            return 'card';
           }
         } else if (reader.open) {
           if (await reader.present(this.tag())) {
-            outcome = { via: 'lector', answer, ...this.#tap };
-            return 'lector';
+            outcome = { via: 'reader', answer, ...this.#tap };
+            return 'reader';
           }
         }
         await this.#wait(lookMs);
@@ -186,7 +186,7 @@ export class SimulatedCustomerPhone extends Observable {
       this.received = undefined;
       this.paid = false;
       this.payError = undefined;
-      return 'nada';
+      return 'none';
     } finally {
       this.holding = false;
       this.lastHold = outcome;
@@ -226,35 +226,35 @@ export class SimulatedCustomerPhone extends Observable {
   /** True when the whole order was read. */
   async #readCard(card: SimCardEmulation): Promise<boolean> {
     const read: CardRead =
-      this.answer === 'normal' ? 'whole' : this.answer === 'muda' ? 'stuck' : 'interrupted';
+      this.answer === 'normal' ? 'whole' : this.answer === 'silent' ? 'stuck' : 'interrupted';
     // A phone without the app never selects the terminal's card.
-    if (this.answer === 'sinApp') return false;
+    if (this.answer === 'noApp') return false;
     const bytes = await card.readByPhone(read);
     if (bytes === undefined) return false;
-    this.#receive('tarjeta', bytes);
+    this.#receive('card', bytes);
     return true;
   }
 
   async #transceive(command: Uint8Array): Promise<Uint8Array> {
     if (isSelect(command)) {
-      if (this.answer === 'sinApp') return sw(0x6a, 0x82);
+      if (this.answer === 'noApp') return sw(0x6a, 0x82);
       this.#selected = true;
       this.#frames = [];
       this.#expected = 0;
       const [s0, s1] = this.#options.signature;
-      const version = this.answer === 'versionAntigua' ? 1 : appVersion;
+      const version = this.answer === 'oldApp' ? 1 : appVersion;
       return Uint8Array.of(s0, s1, version, ...ok);
     }
     if (!this.#selected) return sw(0x69, 0x86);
-    if (this.answer === 'muda') {
+    if (this.answer === 'silent') {
       await this.#wait(silentMs);
       throw new Error('Tag was lost');
     }
     const frame = readFrame(command);
     if (frame === undefined || frame.index !== this.#expected) return sw(0x6a, 0x86);
-    if (this.answer === 'ocupado') return sw(0x69, 0x85);
-    if (this.answer === 'rechaza' && frame.last) return sw(0x6a, 0x80);
-    if (this.answer === 'rota' && (frame.index === 1 || frame.last)) return sw(0x6f, 0x00);
+    if (this.answer === 'busy') return sw(0x69, 0x85);
+    if (this.answer === 'refuses' && frame.last) return sw(0x6a, 0x80);
+    if (this.answer === 'broken' && (frame.index === 1 || frame.last)) return sw(0x6f, 0x00);
     this.#frames.push(frame.data);
     this.#expected++;
     this.#tap.frames++;
@@ -263,7 +263,7 @@ export class SimulatedCustomerPhone extends Observable {
       this.#frames = [];
       this.#selected = false;
       this.#tap.received = true;
-      this.#receive('lector', bytes);
+      this.#receive('reader', bytes);
     }
     return Uint8Array.from(ok);
   }

@@ -18,10 +18,10 @@ export interface CustomerPhoneDevice {
 /** How the phone answers and whether the terminal emulates a card: kept in `store` across reloads. */
 export function keepPhoneSettings(device: CustomerPhoneDevice, store: SettingsStore | undefined): void {
   const { phone, card } = device;
-  phone.setAnswer(readSetting(store, 'movil.responde', oneOf(phoneAnswers), phone.answer));
-  card.setAvailable(readSetting(store, 'movil.emulacion', isBoolean, card.available));
-  phone.subscribe(() => writeSetting(store, 'movil.responde', phone.answer));
-  card.subscribe(() => writeSetting(store, 'movil.emulacion', card.available));
+  phone.setAnswer(readSetting(store, 'phone.answer', oneOf(phoneAnswers), phone.answer));
+  card.setAvailable(readSetting(store, 'phone.cardEmulation', isBoolean, card.available));
+  phone.subscribe(() => writeSetting(store, 'phone.answer', phone.answer));
+  card.subscribe(() => writeSetting(store, 'phone.cardEmulation', card.available));
 }
 
 export function createCustomerPhoneDevice(

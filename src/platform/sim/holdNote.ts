@@ -4,29 +4,29 @@ import type { HoldOutcome, PhoneAnswer } from './customerPhone.ts';
 
 const readerMisses: Readonly<Record<PhoneAnswer, string>> = {
   normal: '',
-  sinApp: 'el móvil no tiene Lumipay (contesta 6A 82).',
-  versionAntigua: 'el móvil tiene un Lumipay antiguo (versión 01).',
-  ocupado: 'el móvil tiene otro pago abierto (contesta 69 85).',
-  rechaza: 'el móvil ha rechazado el cobro (contesta 6A 80).',
-  rota: 'el móvil se ha roto a medias (contesta 6F 00).',
-  muda: 'el móvil no ha contestado y el terminal ha dejado de esperar.',
+  noApp: 'el móvil no tiene Lumipay (contesta 6A 82).',
+  oldApp: 'el móvil tiene un Lumipay antiguo (versión 01).',
+  busy: 'el móvil tiene otro pago abierto (contesta 69 85).',
+  refuses: 'el móvil ha rechazado el cobro (contesta 6A 80).',
+  broken: 'el móvil se ha roto a medias (contesta 6F 00).',
+  silent: 'el móvil no ha contestado y el terminal ha dejado de esperar.',
 };
 
 const cardMisses: Readonly<Record<PhoneAnswer, string>> = {
   normal: 'la tarjeta ya no tenía la orden.',
-  sinApp: 'sin Lumipay, el móvil no la lee.',
-  versionAntigua: 'el móvil se ha apartado antes de leerla entera.',
-  ocupado: 'el móvil se ha apartado antes de leerla entera.',
-  rechaza: 'el móvil se ha apartado antes de leerla entera.',
-  rota: 'el móvil se ha apartado antes de leerla entera.',
-  muda: 'el móvil se ha quedado leyendo sin terminar.',
+  noApp: 'sin Lumipay, el móvil no la lee.',
+  oldApp: 'el móvil se ha apartado antes de leerla entera.',
+  busy: 'el móvil se ha apartado antes de leerla entera.',
+  refuses: 'el móvil se ha apartado antes de leerla entera.',
+  broken: 'el móvil se ha apartado antes de leerla entera.',
+  silent: 'el móvil se ha quedado leyendo sin terminar.',
 };
 
 export function holdNote(outcome: HoldOutcome): string {
   const { via, received, answer, frames } = outcome;
-  if (via === 'nada')
+  if (via === 'none')
     return 'El terminal no ofrece ningún cobro por NFC. En 3 s no ha abierto el lector ni ha puesto una orden en la tarjeta emulada.';
-  if (via === 'lector') {
+  if (via === 'reader') {
     if (received) return 'El móvil ha recibido la orden por el lector del terminal.';
     const reason =
       answer !== 'normal'

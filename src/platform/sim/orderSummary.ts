@@ -62,10 +62,10 @@ export function summarizeOrder(order: PhoneObject): OrderSummary {
     expiry: expiryText(member(order, 'caduca')),
     address: text(member(order, 'direccion')),
     options: (Array.isArray(options) ? options : []).filter(isPhoneObject).map((option) => {
-      const red = text(member(option, 'red'));
+      const chainId = text(member(option, 'red'));
       const symbol = text(member(option, 'token_simbolo'));
       return {
-        chain: chains[red] ?? `Red ${red}`,
+        chain: chains[chainId] ?? `Red ${chainId}`,
         symbol,
         token: text(member(option, 'token')),
         amount: `${unitsText(text(member(option, 'importe')), text(member(option, 'decimales')))} ${symbol}`,

@@ -64,7 +64,7 @@ describe('the simulated reader', () => {
     expect([reader.status, reader.token, reader.location]).toEqual([
       'ready',
       'pst_1',
-      { ubicacion: 'tml_sbx', simulado: true },
+      { name: 'tml_sbx', simulated: true },
     ]);
   });
 

@@ -58,7 +58,7 @@ export class SimTapToPay extends Observable implements SimulatedNativeSide {
   prepareFailure: string | undefined;
   status: ReaderStatus = 'idle';
   /** The reader location and test mode of the last preparation. */
-  location: { readonly ubicacion: string; readonly simulado: boolean } | undefined;
+  location: { readonly name: string; readonly simulated: boolean } | undefined;
   /** The connection token the terminal handed over last: a secret, never drawn. */
   token: string | undefined;
   /** When that token came, which is what the drawer shows of it. */
@@ -155,8 +155,8 @@ export class SimTapToPay extends Observable implements SimulatedNativeSide {
       this.notify();
       throw new PlatformError(this.prepareFailure, 'The reader could not be prepared');
     }
-    const ubicacion = args.ubicacion;
-    if (typeof ubicacion !== 'string' || ubicacion === '') {
+    const place = args.ubicacion;
+    if (typeof place !== 'string' || place === '') {
       throw new PlatformError('INVALID_REQUEST', 'A reader location is needed');
     }
     this.status = 'preparing';
@@ -171,7 +171,7 @@ export class SimTapToPay extends Observable implements SimulatedNativeSide {
     if (typeof token !== 'string' || token === '') this.#refuse('No connection token was given');
     this.token = token as string;
     this.tokenReceivedAt = (this.#options.now ?? Date.now)();
-    this.location = { ubicacion, simulado: args.simulado === true };
+    this.location = { name: place, simulated: args.simulado === true };
     this.status = 'ready';
     this.notify();
   }
@@ -218,13 +218,13 @@ const isCode = (value: unknown): value is string | null =>
 
 /** Whether the phone takes card taps, its permission and how preparing goes: kept across reloads. */
 export function keepReaderSettings(reader: SimTapToPay, store: SettingsStore | undefined): void {
-  reader.setSupported(readSetting(store, 'lector.soportado', isBoolean, reader.supported));
-  reader.setPermission(readSetting(store, 'lector.permiso', isBoolean, reader.permission));
-  reader.setPrepareFailure(readSetting(store, 'lector.preparar', isCode, null) ?? undefined);
+  reader.setSupported(readSetting(store, 'cardReader.supported', isBoolean, reader.supported));
+  reader.setPermission(readSetting(store, 'cardReader.permission', isBoolean, reader.permission));
+  reader.setPrepareFailure(readSetting(store, 'cardReader.prepareFailure', isCode, null) ?? undefined);
   reader.subscribe(() => {
-    writeSetting(store, 'lector.soportado', reader.supported);
-    writeSetting(store, 'lector.permiso', reader.permission);
-    writeSetting(store, 'lector.preparar', reader.prepareFailure ?? null);
+    writeSetting(store, 'cardReader.supported', reader.supported);
+    writeSetting(store, 'cardReader.permission', reader.permission);
+    writeSetting(store, 'cardReader.prepareFailure', reader.prepareFailure ?? null);
   });
 }
 

@@ -40,24 +40,24 @@ export function createSimulator(
   const store = browserSettingsStore();
   const nfc = createCustomerPhoneDevice(bridge, admin, store);
   panels.push({
-    id: 'movil',
+    id: 'phone',
     title: 'Móvil del cliente',
     render: () => <CustomerPhonePanel {...nfc} admin={admin} terminalToken={terminalToken} />,
   });
   const reader = createTapToPayDevice(bridge, admin, store);
   panels.push({
-    id: 'tarjeta',
+    id: 'cardReader',
     title: 'Lector de tarjetas',
     render: () => <TapToPayPanel reader={reader} admin={admin} />,
   });
   const apkInstaller = new SimulatedApkInstaller(base.apkInstaller);
   panels.push({
-    id: 'apk',
+    id: 'installer',
     title: 'Instalador',
     render: () => <ApkInstallerPanel installer={apkInstaller} admin={admin} packageInfo={base.packageInfo} />,
   });
   const printer = new SimulatedPrinter();
-  panels.push({ id: 'impresora', title: 'Impresora', render: () => <PrinterPanel printer={printer} /> });
+  panels.push({ id: 'printer', title: 'Impresora', render: () => <PrinterPanel printer={printer} /> });
   return {
     platform: {
       ...base,

@@ -1,4 +1,11 @@
-import { type Browser, type BrowserContext, chromium, type Page, type Response } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  chromium,
+  type Page,
+  type Request,
+  type Route,
+} from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { noFaults } from '../../sandbox/faults.ts';
 import { chromiumFlags } from '../rig.ts';
@@ -139,20 +146,31 @@ export async function createChargeAs(token: string, amountText: string): Promise
 }
 
 /**
- * The JSON answer of the page's next response that `matches`, read the moment it comes: read
- * later, once the page has moved on, the browser may no longer hold its body ("No data found for
- * resource", seen on a loaded machine).
+ * The JSON answer of the page's next request that `matches`, taken on its way to the page: the
+ * test fetches it for the page and hands it on unchanged. Read from the browser afterwards, a
+ * body is not always still there ("No data found for resource", seen where a service worker
+ * controls the page); a preflight is never taken for it.
  */
-export function nextAnswer<T>(page: Page, matches: string | ((response: Response) => boolean)): Promise<T> {
+export function nextAnswer<T>(page: Page, matches: string | ((request: Request) => boolean)): Promise<T> {
   const wanted =
-    typeof matches === 'string' ? (response: Response) => response.url().endsWith(matches) : matches;
+    typeof matches === 'string' ? (request: Request) => request.url().endsWith(matches) : matches;
   return new Promise<T>((resolve, reject) => {
-    page
-      .waitForResponse(async (response) => {
-        if (!wanted(response)) return false;
-        resolve((await response.json()) as T);
-        return true;
-      })
-      .catch(reject);
+    let taken = false;
+    const handler = async (route: Route) => {
+      const request = route.request();
+      if (taken || request.method() === 'OPTIONS' || !wanted(request)) return route.fallback();
+      taken = true;
+      try {
+        const response = await route.fetch();
+        const body = await response.body();
+        await route.fulfill({ response, body });
+        resolve(JSON.parse(body.toString('utf8')) as T);
+      } catch (error) {
+        reject(error);
+      } finally {
+        void page.unroute('**/*', handler).catch(() => {});
+      }
+    };
+    page.route('**/*', handler).catch(reject);
   });
 }

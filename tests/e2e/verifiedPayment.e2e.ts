@@ -111,7 +111,7 @@ describe('what the customer pays to', () => {
     await page.getByRole('button', { name: 'Volver' }).click();
     const created = nextAnswer<{ cobro: { id: string } }>(
       page,
-      (response) => response.request().method() === 'POST' && response.url().endsWith('/v1/terminal/cobros'),
+      (request) => request.method() === 'POST' && request.url().endsWith('/v1/terminal/cobros'),
     );
     await charge(page, '12,50', 'crypto');
     const { cobro } = await created;

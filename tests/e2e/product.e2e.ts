@@ -598,10 +598,10 @@ describe('the product build', () => {
     await enterAmount(second, '12,50');
     await tapCharge(second, '12,50');
     await paymentOption(second, 'crypto').waitFor();
+    // Whole loads of the page only: going back on the page stack moves the history within the
+    // page, which is a navigation of the frame too.
     const reloads: string[] = [];
-    second.on('framenavigated', (frame) => {
-      if (frame === second.mainFrame()) reloads.push(frame.url());
-    });
+    second.on('load', () => reloads.push(second.url()));
 
     await serve(builds.second);
     await expect(installOfNextBuild(first)).resolves.toBe('installed');

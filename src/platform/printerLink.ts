@@ -53,6 +53,49 @@ const isStatusByte = (byte: number) => (byte & 0x93) === 0x12;
 
 type Status = 'ready' | 'noPaper' | 'coverOpen' | 'unknown';
 
+/** The question of a DLE EOT status request, or undefined for any other bytes. */
+export function statusQuestion(bytes: Uint8Array): number | undefined {
+  return bytes.length === 3 && bytes[0] === DLE && bytes[1] === EOT ? bytes[2] : undefined;
+}
+
+/** The byte an ESC/POS printer in `state` answers status question `question` with. */
+export function statusAnswer(question: number, state: { paperOut: boolean; coverOpen: boolean }): number {
+  if (question === paperSensor) return 0x12 | (state.paperOut ? 0x60 : 0);
+  return 0x12 | (state.coverOpen ? 0x04 : 0) | (state.paperOut ? 0x20 : 0);
+}
+
+/**
+ * What every link shares: who hears the printer's bytes and its going away, and `closed`.
+ * Subclasses write; what came back is reported with `deliver`, the loss with `lost`.
+ */
+export abstract class LinkListeners {
+  closed = false;
+  readonly #data = new Set<(bytes: Uint8Array) => void>();
+  readonly #close = new Set<() => void>();
+
+  onData(listener: (bytes: Uint8Array) => void): () => void {
+    this.#data.add(listener);
+    return () => this.#data.delete(listener);
+  }
+
+  onClose(listener: () => void): () => void {
+    this.#close.add(listener);
+    return () => this.#close.delete(listener);
+  }
+
+  /** Bytes the printer sent back. */
+  deliver(bytes: Uint8Array): void {
+    for (const listener of [...this.#data]) listener(bytes);
+  }
+
+  /** The printer went away: told once. */
+  lost(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const listener of [...this.#close]) listener();
+  }
+}
+
 class Job {
   readonly #answers: number[] = [];
   #wake: (() => void) | undefined;

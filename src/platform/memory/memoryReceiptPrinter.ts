@@ -1,9 +1,12 @@
 import type { PrinterConnection, PrinterIdentity, ReceiptPrinterPort } from '../ports/index.ts';
 import {
+  LinkListeners,
   type LinkPrinterOptions,
   linkReceiptPrinter,
   type PrinterLink,
   type PrinterLinks,
+  statusAnswer,
+  statusQuestion,
 } from '../printerLink.ts';
 
 /**
@@ -11,7 +14,7 @@ import {
  * say how it answers the status questions, `stall` makes it stop taking bytes, and
  * `closeAfter` makes it go away once it has taken that many bytes.
  */
-export class MemoryPrinterLink implements PrinterLink {
+export class MemoryPrinterLink extends LinkListeners implements PrinterLink {
   readonly received: number[] = [];
   paper: 'ok' | 'out' = 'ok';
   cover: 'closed' | 'open' = 'closed';
@@ -19,43 +22,29 @@ export class MemoryPrinterLink implements PrinterLink {
   answers = true;
   stall = false;
   closeAfter: number | undefined;
-  closed = false;
-  readonly #data = new Set<(bytes: Uint8Array) => void>();
-  readonly #close = new Set<() => void>();
 
-  constructor(readonly identity: PrinterIdentity) {}
+  constructor(readonly identity: PrinterIdentity) {
+    super();
+  }
 
   async write(bytes: Uint8Array): Promise<void> {
     if (this.closed) throw new Error('closed');
     if (this.stall) return new Promise(() => {});
     for (const byte of bytes) this.received.push(byte);
-    if (bytes.length === 3 && bytes[0] === 0x10 && bytes[1] === 0x04 && this.answers) {
-      const answer =
-        bytes[2] === 4
-          ? 0x12 | (this.paper === 'out' ? 0x60 : 0)
-          : 0x12 | (this.cover === 'open' ? 0x04 : 0) | (this.paper === 'out' ? 0x20 : 0);
-      queueMicrotask(() => {
-        for (const listener of this.#data) listener(Uint8Array.of(answer));
+    const question = statusQuestion(bytes);
+    if (question !== undefined && this.answers) {
+      const answer = statusAnswer(question, {
+        paperOut: this.paper === 'out',
+        coverOpen: this.cover === 'open',
       });
+      queueMicrotask(() => this.deliver(Uint8Array.of(answer)));
     }
     if (this.closeAfter !== undefined && this.received.length >= this.closeAfter) this.disconnect();
   }
 
-  onData(listener: (bytes: Uint8Array) => void): () => void {
-    this.#data.add(listener);
-    return () => this.#data.delete(listener);
-  }
-
-  onClose(listener: () => void): () => void {
-    this.#close.add(listener);
-    return () => this.#close.delete(listener);
-  }
-
   /** The printer goes away (switched off, out of range, cable pulled). */
   disconnect(): void {
-    if (this.closed) return;
-    this.closed = true;
-    for (const listener of this.#close) listener();
+    this.lost();
   }
 
   async close(): Promise<void> {

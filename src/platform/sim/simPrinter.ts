@@ -5,7 +5,13 @@
 // of the next job, slow, and a printer that stops taking bytes.
 import { Observable } from '../Observable.ts';
 import type { PrinterConnection, PrinterIdentity } from '../ports/index.ts';
-import type { PrinterLink, PrinterLinks } from '../printerLink.ts';
+import {
+  LinkListeners,
+  type PrinterLink,
+  type PrinterLinks,
+  statusAnswer,
+  statusQuestion,
+} from '../printerLink.ts';
 import { decodeEscPos, type PrintedStrip, printedStrips } from './escPosDecoder.ts';
 
 export const simulatedPrinterIdentity: PrinterIdentity = {
@@ -92,8 +98,7 @@ export class SimulatedPrinter extends Observable implements PrinterLinks {
   }
 
   answer(question: number): number {
-    if (question === 4) return 0x12 | (this.faults.noPaper ? 0x60 : 0);
-    return 0x12 | (this.faults.coverOpen ? 0x04 : 0) | (this.faults.noPaper ? 0x20 : 0);
+    return statusAnswer(question, { paperOut: this.faults.noPaper, coverOpen: this.faults.coverOpen });
   }
 
   /** Takes a piece of a job; resolves when taken, or never while stuck. */
@@ -127,41 +132,28 @@ export class SimulatedPrinter extends Observable implements PrinterLinks {
   }
 }
 
-class SimLink implements PrinterLink {
+class SimLink extends LinkListeners implements PrinterLink {
   readonly identity = simulatedPrinterIdentity;
-  closed = false;
-  readonly #data = new Set<(bytes: Uint8Array) => void>();
-  readonly #close = new Set<() => void>();
 
-  constructor(private readonly printer: SimulatedPrinter) {}
+  constructor(private readonly printer: SimulatedPrinter) {
+    super();
+  }
 
   async write(bytes: Uint8Array): Promise<void> {
     if (this.closed) throw new Error('disconnected');
     // A status question is answered at once, the way a printer answers it in real time.
-    if (bytes.length === 3 && bytes[0] === 0x10 && bytes[1] === 0x04) {
-      const answer = this.printer.answer(bytes[2]);
-      setTimeout(() => {
-        for (const listener of this.#data) listener(Uint8Array.of(answer));
-      }, 5);
+    const question = statusQuestion(bytes);
+    if (question !== undefined) {
+      const answer = this.printer.answer(question);
+      setTimeout(() => this.deliver(Uint8Array.of(answer)), 5);
       return;
     }
     await this.printer.take(this, bytes);
   }
 
-  onData(listener: (bytes: Uint8Array) => void): () => void {
-    this.#data.add(listener);
-    return () => this.#data.delete(listener);
-  }
-
-  onClose(listener: () => void): () => void {
-    this.#close.add(listener);
-    return () => this.#close.delete(listener);
-  }
-
   lose(): void {
     if (this.closed) return;
-    this.closed = true;
-    for (const listener of this.#close) listener();
+    this.lost();
     this.printer.lost(this);
   }
 

@@ -11,42 +11,22 @@ import {
   type PrinterLanguage,
   type ReceiptPrinterPort,
 } from '../ports/index.ts';
-import { linkReceiptPrinter, type PrinterLink, type PrinterLinks } from '../printerLink.ts';
+import { LinkListeners, linkReceiptPrinter, type PrinterLink, type PrinterLinks } from '../printerLink.ts';
 import { bluetoothDriver, usbDriver } from './printerDrivers.ts';
 import type { DriverPrinterInfo, ReceiptPrinterDriver } from './receiptPrinterDriver.ts';
 
-type Listeners<T> = Set<(value: T) => void>;
-
 /** A link whose bytes go through `send`; the owner reports data and loss. */
-class SimpleLink implements PrinterLink {
-  closed = false;
-  readonly #data: Listeners<Uint8Array> = new Set();
-  readonly #close: Listeners<void> = new Set();
-
+class SimpleLink extends LinkListeners implements PrinterLink {
   constructor(
     readonly identity: PrinterIdentity,
     private readonly send: (bytes: Uint8Array) => Promise<void>,
     private readonly release: () => Promise<void>,
-  ) {}
+  ) {
+    super();
+  }
 
   write(bytes: Uint8Array): Promise<void> {
     return this.send(bytes);
-  }
-  onData(listener: (bytes: Uint8Array) => void): () => void {
-    this.#data.add(listener);
-    return () => this.#data.delete(listener);
-  }
-  onClose(listener: () => void): () => void {
-    this.#close.add(listener);
-    return () => this.#close.delete(listener);
-  }
-  received(bytes: Uint8Array): void {
-    for (const listener of this.#data) listener(bytes);
-  }
-  lost(): void {
-    if (this.closed) return;
-    this.closed = true;
-    for (const listener of this.#close) listener();
   }
   async close(): Promise<void> {
     if (this.closed) return;
@@ -90,7 +70,7 @@ class DriverLinks {
     });
     driver.addEventListener('disconnected', () => this.#link?.lost());
     driver.addEventListener('data', (data) =>
-      this.#link?.received(new Uint8Array(data.buffer, data.byteOffset, data.byteLength)),
+      this.#link?.deliver(new Uint8Array(data.buffer, data.byteOffset, data.byteLength)),
     );
     this.#driver = driver;
     return driver;
@@ -188,7 +168,7 @@ async function serialLink(serial: SerialLike, port: SerialPortLike): Promise<Pri
       for (;;) {
         const { value, done } = (await reader?.read()) ?? { done: true, value: undefined };
         if (done) break;
-        if (value) link.received(value);
+        if (value) link.deliver(value);
       }
     } catch {
       link.lost();

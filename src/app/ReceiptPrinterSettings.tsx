@@ -11,6 +11,7 @@ import type { Paper, TillPrinter } from '../register/tillPrinter.ts';
 import { useUi } from '../ui/services.tsx';
 import { useObservable } from '../ui/useObservable.ts';
 import styles from './ReceiptPrinterSettings.module.css';
+import { Entry, SwitchEntry } from './SettingsEntry.tsx';
 import settingsStyles from './SettingsScreen.module.css';
 
 const connectionNames: Readonly<Record<PrinterConnection, SourceText>> = {
@@ -83,17 +84,13 @@ function PrinterSection({ till: printerState, terminal }: { till: TillPrinter; t
         onClick={() => void connect()}
         disabled={till.connecting}
       >
-        <span className={settingsStyles.icon} aria-hidden>
-          {printer && till.connected ? <PrinterCheck size={22} /> : <Printer size={22} />}
-        </span>
-        <span className={settingsStyles.texts}>
-          <span className={settingsStyles.entryTitle}>
-            {printer ? printer.name || translate('Impresora de tickets') : translate('Conectar impresora')}
-          </span>
-          <span className={settingsStyles.entryDetail}>
-            {printer ? `${translate(connectionNames[printer.connection])} · ${status}` : status}
-          </span>
-        </span>
+        <Entry
+          icon={printer && till.connected ? PrinterCheck : Printer}
+          title={
+            printer ? printer.name || translate('Impresora de tickets') : translate('Conectar impresora')
+          }
+          detail={printer ? `${translate(connectionNames[printer.connection])} · ${status}` : status}
+        />
       </button>
       <div className={styles.paper}>
         <span className={settingsStyles.icon} aria-hidden>
@@ -118,21 +115,12 @@ function PrinterSection({ till: printerState, terminal }: { till: TillPrinter; t
           ))}
         </div>
       </div>
-      <button
-        type="button"
-        role="switch"
-        aria-checked={till.printOnPay}
-        className={settingsStyles.entry}
-        onClick={() => void till.setPrintOnPay(!till.printOnPay)}
-      >
-        <span className={settingsStyles.icon} aria-hidden>
-          <FileText size={22} />
-        </span>
-        <span className={settingsStyles.texts}>
-          <span className={settingsStyles.entryTitle}>{translate('Imprimir el ticket al cobrar')}</span>
-        </span>
-        <span className={settingsStyles.toggle} data-on={till.printOnPay} aria-hidden />
-      </button>
+      <SwitchEntry
+        icon={FileText}
+        title={translate('Imprimir el ticket al cobrar')}
+        on={till.printOnPay}
+        toggle={(next) => void till.setPrintOnPay(next)}
+      />
       <div className={styles.actions}>
         <button
           type="button"

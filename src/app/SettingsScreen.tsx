@@ -1,14 +1,4 @@
-import {
-  Hash,
-  Languages,
-  type LucideIcon,
-  QrCode,
-  Smartphone,
-  Store,
-  Unlink,
-  Volume2,
-  VolumeX,
-} from 'lucide-react';
+import { Hash, Languages, QrCode, Smartphone, Store, Unlink, Volume2, VolumeX } from 'lucide-react';
 import { useEffect, useId, useState } from 'react';
 import { merchantCode, merchantName, terminalName } from '../api/terminalDescription.ts';
 import { type LanguageCode, supportedLanguages } from '../i18n/language.ts';
@@ -19,6 +9,7 @@ import { TitleBar } from '../ui/TitleBar.tsx';
 import { useObservable } from '../ui/useObservable.ts';
 import { ReceiptPrinterSettings } from './ReceiptPrinterSettings.tsx';
 import { SettingsController, type SettingsTab } from './SettingsController.ts';
+import { Entry, SwitchEntry } from './SettingsEntry.tsx';
 import styles from './SettingsScreen.module.css';
 import {
   useAppState,
@@ -27,35 +18,17 @@ import {
   useTerminalQrPreference,
 } from './ShellProvider.tsx';
 
-function Entry({ icon: Icon, title, detail }: { icon: LucideIcon; title: string; detail?: string }) {
-  return (
-    <>
-      <span className={styles.icon} aria-hidden>
-        <Icon size={22} />
-      </span>
-      <span className={styles.texts}>
-        <span className={styles.entryTitle}>{title}</span>
-        {detail !== undefined && <span className={styles.entryDetail}>{detail}</span>}
-      </span>
-    </>
-  );
-}
-
 /** The sound switch: cues when money arrives or a charge is blocked. */
 function SoundSwitch() {
   const sound = useSoundPreference();
   const on = useObservable(sound, (preference) => preference.on);
   return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={on}
-      className={styles.entry}
-      onClick={() => void sound.setOn(!on)}
-    >
-      <Entry icon={on ? Volume2 : VolumeX} title={translate('Sonido y vibración')} />
-      <span className={styles.toggle} data-on={on} aria-hidden />
-    </button>
+    <SwitchEntry
+      icon={on ? Volume2 : VolumeX}
+      title={translate('Sonido y vibración')}
+      on={on}
+      toggle={(next) => void sound.setOn(next)}
+    />
   );
 }
 
@@ -64,20 +37,13 @@ function TerminalQrSwitch() {
   const preference = useTerminalQrPreference();
   const on = useObservable(preference, (choice) => choice.on);
   return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={on}
-      className={styles.entry}
-      onClick={() => void preference.setOn(!on)}
-    >
-      <Entry
-        icon={QrCode}
-        title={translate('QR de pago del terminal')}
-        detail={translate('En lugar de la página de pago del servidor')}
-      />
-      <span className={styles.toggle} data-on={on} aria-hidden />
-    </button>
+    <SwitchEntry
+      icon={QrCode}
+      title={translate('QR de pago del terminal')}
+      detail={translate('En lugar de la página de pago del servidor')}
+      on={on}
+      toggle={(next) => void preference.setOn(next)}
+    />
   );
 }
 

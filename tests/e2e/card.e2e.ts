@@ -1,12 +1,11 @@
-import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { create } from 'qrcode';
 import { describe, expect, it } from 'vitest';
 import { readPdf } from '../../src/register/pdf.testing.ts';
 import { charge, paymentOption } from './cashier.ts';
 import { admin, browserSession, nextAnswer, sandboxUrl } from './harness.ts';
+import { decodedQr, drawnModules } from './qrReading.ts';
 
 const { pairedTerminal } = browserSession();
 
@@ -56,81 +55,7 @@ async function receiptLines(page: Page, name: string): Promise<string[]> {
   return reading.lines.map((line) => line.text);
 }
 
-const jsqrSource = readFileSync(createRequire(import.meta.url).resolve('jsqr/dist/jsQR.js'), 'utf8');
-
-/**
- * The text of the QR as a phone's reader gets it: the element's screenshot, on a white margin
- * (the code is drawn without one), decoded by an independent QR reader (jsQR).
- */
-async function decodedQr(page: Page): Promise<string | undefined> {
-  const qr = page.getByRole('img', { name: 'Código QR para pagar con tarjeta' });
-  const png = (await qr.screenshot()).toString('base64');
-  const reading = await page.context().newPage();
-  try {
-    await reading.addScriptTag({ content: jsqrSource });
-    return await reading.evaluate(async (png) => {
-      const image = new Image();
-      image.src = `data:image/png;base64,${png}`;
-      await image.decode();
-      const margin = 32;
-      const canvas = document.createElement('canvas');
-      canvas.width = image.width + 2 * margin;
-      canvas.height = image.height + 2 * margin;
-      const context = canvas.getContext('2d');
-      if (!context) throw new Error('no 2d context');
-      context.fillStyle = '#fff';
-      context.fillRect(0, 0, canvas.width, canvas.height);
-      context.drawImage(image, margin, margin);
-      const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
-      const decode = (
-        window as unknown as { jsQR: (d: Uint8ClampedArray, w: number, h: number) => { data: string } | null }
-      ).jsQR;
-      return decode(data, canvas.width, canvas.height)?.data;
-    }, png);
-  } finally {
-    await reading.close();
-  }
-}
-
-/**
- * The dark/light value of each module of the QR as drawn on screen: the element's screenshot
- * read back through a canvas, sampled at the centre of every module.
- */
-async function drawnModules(page: Page, size: number): Promise<boolean[]> {
-  const qr = page.getByRole('img', { name: 'Código QR para pagar con tarjeta' });
-  const png = (await qr.screenshot()).toString('base64');
-  const reading = await page.context().newPage();
-  try {
-    return await reading.evaluate(
-      async ({ png, size }) => {
-        const image = new Image();
-        image.src = `data:image/png;base64,${png}`;
-        await image.decode();
-        const canvas = document.createElement('canvas');
-        canvas.width = image.width;
-        canvas.height = image.height;
-        const context = canvas.getContext('2d');
-        if (!context) throw new Error('no 2d context');
-        context.drawImage(image, 0, 0);
-        const { data } = context.getImageData(0, 0, image.width, image.height);
-        const step = image.width / size;
-        const dark: boolean[] = [];
-        for (let row = 0; row < size; row++) {
-          for (let column = 0; column < size; column++) {
-            const x = Math.floor((column + 0.5) * step);
-            const y = Math.floor((row + 0.5) * step);
-            const i = (y * image.width + x) * 4;
-            dark.push(data[i] + data[i + 1] + data[i + 2] < 384);
-          }
-        }
-        return dark;
-      },
-      { png, size },
-    );
-  } finally {
-    await reading.close();
-  }
-}
+const cardQr = (page: Page) => page.getByRole('img', { name: 'Código QR para pagar con tarjeta' });
 
 describe('card payment on this phone', () => {
   it('approved: the paid view with the card, and the card receipt names it', async () => {
@@ -283,9 +208,9 @@ describe('card payment link', () => {
     const box = await qr.boundingBox();
     expect([box?.width, box?.height]).toEqual([236, 236]);
     // A reader decodes the link itself, logo and all.
-    await expect(decodedQr(page)).resolves.toBe(url_pago);
+    await expect(decodedQr(cardQr(page))).resolves.toBe(url_pago);
     const symbol = create(url_pago, { errorCorrectionLevel: 'H' }).modules;
-    const drawn = await drawnModules(page, symbol.size);
+    const drawn = await drawnModules(cardQr(page), symbol.size);
     // Every module outside the logo in the middle is drawn as the link's level-H symbol says.
     const logo = (48 / 236) * symbol.size;
     const hidden = (i: number) => Math.abs(i + 0.5 - symbol.size / 2) < logo / 2 + 0.5;

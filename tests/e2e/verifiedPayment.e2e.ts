@@ -5,6 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { arabicTill, charge, cryptoCharge } from './cashier.ts';
 import { admin, browserSession, nextAnswer, sandboxUrl } from './harness.ts';
+import { decodedQr } from './qrReading.ts';
 
 const { pairedTerminal } = browserSession();
 
@@ -42,35 +43,6 @@ async function seriousFindings(page: Page): Promise<string[]> {
       .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
       .map((violation) => violation.id);
   });
-}
-
-const jsqrSource = readFileSync(createRequire(import.meta.url).resolve('jsqr/dist/jsQR.js'), 'utf8');
-
-/** What a wallet's camera reads from the QR image: its screenshot decoded by jsQR. */
-async function decodedQr(page: Page, qr: Locator): Promise<string | undefined> {
-  const png = (await qr.screenshot()).toString('base64');
-  const reading = await page.context().newPage();
-  try {
-    await reading.addScriptTag({ content: jsqrSource });
-    return await reading.evaluate(async (png) => {
-      const image = new Image();
-      image.src = `data:image/png;base64,${png}`;
-      await image.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = image.width;
-      canvas.height = image.height;
-      const context = canvas.getContext('2d');
-      if (!context) throw new Error('no 2d context');
-      context.drawImage(image, 0, 0);
-      const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
-      const decode = (
-        window as unknown as { jsQR: (d: Uint8ClampedArray, w: number, h: number) => { data: string } | null }
-      ).jsQR;
-      return decode(data, canvas.width, canvas.height)?.data;
-    }, png);
-  } finally {
-    await reading.close();
-  }
 }
 
 /** Bottom of `inner` within the viewport of the phone: nothing of it below the screen. */
@@ -127,7 +99,7 @@ describe('what the customer pays to', () => {
     const symbols = names.map((name) => /^Código QR para pagar [\d,]+ (\S+) en /.exec(name ?? '')?.[1]);
     expect(symbols).toEqual([server.token, ...Object.keys(server.tokens).filter((s) => s !== server.token)]);
     for (const [i, symbol] of symbols.entries()) {
-      const read = parse((await decodedQr(page, codes.nth(i))) ?? '');
+      const read = parse((await decodedQr(codes.nth(i))) ?? '');
       expect(read.target_address).toBe(server.tokens[symbol as string].toLowerCase());
       expect(read.chain_id).toBe(String(server.red));
       expect(read.function_name).toBe('transfer');

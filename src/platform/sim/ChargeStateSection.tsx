@@ -1,6 +1,7 @@
 // The sandbox's lies about the state of a charge, switched from the drawer: a paid charge that
-// turns back, a state no terminal knows, a charge the server has lost (404), and every token
-// revoked (401). Each holds until "Estados normales" (the revoked tokens for good: pair again).
+// turns back, a state no terminal knows, a charge the server has lost (404), every token revoked
+// (401), and a server that takes a minute over each answer. Each holds until "Estados normales"
+// or "Servidor al momento" (the revoked tokens for good: pair again).
 import { useState } from 'react';
 import { type ChargeStateLie, type SandboxAdmin, switchNote } from './sandboxAdmin.ts';
 import styles from './TapToPayPanel.module.css';
@@ -11,6 +12,10 @@ export function ChargeStateSection({ admin }: { admin: SandboxAdmin }) {
     void admin
       .chargeState(value)
       .then((result) => setNote(switchNote(result, 'Hecho: vale hasta que lo cambies.')));
+  const faults = (freeze: boolean) =>
+    void (freeze ? admin.freezeServer() : admin.serverFaultsOff()).then((result) =>
+      setNote(switchNote(result, 'Hecho: vale hasta que lo cambies.')),
+    );
   const revoke = () =>
     void admin
       .revokeTokens()
@@ -48,6 +53,18 @@ export function ChargeStateSection({ admin }: { admin: SandboxAdmin }) {
           onClick={revoke}
         >
           Revocar tokens (401)
+        </button>
+      </div>
+      <div className={styles.buttons}>
+        <button
+          type="button"
+          title="Cada respuesta del servidor al terminal tarda un minuto: el terminal dice que no responde y consulta de una en una"
+          onClick={() => faults(true)}
+        >
+          Servidor congelado
+        </button>
+        <button type="button" title="El servidor responde otra vez al momento" onClick={() => faults(false)}>
+          Servidor al momento
         </button>
       </div>
       <div className={styles.buttons}>

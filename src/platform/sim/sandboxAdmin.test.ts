@@ -34,6 +34,18 @@ describe('the sandbox admin client', () => {
       'faults',
       { faults: expect.objectContaining({ endless: true, applyTo: ['cancel'], times: 1 }) },
     ],
+    [
+      'the frozen server',
+      (a) => a.freezeServer(),
+      'faults',
+      { faults: expect.objectContaining({ slowMs: 60_000, endless: false, applyTo: ['all'], times: null }) },
+    ],
+    [
+      'the server without faults',
+      (a) => a.serverFaultsOff(),
+      'faults',
+      { faults: expect.objectContaining({ slowMs: null, endless: false, applyTo: ['all'], times: null }) },
+    ],
   ])('sets %s where the sandbox reads it', async (_, call, path, expected) => {
     expect(await call(admin)).toEqual({ kind: 'done' });
     expect(await read(path)).toMatchObject(expected);

@@ -146,6 +146,30 @@ export class SandboxAdmin {
     return this.#switch('faults', { endless: true, applyTo: 'cancel', times: 1 });
   }
 
+  /** Every answer of the terminal API waits a minute before it comes: a server frozen. */
+  freezeServer(): Promise<SwitchResult> {
+    return this.#switch('faults', {
+      slowMs: 60_000,
+      html502: false,
+      drop: false,
+      endless: false,
+      applyTo: 'all',
+      times: null,
+    });
+  }
+
+  /** The terminal API answers at once again, with no fault. */
+  serverFaultsOff(): Promise<SwitchResult> {
+    return this.#switch('faults', {
+      slowMs: null,
+      html502: false,
+      drop: false,
+      endless: false,
+      applyTo: 'all',
+      times: null,
+    });
+  }
+
   /** The download site's settings, after `patch` when one is given; throws when not answered. */
   async update(patch?: Partial<SiteSettings>): Promise<SiteSettings> {
     const response = await (patch === undefined ? this.#request('update') : this.#post('update', patch));

@@ -1,5 +1,5 @@
 import { CircleAlert, Nfc } from 'lucide-react';
-import { useEffect, useMemo } from 'react';
+import { useEffect } from 'react';
 import type { JsonObject } from '../../api/json.ts';
 import { useSession } from '../../api/SessionContext.tsx';
 import { translate } from '../../i18n/translate.ts';
@@ -12,7 +12,6 @@ import { useCues, usePlatform, useUi } from '../../ui/services.tsx';
 import { usePageController } from '../../ui/usePageController.tsx';
 import type { NfcLine } from '../nfcHandOver.ts';
 import { waitingLine } from '../outcome.ts';
-import { verifiedPayment } from '../verifiedPayment.ts';
 import styles from './ChargeScreen.module.css';
 import { ChargeScreenState } from './ChargeScreenState.ts';
 import { useNfcHandOver } from './NfcHandOverContext.tsx';
@@ -45,8 +44,7 @@ function NfcStatusLine({ nfc }: { nfc: NfcLine | undefined }) {
 function PendingView({ state, hidden }: { state: ChargeScreenState; hidden: boolean }) {
   const charge = state.follower.charge;
   // Only from the copy that passed its checks; a blocked copy hides the view and draws nothing.
-  const verified = state.verifiedPending;
-  const payment = useMemo(() => (verified ? verifiedPayment(verified) : undefined), [verified]);
+  const payment = state.verifiedPayment;
   const partlyPaid = state.partlyPaid;
   return (
     <section className={styles.pending} hidden={hidden}>

@@ -41,6 +41,7 @@ import { startPaymentPage } from '../paymentPage.ts';
 import type { ReceiptPrinter } from '../receiptPrinter.ts';
 import { endRefusedPairing } from '../refusedPairing.ts';
 import { checkChargeForTerminal } from '../verification.ts';
+import { type VerifiedPayment, verifiedPayment } from '../verifiedPayment.ts';
 
 export { pollMilliseconds } from '../ChargeFollower.ts';
 
@@ -97,6 +98,7 @@ export class ChargeScreenState extends Observable {
   readonly initialCharge: JsonObject | undefined;
 
   readonly #env: ChargeScreenEnvironment;
+  #drawn: { readonly copy: JsonObject; readonly payment: VerifiedPayment | undefined } | undefined;
   readonly #life = new ScreenLife();
   readonly #follower: ChargeFollower;
   readonly #cancel: ChargeCancel;
@@ -219,6 +221,14 @@ export class ChargeScreenState extends Observable {
       this.#creationError === undefined
       ? charge
       : undefined;
+  }
+
+  /** What the customer pays, drawn from the verified copy only; made once per copy. */
+  get verifiedPayment(): VerifiedPayment | undefined {
+    const verified = this.verifiedPending;
+    if (verified === undefined) return undefined;
+    if (this.#drawn?.copy !== verified) this.#drawn = { copy: verified, payment: verifiedPayment(verified) };
+    return this.#drawn.payment;
   }
 
   get isNewCharge(): boolean {

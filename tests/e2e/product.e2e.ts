@@ -606,9 +606,13 @@ describe('the product build', () => {
     await serve(builds.second);
     await expect(installOfNextBuild(first)).resolves.toBe('installed');
     const dialog = first.getByRole('dialog', { name: title });
+    // Listened for before the click: the reload may come before the click's own answer does.
+    const firstReloaded = first.waitForEvent('load');
     await dialog.getByRole('button', { name: 'Actualizar' }).click();
-    await first.waitForEvent('framenavigated');
+    await firstReloaded;
     await first.getByRole('img', { name: 'Conectado' }).waitFor();
+    await first.getByRole('banner').getByRole('button', { name: 'Ajustes' }).click();
+    await first.getByText('Versión 0.1.0 (2)', { exact: true }).waitFor();
 
     await second.waitForTimeout(1000);
     expect(reloads).toEqual([]);

@@ -13,6 +13,7 @@ import { build } from 'vite';
 import { createSandbox } from '../../sandbox/server.ts';
 import { startProductServer } from '../../serve/server.ts';
 import { freePort } from '../../tests/rig.ts';
+import { adminPost, paidCryptoCharge } from '../sandbox.ts';
 import { armPreviewProbe, cpuSlowdown, launch, previewProbe, slowPhone } from '../start/browser.ts';
 import { root } from '../start/builds.ts';
 
@@ -23,16 +24,6 @@ declare global {
   interface Window {
     benchPrinter?: Promise<number>;
   }
-}
-
-async function adminPost<T>(sandboxUrl: string, path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${sandboxUrl}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body ?? {}),
-  });
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
 }
 
 const drawer = (page: Page) => page.getByRole('region', { name: 'Simulador' });
@@ -67,15 +58,7 @@ async function armPrinterProbe(page: Page): Promise<void> {
 }
 
 async function paidCharge(page: Page, sandboxUrl: string): Promise<void> {
-  for (const key of ['1', '2', '5', '0']) await page.getByRole('button', { name: key, exact: true }).click();
-  await page.getByRole('button', { name: 'Cobrar 12,50 EUR' }).click();
-  await page.getByRole('button', { name: /^Criptomonedas/ }).click();
-  const frame = page.locator('iframe[title="Cobro"]');
-  await frame.waitFor();
-  const id = /\/volver\/([0-9a-f-]{36})/.exec((await frame.getAttribute('src')) ?? '')?.[1];
-  if (!id) throw new Error('no charge id on the payment page');
-  await adminPost(sandboxUrl, `/sandbox/charges/${id}/pay`, { mode: 'full' });
-  await page.getByRole('heading', { name: 'Pago completado' }).waitFor({ timeout: 20_000 });
+  await paidCryptoCharge(page, sandboxUrl);
   // The cashier glances at the paid view while the phone is idle.
   for (let i = 0; i < 2; i++) {
     await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 10_000 })));

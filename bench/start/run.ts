@@ -16,6 +16,7 @@ import type { Browser, Page } from 'playwright-core';
 import { createSandbox } from '../../sandbox/server.ts';
 import { defaultUpdate } from '../../sandbox/update.ts';
 import { freePort } from '../../tests/rig.ts';
+import { adminPost, paidCryptoCharge } from '../sandbox.ts';
 import {
   armKeyProbe,
   armPreviewProbe,
@@ -55,16 +56,6 @@ const percentile = (values: readonly number[], share: number) => {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
 };
 const verdict = (ok: boolean) => (ok ? 'met' : 'NOT MET');
-
-async function adminPost<T>(sandboxUrl: string, path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${sandboxUrl}${path}`, {
-    method: 'POST',
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
-}
 
 interface ColdStart {
   /** Medians, to the first frame React owns the title in. */
@@ -180,19 +171,11 @@ async function keypad(page: Page) {
 
 /** A paid charge, the paid view looked at until the phone is idle, then "Ver recibo". */
 async function receipt(page: Page, sandboxUrl: string) {
-  for (const key of ['1', '2', '5', '0']) await page.getByRole('button', { name: key, exact: true }).click();
-  await page.getByRole('button', { name: 'Cobrar 12,50 EUR' }).click();
-  await page.getByRole('button', { name: /^Criptomonedas/ }).click();
-  const frame = page.locator('iframe[title="Cobro"]');
-  await frame.waitFor();
-  const id = /\/volver\/([0-9a-f-]{36})/.exec((await frame.getAttribute('src')) ?? '')?.[1];
-  if (!id) throw new Error('no charge id on the payment page');
   const builder: string[] = [];
   page.on('requestfinished', (request) => {
     if (/\/assets\/pdfmake-|\.ttf$/.test(request.url())) builder.push(request.url());
   });
-  await adminPost(sandboxUrl, `/sandbox/charges/${id}/pay`, { mode: 'full' });
-  await page.getByRole('heading', { name: 'Pago completado' }).waitFor({ timeout: 20_000 });
+  await paidCryptoCharge(page, sandboxUrl);
   const shownAt = Date.now();
   // The cashier glances at the paid view: the prefetch has the phone's idle time until the
   // builder and its fonts are here and the main thread has been idle twice.

@@ -1,28 +1,16 @@
 // The shell's stand-in for the NFC hand-over, driven by a real charge screen and the real
 // hand-over over memory devices, with the hand-over's chunk arriving when the test says.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TerminalApiClient } from '../api/TerminalApiClient.ts';
-import {
-  chargeAnswer,
-  decodedTerminal,
-  paidCharge,
-  testCharge,
-  testChargeId,
-} from '../charge/chargeFixtures.ts';
-import { ChargeScreenState, pollMilliseconds } from '../charge/screens/ChargeScreenState.ts';
+import { chargeAnswer, paidCharge, testCharge, testChargeId } from '../charge/chargeFixtures.ts';
+import { nfcChargeScreen } from '../charge/screens/ChargeScreenState.testing.ts';
+import { type ChargeScreenState, pollMilliseconds } from '../charge/screens/ChargeScreenState.ts';
 import * as nfcCode from '../nfc/handOver.ts';
 import { orderAnswer } from '../nfc/orderFixtures.ts';
-import {
-  MemoryNativeBridge,
-  MemoryNfcReader,
-  MemoryScreenWake,
-  MemoryWebView,
-} from '../platform/memory/memoryDevices.ts';
+import { MemoryNativeBridge, MemoryNfcReader } from '../platform/memory/memoryDevices.ts';
 import { type Answer, MemoryTransport } from '../platform/memory/memoryTransport.ts';
 import { deferred } from '../platform/memory/testKit.testing.ts';
 import { lazyNfcHandOver } from './lazyNfcHandOver.ts';
 
-const origin = 'https://tpv.example.test';
 const chargePath = `GET /v1/terminal/cobros/${testChargeId}`;
 const orderPath = `${chargePath}/nfc`;
 const waiting = 'O acerca tu wallet NFC';
@@ -43,24 +31,7 @@ function setUp(chunks: Chunk[] = [deferred<typeof nfcCode>()]) {
     { reader, bridge },
   );
   const open = () => {
-    const state = new ChargeScreenState(
-      { amountText: '12.50' },
-      {
-        appState: {
-          credentials: { servidor: origin, terminal: { ...decodedTerminal, nfc_movil: true } },
-          apiClient: () => new TerminalApiClient(origin, 'test-token', transport),
-          setConnected: () => {},
-          unpair: () => Promise.reject(new Error('this test keeps its pairing')),
-        },
-        receipts: { crypto: async () => {}, card: async () => {}, paid: () => {} },
-        nfc: handOver,
-        ui: { showMessage: () => {}, showDialog: async () => undefined },
-        webView: new MemoryWebView(),
-        screenWake: new MemoryScreenWake(),
-        cues: { cue: () => {} },
-        close: () => {},
-      },
-    );
+    const state = nfcChargeScreen(transport, handOver);
     state.start();
     return state;
   };

@@ -3,16 +3,9 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../api/json.ts';
-import { TerminalApiClient } from '../api/TerminalApiClient.ts';
-import {
-  chargeAnswer,
-  decodedTerminal,
-  paidCharge,
-  testCharge,
-  testChargeId,
-} from '../charge/chargeFixtures.ts';
-import { ChargeScreenState, pollMilliseconds } from '../charge/screens/ChargeScreenState.ts';
-import { MemoryScreenWake, MemoryWebView } from '../platform/memory/memoryDevices.ts';
+import { chargeAnswer, paidCharge, testCharge, testChargeId } from '../charge/chargeFixtures.ts';
+import { nfcChargeScreen } from '../charge/screens/ChargeScreenState.testing.ts';
+import { pollMilliseconds } from '../charge/screens/ChargeScreenState.ts';
 import { MemoryTransport } from '../platform/memory/memoryTransport.ts';
 import { deferred } from '../platform/memory/testKit.testing.ts';
 import type { PhoneAnswer } from '../platform/sim/customerPhone.ts';
@@ -22,7 +15,6 @@ import { SimNativeBridge } from '../platform/sim/simBridge.ts';
 import { createNfcHandOver } from './handOver.ts';
 import { orderAnswer } from './orderFixtures.ts';
 
-const origin = 'https://tpv.example.test';
 const charge = testCharge();
 
 const chargePath = `GET /v1/terminal/cobros/${testChargeId}`;
@@ -49,24 +41,7 @@ function setUp(options: { emulation?: boolean; order?: ReturnType<typeof orderAn
   };
   const phone = device.phone;
   const cues: string[] = [];
-  const state = new ChargeScreenState(
-    { amountText: '12.50' },
-    {
-      appState: {
-        credentials: { servidor: origin, terminal: { ...decodedTerminal, nfc_movil: true } },
-        apiClient: () => new TerminalApiClient(origin, 'test-token', transport),
-        setConnected: () => {},
-        unpair: () => Promise.reject(new Error('this test keeps its pairing')),
-      },
-      receipts: { crypto: async () => {}, card: async () => {}, paid: () => {} },
-      nfc: createNfcHandOver({ reader: device.reader, bridge }),
-      ui: { showMessage: () => {}, showDialog: async () => undefined },
-      webView: new MemoryWebView(),
-      screenWake: new MemoryScreenWake(),
-      cues: { cue: (cue) => void cues.push(cue) },
-      close: () => {},
-    },
-  );
+  const state = nfcChargeScreen(transport, createNfcHandOver({ reader: device.reader, bridge }), cues);
   /** One poll that brings `copy`. */
   const poll = async (copy: JsonObject) => {
     transport.on(chargePath, chargeAnswer(copy));

@@ -57,6 +57,18 @@ async function receiptLines(page: Page, name: string): Promise<string[]> {
 
 const cardQr = (page: Page) => page.getByRole('img', { name: 'Código QR para pagar con tarjeta' });
 
+/** An approved card still being confirmed, whose cancel the server refuses: its fate is unknown. */
+async function cancelRefusedWhileConfirming(page: Page): Promise<void> {
+  await admin('/sandbox/card', { nextPayment: 'pendiente', cancelConflict: true });
+  await charge(page, '25,00', 'card');
+  await page.getByText('Acerca tu tarjeta').waitFor();
+  await reader(page).approve();
+  await page.getByText('Confirmando el pago…').first().waitFor();
+  await page.getByRole('button', { name: 'Cancelar' }).click();
+  await page
+    .getByText('No se ha podido confirmar el pago. Míralo en el historial antes de cobrar otra vez.')
+    .waitFor();
+}
 describe('card payment on this phone', () => {
   it('approved: the paid view with the card, and the card receipt names it', async () => {
     const { page } = await pairedTerminal();
@@ -137,15 +149,7 @@ describe('card payment on this phone, against a server that plays foul', () => {
 
   it('"Cancelar" while an approved card is confirmed, refused by the server: it says to look in the history', async () => {
     const { page } = await pairedTerminal();
-    await admin('/sandbox/card', { nextPayment: 'pendiente', cancelConflict: true });
-    await charge(page, '25,00', 'card');
-    await page.getByText('Acerca tu tarjeta').waitFor();
-    await reader(page).approve();
-    await page.getByText('Confirmando el pago…').first().waitFor();
-    await page.getByRole('button', { name: 'Cancelar' }).click();
-    await page
-      .getByText('No se ha podido confirmar el pago. Míralo en el historial antes de cobrar otra vez.')
-      .waitFor();
+    await cancelRefusedWhileConfirming(page);
     await expect(page.getByRole('heading', { name: 'Pago con tarjeta' }).isVisible()).resolves.toBe(true);
     // Told, the cashier may leave.
     await page.getByRole('button', { name: 'Cancelar' }).click();
@@ -156,15 +160,7 @@ describe('card payment on this phone, against a server that plays foul', () => {
     const { page } = await pairedTerminal();
     const refused =
       'Ya hay un pago con tarjeta sin confirmar para esta venta. Míralo en el historial antes de cobrar otra vez.';
-    await admin('/sandbox/card', { nextPayment: 'pendiente', cancelConflict: true });
-    await charge(page, '25,00', 'card');
-    await page.getByText('Acerca tu tarjeta').waitFor();
-    await reader(page).approve();
-    await page.getByText('Confirmando el pago…').first().waitFor();
-    await page.getByRole('button', { name: 'Cancelar' }).click();
-    await page
-      .getByText('No se ha podido confirmar el pago. Míralo en el historial antes de cobrar otra vez.')
-      .waitFor();
+    await cancelRefusedWhileConfirming(page);
     await admin('/sandbox/card', { cancelConflict: true });
     await page.getByRole('button', { name: 'Cobrar con QR' }).click();
     await terminal(page).getByText(refused).waitFor();

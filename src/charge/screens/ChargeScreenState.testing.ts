@@ -9,7 +9,7 @@ import { MemoryTransport } from '../../platform/memory/memoryTransport.ts';
 import { HeldAnswers } from '../../platform/memory/testKit.testing.ts';
 import type { DialogRequest } from '../../ui/dialogs.ts';
 import { decodedTerminal, testCharge, testChargeId } from '../chargeFixtures.ts';
-import { noNfcHandOver } from '../nfcHandOver.ts';
+import { type NfcHandOver, noNfcHandOver } from '../nfcHandOver.ts';
 import { ChargeScreenState, pollMilliseconds } from './ChargeScreenState.ts';
 
 export const origin = 'https://tpv.example.test';
@@ -102,6 +102,32 @@ export function harness(
     close: h.close,
   });
   return h;
+}
+
+/** The crypto screen of a terminal that offers NFC, with `nfc` as its hand-over and quiet devices. */
+export function nfcChargeScreen(
+  transport: MemoryTransport,
+  nfc: NfcHandOver,
+  cues: string[] = [],
+): ChargeScreenState {
+  return new ChargeScreenState(
+    { amountText: '12.50' },
+    {
+      appState: {
+        credentials: { servidor: origin, terminal: { ...decodedTerminal, nfc_movil: true } },
+        apiClient: () => new TerminalApiClient(origin, 'test-token', transport),
+        setConnected: () => {},
+        unpair: () => Promise.reject(new Error('this test keeps its pairing')),
+      },
+      receipts: { crypto: async () => {}, card: async () => {}, paid: () => {} },
+      nfc,
+      ui: { showMessage: () => {}, showDialog: async () => undefined },
+      webView: new MemoryWebView(),
+      screenWake: new MemoryScreenWake(),
+      cues: { cue: (cue) => void cues.push(cue) },
+      close: () => {},
+    },
+  );
 }
 
 export const flush = () => vi.advanceTimersByTimeAsync(0);

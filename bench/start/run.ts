@@ -202,7 +202,8 @@ async function main(): Promise<void> {
       dbPath: ':memory:',
       port: 0,
       hostname: '127.0.0.1',
-      allowedOrigins: [`http://127.0.0.1:${terminalPort}`, `http://127.0.0.1:${servedPort}`],
+      // npm run serve gives its loopback address as localhost: the served build's origin.
+      allowedOrigins: [`http://127.0.0.1:${terminalPort}`, `http://localhost:${servedPort}`],
       distributionStepMs: 400,
       update: noUpdate,
     });

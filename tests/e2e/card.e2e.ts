@@ -69,6 +69,7 @@ async function cancelRefusedWhileConfirming(page: Page): Promise<void> {
     .getByText('No se ha podido confirmar el pago. Míralo en el historial antes de cobrar otra vez.')
     .waitFor();
 }
+
 describe('card payment on this phone', () => {
   it('approved: the paid view with the card, and the card receipt names it', async () => {
     const { page } = await pairedTerminal();
